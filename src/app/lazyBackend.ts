@@ -1,0 +1,78 @@
+// Backend services whose adapters (and SDKs) load on first use, so start-up carries none of them.
+import type {
+  AuthService,
+  AuthUser,
+  BackendServices,
+  DocumentSnapshot,
+  DocumentStore,
+  Listener,
+  QueryDescription,
+  QuerySnapshot,
+} from '../backend/services';
+
+export interface LazyBackend extends BackendServices {
+  /** Loads the adapters and waits for a saved session; start it as early as convenient. */
+  ready(): Promise<void>;
+}
+
+export function lazyBackend(load: () => Promise<BackendServices>): LazyBackend {
+  let loaded: BackendServices | null = null;
+  let loading: Promise<BackendServices> | null = null;
+  const get = (): Promise<BackendServices> => {
+    loading ??= load().then(
+      (backend) => (loaded = backend),
+      (error: unknown) => {
+        loading = null; // let a later call try again
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function listenLater<T>(subscribe: (b: BackendServices) => () => void, listener: Listener<T>) {
+    let unsubscribe: (() => void) | null = null;
+    let cancelled = false;
+    if (loaded) return subscribe(loaded);
+    get().then(
+      (backend) => {
+        if (!cancelled) unsubscribe = subscribe(backend);
+      },
+      (error: unknown) => {
+        if (!cancelled) listener.error(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
+  }
+
+  const auth: AuthService = {
+    get currentUser(): AuthUser | null {
+      return loaded ? loaded.auth.currentUser : null;
+    },
+    signInWithEmailAndPassword: async (email, password) =>
+      (await get()).auth.signInWithEmailAndPassword(email, password),
+    sendPasswordResetEmail: async (email) => (await get()).auth.sendPasswordResetEmail(email),
+    signOut: async () => (await get()).auth.signOut(),
+  };
+
+  const store: DocumentStore = {
+    getDocument: async (path) => (await get()).store.getDocument(path),
+    getQuery: async (query) => (await get()).store.getQuery(query),
+    listenDocument: (path: string, listener: Listener<DocumentSnapshot>) =>
+      listenLater((b) => b.store.listenDocument(path, listener), listener),
+    listenQuery: (query: QueryDescription, listener: Listener<QuerySnapshot>) =>
+      listenLater((b) => b.store.listenQuery(query, listener), listener),
+  };
+
+  return {
+    auth,
+    store,
+    functions: { call: async (name, params) => (await get()).functions.call(name, params) },
+    push: { getToken: async () => (await get()).push.getToken() },
+    ready: async () => {
+      await get();
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// Build-time settings. Values come from VITE_* variables (.env holds the development defaults).
+const env = import.meta.env;
+
+export type BackendKind = 'local' | 'firebase';
+
+export const backendKind: BackendKind = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
+
+export const firebaseOptions = {
+  apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+  authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
+  projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+  storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+  messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+  appId: env.VITE_FIREBASE_APP_ID ?? '',
+};
+
+export const firebaseVapidKey = env.VITE_FIREBASE_VAPID_KEY ?? '';
+export const gatewayPublicKey = env.VITE_GATEWAY_PUBLIC_KEY ?? '';
+export const paymentDocumentId = env.VITE_PAYMENT_DOCUMENT_ID ?? '';
+export const termsUrl = env.VITE_TERMS_URL ?? '';
+export const supportEmail = env.VITE_SUPPORT_EMAIL ?? '';
+
+/** The build number this app was built as; the update check compares against it. */
+export const appBuildNumber = Number.parseInt(env.VITE_APP_BUILD_NUMBER ?? '1', 10) || 1;
+
+/** Diagnostic lines go to the console in development builds only. */
+export function debugLog(line: string): void {
+  if (import.meta.env.DEV) console.debug(line);
+}

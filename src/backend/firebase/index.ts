@@ -1,0 +1,5 @@
+import type { BackendServices } from '../services';
+
+export async function createFirebaseBackend(): Promise<BackendServices> {
+  throw new Error('Firebase adapters are not wired yet');
+}

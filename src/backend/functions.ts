@@ -1,0 +1,109 @@
+// Parameter maps and result readers of the server functions. Keys are built in the order the
+// backend documents them; optional keys are left out rather than sent as undefined.
+import { AppException } from './errors';
+import { readReferralProgress, type ReferralProgress } from './records';
+
+export type FunctionName =
+  | 'userLogin'
+  | 'registration'
+  | 'proxyCoinPayment'
+  | 'withdrawal'
+  | 'investments'
+  | 'checkReferralProgress';
+
+function asResultMap(result: unknown): Record<string, unknown> {
+  return typeof result === 'object' && result !== null && !Array.isArray(result)
+    ? (result as Record<string, unknown>)
+    : {};
+}
+
+export function userLoginParams(uid: string, fcmToken: string | null) {
+  return { uid, fcmToken };
+}
+
+/** The route to open after login; null when the result names none. */
+export function readUserLoginResult(result: unknown): string | null {
+  const next = asResultMap(result).nextPage;
+  return typeof next === 'string' ? next : null;
+}
+
+export function registrationParams(input: {
+  upline: string;
+  email: string;
+  password: string;
+  fcmToken: string | null;
+}): Record<string, unknown> {
+  const upline = input.upline.trim();
+  const params: Record<string, unknown> = {
+    upline: upline === '' ? null : upline,
+    email: input.email.trim(),
+    password: input.password.trim(),
+  };
+  if (input.fcmToken !== null) params.fcm_token = input.fcmToken;
+  return params;
+}
+
+/** Only the boolean true counts as success. */
+export function readRegistrationResult(result: unknown): boolean {
+  return asResultMap(result).success === true;
+}
+
+export type CoinSymbol = 'BTC' | 'SOL' | 'TRX' | 'USDT.TRC20';
+
+export function proxyCoinPaymentParams(input: {
+  publicKey: string;
+  privateKey: string;
+  amountText: string;
+  coin: CoinSymbol;
+  buyerEmail: string;
+  firstName: string | null;
+  lastName: string | null;
+}) {
+  return {
+    publicKey: input.publicKey,
+    privateKey: input.privateKey,
+    body: {
+      cmd: 'create_transaction',
+      amount: input.amountText.replaceAll(',', ''),
+      currency1: 'USD',
+      currency2: input.coin,
+      buyer_email: input.buyerEmail,
+      first_name: input.firstName ?? 'Unknown',
+      last_name: input.lastName ?? 'Unknown',
+    },
+  };
+}
+
+/** The checkout address; a missing or empty one is a failure. */
+export function readCheckoutUrl(result: unknown): string {
+  const inner = asResultMap(asResultMap(result).result);
+  const url = inner.checkout_url;
+  if (typeof url !== 'string' || url === '') throw new AppException('Invalid checkout URL');
+  return url;
+}
+
+export type WithdrawalMethod = 'Bitcoin' | 'Solana' | 'Tron' | 'USDT';
+
+export function withdrawalParams(amountText: string, method: WithdrawalMethod, wallet: string) {
+  return { withdrawalAmount: amountText, method, cryptoWalletAddress: wallet };
+}
+
+export function readMessageResult(result: unknown): string | null {
+  const message = asResultMap(result).message;
+  return typeof message === 'string' ? message : null;
+}
+
+/** An integer literal is sent as an integer, anything else as a floating value. */
+export function investmentsParams(investmentName: string, amountText: string) {
+  const trimmed = amountText.trim();
+  const amount = /^[+-]?\d+$/.test(trimmed)
+    ? Number.parseInt(trimmed, 10)
+    : Number.parseFloat(trimmed);
+  return { investmentName, amount };
+}
+
+export function readReferralProgressResult(result: unknown): ReferralProgress {
+  const read = readReferralProgress(result);
+  if (!read.ok) throw new AppException(read.error);
+  return read.value;
+}

@@ -1,0 +1,295 @@
+// The documents and function results the app reads, each with one reader that applies the
+// documented defaults. Readers never throw: a field of the wrong type yields a failed read
+// that names the field, so a screen can show its error state instead of crashing.
+
+/** Document data as the services deliver it: numbers, strings, booleans, Date, arrays, maps, null. */
+export type DocumentData = Record<string, unknown>;
+
+export type Read<T> = { ok: true; value: T } | { ok: false; error: string };
+
+class FieldError extends Error {}
+
+function fail(field: string, expected: string): never {
+  throw new FieldError(`Field "${field}" is not ${expected}`);
+}
+
+function isMissing(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+function asMap(data: unknown): DocumentData {
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as DocumentData)
+    : {};
+}
+
+function reading<T>(data: unknown, build: (d: DocumentData) => T): Read<T> {
+  try {
+    return { ok: true, value: build(asMap(data)) };
+  } catch (error) {
+    if (error instanceof FieldError) return { ok: false, error: error.message };
+    throw error;
+  }
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function num(d: DocumentData, field: string, fallback: number): number {
+  const v = d[field];
+  if (isMissing(v)) return fallback;
+  return isFiniteNumber(v) ? v : fail(field, 'a number');
+}
+
+function int(d: DocumentData, field: string, fallback: number): number {
+  const v = d[field];
+  if (isMissing(v)) return fallback;
+  return Number.isInteger(v) ? (v as number) : fail(field, 'a whole number');
+}
+
+function text(d: DocumentData, field: string, fallback: string): string {
+  const v = d[field];
+  if (isMissing(v)) return fallback;
+  return typeof v === 'string' ? v : fail(field, 'a text');
+}
+
+/** Text or nothing; a value of another type counts as nothing. */
+function optionalText(d: DocumentData, field: string): string | null {
+  const v = d[field];
+  return typeof v === 'string' ? v : null;
+}
+
+function list(d: DocumentData, field: string): readonly unknown[] {
+  const v = d[field];
+  if (isMissing(v)) return [];
+  return Array.isArray(v) ? v : fail(field, 'a list');
+}
+
+function timestamp(d: DocumentData, field: string): Date | null {
+  const v = d[field];
+  if (isMissing(v)) return null;
+  return v instanceof Date && !Number.isNaN(v.getTime()) ? v : fail(field, 'a timestamp');
+}
+
+// users/{uid}
+
+export interface UserDocument {
+  totalBalance: number;
+  totalDeposit: number;
+  totalEarning: number;
+  totalInvestments: number;
+  totalWithdrawal: number;
+  /** Referral code of the inviting member; null when missing or not a text. */
+  upline: string | null;
+  /** The member's own referral code; null when missing or not a text. */
+  mylink: string | null;
+  level1: readonly unknown[];
+  level2: readonly unknown[];
+  level3: readonly unknown[];
+  level1Earnings: number;
+  level2Earnings: number;
+  level3Earnings: number;
+  first_name: string | null;
+  last_name: string | null;
+  reward_earnings: number;
+  reward_count: number;
+}
+
+export function readUserDocument(data: unknown): Read<UserDocument> {
+  return reading(data, (d) => ({
+    totalBalance: num(d, 'totalBalance', 0),
+    totalDeposit: num(d, 'totalDeposit', 0),
+    totalEarning: num(d, 'totalEarning', 0),
+    totalInvestments: num(d, 'totalInvestments', 0),
+    totalWithdrawal: num(d, 'totalWithdrawal', 0),
+    upline: optionalText(d, 'upline'),
+    mylink: optionalText(d, 'mylink'),
+    level1: list(d, 'level1'),
+    level2: list(d, 'level2'),
+    level3: list(d, 'level3'),
+    level1Earnings: num(d, 'level1Earnings', 0),
+    level2Earnings: num(d, 'level2Earnings', 0),
+    level3Earnings: num(d, 'level3Earnings', 0),
+    first_name: optionalText(d, 'first_name'),
+    last_name: optionalText(d, 'last_name'),
+    reward_earnings: int(d, 'reward_earnings', 0),
+    reward_count: int(d, 'reward_count', 0),
+  }));
+}
+
+// users/{uid}/transactions/{id}
+
+export type TransactionKind = 'deposit' | 'bonus' | 'withdrawal' | 'investment';
+
+export interface TransactionRecord {
+  id: string;
+  /** The kind: "deposit", "bonus", "withdrawal", "investment" or anything else; "Unknown" when missing. */
+  status: string;
+  /** As stored: a number or a text. Missing reads as null, which prints as the floating 0.0. */
+  amount: number | string | null;
+  method: string;
+  /** Null when missing; a screen shows the moment it builds the row. */
+  time: Date | null;
+  confirm: string;
+  from: string;
+  to: string;
+}
+
+export function readTransactionRecord(id: string, data: unknown): Read<TransactionRecord> {
+  return reading(data, (d) => {
+    const amount = d.amount;
+    if (!isMissing(amount) && !isFiniteNumber(amount) && typeof amount !== 'string') {
+      fail('amount', 'a number or a text');
+    }
+    return {
+      id,
+      status: text(d, 'status', 'Unknown'),
+      amount: isMissing(amount) ? null : (amount as number | string),
+      method: text(d, 'method', 'Unknown'),
+      time: timestamp(d, 'time'),
+      confirm: text(d, 'confirm', 'Pending'),
+      from: text(d, 'from', 'Unknown'),
+      to: text(d, 'to', 'Unknown'),
+    };
+  });
+}
+
+// investment/{id}
+
+export interface InvestmentPlan {
+  id: string;
+  /** Null when missing or not a text; only "active" plans are listed. */
+  status: string | null;
+  name: string;
+  minimum: number;
+  profit: number;
+  duration: number;
+}
+
+export function readInvestmentPlan(id: string, data: unknown): Read<InvestmentPlan> {
+  return reading(data, (d) => ({
+    id,
+    status: optionalText(d, 'status'),
+    name: text(d, 'name', 'Investment'),
+    minimum: num(d, 'minimum', 0),
+    profit: num(d, 'profit', 0),
+    duration: num(d, 'duration', 0),
+  }));
+}
+
+// payment/{paymentDocumentId}
+
+/** The gateway's private key; an empty or missing key is a failed read. */
+export function readPrivateKey(data: unknown): Read<string> {
+  return reading(data, (d) => {
+    const key = d.private_key;
+    if (typeof key !== 'string' || key === '') fail('private_key', 'a non-empty text');
+    return key;
+  });
+}
+
+// update/versionInfo
+
+export interface VersionInfo {
+  version: number;
+  url: string;
+}
+
+/** Both fields are required: a missing or mistyped one fails the update check. */
+export function readVersionInfo(data: unknown): Read<VersionInfo> {
+  return reading(data, (d) => {
+    const { version, url } = d;
+    if (!isFiniteNumber(version)) fail('version', 'a number');
+    if (typeof url !== 'string') fail('url', 'a text');
+    return { version, url };
+  });
+}
+
+// rewards/{id}
+
+export interface RewardCampaign {
+  id: string;
+  status: string | null;
+  /** Null when missing: the card keeps its current text. */
+  terms: string | null;
+  /** Null when missing: the card keeps its current value. */
+  reward: number | null;
+  /** Null when missing or null: no countdown. */
+  time: Date | null;
+}
+
+export function readRewardCampaign(id: string, data: unknown): Read<RewardCampaign> {
+  return reading(data, (d) => ({
+    id,
+    status: optionalText(d, 'status'),
+    terms: isMissing(d.terms) ? null : text(d, 'terms', ''),
+    reward: isMissing(d.reward) ? null : int(d, 'reward', 0),
+    time: timestamp(d, 'time'),
+  }));
+}
+
+// checkReferralProgress result
+
+export interface LeaderboardEntry {
+  rank: number;
+  mylink: string;
+  activeReferralsCount: number;
+}
+
+export interface ReferralProgress {
+  rewardAmount: number;
+  minRequiredReferrals: number;
+  topRewards: {
+    firstPlaceReward: number | string;
+    secondPlaceReward: number | string;
+    thirdPlaceReward: number | string;
+  };
+  leaderboard: LeaderboardEntry[];
+}
+
+function prize(d: DocumentData, field: string): number | string {
+  const v = d[field];
+  if (isMissing(v)) return 0;
+  return isFiniteNumber(v) || typeof v === 'string'
+    ? v
+    : fail(`topRewards.${field}`, 'a number or a text');
+}
+
+export function readLeaderboardEntry(data: unknown): Read<LeaderboardEntry> {
+  return reading(data, (d) => ({
+    rank: Number.isInteger(d.rank) ? (d.rank as number) : 0,
+    mylink: text(d, 'mylink', 'N/A'),
+    activeReferralsCount: num(d, 'activeReferralsCount', 0),
+  }));
+}
+
+/** A result that is not a map is a failure. */
+export function readReferralProgress(data: unknown): Read<ReferralProgress> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    return { ok: false, error: 'The referral progress is not a map' };
+  }
+  return reading(data, (d) => {
+    const top = d.topRewards;
+    if (!isMissing(top) && (typeof top !== 'object' || Array.isArray(top)))
+      fail('topRewards', 'a map');
+    const topMap = asMap(top);
+    const rows = list(d, 'leaderboard').map((row, i) => {
+      if (typeof row !== 'object' || row === null || Array.isArray(row))
+        fail(`leaderboard[${i}]`, 'a map');
+      const entry = readLeaderboardEntry(row);
+      if (!entry.ok) throw new FieldError(`leaderboard[${i}]: ${entry.error}`);
+      return entry.value;
+    });
+    return {
+      rewardAmount: num(d, 'rewardAmount', 0),
+      minRequiredReferrals: num(d, 'minRequiredReferrals', 0),
+      topRewards: {
+        firstPlaceReward: prize(topMap, 'firstPlaceReward'),
+        secondPlaceReward: prize(topMap, 'secondPlaceReward'),
+        thirdPlaceReward: prize(topMap, 'thirdPlaceReward'),
+      },
+      leaderboard: rows,
+    };
+  });
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+
+export function InvestScreen() {
+  return <PlaceholderScreen name="InvestScreen" />;
+}
