@@ -1,0 +1,110 @@
+import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Services } from '../backend/services';
+import { StackNavigator } from './navigator';
+import { findRoute, loadScreen, resolveRoute, routeTable, ScreenLoader } from './RouteTable';
+import { ServicesProvider } from './ServicesContext';
+
+describe('route resolution', () => {
+  it.each([
+    ['/main_page', 'WelcomePage'],
+    ['/login', 'LoginScreen'],
+    ['/register', 'RegisterScreen'],
+    ['/forgot_password', 'ForgotPasswordScreen'],
+    ['/dashboard', 'DashboardScreen'],
+    ['/profile', 'ProfileScreen'],
+    ['/transactions', 'TransactionsScreen'],
+    ['/make_deposit', 'DepositScreen'],
+    ['/withdrawal', 'WithdrawalScreen'],
+    ['/invest', 'InvestScreen'],
+    ['/reward', 'RewardScreen'],
+  ])('%s shows %s', (route, name) => {
+    expect(findRoute(route).screen).toBe(name);
+  });
+
+  it.each(['/edit', '', '/Dashboard', '/dashboard/', ' /login', 'dashboard'])(
+    'unlisted name %j falls to the login screen',
+    (route) => {
+      expect(findRoute(route).screen).toBe('LoginScreen');
+    },
+  );
+
+  it('lists every route once', () => {
+    const names = routeTable.map((row) => row.route);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('loads every screen module to a component of its name', async () => {
+    for (const row of routeTable) {
+      const component = await loadScreen(row.load);
+      expect(component.name).toBe(row.screen);
+    }
+  });
+});
+
+describe('screen loader', () => {
+  // Every service call stays unanswered; listens hand back a no-op unsubscribe.
+  const pending = new Proxy(
+    {},
+    {
+      get: () =>
+        new Proxy(
+          {},
+          {
+            get: (_t, method) =>
+              String(method).startsWith('listen') ? () => () => {} : () => new Promise(() => {}),
+          },
+        ),
+    },
+  );
+  const services = pending as Services;
+
+  it('shows the centred spinner until the module and the backend are ready', async () => {
+    let finishLoad: (c: () => React.ReactNode) => void = () => {};
+    const load = () => new Promise<() => React.ReactNode>((r) => (finishLoad = r));
+    let backendReady: () => void = () => {};
+    const ready = vi.fn(() => new Promise<void>((r) => (backendReady = r)));
+    render(
+      <ServicesProvider services={services} ready={ready}>
+        <ScreenLoader load={load} />
+      </ServicesProvider>,
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => finishLoad(() => <p>loaded screen</p>));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => backendReady());
+    expect(screen.getByText('loaded screen')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('goes through the spinner even when the module is already loaded', async () => {
+    const load = () => Promise.resolve(() => <p>cached screen</p>);
+    await loadScreen(load);
+    render(
+      <ServicesProvider services={services}>
+        <ScreenLoader load={load} />
+      </ServicesProvider>,
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText('cached screen')).toBeInTheDocument();
+  });
+
+  it('builds the splash screen for "/" at once, with no spinner', () => {
+    vi.useFakeTimers();
+    try {
+      const { container } = render(
+        <ServicesProvider services={services}>{resolveRoute('/')}</ServicesProvider>,
+        { wrapper: ({ children }) => <NavigatorForSplash>{children}</NavigatorForSplash> },
+      );
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
+      expect(container).not.toBeEmptyDOMElement();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+function NavigatorForSplash({ children }: { children: ReactNode }) {
+  return <StackNavigator initial={children} resolve={() => null} />;
+}

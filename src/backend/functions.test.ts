@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import {
+  investmentsParams,
+  proxyCoinPaymentParams,
+  readCheckoutUrl,
+  readRegistrationResult,
+  readUserLoginResult,
+  registrationParams,
+  userLoginParams,
+} from './functions';
+
+describe('function parameters', () => {
+  it('builds the registration map in order, upline null when blank, token only when present', () => {
+    const withToken = registrationParams({
+      upline: '  AB12 ',
+      email: ' a@b.co ',
+      password: ' secret1 ',
+      fcmToken: 't',
+    });
+    expect(Object.entries(withToken)).toEqual([
+      ['upline', 'AB12'],
+      ['email', 'a@b.co'],
+      ['password', 'secret1'],
+      ['fcm_token', 't'],
+    ]);
+    const without = registrationParams({
+      upline: '   ',
+      email: 'a@b.co',
+      password: 'secret1',
+      fcmToken: null,
+    });
+    expect(Object.keys(without)).toEqual(['upline', 'email', 'password']);
+    expect(without.upline).toBeNull();
+  });
+
+  it('sends the login report with a null token', () => {
+    expect(Object.entries(userLoginParams('u1', null))).toEqual([
+      ['uid', 'u1'],
+      ['fcmToken', null],
+    ]);
+  });
+
+  it('builds the payment body as texts in order, commas removed, names defaulted', () => {
+    const params = proxyCoinPaymentParams({
+      publicKey: 'pub',
+      privateKey: 'priv',
+      amountText: '1,000.50',
+      coin: 'USDT.TRC20',
+      buyerEmail: 'a@b.co',
+      firstName: 'Ada',
+      lastName: null,
+    });
+    expect(Object.keys(params)).toEqual(['publicKey', 'privateKey', 'body']);
+    expect(Object.entries(params.body)).toEqual([
+      ['cmd', 'create_transaction'],
+      ['amount', '1000.50'],
+      ['currency1', 'USD'],
+      ['currency2', 'USDT.TRC20'],
+      ['buyer_email', 'a@b.co'],
+      ['first_name', 'Ada'],
+      ['last_name', 'Unknown'],
+    ]);
+  });
+
+  it.each([
+    ['100', 100],
+    ['100.0', 100],
+    ['12.5', 12.5],
+  ])('sends the investment amount %s as %s', (text, amount) => {
+    expect(investmentsParams('Gold', text)).toEqual({ investmentName: 'Gold', amount });
+  });
+});
+
+describe('function results', () => {
+  it('reads nextPage only when it is a text', () => {
+    expect(readUserLoginResult({ nextPage: '/dashboard' })).toBe('/dashboard');
+    expect(readUserLoginResult({})).toBeNull();
+    expect(readUserLoginResult({ nextPage: 3 })).toBeNull();
+    expect(readUserLoginResult(null)).toBeNull();
+  });
+
+  it('counts only the boolean true as registered', () => {
+    expect(readRegistrationResult({ success: true })).toBe(true);
+    expect(readRegistrationResult({ success: 'true' })).toBe(false);
+    expect(readRegistrationResult(undefined)).toBe(false);
+  });
+
+  it('needs a non-empty checkout address', () => {
+    expect(readCheckoutUrl({ result: { checkout_url: 'https://pay' } })).toBe('https://pay');
+    for (const bad of [{}, { result: {} }, { result: { checkout_url: '' } }, null]) {
+      expect(() => readCheckoutUrl(bad)).toThrow('Invalid checkout URL');
+    }
+  });
+});

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import {
+  readInvestmentPlan,
+  readPrivateKey,
+  readReferralProgress,
+  readRewardCampaign,
+  readTransactionRecord,
+  readUserDocument,
+  readVersionInfo,
+  type Read,
+} from './records';
+
+function value<T>(read: Read<T>): T {
+  if (!read.ok) throw new Error(`expected a value, got: ${read.error}`);
+  return read.value;
+}
+
+describe('user document', () => {
+  it('applies the defaults to an empty document', () => {
+    expect(value(readUserDocument({}))).toEqual({
+      totalBalance: 0,
+      totalDeposit: 0,
+      totalEarning: 0,
+      totalInvestments: 0,
+      totalWithdrawal: 0,
+      upline: null,
+      mylink: null,
+      level1: [],
+      level2: [],
+      level3: [],
+      level1Earnings: 0,
+      level2Earnings: 0,
+      level3Earnings: 0,
+      first_name: null,
+      last_name: null,
+      reward_earnings: 0,
+      reward_count: 0,
+    });
+  });
+
+  it('treats null like a missing field and keeps stored values', () => {
+    const user = value(
+      readUserDocument({
+        totalBalance: null,
+        totalDeposit: 12.5,
+        level1: ['a', 'b'],
+        mylink: 'ABC',
+      }),
+    );
+    expect(user.totalBalance).toBe(0);
+    expect(user.totalDeposit).toBe(12.5);
+    expect(user.level1).toHaveLength(2);
+    expect(user.mylink).toBe('ABC');
+  });
+
+  it.each([
+    [{ totalBalance: '100' }, 'totalBalance'],
+    [{ totalDeposit: Number.NaN }, 'totalDeposit'],
+    [{ level2: 'x' }, 'level2'],
+    [{ reward_count: 1.5 }, 'reward_count'],
+    [{ level3Earnings: {} }, 'level3Earnings'],
+  ])('fails on a mistyped field %j, naming it', (data, field) => {
+    const read = readUserDocument(data);
+    expect(read.ok).toBe(false);
+    if (!read.ok) expect(read.error).toContain(field);
+  });
+
+  it('reads codes that are not text as missing rather than failing', () => {
+    const user = value(readUserDocument({ upline: 42, mylink: ['x'], first_name: 7 }));
+    expect(user).toMatchObject({ upline: null, mylink: null, first_name: null });
+  });
+
+  it('reads data that is not a map as an empty document', () => {
+    expect(value(readUserDocument(null)).totalBalance).toBe(0);
+    expect(value(readUserDocument([1, 2])).totalBalance).toBe(0);
+  });
+});
+
+describe('transaction record', () => {
+  it('applies the defaults', () => {
+    expect(value(readTransactionRecord('t1', {}))).toEqual({
+      id: 't1',
+      status: 'Unknown',
+      amount: null,
+      method: 'Unknown',
+      time: null,
+      confirm: 'Pending',
+      from: 'Unknown',
+      to: 'Unknown',
+    });
+  });
+
+  it('keeps an amount stored as a number or as a text', () => {
+    expect(value(readTransactionRecord('a', { amount: 50 })).amount).toBe(50);
+    expect(value(readTransactionRecord('b', { amount: '1,000' })).amount).toBe('1,000');
+  });
+
+  it.each([
+    [{ amount: true }, 'amount'],
+    [{ time: '2024-07-03' }, 'time'],
+    [{ time: new Date(Number.NaN) }, 'time'],
+    [{ status: 3 }, 'status'],
+  ])('fails on %j', (data, field) => {
+    const read = readTransactionRecord('x', data);
+    expect(read.ok).toBe(false);
+    if (!read.ok) expect(read.error).toContain(field);
+  });
+});
+
+describe('investment plan', () => {
+  it('applies the defaults and keeps the status', () => {
+    expect(value(readInvestmentPlan('p', { status: 'active' }))).toEqual({
+      id: 'p',
+      status: 'active',
+      name: 'Investment',
+      minimum: 0,
+      profit: 0,
+      duration: 0,
+    });
+  });
+
+  it('fails on a minimum that is not a number', () => {
+    expect(readInvestmentPlan('p', { minimum: '10' }).ok).toBe(false);
+  });
+});
+
+describe('payment key and version info', () => {
+  it.each([[{}], [{ private_key: '' }], [{ private_key: 5 }]])('a missing key %j fails', (data) => {
+    expect(readPrivateKey(data).ok).toBe(false);
+  });
+
+  it('reads the private key', () => {
+    expect(value(readPrivateKey({ private_key: 'k' }))).toBe('k');
+  });
+
+  it('needs both version fields', () => {
+    expect(value(readVersionInfo({ version: 2, url: 'https://x' }))).toEqual({
+      version: 2,
+      url: 'https://x',
+    });
+    expect(readVersionInfo({ version: '2', url: 'https://x' }).ok).toBe(false);
+    expect(readVersionInfo({ version: 2 }).ok).toBe(false);
+    expect(readVersionInfo(null).ok).toBe(false);
+  });
+});
+
+describe('reward campaign', () => {
+  it('leaves missing values for the card to keep its own', () => {
+    expect(value(readRewardCampaign('r', { status: 'active' }))).toEqual({
+      id: 'r',
+      status: 'active',
+      terms: null,
+      reward: null,
+      time: null,
+    });
+  });
+
+  it('fails on a reward that is not a whole number', () => {
+    expect(readRewardCampaign('r', { reward: 12.5 }).ok).toBe(false);
+  });
+});
+
+describe('referral progress', () => {
+  it('applies the defaults', () => {
+    expect(value(readReferralProgress({}))).toEqual({
+      rewardAmount: 0,
+      minRequiredReferrals: 0,
+      topRewards: { firstPlaceReward: 0, secondPlaceReward: 0, thirdPlaceReward: 0 },
+      leaderboard: [],
+    });
+  });
+
+  it('reads prizes as numbers or texts and leaderboard rows with their defaults', () => {
+    const progress = value(
+      readReferralProgress({
+        rewardAmount: 500,
+        topRewards: { firstPlaceReward: '250', secondPlaceReward: 150 },
+        leaderboard: [{ rank: 1, mylink: 'AB12', activeReferralsCount: 4 }, { rank: 2.5 }],
+      }),
+    );
+    expect(progress.topRewards).toEqual({
+      firstPlaceReward: '250',
+      secondPlaceReward: 150,
+      thirdPlaceReward: 0,
+    });
+    expect(progress.leaderboard).toEqual([
+      { rank: 1, mylink: 'AB12', activeReferralsCount: 4 },
+      { rank: 0, mylink: 'N/A', activeReferralsCount: 0 },
+    ]);
+  });
+
+  it.each([[null], ['x'], [[1]], [{ leaderboard: [1] }], [{ topRewards: [] }]])(
+    'fails on %j',
+    (data) => {
+      expect(readReferralProgress(data).ok).toBe(false);
+    },
+  );
+});
