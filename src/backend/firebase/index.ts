@@ -1,5 +1,19 @@
+// The Firebase adapters. Loaded on first use (never by start-up), so the SDKs stay out of it.
+import { getApp } from 'firebase/app';
 import type { BackendServices } from '../services';
+import { initFirebaseApp } from './app';
+import { createFirebaseAuth } from './auth';
+import { createFirestoreStore } from './firestore';
+import { createFirebaseFunctions } from './functions';
+import { createFirebaseMessaging } from './messaging';
 
 export async function createFirebaseBackend(): Promise<BackendServices> {
-  throw new Error('Firebase adapters are not wired yet');
+  initFirebaseApp();
+  const app = getApp();
+  return {
+    auth: await createFirebaseAuth(app),
+    store: createFirestoreStore(app),
+    functions: createFirebaseFunctions(app),
+    push: createFirebaseMessaging(app),
+  };
 }

@@ -1,0 +1,58 @@
+// E-mail and password sign-in over Firebase Authentication.
+import type { FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import { toServiceError } from '../errors';
+import type { AuthService, AuthUser } from '../services';
+
+function authUser(user: User): AuthUser {
+  return { uid: user.uid, email: user.email ?? '' };
+}
+
+let authInstance: Auth | null = null;
+
+// initializeAuth without a popup/redirect resolver: the app signs in with e-mail only, and this
+// keeps the resolver's code (and its iframe) out of the bundle; it also works in Android's WebView.
+function appAuth(app: FirebaseApp): Auth {
+  if (authInstance) return authInstance;
+  try {
+    authInstance = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    });
+  } catch {
+    authInstance = getAuth(app); // already initialised elsewhere
+  }
+  return authInstance;
+}
+
+async function mapped<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toServiceError(error);
+  }
+}
+
+/** Resolves once the saved session (if any) is restored, so `currentUser` is right at once. */
+export async function createFirebaseAuth(app: FirebaseApp): Promise<AuthService> {
+  const auth = appAuth(app);
+  await auth.authStateReady();
+  return {
+    get currentUser() {
+      return auth.currentUser ? authUser(auth.currentUser) : null;
+    },
+    signInWithEmailAndPassword: (email, password) =>
+      mapped(async () => authUser((await signInWithEmailAndPassword(auth, email, password)).user)),
+    sendPasswordResetEmail: (email) => mapped(() => sendPasswordResetEmail(auth, email)),
+    signOut: () => mapped(() => signOut(auth)),
+  };
+}

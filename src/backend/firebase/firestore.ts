@@ -1,0 +1,106 @@
+// Document reads and listens over Cloud Firestore (default database). The app never writes.
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+  type DocumentSnapshot as FirestoreDocument,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot as FirestoreQuerySnapshot,
+} from 'firebase/firestore';
+import type { FirebaseApp } from 'firebase/app';
+import { toServiceError } from '../errors';
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  Listener,
+  QueryDescription,
+  QuerySnapshot,
+} from '../services';
+import { toPlainData } from './convert';
+
+function documentSnapshot(snapshot: FirestoreDocument): DocumentSnapshot {
+  const data = snapshot.data();
+  return {
+    id: snapshot.id,
+    path: snapshot.ref.path,
+    exists: snapshot.exists(),
+    data: data === undefined ? null : toPlainData(data),
+  };
+}
+
+function querySnapshot(snapshot: FirestoreQuerySnapshot): QuerySnapshot {
+  return { docs: snapshot.docs.map(documentSnapshot) };
+}
+
+function buildQuery(db: Firestore, description: QueryDescription): Query {
+  const constraints: QueryConstraint[] = [];
+  if (description.where)
+    constraints.push(where(description.where.field, '==', description.where.equals));
+  if (description.orderBy)
+    constraints.push(orderBy(description.orderBy.field, description.orderBy.direction));
+  if (description.limit !== undefined) constraints.push(limit(description.limit));
+  return query(collection(db, description.collection), ...constraints);
+}
+
+/** Runs `subscribe`, turning a synchronous failure (a malformed path) into the listener's error. */
+function listening(subscribe: () => () => void, onError: (error: Error) => void): () => void {
+  try {
+    return subscribe();
+  } catch (error) {
+    onError(toServiceError(error));
+    return () => {};
+  }
+}
+
+export function createFirestoreStore(app: FirebaseApp): DocumentStore {
+  const db = getFirestore(app);
+  return {
+    async getDocument(path) {
+      try {
+        return documentSnapshot(await getDoc(doc(db, path)));
+      } catch (error) {
+        throw toServiceError(error);
+      }
+    },
+    async getQuery(description) {
+      try {
+        return querySnapshot(await getDocs(buildQuery(db, description)));
+      } catch (error) {
+        throw toServiceError(error);
+      }
+    },
+    listenDocument(path, listener: Listener<DocumentSnapshot>) {
+      const onError = (error: unknown) => listener.error(toServiceError(error));
+      return listening(
+        () =>
+          onSnapshot(
+            doc(db, path),
+            (snapshot) => listener.next(documentSnapshot(snapshot)),
+            onError,
+          ),
+        onError,
+      );
+    },
+    listenQuery(description, listener: Listener<QuerySnapshot>) {
+      const onError = (error: unknown) => listener.error(toServiceError(error));
+      return listening(
+        () =>
+          onSnapshot(
+            buildQuery(db, description),
+            (snapshot) => listener.next(querySnapshot(snapshot)),
+            onError,
+          ),
+        onError,
+      );
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// Server functions over Cloud Functions.
+import type { FirebaseApp } from 'firebase/app';
+import { getFunctions, httpsCallable } from 'firebase/functions';
+import { toServiceError } from '../errors';
+import type { CallableFunctions } from '../services';
+
+export const functionsRegion = 'us-central1';
+export const callTimeoutMs = 60_000;
+
+export function createFirebaseFunctions(app: FirebaseApp): CallableFunctions {
+  const functions = getFunctions(app, functionsRegion);
+  return {
+    async call(name, params) {
+      try {
+        const result = await httpsCallable(functions, name, { timeout: callTimeoutMs })(params);
+        return result.data;
+      } catch (error) {
+        throw toServiceError(error);
+      }
+    },
+  };
+}
