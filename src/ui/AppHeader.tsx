@@ -1,4 +1,10 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import { useEntry, useNavigator } from '../app/navigator';
+import { palette } from './palette';
 
 export interface AppHeaderProps {
   title: string;
@@ -9,12 +15,93 @@ export interface AppHeaderProps {
   titleStyle?: CSSProperties;
 }
 
-// Interim version: the full layout (back button, slots, shadow) is being built.
-export function AppHeader({ title, actions }: AppHeaderProps) {
+export const APP_HEADER_HEIGHT = 56;
+
+const defaultTitleStyle: CSSProperties = { fontSize: 18, fontWeight: 600, letterSpacing: 0.2 };
+
+/** Black at 5%, offset (0, 1), blur 2 × elevation; none at elevation 0. */
+export function appHeaderShadow(elevation: number): string | undefined {
+  return elevation > 0 ? `0 1px ${2 * elevation}px 0 rgba(0, 0, 0, 0.05)` : undefined;
+}
+
+export function AppHeader({ title, actions, elevation = 0, onBack, titleStyle }: AppHeaderProps) {
+  const theme = useTheme();
+  const inNavigator = useEntry() !== null;
+  const hasActions = actions !== undefined && actions.length > 0;
   return (
-    <header style={{ height: 56, background: '#fff', display: 'flex', alignItems: 'center' }}>
-      <h1 style={{ flex: 1, textAlign: 'center', fontSize: 18, margin: 0 }}>{title}</h1>
-      {actions}
+    <header
+      style={{
+        position: 'relative',
+        zIndex: 1,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        height: `calc(${APP_HEADER_HEIGHT}px + env(safe-area-inset-top, 0px))`,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'calc(env(safe-area-inset-left, 0px) + 4px)',
+        paddingRight: 'calc(env(safe-area-inset-right, 0px) + 4px)',
+        background: palette.white,
+        boxShadow: appHeaderShadow(elevation),
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      {onBack ? <BackButton onPress={onBack} /> : inNavigator ? <NavigatorBack /> : <EmptySlot />}
+      <span data-slot="gap" style={{ flex: '1 1 0' }} />
+      <Typography
+        component="h1"
+        noWrap
+        style={{
+          margin: 0,
+          minWidth: 0,
+          flex: '0 1 auto',
+          color: theme.palette.text.primary,
+          ...(titleStyle ?? defaultTitleStyle),
+        }}
+      >
+        {title}
+      </Typography>
+      <span data-slot="gap" style={{ flex: '1 1 0' }} />
+      {hasActions ? (
+        <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          {actions.map((action, index) => (
+            <span key={index} style={{ display: 'contents' }}>
+              {action}
+            </span>
+          ))}
+        </div>
+      ) : (
+        <EmptySlot />
+      )}
     </header>
+  );
+}
+
+function EmptySlot() {
+  return <span data-slot="empty" style={{ width: 48, flexShrink: 0, alignSelf: 'stretch' }} />;
+}
+
+// A page's place in the stack never changes while it lives (only the top entry is removed or
+// replaced), so the answer read when the page first renders holds while a dialog covers it.
+function NavigatorBack() {
+  const navigator = useNavigator();
+  const entry = useEntry();
+  const [poppableAtMount] = useState(() => navigator.canPop());
+  const poppable = entry?.isTop ? navigator.canPop() : poppableAtMount;
+  return poppable ? <BackButton onPress={() => navigator.closeTop()} /> : <EmptySlot />;
+}
+
+function BackButton({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <IconButton
+      aria-label="Back"
+      color="primary"
+      onClick={onPress}
+      sx={{ width: 48, height: 48, flexShrink: 0 }}
+    >
+      <ArrowBackIosNewRounded
+        sx={{ fontSize: 22, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}
+      />
+    </IconButton>
   );
 }
