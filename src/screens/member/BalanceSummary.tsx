@@ -1,0 +1,74 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { useState, type ReactNode } from 'react';
+import { useDocument } from '../../app/liveData';
+import { useServices } from '../../app/ServicesContext';
+import { debugLog } from '../../app/settings';
+import { userPath } from '../../backend/queries';
+import { readUserDocument, type Read, type UserDocument } from '../../backend/records';
+import { GlassPanel } from '../../ui/GlassPanel';
+import { balanceFigures } from './balanceFigures';
+import { StatCard } from './StatCard';
+
+const NOBODY = readUserDocument({});
+
+export function BalanceSummary() {
+  const { auth } = useServices();
+  // Whose balance this is is decided once, when the block is built.
+  const [user] = useState(() => auth.currentUser);
+  const live = useDocument(user ? userPath(user.uid) : null);
+
+  if (user && live.status === 'waiting')
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  if (user && live.status === 'error') return <FetchError />;
+  // With nobody signed in the block reads as one empty document.
+  const read: Read<UserDocument> =
+    user && live.status === 'data' ? readUserDocument(live.value.data ?? {}) : NOBODY;
+
+  if (!read.ok) {
+    debugLog(`Error in balance summary: ${read.error}`);
+    return <FetchError />;
+  }
+  const f = balanceFigures(read.value);
+  return (
+    <GlassPanel radius={24} padding={24} gradient>
+      <section aria-label="Balance">
+        <div style={{ fontSize: 16, fontWeight: 700, color: '#000' }}>Current Balance</div>
+        <div
+          style={{
+            fontSize: 36,
+            fontWeight: 700,
+            color: '#4CAF50',
+            margin: '8px 0 16px',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {f.balanceText}
+        </div>
+        <div style={{ display: 'flex', gap: 16 }}>
+          <StatCard label="Deposits" valueText={f.depositsText} percent={f.balancePercent} />
+          <StatCard label="Earnings" valueText={f.earningsText} percent={f.earningsPercent} />
+        </div>
+        <div style={{ display: 'flex', gap: 16, marginTop: 16 }}>
+          <StatCard label="Investments" valueText={f.investmentsText} />
+          <StatCard label="Withdrawals" valueText={f.withdrawalsText} />
+        </div>
+      </section>
+    </GlassPanel>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', justifyContent: 'center' }}>{children}</div>;
+}
+
+function FetchError() {
+  return (
+    <Centred>
+      <span style={{ color: '#F44336' }}>Error fetching data</span>
+    </Centred>
+  );
+}

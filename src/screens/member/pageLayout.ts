@@ -1,0 +1,13 @@
+import type { CSSProperties } from 'react';
+
+/** A member page fills its navigator box; the backdrop lies under everything else. */
+export const memberPage: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+/** The scrolling body under a page's header. */
+export const memberScroll: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  WebkitOverflowScrolling: 'touch',
+  overscrollBehavior: 'contain',
+};
