@@ -37,7 +37,7 @@ describe('web secure store', () => {
     expect((key as CryptoKey).extractable).toBe(false);
     await expect(subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
     const { data } = entry as { data: ArrayBuffer };
-    expect(Buffer.from(data).toString('latin1')).not.toContain('secret');
+    expect(new TextDecoder('latin1').decode(data)).not.toContain('secret');
   });
 
   it('refuses an entry that was altered or moved to another name', async () => {
