@@ -1,5 +1,130 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Fragment, useState, type ReactNode } from 'react';
+import { useQuery } from '../../app/liveData';
+import { useNavigator } from '../../app/navigator';
+import { useServices } from '../../app/ServicesContext';
+import { allTransactionsQuery } from '../../backend/queries';
+import type { QuerySnapshot } from '../../backend/services';
+import type { LiveState } from '../../app/liveData';
+import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
+import { AppHeader } from '../../ui/AppHeader';
+import { DashedSeparator } from './DashedSeparator';
+import { memberPage } from './pageLayout';
+import { readTransactions } from './readTransactions';
+import { TransactionCard } from './TransactionCard';
+
+const GREY_20 = 'rgba(158, 158, 158, 0.2)';
 
 export function TransactionsScreen() {
-  return <PlaceholderScreen name="TransactionsScreen" />;
+  const { auth } = useServices();
+  const navigator = useNavigator();
+  const [user] = useState(() => auth.currentUser);
+  const live = useQuery(user ? allTransactionsQuery(user.uid) : null);
+
+  if (!user)
+    return (
+      <div
+        style={{ ...memberPage, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <span style={{ fontSize: 16, color: '#FFFFFF' }}>User not logged in</span>
+      </div>
+    );
+
+  return (
+    <div style={memberPage}>
+      <AnimatedBackdrop />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 24,
+          overflow: 'hidden',
+          background: GREY_20,
+          backdropFilter: 'blur(10px)',
+          WebkitBackdropFilter: 'blur(10px)',
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            left: '4vw',
+            right: '4vw',
+            top: '15vh',
+            bottom: '2vh',
+            background: GREY_20,
+            border: `1px solid ${GREY_20}`,
+            borderRadius: 24,
+            boxShadow: '0 0 15px 5px #FFFFFF',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <TransactionList live={live} />
+        </div>
+      </div>
+      {/* The body runs on behind the bar. */}
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+        <AppHeader
+          title="All Transactions"
+          elevation={0}
+          onBack={() => navigator.closeTop()}
+          titleStyle={{ fontSize: 24, fontWeight: 700, color: '#000000' }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function TransactionList({ live }: { live: LiveState<QuerySnapshot> }) {
+  if (live.status === 'waiting')
+    return (
+      <Centre>
+        <CircularProgress size={40} thickness={2.2} sx={{ color: '#2196F3' }} />
+      </Centre>
+    );
+  const records = live.status === 'data' ? readTransactions(live.value, 'transactions') : null;
+  if (!records || records.length === 0)
+    return (
+      <Centre>
+        <ReceiptLongOutlined sx={{ fontSize: '10vh', color: '#FFFFFF' }} />
+        <span style={{ fontSize: '2vh', fontWeight: 500, color: '#000000' }}>
+          No Transactions Available
+        </span>
+      </Centre>
+    );
+  return (
+    // The list scrolls inside the panel, so a covered history keeps its place.
+    <div
+      role="list"
+      aria-label="Transactions"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '6vw' }}
+    >
+      {records.map((record, i) => (
+        <Fragment key={record.id}>
+          <div role="listitem">
+            <TransactionCard record={record} />
+          </div>
+          {i < records.length - 1 && <DashedSeparator />}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+function Centre({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
 }
