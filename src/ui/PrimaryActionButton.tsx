@@ -1,22 +1,66 @@
-import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import type { CSSProperties, ReactNode } from 'react';
+import { elevationShadow } from './elevation';
+import { InButtonSpinner } from './InButtonSpinner';
+import { palette } from './palette';
 
 export interface PrimaryActionButtonProps {
   children: ReactNode;
   busy?: boolean;
   onClick?: () => void;
   type?: 'button' | 'submit';
+  /** The label's text style, e.g. 18 bold on the entry forms. */
+  labelStyle?: Pick<CSSProperties, 'fontSize' | 'fontWeight' | 'letterSpacing'>;
+  disabled?: boolean;
 }
 
-// Interim version: the filled blue look and the in-button spinner are being built.
+const shadow = elevationShadow(4, palette.blue700, 0.5);
+
+// Hidden from sight while busy but still naming the button.
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
 export function PrimaryActionButton({
   children,
-  busy,
+  busy = false,
   onClick,
   type = 'button',
+  labelStyle,
+  disabled = false,
 }: PrimaryActionButtonProps) {
   return (
-    <button type={type} disabled={busy} onClick={onClick}>
-      {children}
-    </button>
+    <Button
+      variant="contained"
+      type={type}
+      disabled={busy || disabled}
+      aria-busy={busy || undefined}
+      onClick={onClick}
+      fullWidth
+      sx={{
+        bgcolor: palette.blue700,
+        color: palette.white,
+        borderRadius: '16px',
+        py: '16px',
+        boxShadow: shadow,
+        textTransform: 'none',
+        lineHeight: 'normal',
+        '&:hover': { bgcolor: palette.blue700, boxShadow: shadow },
+      }}
+    >
+      {busy ? (
+        <>
+          <InButtonSpinner size={20} />
+          <span style={visuallyHidden}>{children}</span>
+        </>
+      ) : (
+        <span style={labelStyle}>{children}</span>
+      )}
+    </Button>
   );
 }
