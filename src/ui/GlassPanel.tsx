@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { argb } from './palette';
 
 export interface GlassPanelProps {
   /** 16 or 24 in use. */
@@ -11,10 +12,31 @@ export interface GlassPanelProps {
   children: ReactNode;
 }
 
-// Interim version: the blur and border are being built.
-export function GlassPanel({ radius, padding, style, children }: GlassPanelProps) {
+export const GLASS_TINT = argb(0x339e9e9e);
+
+/** A frosted panel: blurs what lies behind it, translucent grey fill and border. */
+export function GlassPanel({
+  radius,
+  padding,
+  gradient = false,
+  style,
+  children,
+}: GlassPanelProps) {
   return (
-    <div style={{ borderRadius: radius, padding, background: 'rgba(158,158,158,0.2)', ...style }}>
+    <div
+      style={{
+        borderRadius: radius,
+        overflow: 'hidden',
+        padding,
+        backdropFilter: 'blur(10px)',
+        WebkitBackdropFilter: 'blur(10px)',
+        background: gradient
+          ? `linear-gradient(to bottom right, ${GLASS_TINT}, ${GLASS_TINT})`
+          : GLASS_TINT,
+        border: `1px solid ${GLASS_TINT}`,
+        ...style,
+      }}
+    >
       {children}
     </div>
   );
