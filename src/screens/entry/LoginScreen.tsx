@@ -1,5 +1,150 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import Button from '@mui/material/Button';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { userLoginParams, readUserLoginResult } from '../../backend/functions';
+import { userPath } from '../../backend/queries';
+import type { AuthUser } from '../../backend/services';
+import { useIsMounted } from '../../app/lifecycle';
+import { useNavigator, useRefuseBack } from '../../app/navigator';
+import { useServices } from '../../app/ServicesContext';
+import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
+import { EntryCard } from '../../ui/EntryCard';
+import { FormInputField } from '../../ui/FormInputField';
+import { useMessageBar } from '../../ui/MessageBar';
+import { palette } from '../../ui/palette';
+import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
+import { isEmailAddress } from './emailPattern';
+import { loginGenericMessage, signInFailureText } from './loginMessages';
+import './entryPage.css';
+
+interface LoginValues {
+  email: string;
+  password: string;
+}
+
+/** Marks a failure of the sign-in itself, the only step whose error codes have their own texts. */
+class SignInFailure {
+  constructor(readonly cause: unknown) {}
+}
 
 export function LoginScreen() {
-  return <PlaceholderScreen name="LoginScreen" />;
+  useRefuseBack();
+  const { auth, store, push, functions } = useServices();
+  const navigator = useNavigator();
+  const showBar = useMessageBar();
+  const isMounted = useIsMounted();
+  const { control, handleSubmit } = useForm<LoginValues>({
+    defaultValues: { email: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The button is disabled while busy, but two presses can land before that render.
+  const running = useRef(false);
+
+  const login = async ({ email, password }: LoginValues) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      let user: AuthUser;
+      try {
+        user = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
+      } catch (error) {
+        throw new SignInFailure(error);
+      }
+      const snapshot = await store.getDocument(userPath(user.uid));
+      const holdsData = snapshot.exists && snapshot.data !== null;
+      const token = holdsData ? await push.getToken() : null;
+      const result = await functions.call('userLogin', userLoginParams(user.uid, token));
+      if (!isMounted()) return;
+      const nextPage = readUserLoginResult(result);
+      if (nextPage === null) throw new Error('userLogin named no page');
+      navigator.replaceRoute(nextPage);
+    } catch (error) {
+      if (!isMounted()) return;
+      const text =
+        error instanceof SignInFailure ? signInFailureText(error.cause) : loginGenericMessage;
+      showBar({ text, background: palette.red700 });
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <div className="nv-entry-page">
+      <AnimatedBackdrop />
+      <div className="nv-entry-content">
+        <EntryCard
+          icon={<LockOutlined />}
+          heading="Login to Continue"
+          subheading="Welcome back! Please enter your details."
+        >
+          <form
+            className="nv-entry-form"
+            noValidate
+            onSubmit={(event) => void handleSubmit(login)(event)}
+          >
+            <FormInputField
+              control={control}
+              name="email"
+              label="Email*"
+              prefixIcon={<EmailOutlined />}
+              keyboard="email"
+              rules={{
+                validate: (value: string) =>
+                  value === ''
+                    ? 'Please enter your email'
+                    : isEmailAddress(value) || 'Please enter a valid email',
+              }}
+            />
+            <FormInputField
+              control={control}
+              name="password"
+              label="Password*"
+              prefixIcon={<LockOutlined />}
+              keyboard="text"
+              hiddenText={!passwordShown}
+              onToggleHidden={() => setPasswordShown((shown) => !shown)}
+              rules={{
+                validate: (value: string) =>
+                  value === ''
+                    ? 'Please enter your password'
+                    : value.length >= 6 || 'Password must be at least 6 characters long',
+              }}
+            />
+            <Button
+              variant="text"
+              onClick={() => navigator.openRoute('/forgot_password')}
+              sx={{
+                alignSelf: 'flex-end',
+                color: palette.blue700,
+                fontWeight: 600,
+                textTransform: 'none',
+              }}
+            >
+              Forgot Password?
+            </Button>
+            <PrimaryActionButton type="submit" busy={busy}>
+              <span style={{ fontSize: 18, fontWeight: 700 }}>Login</span>
+            </PrimaryActionButton>
+            <div className="nv-entry-switch">
+              <span>Don&apos;t have an account? </span>
+              <Button
+                variant="text"
+                onClick={() => navigator.openRoute('/register')}
+                sx={{ color: palette.blue700, fontWeight: 700, textTransform: 'none' }}
+              >
+                Register
+              </Button>
+            </div>
+          </form>
+        </EntryCard>
+      </div>
+    </div>
+  );
 }
