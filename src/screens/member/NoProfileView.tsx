@@ -1,0 +1,32 @@
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../../app/navigator';
+
+export function NoProfileView() {
+  const navigator = useNavigator();
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: 16,
+        textAlign: 'center',
+      }}
+    >
+      <PersonOutlined color="primary" sx={{ fontSize: 60 }} />
+      <Typography variant="h6" component="h2">
+        No Profile Data Found
+      </Typography>
+      <Typography variant="body2">Please complete your profile setup</Typography>
+      {/* There is no profile editor: "/edit" lands on the route table's default page. */}
+      <Button variant="contained" onClick={() => navigator.openRoute('/edit')} sx={{ mt: 1 }}>
+        Complete Profile
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { useDocument } from '../../app/liveData';
+import { useServices } from '../../app/ServicesContext';
+import { userPath } from '../../backend/queries';
+import { readUserDocument } from '../../backend/records';
+import { withOpacity } from '../../ui/palette';
+import { referralFigures } from './referralFigures';
+import { ReferralLevelCard } from './ReferralLevelCard';
+
+const PROGRAMME = [
+  '3% for direct referrals',
+  '2% for referrals on the second level',
+  '1% for referrals on the third level.',
+];
+
+/** The referral programme on its own subscription to the member's document. */
+export function ReferralSummary() {
+  const { auth } = useServices();
+  const [user] = useState(() => auth.currentUser);
+  const live = useDocument(user ? userPath(user.uid) : null);
+  const theme = useTheme();
+  if (!user) return <div />;
+
+  // A missing document, a failed stream and an unreadable one all keep the spinner up.
+  const read =
+    live.status === 'data' && live.value.exists ? readUserDocument(live.value.data ?? {}) : null;
+  if (!read?.ok)
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+        <CircularProgress />
+      </div>
+    );
+
+  const figures = referralFigures(read.value);
+  return (
+    <section
+      aria-label="Referral Program"
+      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ fontWeight: 700, color: '#000' }}>Referral Program</span>
+        {PROGRAMME.map((line) => (
+          <span
+            key={line}
+            style={{
+              color: '#757575',
+              fontSize: 16,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {line}
+          </span>
+        ))}
+      </div>
+      <Card
+        elevation={8}
+        aria-label="Total Referral Earnings"
+        role="group"
+        sx={{
+          borderRadius: '24px',
+          background: withOpacity(theme.palette.primary.main, 0.2),
+          padding: '24px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <span style={{ fontSize: 18, fontWeight: 500, color: '#000' }}>
+            Total Referral Earnings
+          </span>
+          <div
+            style={{
+              background: 'rgba(158, 158, 158, 0.2)',
+              borderRadius: 12,
+              padding: 8,
+              display: 'flex',
+            }}
+          >
+            <AccountBalanceWallet sx={{ color: '#000' }} />
+          </div>
+        </div>
+        <span style={{ fontSize: 24, fontWeight: 700, color: '#4CAF50', overflowWrap: 'anywhere' }}>
+          {figures.totalText}
+        </span>
+        <span style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.8)' }}>Available for withdrawal</span>
+      </Card>
+      {/* Square cells; the box keeps at least 200 px even where 40% of the screen is less. */}
+      <div style={{ minHeight: 200, maxHeight: 'max(200px, 40vh)', overflowY: 'auto' }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 }}>
+          {figures.levels.map((level) => (
+            <ReferralLevelCard key={level.label} level={level} />
+          ))}
+        </div>
+      </div>
+    </section>
+  );
+}
