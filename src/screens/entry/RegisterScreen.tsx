@@ -1,5 +1,249 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Check from '@mui/icons-material/Check';
+import ConnectWithoutContactSharp from '@mui/icons-material/ConnectWithoutContactSharp';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
+import { ServiceError } from '../../backend/errors';
+import { readRegistrationResult, registrationParams } from '../../backend/functions';
+import type { AuthUser } from '../../backend/services';
+import { useIsMounted } from '../../app/lifecycle';
+import { useNavigator } from '../../app/navigator';
+import { useServices } from '../../app/ServicesContext';
+import { termsUrl } from '../../app/settings';
+import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
+import { EntryCard } from '../../ui/EntryCard';
+import { FormInputField } from '../../ui/FormInputField';
+import { palette, withOpacity } from '../../ui/palette';
+import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
+import { isEmailAddress } from './emailPattern';
+import { usePlainBottomBar } from './PlainBottomBar';
+import { registerMessages, registrationErrorText } from './registerMessages';
+import './entryPage.css';
+
+interface RegisterValues {
+  referral: string;
+  email: string;
+  password: string;
+}
+
+/** Marks an error reported by the server function itself, as opposed to any other failure. */
+class FunctionFailure {
+  constructor(readonly cause: unknown) {}
+}
+
+const boxSize = 18;
+
+function CheckboxBox({ checked }: { checked: boolean }) {
+  return (
+    <span
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: boxSize,
+        height: boxSize,
+        boxSizing: 'border-box',
+        borderRadius: 4,
+        border: checked ? 'none' : `2px solid ${palette.grey400}`,
+        background: checked ? palette.blue700 : 'transparent',
+        color: palette.white,
+      }}
+    >
+      {checked && <Check sx={{ fontSize: 16 }} />}
+    </span>
+  );
+}
 
 export function RegisterScreen() {
-  return <PlaceholderScreen name="RegisterScreen" />;
+  const { auth, push, functions, urlOpener } = useServices();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const { show, bar } = usePlainBottomBar();
+  const { control, handleSubmit } = useForm<RegisterValues>({
+    defaultValues: { referral: '', email: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const showIfShown = (text: string) => {
+    if (isMounted()) show(text);
+  };
+
+  const register = async (values: RegisterValues) => {
+    if (!termsAccepted) {
+      show(registerMessages.termsNotAccepted);
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const email = values.email.trim();
+    const password = values.password.trim();
+    try {
+      const token = await push.getToken();
+      const params = registrationParams({
+        upline: values.referral,
+        email,
+        password,
+        fcmToken: token,
+      });
+      let result: unknown;
+      try {
+        result = await functions.call('registration', params);
+      } catch (error) {
+        throw new FunctionFailure(error);
+      }
+      if (!isMounted()) return;
+      if (!readRegistrationResult(result)) {
+        show(registerMessages.failed);
+        return;
+      }
+      let signedIn: AuthUser | null = null;
+      try {
+        signedIn = await auth.signInWithEmailAndPassword(email, password);
+      } catch {
+        showIfShown(registerMessages.signInFailed);
+      }
+      // Only the account just created may open the dashboard: a session left over from an
+      // earlier member must not stand in for a failed sign-in.
+      const current = auth.currentUser;
+      if (signedIn !== null && current !== null && current.uid === signedIn.uid) {
+        if (isMounted()) navigator.replaceRoute('/dashboard');
+      } else {
+        showIfShown(registerMessages.noUser);
+      }
+    } catch (error) {
+      const cause = error instanceof FunctionFailure ? error.cause : null;
+      showIfShown(
+        cause instanceof ServiceError ? registrationErrorText(cause) : registerMessages.unexpected,
+      );
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const openTerms = async () => {
+    try {
+      const address = new URL(termsUrl).href;
+      if (await urlOpener.canOpen(address)) {
+        await urlOpener.open(address, 'external');
+        return;
+      }
+    } catch {
+      // An address that does not parse or open is reported like one that cannot be opened.
+    }
+    showIfShown(registerMessages.termsUnavailable);
+  };
+
+  return (
+    <div className="nv-entry-page">
+      <AnimatedBackdrop />
+      <div className="nv-entry-content">
+        <EntryCard
+          icon={<PersonAddOutlined />}
+          heading="Create Account"
+          subheading="Enter your details"
+        >
+          <form
+            className="nv-entry-form"
+            noValidate
+            onSubmit={(event) => void handleSubmit(register)(event)}
+          >
+            <FormInputField
+              control={control}
+              name="referral"
+              label="Referral Code"
+              prefixIcon={<ConnectWithoutContactSharp />}
+              keyboard="text"
+            />
+            <FormInputField
+              control={control}
+              name="email"
+              label="Email*"
+              prefixIcon={<EmailOutlined />}
+              keyboard="email"
+              rules={{
+                validate: (value: string) =>
+                  value === ''
+                    ? 'Email is required'
+                    : isEmailAddress(value) || 'Please enter a valid email',
+              }}
+            />
+            <FormInputField
+              control={control}
+              name="password"
+              label="Password*"
+              prefixIcon={<LockOutlined />}
+              keyboard="text"
+              hiddenText={!passwordShown}
+              onToggleHidden={() => setPasswordShown((shown) => !shown)}
+              rules={{
+                validate: (value: string) =>
+                  value.trim().length >= 6 || 'Password must be at least 6 characters long',
+              }}
+            />
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                background: palette.white,
+                borderRadius: 12,
+                padding: '4px 8px',
+                boxShadow: `0 2px 5px ${withOpacity(palette.blue700, 0.05)}`,
+              }}
+            >
+              <Checkbox
+                checked={termsAccepted}
+                onChange={(event) => setTermsAccepted(event.target.checked)}
+                icon={<CheckboxBox checked={false} />}
+                checkedIcon={<CheckboxBox checked />}
+                slotProps={{ input: { 'aria-label': 'Accept the Terms and Conditions' } }}
+              />
+              <button
+                type="button"
+                onClick={() => void openTerms()}
+                style={{
+                  flex: 1,
+                  textAlign: 'start',
+                  background: 'none',
+                  border: 'none',
+                  padding: 0,
+                  font: 'inherit',
+                  fontSize: 14,
+                  color: palette.grey700,
+                  textDecoration: 'underline',
+                  cursor: 'pointer',
+                }}
+              >
+                I accept the Terms and Conditions
+              </button>
+            </div>
+            <PrimaryActionButton type="submit" busy={busy}>
+              <span style={{ fontSize: 18, fontWeight: 700 }}>Register</span>
+            </PrimaryActionButton>
+            <div className="nv-entry-switch">
+              <span>Already Have an Account? </span>
+              <Button
+                variant="text"
+                onClick={() => navigator.openRoute('/login')}
+                sx={{ color: palette.blue700, fontWeight: 700, textTransform: 'none' }}
+              >
+                Login
+              </Button>
+            </div>
+          </form>
+        </EntryCard>
+      </div>
+      {bar}
+    </div>
+  );
 }
