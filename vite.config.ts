@@ -12,6 +12,8 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': { target: `http://localhost:${process.env.PORT ?? 8080}`, ws: true },
+      // Pages the local backend serves itself: checkout, password reset, terms, outbox.
+      '^/(gateway|reset-password|terms|outbox)(/|$|\\?)': `http://localhost:${process.env.PORT ?? 8080}`,
     },
   },
   test: {

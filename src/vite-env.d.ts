@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_TERMS_URL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_APP_BUILD_NUMBER?: string;
+  readonly VITE_LOCAL_BACKEND_URL?: string;
 }
 
 interface ImportMeta {

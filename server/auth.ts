@@ -1,0 +1,103 @@
+// Passwords (scrypt), signed session tokens and the per-address sign-in limit.
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const KEY_LENGTH = 32;
+const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, COST, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$<salt>$<key>", both base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64url');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+export interface SessionClaims {
+  uid: string;
+  email: string;
+  /** The account's session counter when the token was made. */
+  s: number;
+  /** Expiry, ms since the epoch. */
+  exp: number;
+}
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export class SessionTokens {
+  constructor(private readonly key: string) {}
+
+  private sign(payload: string): string {
+    return createHmac('sha256', this.key).update(payload).digest('base64url');
+  }
+
+  issue(claims: Omit<SessionClaims, 'exp'>, now = Date.now()): string {
+    const payload = Buffer.from(
+      JSON.stringify({ ...claims, exp: now + SESSION_LIFETIME_MS }),
+    ).toString('base64url');
+    return `${payload}.${this.sign(payload)}`;
+  }
+
+  /** The claims of a well-signed, unexpired token; null for anything else. */
+  read(token: unknown, now = Date.now()): SessionClaims | null {
+    if (typeof token !== 'string' || token.length > 4096) return null;
+    const [payload, signature, extra] = token.split('.');
+    if (!payload || !signature || extra !== undefined) return null;
+    const expected = Buffer.from(this.sign(payload));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+    try {
+      const claims = JSON.parse(
+        Buffer.from(payload, 'base64url').toString('utf8'),
+      ) as SessionClaims;
+      if (typeof claims.uid !== 'string' || typeof claims.exp !== 'number' || claims.exp <= now)
+        return null;
+      return claims;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Counts failed attempts per key in a sliding window; a full window refuses further tries. */
+export class AttemptLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (kept.length === 0) this.failures.delete(key);
+    else this.failures.set(key, kept);
+    return kept;
+  }
+
+  blocked(key: string, now = Date.now()): boolean {
+    return this.recent(key, now).length >= this.limit;
+  }
+
+  fail(key: string, now = Date.now()): void {
+    this.failures.set(key, [...this.recent(key, now), now]);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}

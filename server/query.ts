@@ -1,0 +1,86 @@
+// Queries with one equality filter, one order and a limit, ordered the way Firestore orders
+// values: a document without the ordering field is left out; null sorts first ascending.
+import type { DocRow } from './functions/storage.ts';
+import { sameValue } from './store.ts';
+
+export interface Query {
+  collection: string;
+  where?: { field: string; equals: string | number | boolean };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+/** Firestore's order of types: null, booleans, numbers, timestamps, strings, lists, maps. */
+function typeRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Date) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 6;
+  return 7;
+}
+
+function compareText(a: string, b: string): number {
+  // Firestore compares strings by their UTF-8 bytes.
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+}
+
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 1:
+      return Number(a) - Number(b);
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
+      if (Number.isNaN(y)) return 1;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3:
+      return (a as Date).getTime() - (b as Date).getTime();
+    case 4:
+      return compareText(a as string, b as string);
+    case 6: {
+      const x = a as unknown[];
+      const y = b as unknown[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    case 7: {
+      const x = Object.entries(a as object).sort(([k1], [k2]) => compareText(k1, k2));
+      const y = Object.entries(b as object).sort(([k1], [k2]) => compareText(k1, k2));
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareText(x[i]![0], y[i]![0]) || compareValues(x[i]![1], y[i]![1]);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    default:
+      return 0;
+  }
+}
+
+/** Applies filter, order and limit to a collection's documents (given in id order). */
+export function runQuery(rows: DocRow[], query: Query): DocRow[] {
+  let out = rows;
+  const { where, orderBy, limit } = query;
+  if (where) out = out.filter((row) => sameValue(row.data[where.field], where.equals));
+  if (orderBy) {
+    const sign = orderBy.direction === 'desc' ? -1 : 1;
+    out = out
+      .filter((row) => Object.hasOwn(row.data, orderBy.field))
+      .sort(
+        (a, b) =>
+          sign *
+          (compareValues(a.data[orderBy.field], b.data[orderBy.field]) || compareText(a.id, b.id)),
+      );
+  }
+  return limit !== undefined ? out.slice(0, limit) : out;
+}

@@ -1,0 +1,165 @@
+// First start: plans, an active reward, the version document, the payment document and a
+// demo member whose figures equal the sum of their transactions.
+import { hashPassword } from './auth.ts';
+import type { Settings } from './config.ts';
+import { paths } from './functions/index.ts';
+import type { Store } from './store.ts';
+
+export const DEMO_EMAIL = 'demo@norvane.test';
+
+const day = 24 * 60 * 60 * 1000;
+
+export async function seedIfEmpty(store: Store, settings: Settings): Promise<boolean> {
+  // The payment document follows the configured key at every start.
+  store.transaction((s) => {
+    const path = `payment/${settings.paymentDocumentId}`;
+    if (s.get(path)?.private_key !== settings.gatewayPrivateKey)
+      s.update(path, { private_key: settings.gatewayPrivateKey });
+  });
+  if (store.meta('seeded') !== null) return false;
+  const hash = await hashPassword(settings.demoPassword);
+  const now = Date.now();
+  const ago = (days: number) => new Date(now - days * day);
+  store.transaction((s) => {
+    s.set('investment/starter', {
+      name: 'Starter',
+      status: 'active',
+      minimum: 100,
+      profit: 2,
+      duration: 7,
+    });
+    s.set('investment/growth', {
+      name: 'Growth',
+      status: 'active',
+      minimum: 500,
+      profit: 3,
+      duration: 14,
+    });
+    s.set('investment/premium', {
+      name: 'Premium',
+      status: 'active',
+      minimum: 2000,
+      profit: 4.5,
+      duration: 30,
+    });
+    s.set('rewards/launch', {
+      status: 'active',
+      terms: 'Refer 5 active members before the deadline to share the prize pool',
+      reward: 500,
+      prizePool: 500,
+      minRequiredReferrals: 5,
+      topRewards: { firstPlaceReward: 250, secondPlaceReward: 150, thirdPlaceReward: 100 },
+      time: new Date(now + 5 * day),
+    });
+    s.set('update/versionInfo', { version: 1, url: `http://localhost:${settings.port}/` });
+
+    const uid = s.createAccount(DEMO_EMAIL, hash);
+    const referrals = ['SEEDREF1', 'SEEDREF2'];
+    s.set(paths.user(uid), {
+      email: DEMO_EMAIL,
+      first_name: 'Demo',
+      last_name: 'Member',
+      upline: 'None',
+      mylink: 'DEMO2024',
+      totalBalance: 942,
+      totalDeposit: 1500,
+      totalEarning: 42,
+      totalInvestments: 500,
+      totalWithdrawal: 100,
+      level1: referrals,
+      level2: [],
+      level3: [],
+      level1Earnings: 12,
+      level2Earnings: 0,
+      level3Earnings: 0,
+      reward_earnings: 0,
+      reward_count: 0,
+      createdAt: ago(12),
+    });
+    const tx = paths.transactions(uid);
+    s.add(tx, {
+      status: 'deposit',
+      amount: 1000,
+      from: 'bc1qdemo0wallet',
+      method: 'BTC',
+      confirm: 'Completed',
+      time: ago(10),
+    });
+    s.add(tx, {
+      status: 'deposit',
+      amount: 500,
+      from: 'TDemoWallet',
+      method: 'USDT.TRC20',
+      confirm: 'Completed',
+      time: ago(6),
+    });
+    s.add(tx, {
+      status: 'investment',
+      amount: 500,
+      method: 'Starter',
+      confirm: 'Completed',
+      time: ago(5),
+    });
+    for (let d = 4; d >= 2; d--)
+      s.add(tx, {
+        status: 'bonus',
+        amount: 10,
+        from: 'Starter',
+        method: 'Starter daily profit',
+        confirm: 'Completed',
+        time: ago(d),
+      });
+    for (const code of referrals)
+      s.add(tx, {
+        status: 'bonus',
+        amount: 6,
+        from: code,
+        method: 'Level 1 referral commission',
+        confirm: 'Completed',
+        time: ago(3),
+      });
+    s.add(tx, {
+      status: 'withdrawal',
+      amount: 100,
+      to: 'bc1qdemo0payout',
+      method: 'Bitcoin',
+      confirm: 'Pending',
+      time: ago(1),
+    });
+
+    // Two invited members without accounts, so the leaderboard has a row.
+    referrals.forEach((code, i) => {
+      const id = `seedReferral${i + 1}`;
+      s.set(paths.user(id), {
+        first_name: null,
+        last_name: null,
+        upline: 'DEMO2024',
+        mylink: code,
+        totalBalance: 200,
+        totalDeposit: 200,
+        totalEarning: 0,
+        totalInvestments: 0,
+        totalWithdrawal: 0,
+        level1: [],
+        level2: [],
+        level3: [],
+        level1Earnings: 0,
+        level2Earnings: 0,
+        level3Earnings: 0,
+        reward_earnings: 0,
+        reward_count: 0,
+        createdAt: ago(8),
+      });
+      s.add(paths.transactions(id), {
+        status: 'deposit',
+        amount: 200,
+        from: 'TSeedWallet',
+        method: 'TRX',
+        confirm: 'Completed',
+        time: ago(3),
+      });
+    });
+  });
+  store.setMeta('seeded', new Date(now).toISOString());
+  return true;
+}

@@ -1,0 +1,277 @@
+// SQLite store: documents by path (JSON with typed timestamps), accounts, outbox and reset links.
+// Every statement is prepared once; nothing from outside is ever spliced into SQL.
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { decodeValue, encodeValue } from '../src/backend/local/wire.ts';
+import type { DocumentData, DocRow, Storage } from './functions/storage.ts';
+
+export interface Account {
+  uid: string;
+  email: string;
+  hash: string;
+  disabled: boolean;
+  /** Bumped when the password changes, so older sessions stop counting. */
+  session: number;
+}
+
+export interface OutboxMail {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string;
+  time: string;
+}
+
+export function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut < 0 ? '' : path.slice(0, cut);
+}
+
+export function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A Firestore-like 20-character id. */
+export function newDocumentId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = randomBytes(20);
+  let id = '';
+  for (const b of bytes) id += alphabet[b % alphabet.length];
+  return id;
+}
+
+type ChangeListener = (paths: readonly string[]) => void;
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly listeners = new Set<ChangeListener>();
+  private pending: Set<string> | null = null;
+  private readonly s;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0, session INTEGER NOT NULL DEFAULT 0,
+        created TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL,
+        body TEXT NOT NULL, link TEXT NOT NULL, time TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS resets (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+    this.s = {
+      get: this.db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
+      put: this.db.prepare<[string, string, string, string]>(
+        'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+      ),
+      del: this.db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
+      list: this.db.prepare<[string], { id: string; data: string }>(
+        'SELECT id, data FROM docs WHERE parent = ? ORDER BY id',
+      ),
+      listWhereText: this.db.prepare<[string, string, string], { id: string; data: string }>(
+        "SELECT id, data FROM docs WHERE parent = ? AND json_extract(data, '$.' || ?) = ? ORDER BY id",
+      ),
+      accountByEmail: this.db.prepare<[string], AccountRow>(
+        'SELECT * FROM accounts WHERE email = ?',
+      ),
+      accountByUid: this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      addAccount: this.db.prepare<[string, string, string, string]>(
+        'INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)',
+      ),
+      setHash: this.db.prepare<[string, string]>(
+        'UPDATE accounts SET hash = ?, session = session + 1 WHERE uid = ?',
+      ),
+      setDisabled: this.db.prepare<[number, string]>(
+        'UPDATE accounts SET disabled = ? WHERE uid = ?',
+      ),
+      addMail: this.db.prepare<[string, string, string, string, string]>(
+        'INSERT INTO outbox (recipient, subject, body, link, time) VALUES (?, ?, ?, ?, ?)',
+      ),
+      mails: this.db.prepare<[], OutboxMail>('SELECT * FROM outbox ORDER BY id DESC LIMIT 100'),
+      addReset: this.db.prepare<[string, string, number]>(
+        'INSERT INTO resets (token_hash, uid, expires) VALUES (?, ?, ?)',
+      ),
+      reset: this.db.prepare<[string], { uid: string; expires: number; used: number }>(
+        'SELECT uid, expires, used FROM resets WHERE token_hash = ?',
+      ),
+      useReset: this.db.prepare<[string]>('UPDATE resets SET used = 1 WHERE token_hash = ?'),
+      getMeta: this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      setMeta: this.db.prepare<[string, string]>(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Called after each committed change with the document paths it touched. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Runs fn as one SQLite transaction; listeners hear of its changes only after the commit. */
+  transaction<T>(fn: (storage: Storage) => T): T {
+    if (this.pending) return fn(this.storage);
+    this.pending = new Set();
+    let changed: Set<string>;
+    try {
+      const result = this.db.transaction(() => fn(this.storage)).immediate();
+      changed = this.pending;
+      this.pending = null;
+      if (changed.size > 0) {
+        const paths = [...changed];
+        for (const listener of this.listeners) listener(paths);
+      }
+      return result;
+    } finally {
+      this.pending = null;
+    }
+  }
+
+  getDocument(path: string): DocumentData | null {
+    const row = this.s.get.get(path);
+    return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
+  }
+
+  listCollection(collection: string): DocRow[] {
+    return this.s.list.all(collection).map(toDocRow);
+  }
+
+  /** The one storage object the functions and the admin API work through. */
+  readonly storage: Storage = {
+    get: (path) => this.getDocument(path),
+    set: (path, data) => {
+      this.s.put.run(path, parentOf(path), idOf(path), JSON.stringify(encodeValue(data)));
+      this.pending?.add(path);
+    },
+    update: (path, changes) => {
+      const current = this.getDocument(path) ?? {};
+      this.storage.set(path, { ...current, ...changes });
+    },
+    delete: (path) => {
+      if (this.s.del.run(path).changes > 0) this.pending?.add(path);
+    },
+    add: (collection, data) => {
+      const id = newDocumentId();
+      this.storage.set(`${collection}/${id}`, data);
+      return id;
+    },
+    find: (collection, where) => {
+      const rows =
+        where && typeof where.equals === 'string' && /^[A-Za-z0-9_]+$/.test(where.field)
+          ? this.s.listWhereText.all(collection, where.field, where.equals)
+          : this.s.list.all(collection);
+      const docs = rows.map(toDocRow);
+      return where ? docs.filter((d) => sameValue(d.data[where.field], where.equals)) : docs;
+    },
+    accountByEmail: (email) => {
+      const row = this.s.accountByEmail.get(email.toLowerCase());
+      return row ? { uid: row.uid } : null;
+    },
+    createAccount: (email, passwordHash) => {
+      const uid = newDocumentId().slice(0, 28) + newDocumentId().slice(0, 8);
+      this.s.addAccount.run(uid, email.toLowerCase(), passwordHash, new Date().toISOString());
+      return uid;
+    },
+    now: () => new Date(),
+  };
+
+  account(emailOrUid: { email: string } | { uid: string }): Account | null {
+    const row =
+      'email' in emailOrUid
+        ? this.s.accountByEmail.get(emailOrUid.email.toLowerCase())
+        : this.s.accountByUid.get(emailOrUid.uid);
+    return row ? toAccount(row) : null;
+  }
+
+  setPasswordHash(uid: string, hash: string): void {
+    this.s.setHash.run(hash, uid);
+  }
+
+  setDisabled(uid: string, disabled: boolean): void {
+    this.s.setDisabled.run(disabled ? 1 : 0, uid);
+  }
+
+  addMail(mail: Omit<OutboxMail, 'id' | 'time'>): void {
+    this.s.addMail.run(
+      mail.recipient,
+      mail.subject,
+      mail.body,
+      mail.link,
+      new Date().toISOString(),
+    );
+  }
+
+  mails(): OutboxMail[] {
+    return this.s.mails.all();
+  }
+
+  addReset(tokenHash: string, uid: string, expires: number): void {
+    this.s.addReset.run(tokenHash, uid, expires);
+  }
+
+  /** Marks a reset link used and returns its account, once; null when unknown, used or old. */
+  takeReset(tokenHash: string, now = Date.now()): string | null {
+    return this.db.transaction(() => {
+      const row = this.s.reset.get(tokenHash);
+      if (!row || row.used || row.expires < now) return null;
+      this.s.useReset.run(tokenHash);
+      return row.uid;
+    })();
+  }
+
+  peekReset(tokenHash: string, now = Date.now()): boolean {
+    const row = this.s.reset.get(tokenHash);
+    return !!row && !row.used && row.expires >= now;
+  }
+
+  meta(key: string): string | null {
+    return this.s.getMeta.get(key)?.value ?? null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.s.setMeta.run(key, value);
+  }
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  hash: string;
+  disabled: number;
+  session: number;
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    hash: row.hash,
+    disabled: row.disabled !== 0,
+    session: row.session,
+  };
+}
+
+function toDocRow(row: { id: string; data: string }): DocRow {
+  return { id: row.id, data: decodeValue(JSON.parse(row.data)) as DocumentData };
+}
+
+/** Equality as the query filter sees it: same type and value. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return typeof a === typeof b && a === b;
+}

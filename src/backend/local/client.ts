@@ -1,0 +1,347 @@
+// Adapters of the backend services over the local server: HTTP for sign-in, reads and
+// function calls; one WebSocket per client for every listen.
+import { ServiceError } from '../errors';
+import type {
+  AuthUser,
+  BackendServices,
+  DocumentSnapshot,
+  Listener,
+  QueryDescription,
+  QuerySnapshot,
+} from '../services';
+import {
+  decodeValue,
+  encodeValue,
+  type ClientMessage,
+  type ServerMessage,
+  type WireSnapshot,
+} from './wire';
+
+export const SESSION_KEY = 'norvane.localSession';
+export const PUSH_TOKEN_KEY = 'norvane.localPushToken';
+export const CALL_TIMEOUT_MS = 60_000;
+const READ_TIMEOUT_MS = 30_000;
+const SESSION_CHECK_TIMEOUT_MS = 5_000;
+
+/** The few browser facilities the adapters use, so that tests can run them in Node. */
+export interface LocalBackendOptions {
+  /** Server origin, e.g. "http://10.0.2.2:8080"; empty for the page's own origin. */
+  baseUrl: string;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  WebSocket: new (url: string) => WebSocket;
+  fetch: typeof fetch;
+  /** The page's origin, for the same-origin socket address. */
+  pageOrigin?: string;
+}
+
+interface Session {
+  token: string;
+  uid: string;
+  email: string;
+}
+
+function readSavedSession(storage: LocalBackendOptions['storage']): Session | null {
+  try {
+    const raw = storage.getItem(SESSION_KEY);
+    if (!raw) return null;
+    const saved = JSON.parse(raw) as Partial<Session>;
+    if (
+      typeof saved.token !== 'string' ||
+      typeof saved.uid !== 'string' ||
+      typeof saved.email !== 'string'
+    )
+      return null;
+    const payload = saved.token.split('.')[0] ?? '';
+    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as {
+      exp?: unknown;
+    };
+    if (typeof claims.exp !== 'number' || claims.exp <= Date.now()) return null;
+    return { token: saved.token, uid: saved.uid, email: saved.email };
+  } catch {
+    return null;
+  }
+}
+
+function toSnapshot(wire: WireSnapshot): DocumentSnapshot {
+  return {
+    id: wire.id,
+    path: wire.path,
+    exists: wire.exists,
+    data: wire.data === null ? null : (decodeValue(wire.data) as Record<string, unknown>),
+  };
+}
+
+export async function createLocalBackendWith(
+  options: LocalBackendOptions,
+): Promise<BackendServices> {
+  const { storage } = options;
+  const base = options.baseUrl.replace(/\/+$/, '');
+  let session = readSavedSession(storage);
+
+  function saveSession(next: Session | null): void {
+    session = next;
+    try {
+      if (next) storage.setItem(SESSION_KEY, JSON.stringify(next));
+      else storage.removeItem(SESSION_KEY);
+    } catch {
+      // Storage may be full or blocked; the session then lasts as long as the page.
+    }
+    live.setToken(next?.token ?? null);
+  }
+
+  async function post(
+    path: string,
+    body: unknown,
+    timeoutMs: number,
+    method = 'POST',
+  ): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const headers: Record<string, string> = {};
+    if (method === 'POST') headers['content-type'] = 'application/json';
+    const sentWith = session?.token;
+    if (sentWith) headers.authorization = `Bearer ${sentWith}`;
+    let response: Response;
+    try {
+      response = await options.fetch(`${base}${path}`, {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body) : undefined,
+        signal: controller.signal,
+      });
+    } catch {
+      if (controller.signal.aborted)
+        throw new ServiceError('deadline-exceeded', 'The server did not answer in time.');
+      throw new ServiceError('unavailable', 'The server cannot be reached.');
+    } finally {
+      clearTimeout(timer);
+    }
+    let answer: unknown;
+    try {
+      answer = await response.json();
+    } catch {
+      throw new ServiceError(
+        response.ok ? 'internal' : 'unavailable',
+        `The server answered ${response.status}.`,
+      );
+    }
+    if (!response.ok) {
+      const error = (answer as { error?: { code?: unknown; message?: unknown } }).error;
+      const code = typeof error?.code === 'string' ? error.code : 'unknown';
+      // A session the server no longer honours (expired, password changed) counts as signed out.
+      if (code === 'unauthenticated' && sentWith && session?.token === sentWith) saveSession(null);
+      throw new ServiceError(
+        code,
+        typeof error?.message === 'string' ? error.message : 'Request failed.',
+      );
+    }
+    return answer;
+  }
+
+  const live = new LiveChannel(options, base, () => session?.token ?? null);
+
+  if (session) {
+    try {
+      await post('/api/auth/session', null, SESSION_CHECK_TIMEOUT_MS, 'GET');
+    } catch {
+      // An unreachable server keeps the saved session; a refused one was cleared by post().
+    }
+  }
+
+  const currentUser = (): AuthUser | null =>
+    session ? { uid: session.uid, email: session.email } : null;
+
+  return {
+    auth: {
+      get currentUser() {
+        return currentUser();
+      },
+      async signInWithEmailAndPassword(email, password) {
+        const answer = (await post('/api/auth/signin', { email, password }, READ_TIMEOUT_MS)) as {
+          token: string;
+          user: AuthUser;
+        };
+        saveSession({ token: answer.token, uid: answer.user.uid, email: answer.user.email });
+        return { uid: answer.user.uid, email: answer.user.email };
+      },
+      async sendPasswordResetEmail(email) {
+        await post('/api/auth/reset', { email }, READ_TIMEOUT_MS);
+      },
+      async signOut() {
+        saveSession(null);
+      },
+    },
+    store: {
+      async getDocument(path) {
+        const answer = (await post('/api/doc', { path }, READ_TIMEOUT_MS)) as {
+          snap: WireSnapshot;
+        };
+        return toSnapshot(answer.snap);
+      },
+      async getQuery(query) {
+        const answer = (await post('/api/query', { query }, READ_TIMEOUT_MS)) as {
+          docs: WireSnapshot[];
+        };
+        return { docs: answer.docs.map(toSnapshot) };
+      },
+      listenDocument(path, listener: Listener<DocumentSnapshot>) {
+        return live.subscribe(
+          { doc: path },
+          (message) => {
+            if (message.t === 'doc') listener.next(toSnapshot(message.snap));
+          },
+          listener,
+        );
+      },
+      listenQuery(query: QueryDescription, listener: Listener<QuerySnapshot>) {
+        return live.subscribe(
+          { query },
+          (message) => {
+            if (message.t === 'query') listener.next({ docs: message.docs.map(toSnapshot) });
+          },
+          listener,
+        );
+      },
+    },
+    functions: {
+      async call(name, params) {
+        const answer = (await post(
+          `/api/functions/${encodeURIComponent(name)}`,
+          { data: encodeValue(params ?? null) },
+          CALL_TIMEOUT_MS,
+        )) as { result?: unknown };
+        return decodeValue(answer.result ?? null);
+      },
+    },
+    push: {
+      async getToken() {
+        return pushToken(storage);
+      },
+    },
+  };
+}
+
+let memoryPushToken: string | null = null;
+
+/** A stable per-device token: kept in storage, made once. */
+function pushToken(storage: LocalBackendOptions['storage']): string {
+  try {
+    const kept = storage.getItem(PUSH_TOKEN_KEY);
+    if (kept) return kept;
+  } catch {
+    // fall through to a token for this page's life
+  }
+  memoryPushToken ??= `local-${Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('')}`;
+  try {
+    storage.setItem(PUSH_TOKEN_KEY, memoryPushToken);
+  } catch {
+    // the in-memory token still serves
+  }
+  return memoryPushToken;
+}
+
+type SubscriptionSpec = { doc: string } | { query: QueryDescription };
+
+interface LiveSubscription {
+  spec: SubscriptionSpec;
+  onMessage: (message: ServerMessage) => void;
+  listener: Listener<never>;
+}
+
+/** The one socket: opened on the first listen, reopened after a drop, every listen resent. */
+class LiveChannel {
+  private socket: WebSocket | null = null;
+  private open = false;
+  private nextId = 1;
+  private readonly subs = new Map<number, LiveSubscription>();
+  private retryMs = 250;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly options: LocalBackendOptions,
+    private readonly base: string,
+    private readonly token: () => string | null,
+  ) {}
+
+  private url(): string {
+    const origin = this.base || this.options.pageOrigin || globalThis.location?.origin || '';
+    return `${origin.replace(/^http/, 'ws')}/api/ws`;
+  }
+
+  private send(message: ClientMessage): void {
+    if (this.socket && this.open) this.socket.send(JSON.stringify(message));
+  }
+
+  private connect(): void {
+    if (this.socket) return;
+    const socket = new this.options.WebSocket(this.url());
+    this.socket = socket;
+    socket.onopen = () => {
+      this.open = true;
+      this.retryMs = 250;
+      this.send({ t: 'auth', token: this.token() });
+      for (const [id, sub] of this.subs) this.send({ t: 'sub', id, ...sub.spec } as ClientMessage);
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      let message: ServerMessage;
+      try {
+        message = JSON.parse(String(event.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      if (message.t === 'authed') return;
+      const sub = this.subs.get(message.id);
+      if (!sub) return;
+      if (message.t === 'err') {
+        this.subs.delete(message.id);
+        sub.listener.error(new ServiceError(message.code, message.message));
+        return;
+      }
+      try {
+        sub.onMessage(message);
+      } catch (error) {
+        this.subs.delete(message.id);
+        this.send({ t: 'unsub', id: message.id });
+        sub.listener.error(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.open = false;
+      if (this.subs.size > 0) this.scheduleReconnect();
+    };
+    socket.onerror = () => {
+      // onclose follows and reconnects
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.subs.size > 0) this.connect();
+    }, this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, 5000);
+  }
+
+  setToken(token: string | null): void {
+    this.send({ t: 'auth', token });
+  }
+
+  subscribe(
+    spec: SubscriptionSpec,
+    onMessage: (message: ServerMessage) => void,
+    listener: Listener<never>,
+  ): () => void {
+    const id = this.nextId++;
+    this.subs.set(id, { spec, onMessage, listener });
+    if (this.open) this.send({ t: 'sub', id, ...spec } as ClientMessage);
+    else this.connect();
+    return () => {
+      if (this.subs.delete(id)) this.send({ t: 'unsub', id });
+    };
+  }
+}

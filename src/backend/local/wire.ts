@@ -1,0 +1,90 @@
+// The local backend's wire format, shared by the server and the app's adapters.
+// JSON cannot carry a timestamp, so one travels as {"$date": "<ISO 8601>"}.
+
+export type WireValue =
+  null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+
+export type WireDocument = { [key: string]: WireValue };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A map whose only key is "$date" with an ISO text. */
+export function isWireDate(value: unknown): value is { $date: string } {
+  if (!isPlainObject(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === '$date' && typeof value.$date === 'string';
+}
+
+/** Turns {"$date": …} markers into Date objects, everything else is copied as it is. */
+export function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (isWireDate(value)) {
+    const date = new Date(value.$date);
+    if (Number.isNaN(date.getTime())) throw new TypeError(`Bad timestamp "${value.$date}"`);
+    return date;
+  }
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) out[key] = decodeValue(inner);
+    return out;
+  }
+  return value;
+}
+
+/** The reverse of decodeValue: Date objects become {"$date": …}. */
+export function encodeValue(value: unknown): WireValue {
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new TypeError('Invalid timestamp');
+    return { $date: value.toISOString() };
+  }
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (isPlainObject(value)) {
+    const out: WireDocument = {};
+    for (const [key, inner] of Object.entries(value)) {
+      if (inner !== undefined) out[key] = encodeValue(inner);
+    }
+    return out;
+  }
+  if (value === undefined) return null;
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new TypeError('Numbers must be finite');
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string')
+    return value;
+  if (value === null) return null;
+  throw new TypeError(`Cannot store a value of type ${typeof value}`);
+}
+
+export interface WireSnapshot {
+  id: string;
+  path: string;
+  exists: boolean;
+  data: WireDocument | null;
+}
+
+export interface WireQuery {
+  collection: string;
+  where?: { field: string; equals: string | number | boolean };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+/** Client → server over the socket. */
+export type ClientMessage =
+  | { t: 'auth'; token: string | null }
+  | { t: 'sub'; id: number; doc: string }
+  | { t: 'sub'; id: number; query: WireQuery }
+  | { t: 'unsub'; id: number };
+
+/** Server → client over the socket. */
+export type ServerMessage =
+  | { t: 'doc'; id: number; snap: WireSnapshot }
+  | { t: 'query'; id: number; docs: WireSnapshot[] }
+  | { t: 'err'; id: number; code: string; message: string }
+  | { t: 'authed'; uid: string | null };
+
+/** Body of every failed HTTP answer. */
+export interface WireError {
+  error: { code: string; message: string };
+}
