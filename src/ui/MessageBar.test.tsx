@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { vi } from 'vitest';
+import { MessageBarHost, useMessageBar, type MessageBarRequest } from './MessageBar';
+
+let show: (bar: MessageBarRequest) => void = () => undefined;
+function Capture() {
+  const bar = useMessageBar();
+  useEffect(() => {
+    show = bar;
+  }, [bar]);
+  return null;
+}
+
+function renderHost() {
+  render(
+    <MessageBarHost>
+      <Capture />
+    </MessageBarHost>,
+  );
+}
+
+describe('message bars', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const barTexts = () => screen.queryAllByRole('status').map((bar) => bar.textContent);
+
+  it('shows two bars requested together one after the other, 4 seconds each', () => {
+    renderHost();
+    act(() => {
+      show({ text: 'First', background: '#D32F2F' });
+      show({ text: 'Second', background: '#388E3C' });
+    });
+    expect(barTexts()).toEqual(['First']);
+    advance(3999);
+    expect(barTexts()).toEqual(['First']);
+    advance(1);
+    expect(barTexts()).toEqual(['Second']);
+    advance(3999);
+    expect(barTexts()).toEqual(['Second']);
+    advance(1);
+    expect(barTexts()).toEqual([]);
+  });
+
+  it('gives a bar requested while another shows its own full 4 seconds', () => {
+    renderHost();
+    act(() => show({ text: 'First', background: '#D32F2F' }));
+    advance(3000);
+    act(() => show({ text: 'Second', background: '#D32F2F' }));
+    advance(1000);
+    expect(barTexts()).toEqual(['Second']);
+    advance(3999);
+    expect(barTexts()).toEqual(['Second']);
+    advance(1);
+    expect(barTexts()).toEqual([]);
+  });
+
+  it('draws the plain variant, or the icon variant when an icon is given', () => {
+    renderHost();
+    act(() => show({ text: 'Failed', background: '#D32F2F' }));
+    const plain = screen.getByRole('status');
+    expect(plain).toHaveClass('nv-bar');
+    expect(plain).not.toHaveClass('nv-bar-icon');
+    expect(plain).toHaveStyle({ background: '#D32F2F' });
+    advance(4000);
+    act(() => show({ text: 'Sent', background: '#388E3C', icon: <svg data-testid="icon" /> }));
+    const withIcon = screen.getByRole('status');
+    expect(withIcon).toHaveClass('nv-bar', 'nv-bar-icon');
+    expect(withIcon).toContainElement(screen.getByTestId('icon'));
+  });
+});
