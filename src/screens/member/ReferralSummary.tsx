@@ -93,7 +93,15 @@ export function ReferralSummary() {
         <span style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.8)' }}>Available for withdrawal</span>
       </Card>
       {/* Square cells; the box keeps at least 200 px even where 40% of the screen is less. */}
-      <div style={{ minHeight: 200, maxHeight: 'max(200px, 40vh)', overflowY: 'auto' }}>
+      <div
+        style={{
+          minHeight: 200,
+          maxHeight: 'max(200px, 40vh)',
+          overflowY: 'auto',
+          padding: 4,
+          margin: -4,
+        }}
+      >
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 }}>
           {figures.levels.map((level) => (
             <ReferralLevelCard key={level.label} level={level} />
