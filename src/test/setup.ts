@@ -7,5 +7,6 @@ afterEach(() => {
 });
 
 // jsdom has no 2D canvas and says so on every call; painted parts skip drawing when it is absent.
-HTMLCanvasElement.prototype.getContext = (() =>
-  null) as typeof HTMLCanvasElement.prototype.getContext;
+if (typeof HTMLCanvasElement !== 'undefined')
+  HTMLCanvasElement.prototype.getContext = (() =>
+    null) as typeof HTMLCanvasElement.prototype.getContext;
