@@ -59,8 +59,9 @@ export function FormInputField<T extends FieldValues>(props: FormInputFieldProps
     (keyboard === 'email' ? 'email' : hidden || toggles ? 'current-password' : undefined);
 
   const suffix =
-    props.suffix ??
-    (props.onToggleHidden ? (
+    props.suffix !== undefined ? (
+      <InputAdornment position="end">{props.suffix}</InputAdornment>
+    ) : props.onToggleHidden ? (
       <InputAdornment position="end">
         <IconButton
           aria-label={hidden ? 'Show password' : 'Hide password'}
@@ -71,7 +72,7 @@ export function FormInputField<T extends FieldValues>(props: FormInputFieldProps
           {hidden ? <Visibility /> : <VisibilityOff />}
         </IconButton>
       </InputAdornment>
-    ) : undefined);
+    ) : undefined;
 
   return (
     <div
@@ -138,6 +139,7 @@ export function FormInputField<T extends FieldValues>(props: FormInputFieldProps
           },
           '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
             transform: `translate(${ICON_BOX}px, 16px) scale(1)`,
+            maxWidth: `calc(100% - ${ICON_BOX + 24}px)`,
           },
         }}
       />
