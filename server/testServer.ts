@@ -1,0 +1,217 @@
+// Starts the real server in a child process on a free port with a fresh data directory,
+// and offers the HTTP and WebSocket calls the server tests make.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { repoRoot } from './config.ts';
+
+export const TEST_PUBLIC_KEY = 'a'.repeat(64);
+export const TEST_PRIVATE_KEY = 'b'.repeat(64);
+export const TEST_ADMIN_TOKEN = 'test-admin-token';
+export const TEST_DEMO_PASSWORD = 'demo-password';
+export const TEST_PAYMENT_DOC = 'testPaymentDoc000001';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown> & { error?: { code: string; message: string } };
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  post(path: string, body: unknown, token?: string | null, raw?: boolean): Promise<Answer>;
+  admin(body: Record<string, unknown>): Promise<Answer>;
+  call(name: string, data: unknown, token?: string | null): Promise<Answer>;
+  signIn(email: string, password: string): Promise<string>;
+  /** Registers and signs in; returns the member's uid, token and referral code. */
+  member(
+    email: string,
+    upline?: string | null,
+  ): Promise<{ uid: string; token: string; mylink: string }>;
+  doc(path: string): Promise<Record<string, unknown> | null>;
+  /** Deposits through the gateway simulator, as a member paying at checkout. */
+  deposit(token: string, email: string, amount: string): Promise<void>;
+  socket(token: string | null): Promise<TestSocket>;
+  /** Ends the server as a crash would (SIGKILL). */
+  kill(): Promise<void>;
+  /** Starts a server again on the same data directory. */
+  restart(): Promise<TestServer>;
+  stop(): Promise<void>;
+}
+
+export interface TestSocket {
+  send(message: unknown): void;
+  /** Resolves with the next message for listener `id` (or any message when id is omitted). */
+  next(id?: number, timeoutMs?: number): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+export async function startTestServer(
+  options: { env?: Record<string, string>; dataDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'norvane-test-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+      DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+      GATEWAY_PUBLIC_KEY: TEST_PUBLIC_KEY,
+      GATEWAY_PRIVATE_KEY: TEST_PRIVATE_KEY,
+      VITE_PAYMENT_DOCUMENT_ID: TEST_PAYMENT_DOC,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await serverAddress(child);
+  return makeClient(url, dataDir, child, options);
+}
+
+function serverAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /local backend on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!.replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function makeClient(
+  url: string,
+  dataDir: string,
+  child: ChildProcess,
+  options: { env?: Record<string, string> },
+): TestServer {
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const server: TestServer = {
+    url,
+    dataDir,
+    async post(path, body, token, raw) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const response = await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers,
+        body: raw ? (body as string) : JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Answer['body'] };
+    },
+    admin: (body) => server.post('/api/admin', body, TEST_ADMIN_TOKEN),
+    call: (name, data, token) => server.post(`/api/functions/${name}`, { data }, token),
+    async signIn(email, password) {
+      const answer = await server.post('/api/auth/signin', { email, password });
+      if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+      return answer.body.token as string;
+    },
+    async member(email, upline = null) {
+      const registered = await server.call('registration', { upline, email, password: 'secret1' });
+      if (registered.status !== 200)
+        throw new Error(`registration failed: ${JSON.stringify(registered.body)}`);
+      const token = await server.signIn(email, 'secret1');
+      const uid = (await server.admin({ op: 'uid', email })).body.uid as string;
+      const user = await server.doc(`users/${uid}`);
+      return { uid, token, mylink: user!.mylink as string };
+    },
+    async doc(path) {
+      const answer = await server.admin({ op: 'get', path });
+      const snap = answer.body.snap as { data: Record<string, unknown> | null };
+      return snap.data;
+    },
+    async deposit(token, email, amount) {
+      const created = await server.call(
+        'proxyCoinPayment',
+        {
+          publicKey: TEST_PUBLIC_KEY,
+          privateKey: TEST_PRIVATE_KEY,
+          body: {
+            cmd: 'create_transaction',
+            amount,
+            currency1: 'USD',
+            currency2: 'BTC',
+            buyer_email: email,
+            first_name: 'Unknown',
+            last_name: 'Unknown',
+          },
+        },
+        token,
+      );
+      const checkout = (created.body.result as { result: { checkout_url: string } }).result
+        .checkout_url;
+      const paid = await fetch(`${checkout}/pay`, { method: 'POST' });
+      if (paid.status !== 200) throw new Error(`payment failed with ${paid.status}`);
+    },
+    socket: (token) => openSocket(url, token),
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    restart: () => startTestServer({ env: options.env, dataDir }),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+function openSocket(url: string, token: string | null): Promise<TestSocket> {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/api/ws`);
+  const queue: Record<string, unknown>[] = [];
+  const waiters: { id?: number; resolve: (m: Record<string, unknown>) => void }[] = [];
+  ws.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as Record<string, unknown>;
+    const index = waiters.findIndex((w) => w.id === undefined || w.id === message.id);
+    if (index >= 0) waiters.splice(index, 1)[0]!.resolve(message);
+    else queue.push(message);
+  });
+  const socket: TestSocket = {
+    send: (message) => ws.send(JSON.stringify(message)),
+    next(id, timeoutMs = 5000) {
+      const index = queue.findIndex((m) => id === undefined || m.id === id);
+      if (index >= 0) return Promise.resolve(queue.splice(index, 1)[0]!);
+      return new Promise((resolve, reject) => {
+        const waiter = {
+          id,
+          resolve: (m: Record<string, unknown>) => {
+            clearTimeout(timer);
+            resolve(m);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          reject(new Error(`no message for listener ${id} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiters.push(waiter);
+      });
+    },
+    close: () => ws.close(),
+  };
+  return new Promise((resolve, reject) => {
+    ws.on('open', async () => {
+      socket.send({ t: 'auth', token });
+      const authed = await socket.next();
+      if (authed.t !== 'authed') reject(new Error('no auth answer'));
+      else resolve(socket);
+    });
+    ws.on('error', reject);
+  });
+}
