@@ -218,10 +218,11 @@ function chromePath() {
   return null;
 }
 
-function lighthouse(url, chrome) {
+// Runs asynchronously: the static server answering Lighthouse lives in this process.
+async function lighthouse(url, chrome) {
   const outDir = mkdtempSync(join(tmpdir(), 'norvane-lighthouse-'));
   const output = join(outDir, 'report.json');
-  const run = spawnSync(
+  const child = spawn(
     'npx',
     [
       '-y',
@@ -235,8 +236,11 @@ function lighthouse(url, chrome) {
     ],
     { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  const timer = setTimeout(() => child.kill('SIGTERM'), 180_000);
+  const status = await new Promise((resolve) => child.on('close', resolve));
+  clearTimeout(timer);
   try {
-    if (run.status !== 0 || !existsSync(output)) return null;
+    if (status !== 0 || !existsSync(output)) return null;
     const result = JSON.parse(readFileSync(output, 'utf8'));
     return result.audits?.['first-contentful-paint']?.numericValue ?? null;
   } finally {
@@ -257,7 +261,7 @@ async function runLighthouse(results) {
     const port = await freePort();
     const server = await serveStatic(result.outDir, port);
     try {
-      const ms = lighthouse(`http://127.0.0.1:${port}/`, chrome);
+      const ms = await lighthouse(`http://127.0.0.1:${port}/`, chrome);
       console.log(`  VITE_BACKEND=${result.backend}, static server: ${fcpText(ms)}`);
     } finally {
       await new Promise((resolve) => server.close(resolve));
@@ -272,17 +276,27 @@ async function runLighthouse(results) {
     stdio: 'ignore',
     detached: true,
   });
-  try {
-    if (await waitForHttp(`http://127.0.0.1:${port}/`, 180_000)) {
-      const ms = lighthouse(`http://127.0.0.1:${port}/`, chrome);
-      console.log(`  npm start (local backend): ${fcpText(ms)}`);
-    } else console.log('  npm start: the server did not answer in time');
-  } finally {
+  const stop = () => {
     try {
       process.kill(-child.pid, 'SIGTERM');
     } catch {
       // already gone
     }
+  };
+  // An interrupted benchmark must not leave the server running.
+  const interrupted = () => {
+    stop();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
+  try {
+    if (await waitForHttp(`http://127.0.0.1:${port}/`, 180_000)) {
+      const ms = await lighthouse(`http://127.0.0.1:${port}/`, chrome);
+      console.log(`  npm start (local backend): ${fcpText(ms)}`);
+    } else console.log('  npm start: the server did not answer in time');
+  } finally {
+    process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
+    stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
