@@ -97,7 +97,8 @@ describe('screen loader', () => {
         <ServicesProvider services={services}>{resolveRoute('/')}</ServicesProvider>,
         { wrapper: ({ children }) => <NavigatorForSplash>{children}</NavigatorForSplash> },
       );
-      expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
+      // The splash may draw a spinner of its own; the route loader's must not appear.
+      expect(container.querySelector('.nv-route-spinner')).toBeNull();
       expect(container).not.toBeEmptyDOMElement();
     } finally {
       vi.useRealTimers();
