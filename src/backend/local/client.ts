@@ -228,18 +228,19 @@ function pushToken(storage: LocalBackendOptions['storage']): string {
   try {
     const kept = storage.getItem(PUSH_TOKEN_KEY);
     if (kept) return kept;
+    const fresh = newPushToken();
+    storage.setItem(PUSH_TOKEN_KEY, fresh);
+    return fresh;
   } catch {
-    // fall through to a token for this page's life
+    // Storage is blocked: one token for this page's life still serves.
+    memoryPushToken ??= newPushToken();
+    return memoryPushToken;
   }
-  memoryPushToken ??= `local-${Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('')}`;
-  try {
-    storage.setItem(PUSH_TOKEN_KEY, memoryPushToken);
-  } catch {
-    // the in-memory token still serves
-  }
-  return memoryPushToken;
+}
+
+function newPushToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 type SubscriptionSpec = { doc: string } | { query: QueryDescription };

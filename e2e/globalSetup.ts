@@ -1,0 +1,7 @@
+// Builds the app once before any journey, when dist/ is missing or older than the sources.
+// @ts-expect-error -- plain ESM script without type declarations
+import { ensureBuilt } from '../scripts/start.mjs';
+
+export default function setup(): void {
+  (ensureBuilt as (options: { quiet: boolean }) => boolean)({ quiet: true });
+}

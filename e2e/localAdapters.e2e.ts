@@ -1,0 +1,164 @@
+// The app's local adapters, run in Node against the real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createLocalBackendWith, SESSION_KEY } from '../src/backend/local/client';
+import { ServiceError } from '../src/backend/errors';
+import type { BackendServices, DocumentSnapshot } from '../src/backend/services';
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/testServer.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.stop());
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+const backend = (storage = memoryStorage()) =>
+  createLocalBackendWith({
+    baseUrl: server.url,
+    storage,
+    WebSocket: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+    fetch,
+  });
+
+/** Collects a listener's snapshots and errors; `until` waits for one that matches. */
+function recorder<T>() {
+  const seen: T[] = [];
+  const errors: Error[] = [];
+  let wake = () => {};
+  const listener = {
+    next: (s: T) => (seen.push(s), wake()),
+    error: (e: Error) => (errors.push(e), wake()),
+  };
+  async function until(test: () => boolean, ms = 5000) {
+    const deadline = Date.now() + ms;
+    while (!test()) {
+      if (Date.now() > deadline) throw new Error('timed out waiting for the listener');
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+  return { seen, errors, listener, until };
+}
+
+const rejection = async (promise: Promise<unknown>) => {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ServiceError);
+  return (error as ServiceError).code;
+};
+
+describe('local adapters', () => {
+  let app: BackendServices;
+  const storage = memoryStorage();
+  let uid: string;
+
+  it('signs in, keeps the session and restores it at the next start', async () => {
+    app = await backend(storage);
+    expect(app.auth.currentUser).toBeNull();
+    expect(await rejection(app.auth.signInWithEmailAndPassword('demo@norvane.test', 'nope'))).toBe(
+      'wrong-password',
+    );
+    const user = await app.auth.signInWithEmailAndPassword('demo@norvane.test', TEST_DEMO_PASSWORD);
+    uid = user.uid;
+    expect(app.auth.currentUser).toEqual({ uid, email: 'demo@norvane.test' });
+    const restarted = await backend(storage);
+    expect(restarted.auth.currentUser).toEqual({ uid, email: 'demo@norvane.test' });
+  });
+
+  it('counts a session the server refuses as signed out', async () => {
+    const forged = memoryStorage();
+    const saved = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
+    forged.setItem(
+      SESSION_KEY,
+      JSON.stringify({ ...saved, token: `${saved.token.split('.')[0]}.forged` }),
+    );
+    expect((await backend(forged)).auth.currentUser).toBeNull();
+    expect(forged.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it('delivers the current state first, then an admin write, with timestamps as Date', async () => {
+    const doc = recorder<DocumentSnapshot>();
+    const stop = app.store.listenDocument(`users/${uid}`, doc.listener);
+    await doc.until(() => doc.seen.length === 1);
+    expect(doc.seen[0]!.data).toMatchObject({ totalBalance: 942 });
+    expect(doc.seen[0]!.data!.createdAt).toBeInstanceOf(Date);
+    await server.admin({ op: 'merge', path: `users/${uid}`, data: { totalBalance: 1000 } });
+    await doc.until(() => doc.seen.length === 2);
+    expect(doc.seen[1]!.data).toMatchObject({ totalBalance: 1000 });
+    stop();
+    await server.admin({ op: 'merge', path: `users/${uid}`, data: { totalBalance: 942 } });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(doc.seen).toHaveLength(2);
+  });
+
+  it('reports refusals to the listener and to the caller with plain codes', async () => {
+    const other = recorder<DocumentSnapshot>();
+    app.store.listenDocument('users/someone-else', other.listener);
+    await other.until(() => other.errors.length === 1);
+    expect((other.errors[0] as ServiceError).code).toBe('permission-denied');
+    expect(
+      await rejection(
+        app.functions.call('withdrawal', {
+          withdrawalAmount: '5',
+          method: 'Tron',
+          cryptoWalletAddress: 'T',
+        }),
+      ),
+    ).toBe('invalid-argument');
+    expect(
+      await rejection(
+        app.functions.call('withdrawal', {
+          withdrawalAmount: '5000',
+          method: 'Tron',
+          cryptoWalletAddress: 'T',
+        }),
+      ),
+    ).toBe('failed-precondition');
+    expect(
+      await app.functions.call('userLogin', { uid, fcmToken: await app.push.getToken() }),
+    ).toEqual({ nextPage: '/dashboard' });
+  });
+
+  it('ends listens that need a session at sign-out', async () => {
+    const plans = recorder<{ docs: DocumentSnapshot[] }>();
+    app.store.listenQuery(
+      { collection: 'investment', where: { field: 'status', equals: 'active' } },
+      plans.listener,
+    );
+    await plans.until(() => plans.seen.length === 1);
+    expect(plans.seen[0]!.docs.map((d) => d.data!.name).sort()).toEqual([
+      'Growth',
+      'Premium',
+      'Starter',
+    ]);
+    await app.auth.signOut();
+    expect(app.auth.currentUser).toBeNull();
+    await plans.until(() => plans.errors.length === 1);
+    expect((plans.errors[0] as ServiceError).code).toBe('unauthenticated');
+    expect(await rejection(app.functions.call('checkReferralProgress'))).toBe('unauthenticated');
+    const version = await app.store.getDocument('update/versionInfo');
+    expect(version.data).toMatchObject({ version: 1 });
+  });
+
+  it('gives a stable push token per device', async () => {
+    const device = memoryStorage();
+    const first = await (await backend(device)).push.getToken();
+    expect(await (await backend()).push.getToken()).not.toBe(first);
+    expect(first).toMatch(/^local-[0-9a-f]{32}$/);
+    expect(await (await backend(device)).push.getToken()).toBe(first);
+  });
+});
