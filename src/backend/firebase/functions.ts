@@ -1,7 +1,7 @@
 // Server functions over Cloud Functions.
 import type { FirebaseApp } from 'firebase/app';
 import { getFunctions, httpsCallable } from 'firebase/functions';
-import { toServiceError } from '../errors';
+import { ServiceError, toServiceError } from '../errors';
 import type { CallableFunctions } from '../services';
 
 export const functionsRegion = 'us-central1';
@@ -15,7 +15,9 @@ export function createFirebaseFunctions(app: FirebaseApp): CallableFunctions {
         const result = await httpsCallable(functions, name, { timeout: callTimeoutMs })(params);
         return result.data;
       } catch (error) {
-        throw toServiceError(error);
+        const mapped = toServiceError(error);
+        // The SDK appends the HTTP status ("Email taken [409]"); the message is the server's own.
+        throw new ServiceError(mapped.code, mapped.message.replace(/ \[\d{3}\]$/, ''));
       }
     },
   };
