@@ -2,11 +2,11 @@
 import type { Services } from '../backend/services';
 import { createDeviceServices } from '../platform';
 import { lazyBackend } from './lazyBackend';
-import { backendKind } from './settings';
 
 export function createServices(): { services: Services; ready: () => Promise<void> } {
+  // Compared on the build setting itself so that the bundler drops the other backend entirely.
   const backend = lazyBackend(() =>
-    backendKind === 'firebase'
+    import.meta.env.VITE_BACKEND === 'firebase'
       ? import('../backend/firebase').then((m) => m.createFirebaseBackend())
       : import('../backend/local').then((m) => m.createLocalBackend()),
   );
@@ -16,7 +16,7 @@ export function createServices(): { services: Services; ready: () => Promise<voi
 
 /** Initialises the backend's default application; start-up waits for it before drawing. */
 export async function initDefaultApp(): Promise<void> {
-  if (backendKind === 'firebase') {
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebaseApp } = await import('../backend/firebase/app');
     initFirebaseApp();
   }

@@ -1,10 +1,6 @@
 // Build-time settings. Values come from VITE_* variables (.env holds the development defaults).
 const env = import.meta.env;
 
-export type BackendKind = 'local' | 'firebase';
-
-export const backendKind: BackendKind = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
-
 export const firebaseOptions = {
   apiKey: env.VITE_FIREBASE_API_KEY ?? '',
   authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
