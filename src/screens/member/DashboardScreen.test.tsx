@@ -141,6 +141,19 @@ describe('DashboardScreen', () => {
       expect(rows[2]!.getByTestId('debit-icon')).toBeInTheDocument();
     });
 
+    it('leaves out only a mistyped record', () => {
+      const { fakes } = renderDashboard();
+      fakes.store.pushQuery(TXS, [
+        ['a', { status: 'deposit', amount: 50, method: 'BTC' }],
+        ['b', { status: 'bonus', amount: { bad: true } }],
+        ['c', { status: 'withdrawal', amount: 20, method: 'Tron' }],
+      ]);
+      const rows = screen.getAllByRole('listitem');
+      expect(rows).toHaveLength(2);
+      expect(within(rows[0]!).getByText('+50')).toBeInTheDocument();
+      expect(within(rows[1]!).getByText('-20')).toBeInTheDocument();
+    });
+
     it('reads unknown kinds and missing fields with their defaults', () => {
       const { fakes } = renderDashboard();
       const before = new Date();

@@ -24,7 +24,7 @@ export function RecentTransactions() {
     );
   const records =
     live.status === 'data' ? readTransactions(live.value, 'recent transactions') : null;
-  if (!records || records.length === 0)
+  if (records === null || records.length === 0)
     return <Centred>You are yet to perform a transaction</Centred>;
 
   return (

@@ -85,7 +85,7 @@ function TransactionList({ live }: { live: LiveState<QuerySnapshot> }) {
       </Centre>
     );
   const records = live.status === 'data' ? readTransactions(live.value, 'transactions') : null;
-  if (!records || records.length === 0)
+  if (records === null || records.length === 0)
     return (
       <Centre>
         <ReceiptLongOutlined sx={{ fontSize: '10vh', color: '#FFFFFF' }} />

@@ -3,21 +3,15 @@ import type { QuerySnapshot } from '../../backend/services';
 import { readTransactionRecord, type TransactionRecord } from '../../backend/records';
 
 /**
- * The records of a query result in query order, or null when one of them cannot be read: a
- * mistyped record puts its block into the same state as a failed stream.
+ * The readable records of a query result in query order. A mistyped record fails alone: it is
+ * left out (and logged), so one bad document cannot hide a member's other transactions.
  */
-export function readTransactions(
-  snapshot: QuerySnapshot,
-  operation: string,
-): TransactionRecord[] | null {
+export function readTransactions(snapshot: QuerySnapshot, operation: string): TransactionRecord[] {
   const records: TransactionRecord[] = [];
   for (const doc of snapshot.docs) {
     const read = readTransactionRecord(doc.id, doc.data);
-    if (!read.ok) {
-      debugLog(`Error in ${operation}: ${doc.id}: ${read.error}`);
-      return null;
-    }
-    records.push(read.value);
+    if (read.ok) records.push(read.value);
+    else debugLog(`Error in ${operation}: ${doc.id}: ${read.error}`);
   }
   return records;
 }
