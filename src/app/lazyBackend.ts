@@ -70,7 +70,14 @@ export function lazyBackend(load: () => Promise<BackendServices>): LazyBackend {
     auth,
     store,
     functions: { call: async (name, params) => (await get()).functions.call(name, params) },
-    push: { getToken: async () => (await get()).push.getToken() },
+    // A token is optional everywhere it is used, so a backend that fails to load gives none.
+    push: {
+      getToken: () =>
+        get().then(
+          (b) => b.push.getToken(),
+          () => null,
+        ),
+    },
     ready: async () => {
       await get();
     },
