@@ -217,7 +217,10 @@ describe('DashboardScreen', () => {
     it('"View All" opens the history', async () => {
       const { fakes } = renderDashboard();
       fakes.store.pushQuery(TXS, [['a', { status: 'deposit', amount: 1 }]]);
-      await userEvent.click(screen.getByRole('button', { name: 'View All' }));
+      const viewAll = screen.getByRole('button', { name: 'View All' });
+      // Shown as written, not in the button's default capitals.
+      expect(viewAll).toHaveStyle({ textTransform: 'none' });
+      await userEvent.click(viewAll);
       expect(await screen.findByText('route:/transactions')).toBeVisible();
     });
   });

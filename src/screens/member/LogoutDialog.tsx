@@ -9,6 +9,9 @@ import { useServices } from '../../app/ServicesContext';
 import { debugLog } from '../../app/settings';
 import { errorText } from '../../backend/errors';
 
+// Button labels read as written, not in capitals.
+const asWritten = { textTransform: 'none' } as const;
+
 /** Opened as a stack entry of its own, so "Log Out" replaces the dialog with the login page. */
 export function LogoutDialog() {
   const navigator = useNavigator();
@@ -25,10 +28,10 @@ export function LogoutDialog() {
         <DialogContentText>Are you sure you want to log out?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button variant="text" onClick={() => navigator.closeTop()}>
+        <Button variant="text" onClick={() => navigator.closeTop()} sx={asWritten}>
           Cancel
         </Button>
-        <Button variant="text" onClick={logOut}>
+        <Button variant="text" onClick={logOut} sx={asWritten}>
           Log Out
         </Button>
       </DialogActions>

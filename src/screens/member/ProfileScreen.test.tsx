@@ -49,7 +49,9 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('No Profile Data Found')).toBeInTheDocument();
     expect(screen.getByText('Please complete your profile setup')).toBeInTheDocument();
     expect(fakes.store.listenDocument).not.toHaveBeenCalled();
-    await userEvent.click(screen.getByRole('button', { name: 'Complete Profile' }));
+    const complete = screen.getByRole('button', { name: 'Complete Profile' });
+    expect(complete).toHaveStyle({ textTransform: 'none' });
+    await userEvent.click(complete);
     expect(await screen.findByText('route:/edit')).toBeVisible();
   });
 
@@ -150,6 +152,9 @@ describe('ProfileScreen', () => {
       await userEvent.click(await screen.findByRole('menuitem', { name: 'Log Out' }));
       const dialog = await screen.findByRole('dialog', { name: 'Log Out' });
       expect(within(dialog).getByText('Are you sure you want to log out?')).toBeInTheDocument();
+      // Labels as written, not in the buttons' default capitals.
+      for (const button of within(dialog).getAllByRole('button'))
+        expect(button).toHaveStyle({ textTransform: 'none' });
       return { ...rendered, dialog: within(dialog) };
     }
 

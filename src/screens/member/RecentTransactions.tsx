@@ -41,7 +41,11 @@ export function RecentTransactions() {
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#000' }}>
             Recent Transactions
           </h2>
-          <Button variant="text" onClick={() => navigator.openRoute('/transactions')}>
+          <Button
+            variant="text"
+            onClick={() => navigator.openRoute('/transactions')}
+            sx={{ textTransform: 'none' }}
+          >
             View All
           </Button>
         </div>
