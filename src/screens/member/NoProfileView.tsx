@@ -19,12 +19,17 @@ export function NoProfileView() {
       }}
     >
       <PersonOutlined color="primary" sx={{ fontSize: 60 }} />
-      <Typography variant="h6" component="h2">
+      {/* The large title style, as on the signed-out dashboard. */}
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 400, lineHeight: '28px' }}>
         No Profile Data Found
       </Typography>
       <Typography variant="body2">Please complete your profile setup</Typography>
       {/* There is no profile editor: "/edit" lands on the route table's default page. */}
-      <Button variant="contained" onClick={() => navigator.openRoute('/edit')} sx={{ mt: 1 }}>
+      <Button
+        variant="contained"
+        onClick={() => navigator.openRoute('/edit')}
+        sx={{ mt: 1, textTransform: 'none' }}
+      >
         Complete Profile
       </Button>
     </div>
