@@ -69,13 +69,28 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   const resetLimit = new AttemptLimiter(5, 15 * 60 * 1000);
   let origin = `http://localhost:${settings.port}`;
 
+  // Checked sessions, so a busy client costs one HMAC and one account read per minute at most;
+  // any change to an account forgets them all.
+  const checked = new Map<
+    string,
+    { caller: Caller & { exp: number }; until: number; version: number }
+  >();
+
   /** A session token that is well signed, unexpired and still matches a live account. */
   function identify(token: string | null): (Caller & { exp: number }) | null {
-    const claims = tokens.read(token);
+    if (token === null) return null;
+    const now = Date.now();
+    const hit = checked.get(token);
+    if (hit && hit.until > now && hit.version === store.accountsVersion && hit.caller.exp > now)
+      return hit.caller;
+    const claims = tokens.read(token, now);
     if (!claims) return null;
     const account = store.account({ uid: claims.uid });
     if (!account || account.disabled || account.session !== claims.s) return null;
-    return { uid: account.uid, email: account.email, exp: claims.exp };
+    const caller = { uid: account.uid, email: account.email, exp: claims.exp };
+    if (checked.size > 10_000) checked.clear();
+    checked.set(token, { caller, until: now + 60_000, version: store.accountsVersion });
+    return caller;
   }
 
   const hub = new Hub(store, identify);

@@ -6,7 +6,7 @@ import { encodeValue, type ServerMessage, type WireSnapshot } from '../src/backe
 import type { DocRow } from './functions/storage.ts';
 import { runQuery, type Query } from './query.ts';
 import { isCollectionPath, isDocumentPath, mayQuery, mayReadDocument } from './rules.ts';
-import { idOf, parentOf, type Store } from './store.ts';
+import { idOf, parentOf, type Changes, type Store } from './store.ts';
 
 export const MAX_SUBSCRIPTIONS = 200;
 
@@ -69,7 +69,7 @@ export class Hub {
     private readonly store: Store,
     private readonly identify: (token: string | null) => Identity | null,
   ) {
-    store.onChange((paths) => this.changed(paths));
+    store.onChange((changes) => this.changed(changes));
   }
 
   get clientCount(): number {
@@ -155,15 +155,11 @@ export class Hub {
   }
 
   /** Sends the current state of one subscription, or ends it when it may no longer read. */
-  private deliver(sub: Subscription, cache?: Map<string, Record<string, unknown> | null>): void {
+  private deliver(sub: Subscription, known?: Record<string, unknown> | null): void {
     const uid = this.uidOf(sub.client);
     if (sub.doc !== undefined) {
       if (!mayReadDocument(uid, sub.doc)) return this.deny(sub, uid);
-      let data = cache?.get(sub.doc);
-      if (data === undefined) {
-        data = this.store.getDocument(sub.doc);
-        cache?.set(sub.doc, data);
-      }
+      const data = known !== undefined ? known : this.store.getDocument(sub.doc);
       this.send(sub.client, { t: 'doc', id: sub.id, snap: documentSnapshot(sub.doc, data) });
       return;
     }
@@ -198,11 +194,10 @@ export class Hub {
     if (set?.size === 0) map.delete(key);
   }
 
-  private changed(paths: readonly string[]): void {
-    const cache = new Map<string, Record<string, unknown> | null>();
+  private changed(changes: Changes): void {
     const queries = new Set<Subscription>();
-    for (const path of paths) {
-      for (const sub of this.byDoc.get(path) ?? []) this.deliver(sub, cache);
+    for (const [path, data] of changes) {
+      for (const sub of this.byDoc.get(path) ?? []) this.deliver(sub, data);
       for (const sub of this.byCollection.get(parentOf(path)) ?? []) queries.add(sub);
     }
     for (const sub of queries) if (sub.client.subs.get(sub.id) === sub) this.deliver(sub);

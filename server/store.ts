@@ -32,21 +32,29 @@ export function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** A Firestore-like 20-character id. */
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+let randomPool = Buffer.alloc(0);
+let randomOffset = 0;
+
+/** A Firestore-like 20-character id (random bytes drawn from a pool, one system call per 200 ids). */
 export function newDocumentId(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = randomBytes(20);
+  if (randomOffset + 20 > randomPool.length) {
+    randomPool = randomBytes(4000);
+    randomOffset = 0;
+  }
   let id = '';
-  for (const b of bytes) id += alphabet[b % alphabet.length];
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomPool[randomOffset++]! % ID_ALPHABET.length];
   return id;
 }
 
-type ChangeListener = (paths: readonly string[]) => void;
+/** The documents one commit wrote: path → new data, or null when deleted. */
+export type Changes = ReadonlyMap<string, DocumentData | null>;
+type ChangeListener = (changes: Changes) => void;
 
 export class Store {
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
-  private pending: Set<string> | null = null;
+  private pending: Map<string, DocumentData | null> | null = null;
   private readonly s;
 
   constructor(file: string) {
@@ -127,16 +135,13 @@ export class Store {
   /** Runs fn as one SQLite transaction; listeners hear of its changes only after the commit. */
   transaction<T>(fn: (storage: Storage) => T): T {
     if (this.pending) return fn(this.storage);
-    this.pending = new Set();
-    let changed: Set<string>;
+    this.pending = new Map();
+    let changed: Map<string, DocumentData | null>;
     try {
       const result = this.db.transaction(() => fn(this.storage)).immediate();
       changed = this.pending;
       this.pending = null;
-      if (changed.size > 0) {
-        const paths = [...changed];
-        for (const listener of this.listeners) listener(paths);
-      }
+      if (changed.size > 0) for (const listener of this.listeners) listener(changed);
       return result;
     } finally {
       this.pending = null;
@@ -144,6 +149,8 @@ export class Store {
   }
 
   getDocument(path: string): DocumentData | null {
+    // Inside a transaction, what it wrote is already known.
+    if (this.pending?.has(path)) return structuredClone(this.pending.get(path)!);
     const row = this.s.get.get(path);
     return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
   }
@@ -157,14 +164,15 @@ export class Store {
     get: (path) => this.getDocument(path),
     set: (path, data) => {
       this.s.put.run(path, parentOf(path), idOf(path), JSON.stringify(encodeValue(data)));
-      this.pending?.add(path);
+      // The written object is kept as it is: callers hand it over and do not change it after.
+      this.pending?.set(path, data);
     },
     update: (path, changes) => {
       const current = this.getDocument(path) ?? {};
       this.storage.set(path, { ...current, ...changes });
     },
     delete: (path) => {
-      if (this.s.del.run(path).changes > 0) this.pending?.add(path);
+      if (this.s.del.run(path).changes > 0) this.pending?.set(path, null);
     },
     add: (collection, data) => {
       const id = newDocumentId();
@@ -199,12 +207,17 @@ export class Store {
     return row ? toAccount(row) : null;
   }
 
+  /** Bumped whenever an account changes in a way that can end sessions. */
+  accountsVersion = 0;
+
   setPasswordHash(uid: string, hash: string): void {
     this.s.setHash.run(hash, uid);
+    this.accountsVersion++;
   }
 
   setDisabled(uid: string, disabled: boolean): void {
     this.s.setDisabled.run(disabled ? 1 : 0, uid);
+    this.accountsVersion++;
   }
 
   addMail(mail: Omit<OutboxMail, 'id' | 'time'>): void {

@@ -49,26 +49,30 @@ export interface TestSocket {
 }
 
 export async function startTestServer(
-  options: { env?: Record<string, string>; dataDir?: string } = {},
+  options: { env?: Record<string, string>; dataDir?: string; nodeArgs?: string[] } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'norvane-test-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ADMIN_TOKEN: TEST_ADMIN_TOKEN,
-      DEMO_PASSWORD: TEST_DEMO_PASSWORD,
-      GATEWAY_PUBLIC_KEY: TEST_PUBLIC_KEY,
-      GATEWAY_PRIVATE_KEY: TEST_PRIVATE_KEY,
-      VITE_PAYMENT_DOCUMENT_ID: TEST_PAYMENT_DOC,
-      DIST_DIR: join(dataDir, 'no-dist'),
-      ...options.env,
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', join(repoRoot, 'server', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+        DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+        GATEWAY_PUBLIC_KEY: TEST_PUBLIC_KEY,
+        GATEWAY_PRIVATE_KEY: TEST_PRIVATE_KEY,
+        VITE_PAYMENT_DOCUMENT_ID: TEST_PAYMENT_DOC,
+        DIST_DIR: join(dataDir, 'no-dist'),
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const url = await serverAddress(child);
   return makeClient(url, dataDir, child, options);
 }
