@@ -129,8 +129,12 @@ export function LoginScreen() {
             >
               Forgot Password?
             </Button>
-            <PrimaryActionButton type="submit" busy={busy}>
-              <span style={{ fontSize: 18, fontWeight: 700 }}>Login</span>
+            <PrimaryActionButton
+              type="submit"
+              busy={busy}
+              labelStyle={{ fontSize: 18, fontWeight: 700 }}
+            >
+              Login
             </PrimaryActionButton>
             <div className="nv-entry-switch">
               <span>Don&apos;t have an account? </span>

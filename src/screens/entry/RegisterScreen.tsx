@@ -227,8 +227,12 @@ export function RegisterScreen() {
                 I accept the Terms and Conditions
               </button>
             </div>
-            <PrimaryActionButton type="submit" busy={busy}>
-              <span style={{ fontSize: 18, fontWeight: 700 }}>Register</span>
+            <PrimaryActionButton
+              type="submit"
+              busy={busy}
+              labelStyle={{ fontSize: 18, fontWeight: 700 }}
+            >
+              Register
             </PrimaryActionButton>
             <div className="nv-entry-switch">
               <span>Already Have an Account? </span>
