@@ -141,7 +141,15 @@ export class Store {
       const result = this.db.transaction(() => fn(this.storage)).immediate();
       changed = this.pending;
       this.pending = null;
-      if (changed.size > 0) for (const listener of this.listeners) listener(changed);
+      // The commit stands whatever a listener does; its failure must not reach the caller.
+      if (changed.size > 0)
+        for (const listener of this.listeners) {
+          try {
+            listener(changed);
+          } catch (error) {
+            console.error(`Change listener failed: ${(error as Error).message}`);
+          }
+        }
       return result;
     } finally {
       this.pending = null;
