@@ -1,0 +1,100 @@
+// Journeys through the entry screens: splash, welcome tabs, login, registration, password reset
+// and the update offer, against the real server in Chromium.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.stop());
+
+/** Waits out the splash and returns once the welcome page shows its login form. */
+async function welcome(page: Page) {
+  await page.goto(h.url);
+  await page.getByText('Login to Continue').waitFor({ timeout: 15_000 });
+}
+
+async function userDocument(email: string): Promise<Record<string, unknown>> {
+  const answer = await h.admin({ op: 'get', path: `users/${await h.uid(email)}` });
+  return (answer.snap as { data: Record<string, unknown> }).data;
+}
+
+const submit = (page: Page, name: string) =>
+  page.getByRole('button', { name }).and(page.locator('[type="submit"]'));
+
+it('registers a new member with a referral code and lands on the dashboard', async () => {
+  const page = await h.newPage();
+  await welcome(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'SignUp' }).click();
+  await page.getByText('Create Account').waitFor();
+  await page.getByLabel('Referral Code').fill(' DEMO2024 ');
+  await page.getByLabel('Email*').fill('newcomer@example.com');
+  await page.getByLabel('Password*').fill('newcomer-pass ');
+  await page.getByRole('checkbox', { name: 'Accept the Terms and Conditions' }).check();
+  await submit(page, 'Register').click();
+  await page.getByText('Current Balance').waitFor({ timeout: 15_000 });
+
+  const member = (await userDocument('newcomer@example.com')) as { upline: string; mylink: string };
+  expect(member.upline).toBe('DEMO2024');
+  const demo = (await userDocument(h.demo.email)) as { level1: string[] };
+  expect(demo.level1).toContain(member.mylink);
+  // The dashboard replaced the welcome page: back does not return to the form.
+  await page.goBack();
+  await expect(page.getByText('Create Account').isVisible()).resolves.toBe(false);
+});
+
+it('logs a member in and opens the page userLogin names', async () => {
+  const page = await h.newPage();
+  await h.signIn(page);
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  await expect(page.getByText('Login to Continue').count()).resolves.toBe(0);
+});
+
+it('shows the message for a wrong password and stays on the form', async () => {
+  const page = await h.newPage();
+  await welcome(page);
+  await page.getByLabel('Email*').fill(h.demo.email);
+  await page.getByLabel('Password*').fill('not-the-password');
+  await submit(page, 'Login').click();
+  await page.getByText('Incorrect password. Please try again.').waitFor();
+  await expect(page.getByLabel('Email*').inputValue()).resolves.toBe(h.demo.email);
+});
+
+it('sends a password-reset mail that reaches the outbox', async () => {
+  const page = await h.newPage();
+  await welcome(page);
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByLabel('Email Address').fill(h.demo.email);
+  await page.getByRole('button', { name: 'Send Reset Link' }).click();
+  await page.getByText('Password reset email sent successfully! ✓').waitFor();
+  const outbox = await (await fetch(`${h.url}/outbox`)).text();
+  expect(outbox).toContain(h.demo.email);
+  // Back leaves the reset page for the login form it came from.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Login to Continue').waitFor();
+});
+
+it('offers a newer version published through the admin tool; "Later" goes on', async () => {
+  await h.admin({
+    op: 'merge',
+    path: 'update/versionInfo',
+    data: { version: 2, url: 'https://example.com/norvane' },
+  });
+  try {
+    const page = await h.newPage();
+    await page.goto(h.url);
+    const offer = page.getByRole('dialog', { name: 'Update Available' });
+    await offer.waitFor({ timeout: 15_000 });
+    await expect(offer.textContent()).resolves.toContain(
+      'A new version of the app is available. Please download and install it manually.',
+    );
+    await page.getByRole('button', { name: 'Later' }).click();
+    await offer.waitFor({ state: 'detached' });
+    await page.getByText('Login to Continue').waitFor({ timeout: 10_000 });
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  } finally {
+    await h.admin({ op: 'merge', path: 'update/versionInfo', data: { version: 1 } });
+  }
+});
