@@ -457,13 +457,20 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   const built = existsSync(indexFile);
   await app.register(fastifyStatic, {
     root: built ? settings.distDir : settings.dataDir,
-    wildcard: false,
+    // Looked up per request, so a rebuild while the server runs is served at once.
+    wildcard: true,
     index: false,
     serve: built,
   });
+  if (built)
+    app.get('/', (_request, reply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html'),
+    );
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'GET' || request.url.startsWith('/api/'))
       return fail(reply, 'not-found', 'Not found.');
+    // A missing script or image must not come back as the app's page.
+    if (request.url.startsWith('/assets/')) return reply.code(404).send('Not found');
     if (!built)
       return reply
         .code(503)
