@@ -35,6 +35,7 @@ export function ForgotPasswordScreen() {
     reValidateMode: 'onSubmit',
   });
   const [busy, setBusy] = useState(false);
+  const [focused, setFocused] = useState(false);
   const running = useRef(false);
 
   const send = async ({ email }: ResetValues) => {
@@ -100,15 +101,28 @@ export function ForgotPasswordScreen() {
                 render={({ field, fieldState }) => (
                   <TextField
                     {...field}
+                    onFocus={() => setFocused(true)}
+                    onBlur={() => {
+                      setFocused(false);
+                      field.onBlur();
+                    }}
                     fullWidth
-                    type="email"
+                    // A text input: an e-mail input would trim what the member typed.
+                    type="text"
                     label="Email Address"
                     placeholder="Enter your email"
                     error={fieldState.error !== undefined}
                     helperText={fieldState.error?.message}
                     slotProps={{
-                      htmlInput: { inputMode: 'email', autoComplete: 'email' },
+                      htmlInput: {
+                        inputMode: 'email',
+                        autoComplete: 'email',
+                        autoCapitalize: 'none',
+                        spellCheck: false,
+                      },
+                      inputLabel: { shrink: focused || field.value !== '' },
                       input: {
+                        notched: focused || field.value !== '',
                         startAdornment: (
                           <InputAdornment position="start">
                             <EmailOutlined sx={{ color: palette.blue700 }} />
@@ -129,6 +143,10 @@ export function ForgotPasswordScreen() {
                       '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline':
                         { borderColor: palette.blue700, borderWidth: 2 },
                       '& .MuiInputLabel-root': { color: palette.grey700 },
+                      // At rest the label sits after the icon, like the typed text.
+                      '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
+                        transform: 'translate(46px, 16px) scale(1)',
+                      },
                       '& .MuiInputLabel-root.MuiInputLabel-shrink:not(.Mui-error)': {
                         color: palette.blue700,
                       },

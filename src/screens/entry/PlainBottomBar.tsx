@@ -32,7 +32,12 @@ export function usePlainBottomBar() {
       }}
       message={current.text}
       action={
-        <Button color="primary" size="small" onClick={() => dismiss(current.id)}>
+        <Button
+          color="primary"
+          size="small"
+          sx={{ textTransform: 'none' }}
+          onClick={() => dismiss(current.id)}
+        >
           Okay
         </Button>
       }
