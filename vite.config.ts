@@ -13,7 +13,7 @@ export default defineConfig({
     proxy: {
       '/api': { target: `http://localhost:${process.env.PORT ?? 8080}`, ws: true },
       // Pages the local backend serves itself: checkout, password reset, terms, outbox.
-      '^/(gateway|reset-password|terms|outbox)(/|$|\\?)': `http://localhost:${process.env.PORT ?? 8080}`,
+      '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': `http://localhost:${process.env.PORT ?? 8080}`,
     },
   },
   test: {

@@ -273,10 +273,12 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     });
   }
 
-  app.get('/terms', async (_request, reply) => {
+  const sendTerms = async (_request: unknown, reply: FastifyReply) => {
     reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
     return termsPage;
-  });
+  };
+  app.get('/terms-and-conditions/', sendTerms);
+  app.get('/terms', sendTerms);
 
   // --- documents ---
 
