@@ -1,7 +1,7 @@
 // Wires the chosen backend and the device services into the one Services object.
 import type { Services } from '../backend/services';
-import { createDeviceServices } from '../platform';
 import { lazyBackend } from './lazyBackend';
+import { lazyDeviceServices } from './lazyDevice';
 
 export function createServices(): { services: Services; ready: () => Promise<void> } {
   // Compared on the build setting itself so that the bundler drops the other backend entirely.
@@ -11,7 +11,12 @@ export function createServices(): { services: Services; ready: () => Promise<voi
       : import('../backend/local').then((m) => m.createLocalBackend()),
   );
   const { ready, ...backendServices } = backend;
-  return { services: { ...backendServices, ...createDeviceServices() }, ready };
+  // The splash styles the status bar at once, which also fetches the device code early, well
+  // before a member can tap anything that opens a page or copies a text.
+  const device = lazyDeviceServices(() =>
+    import('../platform').then((m) => m.createDeviceServices()),
+  );
+  return { services: { ...backendServices, ...device }, ready };
 }
 
 /** Initialises the backend's default application; start-up waits for it before drawing. */
