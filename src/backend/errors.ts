@@ -1,3 +1,5 @@
+export { AppException, errorText } from './errorText';
+
 /** A failed backend or device operation: a short lower-case `code` and a human-readable `message`. */
 export class ServiceError extends Error {
   readonly code: string;
@@ -6,18 +8,6 @@ export class ServiceError extends Error {
     super(message);
     this.name = 'ServiceError';
     this.code = code;
-  }
-}
-
-/** A failure the app raises itself; its text form is "Exception: " + message. */
-export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppException';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
@@ -38,11 +28,4 @@ export function toServiceError(error: unknown): ServiceError {
     return new ServiceError('unknown', text);
   }
   return new ServiceError('unknown', String(error));
-}
-
-/** The text an error shows as, the way the platform prints it ("Exception: …" for app failures). */
-export function errorText(error: unknown): string {
-  if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

@@ -4,7 +4,7 @@ import type { QueryDescription } from './services';
 export const userPath = (uid: string) => `users/${uid}`;
 export const transactionsPath = (uid: string) => `users/${uid}/transactions`;
 export const paymentPath = (paymentDocumentId: string) => `payment/${paymentDocumentId}`;
-export const versionInfoPath = 'update/versionInfo';
+export { versionInfoPath } from './versionInfo';
 
 export function recentTransactionsQuery(uid: string): QueryDescription {
   return {

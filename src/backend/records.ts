@@ -1,40 +1,19 @@
 // The documents and function results the app reads, each with one reader that applies the
 // documented defaults. Readers never throw: a field of the wrong type yields a failed read
 // that names the field, so a screen can show its error state instead of crashing.
+import {
+  asMap,
+  fail,
+  FieldError,
+  isFiniteNumber,
+  isMissing,
+  reading,
+  type DocumentData,
+  type Read,
+} from './reading';
 
-/** Document data as the services deliver it: numbers, strings, booleans, Date, arrays, maps, null. */
-export type DocumentData = Record<string, unknown>;
-
-export type Read<T> = { ok: true; value: T } | { ok: false; error: string };
-
-class FieldError extends Error {}
-
-function fail(field: string, expected: string): never {
-  throw new FieldError(`Field "${field}" is not ${expected}`);
-}
-
-function isMissing(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-function asMap(data: unknown): DocumentData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as DocumentData)
-    : {};
-}
-
-function reading<T>(data: unknown, build: (d: DocumentData) => T): Read<T> {
-  try {
-    return { ok: true, value: build(asMap(data)) };
-  } catch (error) {
-    if (error instanceof FieldError) return { ok: false, error: error.message };
-    throw error;
-  }
-}
-
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
+export { isFiniteNumber, type DocumentData, type Read } from './reading';
+export { readVersionInfo, type VersionInfo } from './versionInfo';
 
 function num(d: DocumentData, field: string, fallback: number): number {
   const v = d[field];
@@ -186,23 +165,6 @@ export function readPrivateKey(data: unknown): Read<string> {
     const key = d.private_key;
     if (typeof key !== 'string' || key === '') fail('private_key', 'a non-empty text');
     return key;
-  });
-}
-
-// update/versionInfo
-
-export interface VersionInfo {
-  version: number;
-  url: string;
-}
-
-/** Both fields are required: a missing or mistyped one fails the update check. */
-export function readVersionInfo(data: unknown): Read<VersionInfo> {
-  return reading(data, (d) => {
-    const { version, url } = d;
-    if (!isFiniteNumber(version)) fail('version', 'a number');
-    if (typeof url !== 'string') fail('url', 'a text');
-    return { version, url };
   });
 }
 

@@ -1,7 +1,7 @@
 // Whether the backend offers a newer build than this one.
-import { errorText } from '../../backend/errors';
-import { versionInfoPath } from '../../backend/queries';
-import { readVersionInfo } from '../../backend/records';
+import { errorText } from '../../backend/errorText';
+import { versionInfoPath } from '../../backend/versionInfo';
+import { readVersionInfo } from '../../backend/versionInfo';
 import type { DocumentSnapshot, DocumentStore } from '../../backend/services';
 
 export type UpdateDecision =
