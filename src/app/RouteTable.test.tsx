@@ -78,16 +78,24 @@ describe('screen loader', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
-  it('goes through the spinner even when the module is already loaded', async () => {
+  it('shows a screen whose module and backend are already ready in its first frame', async () => {
     const load = () => Promise.resolve(() => <p>cached screen</p>);
-    await loadScreen(load);
-    render(
-      <ServicesProvider services={services}>
+    const ready = () => Promise.resolve();
+    const first = render(
+      <ServicesProvider services={services} ready={ready}>
         <ScreenLoader load={load} />
       </ServicesProvider>,
     );
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText('cached screen')).toBeInTheDocument();
+    first.unmount();
+    render(
+      <ServicesProvider services={services} ready={ready}>
+        <ScreenLoader load={load} />
+      </ServicesProvider>,
+    );
+    expect(screen.getByText('cached screen')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
   it('builds the splash screen for "/" at once, with no spinner', () => {

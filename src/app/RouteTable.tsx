@@ -83,25 +83,39 @@ export function resolveRoute(name: string): ReactNode {
 }
 
 const loaded = new Map<ScreenModule, Promise<ComponentType>>();
+/** Modules whose load has finished, so a later build can show the screen in its first frame. */
+const finished = new Map<ScreenModule, ComponentType>();
+/** Readiness checks that have already passed once. */
+const settled = new WeakSet<() => Promise<void>>();
 
 /** Loads a screen module once; later builds reuse the same promise. */
 export function loadScreen(load: ScreenModule): Promise<ComponentType> {
   let promise = loaded.get(load);
   if (!promise) {
-    promise = load();
+    promise = load().then((component) => {
+      finished.set(load, component);
+      return component;
+    });
     loaded.set(load, promise);
   }
   return promise;
 }
 
-/** Shows the centred spinner until the screen's module and the backend are ready, then the screen. */
+/**
+ * Shows the centred spinner until the screen's module and the backend are ready, then the screen.
+ * A module fetched ahead (the welcome page while the splash runs) shows without a spinner.
+ */
 export function ScreenLoader({ load }: { load: ScreenModule }) {
   const ready = useServicesReady();
-  const [Screen, setScreen] = useState<ComponentType | null>(null);
+  const [Screen, setScreen] = useState<ComponentType | null>(() =>
+    settled.has(ready) ? (finished.get(load) ?? null) : null,
+  );
   useEffect(() => {
+    if (Screen) return undefined;
     let live = true;
     Promise.all([loadScreen(load), ready()]).then(
       ([component]) => {
+        settled.add(ready);
         if (live) setScreen(() => component);
       },
       (error: unknown) => {
@@ -113,6 +127,6 @@ export function ScreenLoader({ load }: { load: ScreenModule }) {
     return () => {
       live = false;
     };
-  }, [load, ready]);
+  }, [load, ready, Screen]);
   return Screen ? <Screen /> : <RouteSpinner />;
 }
