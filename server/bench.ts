@@ -1,9 +1,11 @@
 // Load on loopback: 1,000 members, each listening to its own document over its own socket,
 // while function calls run as fast as the server takes them. Prints calls per second,
 // p50/p99 call latency and p50/p99 delay from a write to the listener's snapshot.
-//   npm run bench:server [-- --members 1000 --seconds 10 --concurrency 64]
-import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+//   npm run bench:server [-- --members 1000 --seconds 10 --concurrency 64 --loaders 4]
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import type { FromLoad, LoadMember, ToLoad } from './benchLoad.ts';
+import { repoRoot } from './config.ts';
 import { startTestServer, type TestServer } from './testServer.ts';
 
 function option(name: string, fallback: number): number {
@@ -15,6 +17,7 @@ function option(name: string, fallback: number): number {
 const MEMBERS = option('members', 1000);
 const SECONDS = option('seconds', 10);
 const CONCURRENCY = option('concurrency', 64);
+const LOADERS = option('loaders', 4);
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -39,15 +42,6 @@ async function inBatches<T>(
   return out;
 }
 
-interface Member {
-  uid: string;
-  token: string;
-  socket: WebSocket;
-  /** Wall-clock arrival of each snapshot after the first, in the order they came. */
-  arrivals: number[];
-  onSnapshot: (() => void) | null;
-}
-
 async function main(): Promise<void> {
   console.log(`Starting the server and ${MEMBERS} members…`);
   const server: TestServer = await startTestServer({
@@ -57,8 +51,9 @@ async function main(): Promise<void> {
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
       : [],
   });
+  const loads: ChildProcess[] = [];
   try {
-    const members = await inBatches(MEMBERS, 32, async (i): Promise<Member> => {
+    const members = await inBatches(MEMBERS, 32, async (i): Promise<LoadMember> => {
       const email = `bench-${i}@example.com`;
       const answer = await server.call('registration', {
         upline: null,
@@ -69,73 +64,54 @@ async function main(): Promise<void> {
       const token = await server.signIn(email, 'secret1');
       const uid = (await server.admin({ op: 'uid', email })).body.uid as string;
       await server.admin({ op: 'merge', path: `users/${uid}`, data: { totalBalance: 1e9 } });
-      return {
-        uid,
-        token,
-        socket: null as unknown as WebSocket,
-        arrivals: [],
-        onSnapshot: null,
-      };
+      return { uid, token };
     });
 
-    await inBatches(MEMBERS, 64, async (i) => {
-      const m = members[i]!;
-      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/ws`);
-      m.socket = socket;
-      await new Promise<void>((resolve, reject) => {
-        socket.once('error', reject);
-        socket.on('message', (raw) => {
-          const message = JSON.parse(raw.toString()) as { t: string };
-          if (message.t !== 'doc') return;
-          if (m.onSnapshot) {
-            m.arrivals.push(Date.now());
-            m.onSnapshot();
-          } else resolve(); // the first snapshot: the current state
-        });
-        socket.once('open', () => {
-          socket.send(JSON.stringify({ t: 'auth', token: m.token }));
-          socket.send(JSON.stringify({ t: 'sub', id: 1, doc: `users/${m.uid}` }));
-        });
+    // The load runs in processes of its own, so it neither shares the server's CPU nor
+    // becomes the bottleneck itself.
+    const processes = Math.min(LOADERS, CONCURRENCY, MEMBERS);
+    const results: Promise<Extract<FromLoad, { t: 'done' }>>[] = [];
+    const ready: Promise<void>[] = [];
+    for (let p = 0; p < processes; p++) {
+      const child = fork(join(repoRoot, 'server', 'benchLoad.ts'), [], {
+        execArgv: ['--import', 'tsx'],
       });
-    });
+      loads.push(child);
+      let onReady: () => void;
+      ready.push(new Promise<void>((resolve) => (onReady = resolve)));
+      results.push(
+        new Promise((resolve, reject) => {
+          child.on('message', (message: FromLoad) => {
+            if (message.t === 'ready') onReady();
+            else resolve(message);
+          });
+          child.on('exit', (code) => reject(new Error(`a load process exited with ${code}`)));
+        }),
+      );
+      const share = Math.floor(CONCURRENCY / processes) + (p < CONCURRENCY % processes ? 1 : 0);
+      const start: ToLoad = {
+        t: 'start',
+        url: server.url,
+        members: members.filter((_, i) => i % processes === p),
+        concurrency: share,
+      };
+      child.send(start);
+    }
+    await Promise.all(ready);
     console.log(`${members.length} members connected and listening.`);
 
-    const callLatency: number[] = [];
-    const listenerDelay: number[] = [];
-    let failures = 0;
-    const endAt = performance.now() + SECONDS * 1000;
-    const started = performance.now();
     const body = JSON.stringify({
       data: { withdrawalAmount: '20', method: 'USDT', cryptoWalletAddress: 'TBench' },
     });
-
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async (_, worker) => {
-        // Each worker owns every CONCURRENCY-th member, so one call per member is in flight.
-        const own = members.filter((_, i) => i % CONCURRENCY === worker);
-        let turn = 0;
-        while (performance.now() < endAt) {
-          const m = own[turn++ % own.length]!;
-          const snapshot = new Promise<void>((resolve) => {
-            m.onSnapshot = () => {
-              m.onSnapshot = () => {};
-              resolve();
-            };
-          });
-          const t0 = performance.now();
-          const response = await fetch(`${server.url}/api/functions/withdrawal`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
-            body,
-          });
-          await response.arrayBuffer();
-          callLatency.push(performance.now() - t0);
-          if (response.status !== 200) failures++;
-          else await snapshot;
-        }
-      }),
-    );
-    const elapsed = (performance.now() - started) / 1000;
+    const started = Date.now();
+    const go: ToLoad = { t: 'go', endAt: started + SECONDS * 1000, body };
+    for (const child of loads) child.send(go);
+    const done = await Promise.all(results);
+    const elapsed = (Math.max(...done.map((d) => d.finishedAt)) - started) / 1000;
+    const callLatency = done.flatMap((d) => d.latencies);
+    const failures = done.reduce((sum, d) => sum + d.failures, 0);
+    const arrivals = new Map(done.flatMap((d) => Object.entries(d.arrivals)));
+    const listenerDelay: number[] = [];
     // Each withdrawal's `time` is the server's clock at its commit: pair the k-th booked
     // withdrawal of a member with the k-th snapshot that member's socket received.
     for (const m of members) {
@@ -145,7 +121,7 @@ async function main(): Promise<void> {
         .map((d) => Date.parse(d.data.time.$date))
         .sort((a, b) => a - b);
       times.forEach((t, k) => {
-        const arrival = m.arrivals[k];
+        const arrival = arrivals.get(m.uid)?.[k];
         if (arrival !== undefined) listenerDelay.push(Math.max(0, arrival - t));
       });
     }
@@ -154,9 +130,9 @@ async function main(): Promise<void> {
     const f = (n: number) => n.toFixed(2);
     console.log('');
     console.log(`members listening          ${members.length}`);
-    console.log(`concurrent callers         ${CONCURRENCY}`);
+    console.log(`concurrent callers         ${CONCURRENCY} in ${processes} load processes`);
     console.log(
-      `calls                      ${callLatency.length} in ${f(elapsed)} s (${failures} failed)`,
+      `calls                      ${callLatency.length} succeeded in ${f(elapsed)} s (${failures} failed, not counted)`,
     );
     console.log(`calls per second           ${(callLatency.length / elapsed).toFixed(0)}`);
     console.log(
@@ -166,8 +142,8 @@ async function main(): Promise<void> {
       `write → snapshot p50 / p99 ${f(percentile(listenerDelay, 50))} / ${f(percentile(listenerDelay, 99))} ms` +
         ` (${listenerDelay.length} snapshots, from the commit's own timestamp, 1 ms resolution)`,
     );
-    for (const m of members) m.socket.close();
   } finally {
+    for (const child of loads) if (child.exitCode === null) child.kill();
     await server.stop();
   }
 }
