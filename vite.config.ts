@@ -1,8 +1,43 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
-  plugins: [react()],
+// The start-up stylesheet goes into the page itself: a linked one would hold the first paint
+// (the launch screen) until it has downloaded. The file stays in the build for the manifest.
+function inlineStartupCss(): Plugin {
+  return {
+    name: 'norvane-inline-startup-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+          },
+        );
+      },
+    },
+  };
+}
+
+function backendOf(mode: string): 'firebase' | 'local' {
+  const setting = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
+  return setting === 'firebase' ? 'firebase' : 'local';
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), inlineStartupCss()],
+  resolve: {
+    alias: {
+      // Start-up initialises the chosen backend's default app with a static import.
+      '@default-app': `/src/backend/${backendOf(mode)}/app.ts`,
+    },
+  },
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -37,4 +72,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -19,10 +19,8 @@ export function createServices(): { services: Services; ready: () => Promise<voi
   return { services: { ...backendServices, ...device }, ready };
 }
 
-/** Initialises the backend's default application; start-up waits for it before drawing. */
-export async function initDefaultApp(): Promise<void> {
-  if (import.meta.env.VITE_BACKEND === 'firebase') {
-    const { initFirebaseApp } = await import('../backend/firebase/app');
-    initFirebaseApp();
-  }
-}
+/**
+ * Initialises the backend's default application; start-up waits for it before drawing. The
+ * module is the chosen backend's own, bound at build time, so start-up fetches no extra chunk.
+ */
+export { initDefaultApp } from '@default-app';

@@ -5,3 +5,6 @@ import { firebaseOptions } from '../../app/settings';
 export function initFirebaseApp(): void {
   if (getApps().length === 0) initializeApp(firebaseOptions);
 }
+
+/** Start-up's hook for the chosen backend (see the default-app alias in vite.config.ts). */
+export const initDefaultApp = initFirebaseApp;
