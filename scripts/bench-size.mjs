@@ -219,7 +219,10 @@ function chromePath() {
 }
 
 // Runs asynchronously: the static server answering Lighthouse lives in this process.
-async function lighthouse(url, chrome) {
+// "simulate" models the network from an unthrottled load (its pessimistic estimate counts every
+// request that starts before the first paint, such as the deferred app script); "devtools"
+// loads the page over a really throttled network and CPU and reports what was painted.
+async function lighthouse(url, chrome, method) {
   const outDir = mkdtempSync(join(tmpdir(), 'norvane-lighthouse-'));
   const output = join(outDir, 'report.json');
   const child = spawn(
@@ -229,6 +232,7 @@ async function lighthouse(url, chrome) {
       `lighthouse@${lighthouseVersion}`,
       url,
       '--only-categories=performance',
+      `--throttling-method=${method}`,
       '--output=json',
       `--output-path=${output}`,
       '--quiet',
@@ -250,6 +254,12 @@ async function lighthouse(url, chrome) {
 
 const fcpText = (ms) => (ms === null ? 'failed' : `${(ms / 1000).toFixed(2)} s`);
 
+async function bothFcps(url, chrome) {
+  const simulated = await lighthouse(url, chrome, 'simulate');
+  const throttled = await lighthouse(url, chrome, 'devtools');
+  return `simulated ${fcpText(simulated)}, throttled ${fcpText(throttled)}`;
+}
+
 async function runLighthouse(results) {
   const chrome = chromePath();
   if (!chrome) {
@@ -261,8 +271,8 @@ async function runLighthouse(results) {
     const port = await freePort();
     const server = await serveStatic(result.outDir, port);
     try {
-      const ms = await lighthouse(`http://127.0.0.1:${port}/`, chrome);
-      console.log(`  VITE_BACKEND=${result.backend}, static server: ${fcpText(ms)}`);
+      const fcp = await bothFcps(`http://127.0.0.1:${port}/`, chrome);
+      console.log(`  VITE_BACKEND=${result.backend}, static server: ${fcp}`);
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }
@@ -291,8 +301,8 @@ async function runLighthouse(results) {
   process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
   try {
     if (await waitForHttp(`http://127.0.0.1:${port}/`, 180_000)) {
-      const ms = await lighthouse(`http://127.0.0.1:${port}/`, chrome);
-      console.log(`  npm start (local backend): ${fcpText(ms)}`);
+      const fcp = await bothFcps(`http://127.0.0.1:${port}/`, chrome);
+      console.log(`  npm start (local backend): ${fcp}`);
     } else console.log('  npm start: the server did not answer in time');
   } finally {
     process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
