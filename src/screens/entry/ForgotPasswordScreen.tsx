@@ -8,7 +8,8 @@ import { useTheme } from '@mui/material/styles';
 import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+// error_outline: the ring with the mark (this set's ErrorOutlined draws the filled disc).
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { useIsMounted } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigator';
@@ -56,7 +57,7 @@ export function ForgotPasswordScreen() {
         showBar({
           text: 'Unable to send reset email. Please try again.',
           background: palette.red700,
-          icon: <ErrorOutlined sx={{ color: palette.white }} />,
+          icon: <ErrorOutlineOutlined sx={{ color: palette.white }} />,
         });
     } finally {
       running.current = false;

@@ -5,7 +5,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+// error_outline: the ring with the mark (this set's ErrorOutlined draws the filled disc).
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import type { NavigatorApi } from '../../app/navigator';
 import type { UrlOpener } from '../../backend/services';
@@ -72,7 +73,7 @@ export function UpdateErrorDialog({ onClose }: { onClose: () => void }) {
       slotProps={{ paper }}
     >
       <DialogTitle id="nv-update-error" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <ErrorOutlined sx={{ color: '#F44336' }} />
+        <ErrorOutlineOutlined sx={{ color: '#F44336' }} />
         Error
       </DialogTitle>
       <DialogContent>
