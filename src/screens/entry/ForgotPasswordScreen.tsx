@@ -34,6 +34,8 @@ export function ForgotPasswordScreen() {
     defaultValues: { email: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
+    // A failed check only shows its messages; it does not move the focus (or open the keyboard).
+    shouldFocusError: false,
   });
   const [busy, setBusy] = useState(false);
   const [focused, setFocused] = useState(false);

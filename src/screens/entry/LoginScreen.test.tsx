@@ -34,6 +34,8 @@ describe('LoginScreen validation', () => {
     expect(await screen.findByText('Please enter your email')).toBeInTheDocument();
     expect(screen.getByText('Please enter your password')).toBeInTheDocument();
     expect(fakes.auth.signInWithEmailAndPassword).not.toHaveBeenCalled();
+    // The failed check moves no focus into a field.
+    expect(screen.getByRole('button', { name: 'Login' })).toHaveFocus();
   });
 
   it.each([

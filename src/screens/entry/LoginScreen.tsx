@@ -39,6 +39,8 @@ export function LoginScreen() {
     defaultValues: { email: '', password: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
+    // A failed check only shows its messages; it does not move the focus (or open the keyboard).
+    shouldFocusError: false,
   });
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);

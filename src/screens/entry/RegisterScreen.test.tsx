@@ -51,6 +51,7 @@ describe('RegisterScreen validation', () => {
     await fill(input);
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(fakes.functions.call).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Register' })).toHaveFocus();
   });
 
   it('asks for the terms on a valid form and calls no service', async () => {

@@ -67,6 +67,8 @@ export function RegisterScreen() {
     defaultValues: { referral: '', email: '', password: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
+    // A failed check only shows its messages; it does not move the focus (or open the keyboard).
+    shouldFocusError: false,
   });
   const [passwordShown, setPasswordShown] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
