@@ -42,7 +42,9 @@ export function usePlainBottomBar() {
         </Button>
       }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // At the bottom of the form's own page: inside the welcome page that is above its tab bar.
       sx={{
+        position: 'absolute',
         left: 0,
         right: 0,
         bottom: 0,
@@ -54,6 +56,8 @@ export function usePlainBottomBar() {
             width: '100%',
             maxWidth: 'none',
             borderRadius: 0,
+            // A short action such as "Okay" stays on the text's row; the text wraps beside it.
+            flexWrap: 'nowrap',
             paddingBottom: 'calc(6px + env(safe-area-inset-bottom))',
           },
         },

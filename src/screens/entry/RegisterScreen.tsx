@@ -200,7 +200,8 @@ export function RegisterScreen() {
                 background: palette.white,
                 borderRadius: 12,
                 padding: '4px 8px',
-                boxShadow: `0 2px 5px ${withOpacity(palette.blue700, 0.05)}`,
+                // blur radius 5 as sigma 3.4
+                boxShadow: `0 2px 7px ${withOpacity(palette.blue700, 0.05)}`,
               }}
             >
               <Checkbox
