@@ -3,6 +3,7 @@
 // p50/p99 call latency and p50/p99 delay from a write to the listener's snapshot.
 //   npm run bench:server [-- --members 1000 --seconds 10 --concurrency 64 --loaders 4]
 import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FromLoad, LoadMember, ToLoad } from './benchLoad.ts';
 import { repoRoot } from './config.ts';
@@ -19,6 +20,21 @@ const SECONDS = option('seconds', 10);
 const CONCURRENCY = option('concurrency', 64);
 const LOADERS = option('loaders', 4);
 
+const CLOCK_TICKS = 100;
+
+/** CPU time used so far (user + system, ms) by a process's main thread and by all its threads. */
+function cpuTime(pid: number): { main: number; all: number } | null {
+  const ticks = (file: string) => {
+    // Fields 14 and 15 of /proc/…/stat, counted after the command name's closing parenthesis.
+    const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  };
+  try {
+    return { main: ticks(`/proc/${pid}/task/${pid}/stat`), all: ticks(`/proc/${pid}/stat`) };
+  } catch {
+    return null; // not Linux
+  }
+}
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -85,7 +101,7 @@ async function main(): Promise<void> {
             if (message.t === 'ready') onReady();
             else resolve(message);
           });
-          child.on('exit', (code) => reject(new Error(`a load process exited with ${code}`)));
+          child.on('exit', (code) => reject(new Error(`a load process ended early (${code})`)));
         }),
       );
       const share = Math.floor(CONCURRENCY / processes) + (p < CONCURRENCY % processes ? 1 : 0);
@@ -103,10 +119,12 @@ async function main(): Promise<void> {
     const body = JSON.stringify({
       data: { withdrawalAmount: '20', method: 'USDT', cryptoWalletAddress: 'TBench' },
     });
+    const cpuBefore = cpuTime(server.pid);
     const started = Date.now();
     const go: ToLoad = { t: 'go', endAt: started + SECONDS * 1000, body };
     for (const child of loads) child.send(go);
     const done = await Promise.all(results);
+    const cpuAfter = cpuTime(server.pid);
     const elapsed = (Math.max(...done.map((d) => d.finishedAt)) - started) / 1000;
     const callLatency = done.flatMap((d) => d.latencies);
     const failures = done.reduce((sum, d) => sum + d.failures, 0);
@@ -142,6 +160,13 @@ async function main(): Promise<void> {
       `write → snapshot p50 / p99 ${f(percentile(listenerDelay, 50))} / ${f(percentile(listenerDelay, 99))} ms` +
         ` (${listenerDelay.length} snapshots, from the commit's own timestamp, 1 ms resolution)`,
     );
+    if (cpuBefore && cpuAfter && callLatency.length > 0) {
+      const per = (ms: number) => ((ms * 1000) / callLatency.length).toFixed(0);
+      console.log(
+        `server CPU per call        ${per(cpuAfter.main - cpuBefore.main)} µs main thread, ` +
+          `${per(cpuAfter.all - cpuBefore.all)} µs all threads`,
+      );
+    }
   } finally {
     for (const child of loads) if (child.exitCode === null) child.kill();
     await server.stop();

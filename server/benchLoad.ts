@@ -136,8 +136,8 @@ async function run(endAt: number, body: string): Promise<void> {
     finishedAt,
     arrivals: Object.fromEntries(members.map((m) => [m.uid, m.arrivals])),
   });
+  // The coordinator ends this process once it has the figures.
   for (const m of members) m.socket.close();
-  process.disconnect();
 }
 
 process.on('message', (message: ToLoad) => {

@@ -21,6 +21,8 @@ export interface Answer {
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** The server process, for the benchmark's CPU figures. */
+  pid: number;
   post(path: string, body: unknown, token?: string | null, raw?: boolean): Promise<Answer>;
   admin(body: Record<string, unknown>): Promise<Answer>;
   call(name: string, data: unknown, token?: string | null): Promise<Answer>;
@@ -108,6 +110,7 @@ function makeClient(
   const server: TestServer = {
     url,
     dataDir,
+    pid: child.pid!,
     async post(path, body, token, raw) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
