@@ -150,9 +150,8 @@ export function ForgotPasswordScreen() {
                       '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
                         transform: 'translate(46px, 16px) scale(1)',
                       },
-                      '& .MuiInputLabel-root.MuiInputLabel-shrink:not(.Mui-error)': {
-                        color: palette.blue700,
-                      },
+                      // Floating, the label is blue 700 in every state, a failed check included.
+                      '& .MuiInputLabel-root.MuiInputLabel-shrink': { color: palette.blue700 },
                     }}
                   />
                 )}
