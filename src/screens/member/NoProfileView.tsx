@@ -2,22 +2,12 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../app/navigator';
+import { centredColumn } from './pageLayout';
 
 export function NoProfileView() {
   const navigator = useNavigator();
   return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        padding: 16,
-        textAlign: 'center',
-      }}
-    >
+    <div style={{ ...centredColumn, gap: 8, padding: 16, textAlign: 'center' }}>
       <PersonOutlined color="primary" sx={{ fontSize: 60 }} />
       {/* The large title style, as on the signed-out dashboard. */}
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 400, lineHeight: '28px' }}>

@@ -1,22 +1,12 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Typography from '@mui/material/Typography';
+import { centredColumn } from './pageLayout';
 
 const RED = '#F44336';
 
 export function ProfileErrorView({ message }: { message: string }) {
   return (
-    <div
-      role="alert"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        padding: 16,
-      }}
-    >
+    <div role="alert" style={{ ...centredColumn, gap: 8, padding: 16 }}>
       <ErrorOutlined sx={{ fontSize: 60, color: RED }} />
       <Typography variant="h5" component="h2" sx={{ color: RED }}>
         Error Occurred

@@ -10,7 +10,7 @@ import type { LiveState } from '../../app/liveData';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { AppHeader } from '../../ui/AppHeader';
 import { DashedSeparator } from './DashedSeparator';
-import { memberPage } from './pageLayout';
+import { centredColumn, memberPage } from './pageLayout';
 import { readTransactions } from './readTransactions';
 import { TransactionCard } from './TransactionCard';
 
@@ -114,17 +114,5 @@ function TransactionList({ live }: { live: LiveState<QuerySnapshot> }) {
 }
 
 function Centre({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div style={centredColumn}>{children}</div>;
 }

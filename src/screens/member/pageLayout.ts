@@ -11,3 +11,12 @@ export const memberScroll: CSSProperties = {
   WebkitOverflowScrolling: 'touch',
   overscrollBehavior: 'contain',
 };
+
+/** A column that fills the space left and centres what it holds: the empty and error views. */
+export const centredColumn: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
