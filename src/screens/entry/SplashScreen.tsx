@@ -1,7 +1,7 @@
 // The first page: an animated brand page that checks for a newer build and then hands over to
 // the welcome page. Part of start-up, so plain React, CSS and canvas only; the update dialogs
 // load in their own chunk when an update is offered.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { loadScreen, ScreenLoader, type ScreenModule } from '../../app/RouteTable';
 import { useServices } from '../../app/ServicesContext';
@@ -95,6 +95,7 @@ export function SplashScreen() {
   const content = useRef<HTMLDivElement>(null);
   const logo = useRef<HTMLDivElement>(null);
   const chip = useRef<HTMLDivElement>(null);
+  const titleBox = useRef<HTMLHeadingElement>(null);
   const [typingMs, setTypingMs] = useState(0);
 
   // The clocks: one frame loop drives the canvases and the transforms; it stops with the screen.
@@ -186,6 +187,13 @@ export function SplashScreen() {
   }, [services, navigator]);
 
   const title = typedTitle(productName, typingMs);
+  // The mask runs along the title box's own diagonal, top-left to bottom-right, whatever the
+  // box's shape ("to bottom right" would tilt it the other way on a wide box).
+  useLayoutEffect(() => {
+    const box = titleBox.current;
+    if (box)
+      box.style.backgroundImage = `linear-gradient(${Math.atan2(box.offsetWidth, -box.offsetHeight)}rad, #2196f3, #0458e8)`;
+  }, [title.text, title.cursor]);
   return (
     <div className="nv-splash">
       <canvas ref={waveCanvas} className="nv-splash-layer" aria-hidden="true" />
@@ -199,7 +207,7 @@ export function SplashScreen() {
           >
             <img src="/assets/logos/logo.png" alt={productName} width={150} height={150} />
           </div>
-          <h1 className="nv-splash-title" aria-label={productName}>
+          <h1 ref={titleBox} className="nv-splash-title" aria-label={productName}>
             {title.text}
             {title.cursor !== 'none' && (
               <span style={{ visibility: title.cursor === 'shown' ? 'visible' : 'hidden' }}>_</span>
