@@ -1,7 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { vi } from 'vitest';
-import { MessageBarHost, useMessageBar, type MessageBarRequest } from './MessageBar';
+import { StackNavigator, useNavigator, type NavigatorApi } from '../app/navigator';
+import {
+  MessageBarHost,
+  useMessageBar,
+  useMessageBarBottomInset,
+  type MessageBarRequest,
+} from './MessageBar';
 
 let show: (bar: MessageBarRequest) => void = () => undefined;
 function Capture() {
@@ -69,5 +75,38 @@ describe('message bars', () => {
     const withIcon = screen.getByRole('status');
     expect(withIcon).toHaveClass('nv-bar', 'nv-bar-icon');
     expect(withIcon).toContainElement(screen.getByTestId('icon'));
+  });
+});
+
+describe('bars above a page bar of its own', () => {
+  function PageWithTabs() {
+    useMessageBarBottomInset(56);
+    const bar = useMessageBar();
+    useEffect(() => bar({ text: 'Wrong password', background: '#D32F2F' }), [bar]);
+    return <p>tabs page</p>;
+  }
+
+  it('clear the page bar only while that page is on top', async () => {
+    let navigator: NavigatorApi | null = null;
+    function Grab() {
+      const api = useNavigator();
+      useEffect(() => {
+        navigator = api;
+      }, [api]);
+      return null;
+    }
+    render(
+      <MessageBarHost>
+        <StackNavigator initial={<PageWithTabs />} resolve={() => <p>other page</p>}>
+          <Grab />
+        </StackNavigator>
+      </MessageBarHost>,
+    );
+    const bar = screen.getByRole('status');
+    expect(bar.style.bottom).toContain('72px');
+    act(() => navigator?.openRoute('/forgot_password'));
+    expect(screen.getByRole('status').style.bottom).toBe('');
+    act(() => navigator?.closeTop());
+    expect(screen.getByRole('status').style.bottom).toContain('72px');
   });
 });

@@ -5,11 +5,11 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
+import { useEntry } from '../app/navigator';
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
@@ -30,6 +30,21 @@ export function useMessageBar(): ShowMessageBar {
   const show = useContext(MessageBarContext);
   if (!show) throw new Error('useMessageBar needs a MessageBarHost above it');
   return show;
+}
+
+type RegisterInset = (px: number) => () => void;
+
+const InsetContext = createContext<RegisterInset | null>(null);
+
+/**
+ * Keeps bars clear of a bar of the page's own at the bottom (the welcome page's tabs) while the
+ * calling page is the top one, as bars float above such a bar on the phone.
+ */
+export function useMessageBarBottomInset(px: number): void {
+  const register = useContext(InsetContext);
+  const entry = useEntry();
+  const active = entry ? entry.isTop : true;
+  useEffect(() => (register && active ? register(px) : undefined), [register, active, px]);
 }
 
 interface QueuedBar extends MessageBarRequest {
@@ -55,22 +70,39 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [currentId]);
 
-  const value = useMemo(() => show, [show]);
+  const [insets, setInsets] = useState<ReadonlyMap<number, number>>(new Map());
+  const registerInset = useCallback<RegisterInset>((px) => {
+    const id = nextId.current++;
+    setInsets((m) => new Map(m).set(id, px));
+    return () =>
+      setInsets((m) => {
+        const next = new Map(m);
+        next.delete(id);
+        return next;
+      });
+  }, []);
+  const inset = Math.max(0, ...insets.values());
+
   return (
-    <MessageBarContext.Provider value={value}>
-      {children}
-      {current && <MessageBar key={current.id} bar={current} />}
+    <MessageBarContext.Provider value={show}>
+      <InsetContext.Provider value={registerInset}>
+        {children}
+        {current && <MessageBar key={current.id} bar={current} inset={inset} />}
+      </InsetContext.Provider>
     </MessageBarContext.Provider>
   );
 }
 
-function MessageBar({ bar }: { bar: MessageBarRequest }) {
+function MessageBar({ bar, inset }: { bar: MessageBarRequest; inset: number }) {
   return (
     <div
       className={bar.icon ? 'nv-bar nv-bar-icon' : 'nv-bar'}
       role="status"
       aria-live="polite"
-      style={{ background: bar.background }}
+      style={{
+        background: bar.background,
+        ...(inset > 0 && { bottom: `calc(${16 + inset}px + env(safe-area-inset-bottom))` }),
+      }}
     >
       {bar.icon && <span className="nv-bar-glyph">{bar.icon}</span>}
       <span className="nv-bar-text">{bar.text}</span>

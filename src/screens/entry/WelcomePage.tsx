@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { useMessageBarBottomInset } from '../../ui/MessageBar';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -12,6 +13,8 @@ const tabs = [
 /** The two entry forms in tabs; only the selected tab's form exists, so switching empties it. */
 export function WelcomePage() {
   const [selected, setSelected] = useState(0);
+  // Message bars float above the tabs (56 high), not over them.
+  useMessageBarBottomInset(56);
   const Content = tabs[selected]?.Content ?? LoginScreen;
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
