@@ -1,4 +1,5 @@
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+// error_outline: the ring with the mark (this set's ErrorOutlined draws the filled disc).
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Typography from '@mui/material/Typography';
 import { centredColumn } from './pageLayout';
 
@@ -7,7 +8,7 @@ const RED = '#F44336';
 export function ProfileErrorView({ message }: { message: string }) {
   return (
     <div role="alert" style={{ ...centredColumn, gap: 8, padding: 16 }}>
-      <ErrorOutlined sx={{ fontSize: 60, color: RED }} />
+      <ErrorOutlineOutlined sx={{ fontSize: 60, color: RED }} />
       <Typography variant="h5" component="h2" sx={{ color: RED }}>
         Error Occurred
       </Typography>
