@@ -128,6 +128,33 @@ describe('listening', () => {
     socket.close();
   });
 
+  it('pushes a change as exactly the snapshot a read returns, and a deletion as absent', async () => {
+    const socket = await server.socket(alice.token);
+    const path = `users/${alice.uid}/transactions/pushed1`;
+    socket.send({ t: 'sub', id: 1, doc: path });
+    expect(await socket.next(1)).toEqual({
+      t: 'doc',
+      id: 1,
+      snap: { id: 'pushed1', path, exists: false, data: null },
+    });
+    await server.admin({
+      op: 'set',
+      path,
+      data: { amount: 12.5, time: { $date: '2024-05-01T10:00:00.000Z' }, tags: ['a', { b: null }] },
+    });
+    const pushed = await socket.next(1);
+    const read = await server.post('/api/doc', { path }, alice.token);
+    expect(pushed).toEqual({ t: 'doc', id: 1, snap: read.body.snap });
+    expect(pushed.snap).toMatchObject({ data: { time: { $date: '2024-05-01T10:00:00.000Z' } } });
+    await server.admin({ op: 'delete', path });
+    expect(await socket.next(1)).toEqual({
+      t: 'doc',
+      id: 1,
+      snap: { id: 'pushed1', path, exists: false, data: null },
+    });
+    socket.close();
+  });
+
   it('closes a socket that sends something that is not a protocol message', async () => {
     const socket = await server.socket(null);
     socket.send({ t: 'sub', id: 1, doc: 42 });

@@ -56,6 +56,14 @@ export function documentSnapshot(path: string, data: Record<string, unknown> | n
   };
 }
 
+/** The JSON text of documentSnapshot(path, data), from the data's stored text (null: absent). */
+function snapshotText(path: string, json: string | null): string {
+  return (
+    `{"id":${JSON.stringify(idOf(path))},"path":${JSON.stringify(path)},` +
+    `"exists":${json !== null},"data":${json ?? 'null'}}`
+  );
+}
+
 export function querySnapshots(collection: string, rows: DocRow[]): WireSnapshot[] {
   return rows.map((row) => documentSnapshot(`${collection}/${row.id}`, row.data));
 }
@@ -154,13 +162,17 @@ export class Hub {
     return client.identity?.uid ?? null;
   }
 
-  /** Sends the current state of one subscription, or ends it when it may no longer read. */
-  private deliver(sub: Subscription, known?: Record<string, unknown> | null): void {
+  /**
+   * Sends the current state of one subscription, or ends it when it may no longer read.
+   * `snapshot` is a document's snapshot text when the caller already has it.
+   */
+  private deliver(sub: Subscription, snapshot?: string): void {
     const uid = this.uidOf(sub.client);
     if (sub.doc !== undefined) {
       if (!mayReadDocument(uid, sub.doc)) return this.deny(sub, uid);
-      const data = known !== undefined ? known : this.store.getDocument(sub.doc);
-      this.send(sub.client, { t: 'doc', id: sub.id, snap: documentSnapshot(sub.doc, data) });
+      const snap =
+        snapshot ?? JSON.stringify(documentSnapshot(sub.doc, this.store.getDocument(sub.doc)));
+      this.sendRaw(sub.client, `{"t":"doc","id":${sub.id},"snap":${snap}}`);
       return;
     }
     const query = sub.query!;
@@ -196,8 +208,13 @@ export class Hub {
 
   private changed(changes: Changes): void {
     const queries = new Set<Subscription>();
-    for (const [path, data] of changes) {
-      for (const sub of this.byDoc.get(path) ?? []) this.deliver(sub, data);
+    for (const [path, written] of changes) {
+      const listeners = this.byDoc.get(path);
+      if (listeners) {
+        // Built once for every listener of the document.
+        const snapshot = snapshotText(path, written.json);
+        for (const sub of listeners) this.deliver(sub, snapshot);
+      }
       for (const sub of this.byCollection.get(parentOf(path)) ?? []) queries.add(sub);
     }
     for (const sub of queries) if (sub.client.subs.get(sub.id) === sub) this.deliver(sub);

@@ -47,14 +47,20 @@ export function newDocumentId(): string {
   return id;
 }
 
-/** The documents one commit wrote: path → new data, or null when deleted. */
-export type Changes = ReadonlyMap<string, DocumentData | null>;
+/** One document as a commit left it: its data and the JSON text stored for it (null: deleted). */
+export interface ChangedDocument {
+  data: DocumentData | null;
+  json: string | null;
+}
+
+/** The documents one commit wrote, by path. */
+export type Changes = ReadonlyMap<string, ChangedDocument>;
 type ChangeListener = (changes: Changes) => void;
 
 export class Store {
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
-  private pending: Map<string, DocumentData | null> | null = null;
+  private pending: Map<string, ChangedDocument> | null = null;
   private readonly s;
 
   constructor(file: string) {
@@ -136,7 +142,7 @@ export class Store {
   transaction<T>(fn: (storage: Storage) => T): T {
     if (this.pending) return fn(this.storage);
     this.pending = new Map();
-    let changed: Map<string, DocumentData | null>;
+    let changed: Map<string, ChangedDocument>;
     try {
       const result = this.db.transaction(() => fn(this.storage)).immediate();
       changed = this.pending;
@@ -158,7 +164,8 @@ export class Store {
 
   getDocument(path: string): DocumentData | null {
     // Inside a transaction, what it wrote is already known.
-    if (this.pending?.has(path)) return structuredClone(this.pending.get(path)!);
+    const written = this.pending?.get(path);
+    if (written) return structuredClone(written.data);
     const row = this.s.get.get(path);
     return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
   }
@@ -171,16 +178,18 @@ export class Store {
   readonly storage: Storage = {
     get: (path) => this.getDocument(path),
     set: (path, data) => {
-      this.s.put.run(path, parentOf(path), idOf(path), JSON.stringify(encodeValue(data)));
+      const json = JSON.stringify(encodeValue(data));
+      this.s.put.run(path, parentOf(path), idOf(path), json);
       // The written object is kept as it is: callers hand it over and do not change it after.
-      this.pending?.set(path, data);
+      // Its text goes to the listeners too, so a change is encoded once.
+      this.pending?.set(path, { data, json });
     },
     update: (path, changes) => {
       const current = this.getDocument(path) ?? {};
       this.storage.set(path, { ...current, ...changes });
     },
     delete: (path) => {
-      if (this.s.del.run(path).changes > 0) this.pending?.set(path, null);
+      if (this.s.del.run(path).changes > 0) this.pending?.set(path, { data: null, json: null });
     },
     add: (collection, data) => {
       const id = newDocumentId();
