@@ -2,7 +2,7 @@
 // Every statement is prepared once; nothing from outside is ever spliced into SQL.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { decodeValue, encodeValue } from '../src/backend/local/wire.ts';
+import { decodeValue, encodeValue, type WireDocument } from '../src/backend/local/wire.ts';
 import type { DocumentData, DocRow, Storage } from './functions/storage.ts';
 
 export interface Account {
@@ -47,9 +47,8 @@ export function newDocumentId(): string {
   return id;
 }
 
-/** One document as a commit left it: its data and the JSON text stored for it (null: deleted). */
+/** One document as a commit left it: the JSON text stored for it, null when deleted. */
 export interface ChangedDocument {
-  data: DocumentData | null;
   json: string | null;
 }
 
@@ -61,6 +60,12 @@ export class Store {
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
   private pending: Map<string, ChangedDocument> | null = null;
+  /**
+   * Within a transaction: the stored (wire) form of each document it has read or written, so
+   * a read followed by an update costs one query and one parse. Callers only ever get decoded
+   * copies, so these are never changed.
+   */
+  private known: Map<string, WireDocument | null> | null = null;
   private readonly s;
 
   constructor(file: string) {
@@ -142,11 +147,13 @@ export class Store {
   transaction<T>(fn: (storage: Storage) => T): T {
     if (this.pending) return fn(this.storage);
     this.pending = new Map();
+    this.known = new Map();
     let changed: Map<string, ChangedDocument>;
     try {
       const result = this.db.transaction(() => fn(this.storage)).immediate();
       changed = this.pending;
       this.pending = null;
+      this.known = null;
       // The commit stands whatever a listener does; its failure must not reach the caller.
       if (changed.size > 0)
         for (const listener of this.listeners) {
@@ -159,15 +166,31 @@ export class Store {
       return result;
     } finally {
       this.pending = null;
+      this.known = null;
     }
   }
 
   getDocument(path: string): DocumentData | null {
-    // Inside a transaction, what it wrote is already known.
-    const written = this.pending?.get(path);
-    if (written) return structuredClone(written.data);
+    const stored = this.stored(path);
+    return stored === null ? null : (decodeValue(stored) as DocumentData);
+  }
+
+  /** A document's stored form; inside a transaction, what it read or wrote is already known. */
+  private stored(path: string): WireDocument | null {
+    const known = this.known?.get(path);
+    if (known !== undefined) return known;
     const row = this.s.get.get(path);
-    return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
+    const stored = row ? (JSON.parse(row.data) as WireDocument) : null;
+    this.known?.set(path, stored);
+    return stored;
+  }
+
+  private write(path: string, stored: WireDocument): void {
+    const json = JSON.stringify(stored);
+    this.s.put.run(path, parentOf(path), idOf(path), json);
+    // The listeners get the same text, so a change is encoded once.
+    this.pending?.set(path, { json });
+    this.known?.set(path, stored);
   }
 
   listCollection(collection: string): DocRow[] {
@@ -177,19 +200,18 @@ export class Store {
   /** The one storage object the functions and the admin API work through. */
   readonly storage: Storage = {
     get: (path) => this.getDocument(path),
-    set: (path, data) => {
-      const json = JSON.stringify(encodeValue(data));
-      this.s.put.run(path, parentOf(path), idOf(path), json);
-      // The written object is kept as it is: callers hand it over and do not change it after.
-      // Its text goes to the listeners too, so a change is encoded once.
-      this.pending?.set(path, { data, json });
-    },
+    set: (path, data) => this.write(path, encodeValue(data) as WireDocument),
     update: (path, changes) => {
-      const current = this.getDocument(path) ?? {};
-      this.storage.set(path, { ...current, ...changes });
+      // Only the changed fields are encoded; the rest stays in its stored form.
+      const merged = { ...this.stored(path), ...(encodeValue(changes) as WireDocument) };
+      // A field changed to undefined is dropped, as a whole-document write would drop it.
+      for (const [field, value] of Object.entries(changes))
+        if (value === undefined) delete merged[field];
+      this.write(path, merged);
     },
     delete: (path) => {
-      if (this.s.del.run(path).changes > 0) this.pending?.set(path, { data: null, json: null });
+      if (this.s.del.run(path).changes > 0) this.pending?.set(path, { json: null });
+      this.known?.set(path, null);
     },
     add: (collection, data) => {
       const id = newDocumentId();
