@@ -37,6 +37,17 @@ export const BODY_LIMIT = 64 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
+// Request schemas are built once: building one costs far more than checking a body with it.
+const credentials = z.strictObject({ email: z.string().max(254), password: z.string().max(256) });
+const resetRequest = z.strictObject({ email: z.string().max(254) });
+const resetForm = z.object({
+  token: z.string().max(200),
+  password: z.string().max(256),
+  confirm: z.string().max(256),
+});
+const documentRequest = z.strictObject({ path: z.string().max(1024) });
+const queryRequest = z.strictObject({ query: querySchema });
+
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
   'failed-precondition': 400,
@@ -157,8 +168,6 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
 
   // --- accounts ---
 
-  const credentials = z.strictObject({ email: z.string().max(254), password: z.string().max(256) });
-
   app.post('/api/auth/signin', async (request, reply) => {
     const parsed = credentials.safeParse(request.body);
     if (!parsed.success)
@@ -195,7 +204,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   });
 
   app.post('/api/auth/reset', async (request, reply) => {
-    const parsed = z.strictObject({ email: z.string().max(254) }).safeParse(request.body);
+    const parsed = resetRequest.safeParse(request.body);
     if (!parsed.success) return fail(reply, 'invalid-argument', 'An e-mail address is required.');
     const email = parsed.data.email.trim().toLowerCase();
     if (!EMAIL.test(email))
@@ -236,13 +245,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
 
   app.post('/reset-password', async (request, reply) => {
     reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
-    const form = z
-      .object({
-        token: z.string().max(200),
-        password: z.string().max(256),
-        confirm: z.string().max(256),
-      })
-      .safeParse(request.body);
+    const form = resetForm.safeParse(request.body);
     if (!form.success) return messagePage('Error', 'The form could not be read.', false);
     const { token, password, confirm } = form.data;
     if (password.length < 6)
@@ -283,7 +286,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   // --- documents ---
 
   app.post('/api/doc', async (request, reply) => {
-    const parsed = z.strictObject({ path: z.string().max(1024) }).safeParse(request.body);
+    const parsed = documentRequest.safeParse(request.body);
     if (!parsed.success || !isDocumentPath(parsed.data.path))
       return fail(reply, 'invalid-argument', 'That is not a document path.');
     const caller = callerOf(request);
@@ -297,7 +300,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   });
 
   app.post('/api/query', async (request, reply) => {
-    const parsed = z.strictObject({ query: querySchema }).safeParse(request.body);
+    const parsed = queryRequest.safeParse(request.body);
     if (!parsed.success || !isCollectionPath(parsed.data.query.collection))
       return fail(reply, 'invalid-argument', 'That is not a valid query.');
     const { query } = parsed.data;
