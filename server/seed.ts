@@ -2,7 +2,7 @@
 // demo member whose figures equal the sum of their transactions.
 import { hashPassword } from './auth.ts';
 import type { Settings } from './config.ts';
-import { paths } from './functions/index.ts';
+import { newMemberDocument, paths } from './functions/index.ts';
 import type { Store } from './store.ts';
 
 export const DEMO_EMAIL = 'demo@norvane.test';
@@ -56,25 +56,21 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
     const uid = s.createAccount(DEMO_EMAIL, hash);
     const referrals = ['SEEDREF1', 'SEEDREF2'];
     s.set(paths.user(uid), {
-      email: DEMO_EMAIL,
+      ...newMemberDocument({
+        email: DEMO_EMAIL,
+        upline: 'None',
+        mylink: 'DEMO2024',
+        createdAt: ago(12),
+      }),
       first_name: 'Demo',
       last_name: 'Member',
-      upline: 'None',
-      mylink: 'DEMO2024',
       totalBalance: 942,
       totalDeposit: 1500,
       totalEarning: 42,
       totalInvestments: 500,
       totalWithdrawal: 100,
       level1: referrals,
-      level2: [],
-      level3: [],
       level1Earnings: 12,
-      level2Earnings: 0,
-      level3Earnings: 0,
-      reward_earnings: 0,
-      reward_count: 0,
-      createdAt: ago(12),
     });
     const tx = paths.transactions(uid);
     s.add(tx, {
@@ -131,24 +127,9 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
     referrals.forEach((code, i) => {
       const id = `seedReferral${i + 1}`;
       s.set(paths.user(id), {
-        first_name: null,
-        last_name: null,
-        upline: 'DEMO2024',
-        mylink: code,
+        ...newMemberDocument({ upline: 'DEMO2024', mylink: code, createdAt: ago(8) }),
         totalBalance: 200,
         totalDeposit: 200,
-        totalEarning: 0,
-        totalInvestments: 0,
-        totalWithdrawal: 0,
-        level1: [],
-        level2: [],
-        level3: [],
-        level1Earnings: 0,
-        level2Earnings: 0,
-        level3Earnings: 0,
-        reward_earnings: 0,
-        reward_count: 0,
-        createdAt: ago(8),
       });
       s.add(paths.transactions(id), {
         status: 'deposit',

@@ -58,6 +58,36 @@ function sameSecret(given: string, expected: string): boolean {
   return expected !== '' && a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** A member document with every field the app reads, at its starting values. */
+export function newMemberDocument(member: {
+  email?: string;
+  upline: string;
+  mylink: string;
+  createdAt: Date;
+}): DocumentData {
+  return {
+    ...(member.email !== undefined && { email: member.email }),
+    first_name: null,
+    last_name: null,
+    upline: member.upline,
+    mylink: member.mylink,
+    totalBalance: 0,
+    totalDeposit: 0,
+    totalEarning: 0,
+    totalInvestments: 0,
+    totalWithdrawal: 0,
+    level1: [],
+    level2: [],
+    level3: [],
+    level1Earnings: 0,
+    level2Earnings: 0,
+    level3Earnings: 0,
+    reward_earnings: 0,
+    reward_count: 0,
+    createdAt: member.createdAt,
+  };
+}
+
 /** A fresh referral code nobody holds yet. */
 function freshReferralCode(storage: Storage): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -111,27 +141,12 @@ const registration: ServerFunction<
     }
     const uid = storage.createAccount(email, hash);
     const mylink = freshReferralCode(storage);
-    const user: DocumentData = {
+    const user = newMemberDocument({
       email,
-      first_name: null,
-      last_name: null,
       upline: uplineCode ?? 'None',
       mylink,
-      totalBalance: 0,
-      totalDeposit: 0,
-      totalEarning: 0,
-      totalInvestments: 0,
-      totalWithdrawal: 0,
-      level1: [],
-      level2: [],
-      level3: [],
-      level1Earnings: 0,
-      level2Earnings: 0,
-      level3Earnings: 0,
-      reward_earnings: 0,
-      reward_count: 0,
       createdAt: storage.now(),
-    };
+    });
     if (input.fcm_token !== undefined) user.fcmToken = input.fcm_token;
     storage.set(paths.user(uid), user);
     chain.forEach((aboveUid, index) => {
