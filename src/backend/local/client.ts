@@ -243,10 +243,10 @@ function newPushToken(): string {
   return `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-type SubscriptionSpec = { doc: string } | { query: QueryDescription };
+type SubscriptionTarget = { doc: string } | { query: QueryDescription };
 
 interface LiveSubscription {
-  spec: SubscriptionSpec;
+  target: SubscriptionTarget;
   onMessage: (message: ServerMessage) => void;
   listener: Listener<never>;
 }
@@ -283,7 +283,8 @@ class LiveChannel {
       this.open = true;
       this.retryMs = 250;
       this.send({ t: 'auth', token: this.token() });
-      for (const [id, sub] of this.subs) this.send({ t: 'sub', id, ...sub.spec } as ClientMessage);
+      for (const [id, sub] of this.subs)
+        this.send({ t: 'sub', id, ...sub.target } as ClientMessage);
     };
     socket.onmessage = (event: MessageEvent) => {
       let message: ServerMessage;
@@ -333,13 +334,13 @@ class LiveChannel {
   }
 
   subscribe(
-    spec: SubscriptionSpec,
+    target: SubscriptionTarget,
     onMessage: (message: ServerMessage) => void,
     listener: Listener<never>,
   ): () => void {
     const id = this.nextId++;
-    this.subs.set(id, { spec, onMessage, listener });
-    if (this.open) this.send({ t: 'sub', id, ...spec } as ClientMessage);
+    this.subs.set(id, { target, onMessage, listener });
+    if (this.open) this.send({ t: 'sub', id, ...target } as ClientMessage);
     else this.connect();
     return () => {
       if (this.subs.delete(id)) this.send({ t: 'unsub', id });
