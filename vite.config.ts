@@ -41,7 +41,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     outDir: 'dist',
-    // The route table's dynamic imports give each screen its own chunk.
+    // Every browser the app targets loads modules natively; the route table's dynamic imports
+    // already give each screen its own chunk.
     modulePreload: { polyfill: false },
   },
   server: {

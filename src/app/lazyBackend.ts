@@ -9,6 +9,7 @@ import type {
   QueryDescription,
   QuerySnapshot,
 } from '../backend/services';
+import { loadOnce } from './loadOnce';
 
 export interface LazyBackend extends BackendServices {
   /** Loads the adapters and waits for a saved session; start it as early as convenient. */
@@ -16,22 +17,12 @@ export interface LazyBackend extends BackendServices {
 }
 
 export function lazyBackend(load: () => Promise<BackendServices>): LazyBackend {
-  let loaded: BackendServices | null = null;
-  let loading: Promise<BackendServices> | null = null;
-  const get = (): Promise<BackendServices> => {
-    loading ??= load().then(
-      (backend) => (loaded = backend),
-      (error: unknown) => {
-        loading = null; // let a later call try again
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const { get, loaded: current } = loadOnce(load);
 
   function listenLater<T>(subscribe: (b: BackendServices) => () => void, listener: Listener<T>) {
     let unsubscribe: (() => void) | null = null;
     let cancelled = false;
+    const loaded = current();
     if (loaded) return subscribe(loaded);
     get().then(
       (backend) => {
@@ -49,7 +40,7 @@ export function lazyBackend(load: () => Promise<BackendServices>): LazyBackend {
 
   const auth: AuthService = {
     get currentUser(): AuthUser | null {
-      return loaded ? loaded.auth.currentUser : null;
+      return current()?.auth.currentUser ?? null;
     },
     signInWithEmailAndPassword: async (email, password) =>
       (await get()).auth.signInWithEmailAndPassword(email, password),

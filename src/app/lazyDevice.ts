@@ -1,15 +1,9 @@
 // Device services whose implementations load on first use, keeping them out of start-up.
 import type { DeviceServices } from '../platform';
+import { loadOnce } from './loadOnce';
 
 export function lazyDeviceServices(load: () => Promise<DeviceServices>): DeviceServices {
-  let loading: Promise<DeviceServices> | null = null;
-  const get = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null; // let a later call try again
-      throw error;
-    });
-    return loading;
-  };
+  const { get } = loadOnce(load);
   return {
     secureStore: {
       write: async (key, value) => (await get()).secureStore.write(key, value),
