@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -11,7 +11,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 // error_outline: the ring with the mark (this set's ErrorOutlined draws the filled disc).
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
-import { useIsMounted } from '../../app/lifecycle';
+import { useBusyAction } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { InButtonSpinner } from '../../ui/InButtonSpinner';
@@ -28,7 +28,7 @@ export function ForgotPasswordScreen() {
   const { auth } = useServices();
   const navigator = useNavigator();
   const showBar = useMessageBar();
-  const isMounted = useIsMounted();
+  const { busy, run, isMounted } = useBusyAction();
   const theme = useTheme();
   const { control, handleSubmit } = useForm<ResetValues>({
     defaultValues: { email: '' },
@@ -37,35 +37,28 @@ export function ForgotPasswordScreen() {
     // A failed check only shows its messages; it does not move the focus (or open the keyboard).
     shouldFocusError: false,
   });
-  const [busy, setBusy] = useState(false);
   const [focused, setFocused] = useState(false);
-  const running = useRef(false);
 
-  const send = async ({ email }: ResetValues) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      // The address goes out exactly as typed; the pattern already refuses surrounding spaces.
-      await auth.sendPasswordResetEmail(email);
-      if (isMounted())
-        showBar({
-          text: 'Password reset email sent successfully! ✓',
-          background: palette.green700,
-          icon: <CheckCircleOutlined sx={{ color: palette.white }} />,
-        });
-    } catch {
-      if (isMounted())
-        showBar({
-          text: 'Unable to send reset email. Please try again.',
-          background: palette.red700,
-          icon: <ErrorOutlineOutlined sx={{ color: palette.white }} />,
-        });
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const send = ({ email }: ResetValues) =>
+    run(async () => {
+      try {
+        // The address goes out exactly as typed; the pattern already refuses surrounding spaces.
+        await auth.sendPasswordResetEmail(email);
+        if (isMounted())
+          showBar({
+            text: 'Password reset email sent successfully! ✓',
+            background: palette.green700,
+            icon: <CheckCircleOutlined sx={{ color: palette.white }} />,
+          });
+      } catch {
+        if (isMounted())
+          showBar({
+            text: 'Unable to send reset email. Please try again.',
+            background: palette.red700,
+            icon: <ErrorOutlineOutlined sx={{ color: palette.white }} />,
+          });
+      }
+    });
 
   return (
     <div className="nv-reset-page">

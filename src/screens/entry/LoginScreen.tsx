@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Button from '@mui/material/Button';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -6,7 +6,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import { userLoginParams, readUserLoginResult } from '../../backend/functions';
 import { userPath } from '../../backend/queries';
 import type { AuthUser } from '../../backend/services';
-import { useIsMounted } from '../../app/lifecycle';
+import { useBusyAction } from '../../app/lifecycle';
 import { useNavigator, useRefuseBack } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
@@ -34,7 +34,7 @@ export function LoginScreen() {
   const { auth, store, push, functions } = useServices();
   const navigator = useNavigator();
   const showBar = useMessageBar();
-  const isMounted = useIsMounted();
+  const { busy, run, isMounted } = useBusyAction();
   const { control, handleSubmit } = useForm<LoginValues>({
     defaultValues: { email: '', password: '' },
     mode: 'onSubmit',
@@ -43,39 +43,31 @@ export function LoginScreen() {
     shouldFocusError: false,
   });
   const [passwordShown, setPasswordShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // The button is disabled while busy, but two presses can land before that render.
-  const running = useRef(false);
 
-  const login = async ({ email, password }: LoginValues) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      let user: AuthUser;
+  const login = ({ email, password }: LoginValues) =>
+    run(async () => {
       try {
-        user = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
+        let user: AuthUser;
+        try {
+          user = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
+        } catch (error) {
+          throw new SignInFailure(error);
+        }
+        const snapshot = await store.getDocument(userPath(user.uid));
+        const holdsData = snapshot.exists && snapshot.data !== null;
+        const token = holdsData ? await push.getToken() : null;
+        const result = await functions.call('userLogin', userLoginParams(user.uid, token));
+        if (!isMounted()) return;
+        const nextPage = readUserLoginResult(result);
+        if (nextPage === null) throw new Error('userLogin named no page');
+        navigator.replaceRoute(nextPage);
       } catch (error) {
-        throw new SignInFailure(error);
+        if (!isMounted()) return;
+        const text =
+          error instanceof SignInFailure ? signInFailureText(error.cause) : loginGenericMessage;
+        showBar({ text, background: palette.red700 });
       }
-      const snapshot = await store.getDocument(userPath(user.uid));
-      const holdsData = snapshot.exists && snapshot.data !== null;
-      const token = holdsData ? await push.getToken() : null;
-      const result = await functions.call('userLogin', userLoginParams(user.uid, token));
-      if (!isMounted()) return;
-      const nextPage = readUserLoginResult(result);
-      if (nextPage === null) throw new Error('userLogin named no page');
-      navigator.replaceRoute(nextPage);
-    } catch (error) {
-      if (!isMounted()) return;
-      const text =
-        error instanceof SignInFailure ? signInFailureText(error.cause) : loginGenericMessage;
-      showBar({ text, background: palette.red700 });
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <div className="nv-entry-page">

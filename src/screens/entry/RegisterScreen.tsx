@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -10,7 +10,7 @@ import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import { ServiceError } from '../../backend/errors';
 import { readRegistrationResult, registrationParams } from '../../backend/functions';
 import type { AuthUser } from '../../backend/services';
-import { useIsMounted } from '../../app/lifecycle';
+import { useBusyAction } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { termsUrl } from '../../app/settings';
@@ -61,7 +61,7 @@ function CheckboxBox({ checked }: { checked: boolean }) {
 export function RegisterScreen() {
   const { auth, push, functions, urlOpener } = useServices();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const { busy, run, isMounted } = useBusyAction();
   const { show, bar } = usePlainBottomBar();
   const { control, handleSubmit } = useForm<RegisterValues>({
     defaultValues: { referral: '', email: '', password: '' },
@@ -72,8 +72,6 @@ export function RegisterScreen() {
   });
   const [passwordShown, setPasswordShown] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
   const showIfShown = (text: string) => {
     if (isMounted()) show(text);
@@ -84,53 +82,51 @@ export function RegisterScreen() {
       show(registerMessages.termsNotAccepted);
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    const email = values.email.trim();
-    const password = values.password.trim();
-    try {
-      const token = await push.getToken();
-      const params = registrationParams({
-        upline: values.referral,
-        email,
-        password,
-        fcmToken: token,
-      });
-      let result: unknown;
+    await run(async () => {
+      const email = values.email.trim();
+      const password = values.password.trim();
       try {
-        result = await functions.call('registration', params);
+        const token = await push.getToken();
+        const params = registrationParams({
+          upline: values.referral,
+          email,
+          password,
+          fcmToken: token,
+        });
+        let result: unknown;
+        try {
+          result = await functions.call('registration', params);
+        } catch (error) {
+          throw new FunctionFailure(error);
+        }
+        if (!isMounted()) return;
+        if (!readRegistrationResult(result)) {
+          show(registerMessages.failed);
+          return;
+        }
+        let signedIn: AuthUser | null = null;
+        try {
+          signedIn = await auth.signInWithEmailAndPassword(email, password);
+        } catch {
+          showIfShown(registerMessages.signInFailed);
+        }
+        // Only the account just created may open the dashboard: a session left over from an
+        // earlier member must not stand in for a failed sign-in.
+        const current = auth.currentUser;
+        if (signedIn !== null && current !== null && current.uid === signedIn.uid) {
+          if (isMounted()) navigator.replaceRoute('/dashboard');
+        } else {
+          showIfShown(registerMessages.noUser);
+        }
       } catch (error) {
-        throw new FunctionFailure(error);
+        const cause = error instanceof FunctionFailure ? error.cause : null;
+        showIfShown(
+          cause instanceof ServiceError
+            ? registrationErrorText(cause)
+            : registerMessages.unexpected,
+        );
       }
-      if (!isMounted()) return;
-      if (!readRegistrationResult(result)) {
-        show(registerMessages.failed);
-        return;
-      }
-      let signedIn: AuthUser | null = null;
-      try {
-        signedIn = await auth.signInWithEmailAndPassword(email, password);
-      } catch {
-        showIfShown(registerMessages.signInFailed);
-      }
-      // Only the account just created may open the dashboard: a session left over from an
-      // earlier member must not stand in for a failed sign-in.
-      const current = auth.currentUser;
-      if (signedIn !== null && current !== null && current.uid === signedIn.uid) {
-        if (isMounted()) navigator.replaceRoute('/dashboard');
-      } else {
-        showIfShown(registerMessages.noUser);
-      }
-    } catch (error) {
-      const cause = error instanceof FunctionFailure ? error.cause : null;
-      showIfShown(
-        cause instanceof ServiceError ? registrationErrorText(cause) : registerMessages.unexpected,
-      );
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const openTerms = async () => {

@@ -1,0 +1,48 @@
+import { isWholeNumberText, readDecimalAmount } from './amountText';
+
+describe('readDecimalAmount', () => {
+  it.each([
+    ['50', 50],
+    ['9.99', 9.99],
+    [' 300 ', 300],
+    ['-5', -5],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['2e3', 2000],
+    ['0', 0],
+  ])('reads %j as %d', (text, value) => {
+    expect(readDecimalAmount(text)).toBe(value);
+  });
+
+  it.each([
+    '',
+    '   ',
+    'abc',
+    '1,000',
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    '1e999',
+    '0x10',
+    '0b1',
+    '1_000',
+    '5 5',
+    '$5',
+    '.',
+    'e5',
+  ])('refuses %j', (text) => {
+    expect(readDecimalAmount(text)).toBeNull();
+  });
+});
+
+describe('isWholeNumberText', () => {
+  it.each([
+    ['250', true],
+    [' 250 ', true],
+    ['250.0', false],
+    ['250.5', false],
+    ['2e2', false],
+  ])('%j → %s', (text, whole) => {
+    expect(isWholeNumberText(text)).toBe(whole);
+  });
+});
