@@ -63,7 +63,7 @@ describe('message bars', () => {
     expect(barTexts()).toEqual([]);
   });
 
-  it('draws the plain variant, or the icon variant when an icon is given', () => {
+  it('draws the plain variant, the icon variant when an icon is given, or the toolkit one', () => {
     renderHost();
     act(() => show({ text: 'Failed', background: '#D32F2F' }));
     const plain = screen.getByRole('status');
@@ -75,6 +75,11 @@ describe('message bars', () => {
     const withIcon = screen.getByRole('status');
     expect(withIcon).toHaveClass('nv-bar', 'nv-bar-icon');
     expect(withIcon).toContainElement(screen.getByTestId('icon'));
+    advance(4000);
+    act(() => show({ text: 'Done', background: '#388E3C', variant: 'toolkit' }));
+    const toolkit = screen.getByRole('status');
+    expect(toolkit).toHaveClass('nv-bar', 'nv-bar-toolkit');
+    expect(toolkit).not.toHaveClass('nv-bar-icon');
   });
 });
 

@@ -19,6 +19,11 @@ export interface MessageBarRequest {
   background: string;
   /** With an icon the bar is the icon variant (radius 12, elevation 4); without, plain (radius 10). */
   icon?: ReactNode;
+  /**
+   * 'toolkit': a bar that sets no margin or corner radius of its own, so it keeps the toolkit's
+   * floating defaults (15 at the sides, 10 below, radius 4, elevation 6).
+   */
+  variant?: 'toolkit';
 }
 
 type ShowMessageBar = (bar: MessageBarRequest) => void;
@@ -96,12 +101,16 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 function MessageBar({ bar, inset }: { bar: MessageBarRequest; inset: number }) {
   return (
     <div
-      className={bar.icon ? 'nv-bar nv-bar-icon' : 'nv-bar'}
+      className={
+        bar.icon ? 'nv-bar nv-bar-icon' : bar.variant ? `nv-bar nv-bar-${bar.variant}` : 'nv-bar'
+      }
       role="status"
       aria-live="polite"
       style={{
         background: bar.background,
-        ...(inset > 0 && { bottom: `calc(${16 + inset}px + env(safe-area-inset-bottom))` }),
+        ...(inset > 0 && {
+          bottom: `calc(${(bar.variant ? 10 : 16) + inset}px + env(safe-area-inset-bottom))`,
+        }),
       }}
     >
       {bar.icon && <span className="nv-bar-glyph">{bar.icon}</span>}
