@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Services } from '../backend/services';
 import { StackNavigator } from './navigator';
-import { findRoute, loadScreen, resolveRoute, routeTable, ScreenLoader } from './RouteTable';
+import { findRoute, resolveRoute, routeTable } from './RouteTable';
+import { failedModuleUrl, loadScreen, retryDelayMs, ScreenLoader } from './ScreenLoader';
 import { ServicesProvider } from './ServicesContext';
 
 describe('route resolution', () => {
@@ -40,6 +42,23 @@ describe('route resolution', () => {
       const component = await loadScreen(row.load);
       expect(component.name).toBe(row.screen);
     }
+  });
+});
+
+describe('failedModuleUrl', () => {
+  it.each([
+    [
+      'Failed to fetch dynamically imported module: https://app.test/assets/Profile-1a.js',
+      'https://app.test/assets/Profile-1a.js',
+    ],
+    [
+      'error loading dynamically imported module: https://app.test/assets/Profile-1a.js',
+      'https://app.test/assets/Profile-1a.js',
+    ],
+    ['Importing a module script failed.', null],
+    ['Unable to preload CSS for /assets/entryPage.css', null],
+  ])('%s → %s', (message, url) => {
+    expect(failedModuleUrl(new TypeError(message))).toBe(url);
   });
 });
 
@@ -96,6 +115,50 @@ describe('screen loader', () => {
     );
     expect(screen.getByText('cached screen')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('says so when a screen cannot load, and tries again on Retry and when back online', async () => {
+    const load = vi
+      .fn<() => Promise<() => ReactNode>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>reached screen</p>);
+    render(
+      <ServicesProvider services={services}>
+        <ScreenLoader load={load} />
+      </ServicesProvider>,
+    );
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('This page could not be loaded. Check your connection.');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(await screen.findByText('reached screen')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('tries again by itself while the backend stays out of reach', async () => {
+    vi.useFakeTimers();
+    try {
+      const ready = vi
+        .fn<() => Promise<void>>()
+        .mockRejectedValueOnce(new Error('backend out of reach'))
+        .mockResolvedValue(undefined);
+      render(
+        <ServicesProvider services={services} ready={ready}>
+          <ScreenLoader load={() => Promise.resolve(() => <p>late screen</p>)} />
+        </ServicesProvider>,
+      );
+      await act(async () => {});
+      expect(screen.getByRole('alert')).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(retryDelayMs(1)));
+      expect(screen.getByText('late screen')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('builds the splash screen for "/" at once, with no spinner', () => {

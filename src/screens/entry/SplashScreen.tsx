@@ -3,7 +3,7 @@
 // load in their own chunk when an update is offered.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { loadScreen, ScreenLoader, type ScreenModule } from '../../app/RouteTable';
+import { loadScreen, ScreenLoader, screenModule, type ScreenModule } from '../../app/ScreenLoader';
 import { useServices } from '../../app/ServicesContext';
 import { appBuildNumber, debugLog } from '../../app/settings';
 import { makeParticles, stepParticles, type Particle } from './particles';
@@ -15,7 +15,10 @@ import './splash.css';
 export const productName = 'Norvane';
 export const handOverDelayMs = 4000;
 
-const welcome: ScreenModule = () => import('./WelcomePage').then((m) => m.WelcomePage);
+const welcome: ScreenModule = screenModule(
+  () => import('./WelcomePage'),
+  (m) => m.WelcomePage,
+);
 
 function WelcomeEntrance({ children }: { children: ReactNode }) {
   return <div className="nv-welcome-enter">{children}</div>;
