@@ -27,7 +27,6 @@ export function debugLog(line: string): void {
   if (import.meta.env.DEV) console.debug(line);
 }
 
-
 /**
  * The terms address: the setting when given (relative addresses allowed), else the serving
  * backend's own terms page, so that a server on any port links to a live page. An address that
