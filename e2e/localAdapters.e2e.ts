@@ -154,6 +154,54 @@ describe('local adapters', () => {
     expect(version.data).toMatchObject({ version: 1 });
   });
 
+  it('shares one server subscription between identical listens and reports a dropped connection', async () => {
+    const sockets: WebSocket[] = [];
+    const subs: unknown[] = [];
+    class Recording extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+        const send = this.send.bind(this);
+        this.send = ((data: string) => {
+          const message = JSON.parse(data) as { t: string };
+          if (message.t === 'sub' || message.t === 'unsub') subs.push(message.t);
+          send(data);
+        }) as typeof this.send;
+      }
+    }
+    const local = await createLocalBackendWith({
+      baseUrl: server.url,
+      storage: memoryStorage(),
+      WebSocket: Recording as unknown as new (url: string) => globalThis.WebSocket,
+      fetch,
+    });
+    await local.auth.signInWithEmailAndPassword('demo@norvane.test', TEST_DEMO_PASSWORD);
+    const connection: boolean[] = [];
+    local.store.watchConnection((connected) => connection.push(connected));
+    const first = recorder<DocumentSnapshot>();
+    const second = recorder<DocumentSnapshot>();
+    const stopFirst = local.store.listenDocument(`users/${uid}`, first.listener);
+    local.store.listenDocument(`users/${uid}`, second.listener);
+    await first.until(() => first.seen.length === 1);
+    await second.until(() => second.seen.length === 1);
+    expect(subs).toEqual(['sub']);
+
+    stopFirst();
+    await server.admin({ op: 'merge', path: `users/${uid}`, data: { totalBalance: 1001 } });
+    await second.until(() => second.seen.length === 2);
+    expect(second.seen[1]!.data).toMatchObject({ totalBalance: 1001 });
+    expect(first.seen).toHaveLength(1);
+    expect(subs).toEqual(['sub']);
+
+    sockets[0]!.terminate();
+    await second.until(() => connection.length === 2);
+    expect(connection).toEqual([false, true]);
+    await server.admin({ op: 'merge', path: `users/${uid}`, data: { totalBalance: 942 } });
+    await second.until(() =>
+      second.seen.some((snap) => (snap.data as { totalBalance?: number }).totalBalance === 942),
+    );
+  });
+
   it('gives a stable push token per device', async () => {
     const device = memoryStorage();
     const first = await (await backend(device)).push.getToken();

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { Services } from '../backend/services';
+import { ConnectionBanner } from '../ui/ConnectionBanner';
 import { MessageBarHost } from '../ui/MessageBar';
 import { StackNavigator, useNavigator } from './navigator';
 import { resolveRoute } from './RouteTable';
@@ -19,6 +20,7 @@ export function AppShell({ services, ready }: AppShellProps) {
         <StackNavigator initial={resolveRoute('/')} resolve={resolveRoute} onExit={exitApp}>
           <SystemBack />
         </StackNavigator>
+        <ConnectionBanner />
       </MessageBarHost>
     </ServicesProvider>
   );

@@ -18,6 +18,7 @@ function fakeBackend(): BackendServices {
         return vi.fn();
       }),
       listenQuery: vi.fn(() => vi.fn()),
+      watchConnection: vi.fn(() => vi.fn()),
     },
     functions: { call: vi.fn() },
     push: { getToken: vi.fn(async () => 'token') },

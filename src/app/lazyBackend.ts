@@ -55,6 +55,23 @@ export function lazyBackend(load: () => Promise<BackendServices>): LazyBackend {
       listenLater((b) => b.store.listenDocument(path, listener), listener),
     listenQuery: (query: QueryDescription, listener: Listener<QuerySnapshot>) =>
       listenLater((b) => b.store.listenQuery(query, listener), listener),
+    watchConnection: (onChange) => {
+      const loaded = current();
+      if (loaded) return loaded.store.watchConnection(onChange);
+      let stop: (() => void) | null = null;
+      let cancelled = false;
+      // A backend that fails to load has no live listens to lose.
+      get().then(
+        (backend) => {
+          if (!cancelled) stop = backend.store.watchConnection(onChange);
+        },
+        () => {},
+      );
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    },
   };
 
   return {

@@ -47,6 +47,8 @@ export interface DocumentStore {
   listenDocument(path: string, listener: Listener<DocumentSnapshot>): Unsubscribe;
   getQuery(query: QueryDescription): Promise<QuerySnapshot>;
   listenQuery(query: QueryDescription, listener: Listener<QuerySnapshot>): Unsubscribe;
+  /** Tells when live listens lose their connection (false) and when it is back (true). */
+  watchConnection(onChange: (connected: boolean) => void): Unsubscribe;
 }
 
 export interface CallableFunctions {

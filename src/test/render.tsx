@@ -98,6 +98,24 @@ export class FakeDocumentStore implements DocumentStore {
     };
   });
 
+  private readonly connectionWatchers = new Set<(connected: boolean) => void>();
+
+  readonly watchConnection: Mock<(onChange: (connected: boolean) => void) => Unsubscribe> = vi.fn(
+    (onChange) => {
+      this.connectionWatchers.add(onChange);
+      return () => {
+        this.connectionWatchers.delete(onChange);
+      };
+    },
+  );
+
+  /** Reports a lost (false) or restored (true) live connection to every watcher. */
+  setConnected(connected: boolean): void {
+    act(() => {
+      for (const watch of [...this.connectionWatchers]) watch(connected);
+    });
+  }
+
   setDocument(path: string, data: DocumentData | null): void {
     this.documents.set(path, data);
   }

@@ -90,6 +90,18 @@ export function createFirestoreStore(app: FirebaseApp): DocumentStore {
         onError,
       );
     },
+    // The SDK keeps its connection to itself; the browser's network state is the best sign.
+    watchConnection(onChange) {
+      const online = () => onChange(true);
+      const offline = () => onChange(false);
+      if (globalThis.navigator?.onLine === false) offline();
+      globalThis.addEventListener?.('online', online);
+      globalThis.addEventListener?.('offline', offline);
+      return () => {
+        globalThis.removeEventListener?.('online', online);
+        globalThis.removeEventListener?.('offline', offline);
+      };
+    },
     listenQuery(description, listener: Listener<QuerySnapshot>) {
       const onError = (error: unknown) => listener.error(toServiceError(error));
       return listening(

@@ -89,7 +89,7 @@ export async function createLocalBackendWith(
     live.setToken(next?.token ?? null);
   }
 
-  async function post(
+  async function request(
     path: string,
     body: unknown,
     timeoutMs: number,
@@ -142,9 +142,9 @@ export async function createLocalBackendWith(
 
   if (session) {
     try {
-      await post('/api/auth/session', null, SESSION_CHECK_TIMEOUT_MS, 'GET');
+      await request('/api/auth/session', null, SESSION_CHECK_TIMEOUT_MS, 'GET');
     } catch {
-      // An unreachable server keeps the saved session; a refused one was cleared by post().
+      // An unreachable server keeps the saved session; a refused one was cleared by request().
     }
   }
 
@@ -157,7 +157,11 @@ export async function createLocalBackendWith(
         return currentUser();
       },
       async signInWithEmailAndPassword(email, password) {
-        const answer = (await post('/api/auth/signin', { email, password }, READ_TIMEOUT_MS)) as {
+        const answer = (await request(
+          '/api/auth/signin',
+          { email, password },
+          READ_TIMEOUT_MS,
+        )) as {
           token: string;
           user: AuthUser;
         };
@@ -165,7 +169,7 @@ export async function createLocalBackendWith(
         return { uid: answer.user.uid, email: answer.user.email };
       },
       async sendPasswordResetEmail(email) {
-        await post('/api/auth/reset', { email }, READ_TIMEOUT_MS);
+        await request('/api/auth/reset', { email }, READ_TIMEOUT_MS);
       },
       async signOut() {
         saveSession(null);
@@ -173,13 +177,13 @@ export async function createLocalBackendWith(
     },
     store: {
       async getDocument(path) {
-        const answer = (await post('/api/doc', { path }, READ_TIMEOUT_MS)) as {
+        const answer = (await request('/api/doc', { path }, READ_TIMEOUT_MS)) as {
           snap: WireSnapshot;
         };
         return toSnapshot(answer.snap);
       },
       async getQuery(query) {
-        const answer = (await post('/api/query', { query }, READ_TIMEOUT_MS)) as {
+        const answer = (await request('/api/query', { query }, READ_TIMEOUT_MS)) as {
           docs: WireSnapshot[];
         };
         return { docs: answer.docs.map(toSnapshot) };
@@ -202,10 +206,11 @@ export async function createLocalBackendWith(
           listener,
         );
       },
+      watchConnection: (onChange) => live.watchConnection(onChange),
     },
     functions: {
       async call(name, params) {
-        const answer = (await post(
+        const answer = (await request(
           `/api/functions/${encodeURIComponent(name)}`,
           { data: encodeValue(params ?? null) },
           CALL_TIMEOUT_MS,
@@ -245,20 +250,36 @@ function newPushToken(): string {
 
 type SubscriptionTarget = { doc: string } | { query: QueryDescription };
 
-interface LiveSubscription {
-  target: SubscriptionTarget;
+interface LiveMember {
   onMessage: (message: ServerMessage) => void;
   listener: Listener<never>;
 }
 
-/** The one socket: opened on the first listen, reopened after a drop, every listen resent. */
+/** One server subscription, shared by every identical listen of this client. */
+interface SharedSubscription {
+  target: SubscriptionTarget;
+  key: string;
+  members: Set<LiveMember>;
+  /** The latest state, handed at once to a listen that joins later. */
+  last: ServerMessage | null;
+}
+
+/**
+ * The one socket: opened on the first listen, reopened after a drop, every listen resent.
+ * Identical listens share one server subscription, so a screen that shows the same document
+ * twice costs the server one evaluation.
+ */
 class LiveChannel {
   private socket: WebSocket | null = null;
   private open = false;
   private nextId = 1;
-  private readonly subs = new Map<number, LiveSubscription>();
+  private readonly subs = new Map<number, SharedSubscription>();
+  private readonly idsByKey = new Map<string, number>();
   private retryMs = 250;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True after the socket closed while listens were live, until it is open again. */
+  private dropped = false;
+  private readonly connectionWatchers = new Set<(connected: boolean) => void>();
 
   constructor(
     private readonly options: LocalBackendOptions,
@@ -275,6 +296,12 @@ class LiveChannel {
     if (this.socket && this.open) this.socket.send(JSON.stringify(message));
   }
 
+  private setDropped(dropped: boolean): void {
+    if (this.dropped === dropped) return;
+    this.dropped = dropped;
+    for (const watch of [...this.connectionWatchers]) watch(!dropped);
+  }
+
   private connect(): void {
     if (this.socket) return;
     const socket = new this.options.WebSocket(this.url());
@@ -282,6 +309,7 @@ class LiveChannel {
     socket.onopen = () => {
       this.open = true;
       this.retryMs = 250;
+      this.setDropped(false);
       this.send({ t: 'auth', token: this.token() });
       for (const [id, sub] of this.subs)
         this.send({ t: 'sub', id, ...sub.target } as ClientMessage);
@@ -297,27 +325,54 @@ class LiveChannel {
       const sub = this.subs.get(message.id);
       if (!sub) return;
       if (message.t === 'err') {
-        this.subs.delete(message.id);
-        sub.listener.error(new ServiceError(message.code, message.message));
+        this.forget(message.id, sub);
+        const error = new ServiceError(message.code, message.message);
+        for (const member of sub.members) member.listener.error(error);
         return;
       }
-      try {
-        sub.onMessage(message);
-      } catch (error) {
-        this.subs.delete(message.id);
-        this.send({ t: 'unsub', id: message.id });
-        sub.listener.error(error instanceof Error ? error : new Error(String(error)));
-      }
+      sub.last = message;
+      for (const member of [...sub.members]) this.deliver(message.id, sub, member, message);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.open = false;
-      if (this.subs.size > 0) this.scheduleReconnect();
+      if (this.subs.size > 0) {
+        this.setDropped(true);
+        this.scheduleReconnect();
+      }
     };
     socket.onerror = () => {
       // onclose follows and reconnects
     };
+  }
+
+  /** A member whose listener cannot take the message is ended alone; the others go on. */
+  private deliver(
+    id: number,
+    sub: SharedSubscription,
+    member: LiveMember,
+    message: ServerMessage,
+  ): void {
+    try {
+      member.onMessage(message);
+    } catch (error) {
+      this.leave(id, sub, member);
+      member.listener.error(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private forget(id: number, sub: SharedSubscription): void {
+    this.subs.delete(id);
+    if (this.idsByKey.get(sub.key) === id) this.idsByKey.delete(sub.key);
+    if (this.subs.size === 0) this.setDropped(false);
+  }
+
+  private leave(id: number, sub: SharedSubscription, member: LiveMember): void {
+    if (!sub.members.delete(member) || sub.members.size > 0) return;
+    if (this.subs.get(id) !== sub) return;
+    this.forget(id, sub);
+    this.send({ t: 'unsub', id });
   }
 
   private scheduleReconnect(): void {
@@ -333,17 +388,40 @@ class LiveChannel {
     this.send({ t: 'auth', token });
   }
 
+  watchConnection(onChange: (connected: boolean) => void): () => void {
+    this.connectionWatchers.add(onChange);
+    if (this.dropped) onChange(false);
+    return () => {
+      this.connectionWatchers.delete(onChange);
+    };
+  }
+
   subscribe(
     target: SubscriptionTarget,
     onMessage: (message: ServerMessage) => void,
     listener: Listener<never>,
   ): () => void {
-    const id = this.nextId++;
-    this.subs.set(id, { target, onMessage, listener });
-    if (this.open) this.send({ t: 'sub', id, ...target } as ClientMessage);
-    else this.connect();
-    return () => {
-      if (this.subs.delete(id)) this.send({ t: 'unsub', id });
-    };
+    const key = JSON.stringify(target);
+    const member: LiveMember = { onMessage, listener };
+    let id = this.idsByKey.get(key);
+    let sub = id === undefined ? undefined : this.subs.get(id);
+    if (id === undefined || sub === undefined) {
+      id = this.nextId++;
+      sub = { target, key, members: new Set(), last: null };
+      this.subs.set(id, sub);
+      this.idsByKey.set(key, id);
+      if (this.open) this.send({ t: 'sub', id, ...target } as ClientMessage);
+      else this.connect();
+    }
+    sub.members.add(member);
+    const joined = { id, sub };
+    const { last } = sub;
+    // A later listen gets the state the others already have, after subscribe has returned.
+    if (last)
+      queueMicrotask(() => {
+        if (joined.sub.members.has(member) && joined.sub.last === last)
+          this.deliver(joined.id, joined.sub, member, last);
+      });
+    return () => this.leave(joined.id, joined.sub, member);
   }
 }
