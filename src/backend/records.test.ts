@@ -4,6 +4,7 @@ import {
   readPrivateKey,
   readReferralProgress,
   readRewardCampaign,
+  readRewardTotals,
   readTransactionRecord,
   readUserDocument,
   readVersionInfo,
@@ -157,6 +158,22 @@ describe('reward campaign', () => {
 
   it('fails on a reward that is not a whole number', () => {
     expect(readRewardCampaign('r', { reward: 12.5 }).ok).toBe(false);
+  });
+});
+
+describe('reward totals', () => {
+  it.each([
+    ['both present', { reward_earnings: 150, reward_count: 3 }, [150, 3]],
+    ['a fractional amount earned', { reward_earnings: 12.5, reward_count: 1 }, [12.5, 1]],
+    ['the count missing', { reward_earnings: 40 }, [40, null]],
+    ['a mistyped count', { reward_earnings: 40, reward_count: '3' }, [40, null]],
+    ['a fractional count', { reward_count: 2.5 }, [null, null]],
+    ['mistyped earnings', { reward_earnings: '150', reward_count: 3 }, [null, 3]],
+    ['an infinite amount', { reward_earnings: Infinity }, [null, null]],
+    ['a mistyped field the card does not show', { totalBalance: 'x', reward_count: 2 }, [null, 2]],
+    ['no map at all', null, [null, null]],
+  ])('reads each on its own: %s', (_, data, [earnings, count]) => {
+    expect(readRewardTotals(data)).toEqual({ reward_earnings: earnings, reward_count: count });
   });
 });
 

@@ -97,6 +97,28 @@ export function readUserDocument(data: unknown): Read<UserDocument> {
   }));
 }
 
+/** The two reward totals of users/{uid}; null when missing or of another kind. */
+export interface RewardTotals {
+  /** Any finite number: an amount in USD, printed as stored. */
+  reward_earnings: number | null;
+  /** A whole number. */
+  reward_count: number | null;
+}
+
+/**
+ * Reads only the reward totals, each on its own: the rewards card shows nothing else of the
+ * document, so neither a mistyped field it does not show nor the other total may hide one.
+ */
+export function readRewardTotals(data: unknown): RewardTotals {
+  const d = asMap(data);
+  const earnings = d.reward_earnings;
+  const count = d.reward_count;
+  return {
+    reward_earnings: isFiniteNumber(earnings) ? earnings : null,
+    reward_count: Number.isInteger(count) ? (count as number) : null,
+  };
+}
+
 // users/{uid}/transactions/{id}
 
 export type TransactionKind = 'deposit' | 'bonus' | 'withdrawal' | 'investment';

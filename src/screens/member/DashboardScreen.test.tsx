@@ -1,7 +1,7 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useNavigator } from '../../app/navigator';
-import { fakeAuthUser, renderWithServices } from '../../test/render';
+import { fakeAuthUser, FakeDocumentStore, renderWithServices } from '../../test/render';
 import { DashboardScreen } from './DashboardScreen';
 
 const USER = 'users/member-1';
@@ -12,13 +12,13 @@ function BackProbe() {
   return <button onClick={() => navigator.back()}>System back</button>;
 }
 
-function renderDashboard(below: string[] = []) {
+function renderDashboard(below: string[] = [], store?: FakeDocumentStore) {
   return renderWithServices(
     <>
       <DashboardScreen />
       <BackProbe />
     </>,
-    { user: fakeAuthUser(), below },
+    { user: fakeAuthUser(), below, services: store ? { store } : {} },
   );
 }
 
@@ -190,6 +190,31 @@ describe('DashboardScreen', () => {
       expect(
         screen.getAllByRole('listitem').map((r) => within(r).getByText(/^\+/).textContent),
       ).toEqual(['+4', '+3', '+2']);
+    });
+  });
+
+  describe('rewards card', () => {
+    it('comes last once an active reward has been read', async () => {
+      const store = new FakeDocumentStore();
+      store.setQuery('rewards', [['r', { status: 'active', terms: 'Refer and win' }]]);
+      store.setDocument(USER, { reward_count: 2 });
+      renderDashboard([], store);
+      store.pushQuery(TXS, [['t1', { status: 'bonus', amount: 5 }]]);
+      const card = await screen.findByRole('region', { name: 'Rewards' });
+      expect(within(card).getByText('2 Counts')).toBeInTheDocument();
+      const recent = screen.getByRole('region', { name: 'Recent Transactions' });
+      expect(recent.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    });
+
+    it('takes no room when its reads fail', async () => {
+      // The fakes reject every read that was not set up.
+      const { fakes } = renderDashboard();
+      await act(async () => {});
+      expect(fakes.store.getQuery).toHaveBeenCalledTimes(1);
+      const column = screen.getByRole('navigation').parentElement!.parentElement!;
+      expect(column.lastElementChild).toHaveStyle({ height: '8px' });
+      expect(column.children).toHaveLength(5);
+      expect(screen.queryByRole('region', { name: 'Rewards' })).not.toBeInTheDocument();
     });
   });
 

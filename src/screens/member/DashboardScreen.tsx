@@ -3,6 +3,7 @@ import { useRefuseBack } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { AppHeader } from '../../ui/AppHeader';
+import { ReferralRewardsCard } from '../growth/ReferralRewardsCard';
 import { BalanceSummary } from './BalanceSummary';
 import { MemberNavRow } from './MemberNavRow';
 import { QuickActions } from './QuickActions';
@@ -35,7 +36,8 @@ export function DashboardScreen() {
               <BalanceSummary />
               <QuickActions />
               <RecentTransactions />
-              {/* The referral-rewards card (growth screens) takes its place here, last. */}
+              {/* Takes no room at all while no reward is active. */}
+              <ReferralRewardsCard />
               <div style={{ height: 32 - 24 }} />
             </div>
           </main>
