@@ -12,6 +12,7 @@ export const palette = {
   grey700: '#616161',
   grey800: '#424242',
   black87: 'rgba(0, 0, 0, 0.87)',
+  red500: '#F44336',
   red700: '#D32F2F',
   green700: '#388E3C',
   white: '#FFFFFF',
