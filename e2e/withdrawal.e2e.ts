@@ -1,0 +1,86 @@
+// Withdrawing against the real server: a refusal over the balance, and a booked withdrawal that
+// lands on the history with the form still filled behind it.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+let uid: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+  uid = await h.uid(h.demo.email);
+  await h.admin({ op: 'merge', path: `users/${uid}`, data: { totalBalance: 100 } });
+});
+afterAll(() => h?.stop());
+
+function visiblePage(page: Page) {
+  return page.locator('.nv-page:not([hidden])');
+}
+
+async function openWithdrawal(page: Page) {
+  await h.signIn(page);
+  await page.getByRole('button', { name: 'Withdraw' }).click();
+  await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
+}
+
+async function fill(page: Page, form: { method: string; amount: string; wallet: string }) {
+  const view = visiblePage(page);
+  await view.getByRole('combobox', { name: /Select Withdrawal Method/ }).click();
+  await page.getByRole('option', { name: form.method }).click();
+  await view.getByLabel('Amount (USD)').fill(form.amount);
+  await view.getByLabel(`Wallet Address for ${form.method}`).fill(form.wallet);
+}
+
+async function balance(): Promise<unknown> {
+  const answer = await h.admin({ op: 'get', path: `users/${uid}` });
+  const snap = answer.snap as { data: Record<string, unknown> | null };
+  return snap.data?.totalBalance;
+}
+
+describe('withdrawal', () => {
+  it('refuses an amount above the balance and books nothing', async () => {
+    const page = await h.newPage();
+    await openWithdrawal(page);
+    await fill(page, { method: 'Solana', amount: '150', wallet: 'So1anaWallet' });
+    await page.getByRole('button', { name: 'Process Withdrawal' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').innerText())
+      .toBe('Withdrawal amount exceeds your balance.');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Process Withdrawal' }).isEnabled())
+      .toBe(true);
+    expect(await balance()).toBe(100);
+    expect(await page.getByRole('heading', { name: 'All Transactions' }).count()).toBe(0);
+  });
+
+  it('books a valid withdrawal, shows it on top of the history, and back shows the form kept', async () => {
+    const page = await h.newPage();
+    await openWithdrawal(page);
+    await fill(page, { method: 'Tron', amount: '25.5', wallet: 'TQ5xWallet9' });
+    await page.getByRole('button', { name: 'Process Withdrawal' }).click();
+
+    await page
+      .getByRole('status')
+      .getByText('Your withdrawal of $25.50 to your Tron wallet is being processed.')
+      .waitFor();
+    await page.getByRole('heading', { name: 'All Transactions' }).waitFor();
+    const first = page.getByRole('article').first();
+    await expect.poll(() => first.innerText()).toMatch(/^Withdrawal\n/);
+    const text = await first.innerText();
+    expect(text).toContain('Wallet: TQ5xWallet9');
+    expect(text).toContain('Gateway: Tron');
+    expect(text).toContain('-25.5');
+    expect(await balance()).toBe(74.5);
+
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
+    const view = visiblePage(page);
+    expect(await view.getByRole('combobox', { name: /Select Withdrawal Method/ }).innerText()).toBe(
+      'Tron',
+    );
+    expect(await view.getByLabel('Amount (USD)').inputValue()).toBe('25.5');
+    expect(await view.getByLabel('Wallet Address for Tron').inputValue()).toBe('TQ5xWallet9');
+    expect(await view.getByRole('alert').count()).toBe(0);
+  });
+});

@@ -1,0 +1,187 @@
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import type { CSSProperties } from 'react';
+import { Controller, type Control } from 'react-hook-form';
+import type { WithdrawalMethod } from '../../backend/functions';
+import { InButtonSpinner } from '../../ui/InButtonSpinner';
+import { palette, withOpacity } from '../../ui/palette';
+import { amountError, methodError, walletError } from './withdrawalMessages';
+import { withdrawalMethodLogo, withdrawalMethods } from './withdrawalMethods';
+
+export interface WithdrawalValues {
+  method: WithdrawalMethod;
+  amount: string;
+  wallet: string;
+}
+
+export interface WithdrawalFormProps {
+  control: Control<WithdrawalValues>;
+  /** The chosen method, which names the wallet field and picks its logo. */
+  method: WithdrawalMethod;
+  busy: boolean;
+  onProcess: () => void;
+}
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': {
+    borderRadius: '12px',
+    '& fieldset': { borderColor: palette.grey300, borderWidth: 1 },
+    '&:hover:not(.Mui-focused):not(.Mui-error) fieldset': { borderColor: palette.grey300 },
+    '&.Mui-focused:not(.Mui-error) fieldset': { borderColor: palette.blue700, borderWidth: 2 },
+  },
+} as const;
+
+const logoImage: CSSProperties = { width: 24, height: 24, objectFit: 'contain', display: 'block' };
+
+// Hidden from sight while busy but still naming the button.
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
+function MethodLogo({ method }: { method: WithdrawalMethod }) {
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        padding: 4,
+        borderRadius: 8,
+        background: withOpacity(palette.grey600, 0.1),
+      }}
+    >
+      <img src={withdrawalMethodLogo(method)} alt="" style={logoImage} />
+    </span>
+  );
+}
+
+export function WithdrawalForm({ control, method, busy, onProcess }: WithdrawalFormProps) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <Controller
+        control={control}
+        name="method"
+        rules={{ validate: (value) => methodError(value) ?? true }}
+        render={({ field, fieldState }) => (
+          <TextField
+            select
+            fullWidth
+            label="Select Withdrawal Method"
+            name={field.name}
+            value={field.value}
+            inputRef={field.ref}
+            onChange={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error !== undefined}
+            helperText={fieldState.error?.message}
+            sx={fieldSx}
+          >
+            {withdrawalMethods.map((option) => (
+              <MenuItem key={option.name} value={option.name}>
+                <span style={{ display: 'inline-flex', alignItems: 'center', gap: 12 }}>
+                  <MethodLogo method={option.name} />
+                  {option.name}
+                </span>
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+      />
+      <Controller
+        control={control}
+        name="amount"
+        rules={{ validate: (value) => amountError(value) ?? true }}
+        render={({ field, fieldState }) => (
+          <TextField
+            fullWidth
+            label="Amount (USD)"
+            name={field.name}
+            value={field.value}
+            inputRef={field.ref}
+            onChange={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error !== undefined}
+            helperText={fieldState.error?.message}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <AttachMoney sx={{ color: palette.blue700 }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={fieldSx}
+          />
+        )}
+      />
+      <Controller
+        control={control}
+        name="wallet"
+        rules={{ validate: (value) => walletError(value) ?? true }}
+        render={({ field, fieldState }) => (
+          <TextField
+            fullWidth
+            label={`Wallet Address for ${method}`}
+            name={field.name}
+            value={field.value}
+            inputRef={field.ref}
+            onChange={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error !== undefined}
+            helperText={fieldState.error?.message}
+            slotProps={{
+              htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <img
+                      src={withdrawalMethodLogo(method)}
+                      alt={`${method} logo`}
+                      style={logoImage}
+                    />
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={fieldSx}
+          />
+        )}
+      />
+      <Button
+        variant="contained"
+        disableElevation
+        fullWidth
+        disabled={busy}
+        aria-busy={busy || undefined}
+        onClick={onProcess}
+        sx={{
+          height: 56,
+          borderRadius: '16px',
+          bgcolor: palette.blue700,
+          color: palette.white,
+          fontSize: 16,
+          fontWeight: 700,
+          textTransform: 'none',
+          '&:hover': { bgcolor: palette.blue700 },
+        }}
+      >
+        {busy ? (
+          <>
+            <InButtonSpinner size={24} />
+            <span style={visuallyHidden}>Process Withdrawal</span>
+          </>
+        ) : (
+          'Process Withdrawal'
+        )}
+      </Button>
+    </div>
+  );
+}
