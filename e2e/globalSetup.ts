@@ -2,6 +2,6 @@
 // @ts-expect-error -- plain ESM script without type declarations
 import { ensureBuilt } from '../scripts/start.mjs';
 
-export default function setup(): void {
-  (ensureBuilt as (options: { quiet: boolean }) => boolean)({ quiet: true });
+export default async function setup(): Promise<void> {
+  await (ensureBuilt as (options: { quiet: boolean }) => Promise<boolean>)({ quiet: true });
 }

@@ -1,7 +1,7 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then starts
 // the local backend, which serves dist/ and the API on one port.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -26,17 +26,45 @@ function newestIn(path) {
   return newest;
 }
 
-/** True when dist/ is missing or older than any source of the app. */
-export function buildIsStale(dir = root) {
+// The build settings dist/ was made with, kept outside dist/ so that they are never served.
+const settingsRecord = (dir) =>
+  join(dir, 'node_modules', '.cache', 'norvane', 'build-settings.json');
+
+/** The VITE_* values a production build would take now: .env files and the environment. */
+export async function currentBuildSettings(dir = root) {
+  const { loadEnv } = await import('vite');
+  const values = loadEnv('production', dir, 'VITE_');
+  return Object.fromEntries(
+    Object.keys(values)
+      .sort()
+      .map((key) => [key, values[key]]),
+  );
+}
+
+function recordedBuildSettings(dir) {
+  try {
+    return readFileSync(settingsRecord(dir), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when dist/ is missing, older than any source of the app, or built with other settings
+ * (a build for another backend would otherwise be served here and wait forever).
+ */
+export async function buildIsStale(dir = root) {
   const index = join(dir, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  return SOURCES.some((source) => newestIn(join(dir, source)) > built);
+  if (SOURCES.some((source) => newestIn(join(dir, source)) > built)) return true;
+  return recordedBuildSettings(dir) !== JSON.stringify(await currentBuildSettings(dir));
 }
 
 /** Runs `vite build` when needed; throws when the build fails. */
-export function ensureBuilt({ quiet = false } = {}) {
-  if (!buildIsStale()) return false;
+export async function ensureBuilt({ quiet = false } = {}) {
+  if (!(await buildIsStale())) return false;
+  const settings = JSON.stringify(await currentBuildSettings());
   if (!quiet) console.log('Building the app (vite build)…');
   const run = spawnSync(
     process.execPath,
@@ -50,6 +78,8 @@ export function ensureBuilt({ quiet = false } = {}) {
     if (quiet) process.stderr.write(run.stderr ?? '');
     throw new Error('vite build failed');
   }
+  mkdirSync(dirname(settingsRecord(root)), { recursive: true });
+  writeFileSync(settingsRecord(root), settings);
   return true;
 }
 
@@ -65,12 +95,14 @@ export function startServer(env = process.env, stdio = 'inherit') {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  try {
-    ensureBuilt();
-  } catch (error) {
-    console.error(error.message);
-    process.exit(1);
-  }
-  const server = startServer();
-  server.on('exit', (code) => process.exit(code ?? 0));
+  ensureBuilt().then(
+    () => {
+      const server = startServer();
+      server.on('exit', (code) => process.exit(code ?? 0));
+    },
+    (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
 }
