@@ -1,0 +1,53 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import { useController, type Control } from 'react-hook-form';
+import { amountFieldCheck } from './depositMessages';
+import { depositColors } from './depositColors';
+
+export interface DepositFormValues {
+  amount: string;
+}
+
+/** The amount in USD: checked only when the form is submitted, sent as typed. */
+export function DepositAmountField({ control }: { control: Control<DepositFormValues> }) {
+  const { field, fieldState } = useController({
+    control,
+    name: 'amount',
+    rules: { validate: amountFieldCheck },
+  });
+  return (
+    <TextField
+      variant="filled"
+      fullWidth
+      label="Amount in USD"
+      name={field.name}
+      value={field.value}
+      inputRef={field.ref}
+      onChange={field.onChange}
+      onBlur={field.onBlur}
+      error={fieldState.error !== undefined}
+      helperText={fieldState.error?.message}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+        input: {
+          disableUnderline: true,
+          startAdornment: (
+            <InputAdornment position="start">
+              <AttachMoney />
+            </InputAdornment>
+          ),
+          endAdornment: <InputAdornment position="end">USD</InputAdornment>,
+        },
+      }}
+      sx={{
+        '& .MuiFilledInput-root': {
+          borderRadius: '16px',
+          bgcolor: depositColors.fieldFill,
+          boxShadow: `0 2px 8px ${depositColors.fieldShadow}`,
+          '&:hover, &.Mui-focused': { bgcolor: depositColors.fieldFill },
+        },
+      }}
+    />
+  );
+}

@@ -1,0 +1,156 @@
+// The deposit screen's link to the payment gateway: the buyer's details and the gateway's key,
+// loaded on entry; the request that creates the payment; the checkout page in the in-app view.
+import { useEffect, useRef } from 'react';
+import { AppException, errorText } from '../../backend/errors';
+import { proxyCoinPaymentParams, readCheckoutUrl, type CoinSymbol } from '../../backend/functions';
+import { paymentPath, userPath } from '../../backend/queries';
+import { readPrivateKey, readUserDocument } from '../../backend/records';
+import { useBusyAction } from '../../app/lifecycle';
+import { useServices } from '../../app/ServicesContext';
+import { debugLog, gatewayPublicKey, paymentDocumentId } from '../../app/settings';
+import { concealSecret } from './depositMessages';
+
+/** The one entry the app keeps on the device. */
+export const PRIVATE_KEY_ENTRY = 'private_key';
+
+export interface DepositReports {
+  /** Must keep its identity across renders: the loads on entry report through it. */
+  showError: (text: string) => void;
+  showPaymentStarted: () => void;
+  resetForm: () => void;
+}
+
+/** What "Confirm" pays: the field's text and the coin as they are at the press. */
+export interface DepositOrder {
+  amountText: string;
+  coin: CoinSymbol;
+}
+
+interface Buyer {
+  email: string | null;
+  firstName: string | null;
+  lastName: string | null;
+}
+
+export function useDepositPayment(reports: DepositReports) {
+  const { auth, store, functions, secureStore, urlOpener } = useServices();
+  const { busy, run, isMounted } = useBusyAction();
+  const buyer = useRef<Buyer>({ email: null, firstName: null, lastName: null });
+  const privateKey = useRef<string | null>(null);
+  // Every key seen on this visit, loaded or not, so that no error text can carry it.
+  const seenKey = useRef<string | null>(null);
+  const conceal = (text: string) => concealSecret(text, seenKey.current);
+  const { showError } = reports;
+
+  useEffect(() => {
+    const hide = (text: string) => concealSecret(text, seenKey.current);
+
+    async function _getUserDetails() {
+      try {
+        const user = auth.currentUser;
+        if (!user) throw new AppException('User not authenticated');
+        buyer.current.email = user.email;
+        const snapshot = await store.getDocument(userPath(user.uid));
+        if (!isMounted()) return;
+        if (!snapshot.exists) throw new AppException('User document does not exist');
+        const read = readUserDocument(snapshot.data);
+        if (!read.ok) throw new AppException(read.error);
+        buyer.current.firstName = read.value.first_name;
+        buyer.current.lastName = read.value.last_name;
+      } catch (error) {
+        if (!isMounted()) return;
+        showError('Error retrieving user information');
+        debugLog(`Error in _getUserDetails: ${errorText(error)}`);
+      }
+    }
+
+    async function _getPrivateKey() {
+      try {
+        const stored = await secureStore.read(PRIVATE_KEY_ENTRY);
+        if (!isMounted()) return;
+        if (stored) {
+          seenKey.current = stored;
+          privateKey.current = stored;
+          return;
+        }
+        // Only a device that has never stored the key reads the payment document.
+        const snapshot = await store.getDocument(paymentPath(paymentDocumentId));
+        if (!isMounted()) return;
+        if (!snapshot.exists || snapshot.data === null)
+          throw new AppException('Payment document does not exist or is missing data.');
+        const read = readPrivateKey(snapshot.data);
+        if (!read.ok) throw new AppException('Private key not found in the payment document.');
+        seenKey.current = read.value;
+        await secureStore.write(PRIVATE_KEY_ENTRY, read.value);
+        if (!isMounted()) return;
+        privateKey.current = read.value;
+      } catch (error) {
+        if (!isMounted()) return;
+        showError('Error retrieving private key');
+        debugLog(`Error in _getPrivateKey: ${hide(errorText(error))}`);
+      }
+    }
+
+    void _getUserDetails();
+    void _getPrivateKey();
+  }, [auth, store, secureStore, showError, isMounted]);
+
+  /** True once the page has been handed to the in-app view; reports its own failure. */
+  async function _launchPaymentUrl(url: string): Promise<boolean> {
+    try {
+      new URL(url); // throws for an address that does not parse
+      if (!(await urlOpener.canOpen(url))) throw new AppException('Unable to launch URL');
+      if (!isMounted()) return false;
+      // The opener's answer is not looked at: handing the page over without an error is enough.
+      await urlOpener.open(url, 'in-app');
+      return true;
+    } catch (error) {
+      if (isMounted()) showError(`Error launching payment URL: ${conceal(errorText(error))}`);
+      return false;
+    }
+  }
+
+  const _confirmDeposit = (order: DepositOrder) =>
+    run(async () => {
+      try {
+        const { email, firstName, lastName } = buyer.current;
+        const key = privateKey.current;
+        if (email === null || key === null)
+          throw new AppException('Missing required user information');
+        const params = proxyCoinPaymentParams({
+          publicKey: gatewayPublicKey,
+          privateKey: key,
+          amountText: order.amountText,
+          coin: order.coin,
+          buyerEmail: email,
+          firstName,
+          lastName,
+        });
+        const result = await functions.call('proxyCoinPayment', params);
+        if (!isMounted()) return;
+        const url = checkoutUrlOf(result);
+        debugLog(`Checkout URL: ${url === null ? 'null' : conceal(url)}`);
+        if (url === null) throw new AppException('Invalid checkout URL');
+        const launched = await _launchPaymentUrl(url);
+        if (!isMounted()) return;
+        if (!launched) throw new AppException('Failed to launch payment URL');
+        reports.showPaymentStarted();
+        reports.resetForm();
+      } catch (error) {
+        if (!isMounted()) return;
+        const text = conceal(errorText(error));
+        showError(`Error processing payment: ${text}`);
+        debugLog(`Error in _confirmDeposit: ${text}`);
+      }
+    });
+
+  return { isLoading: busy, confirmDeposit: _confirmDeposit };
+}
+
+function checkoutUrlOf(result: unknown): string | null {
+  try {
+    return readCheckoutUrl(result);
+  } catch {
+    return null;
+  }
+}
