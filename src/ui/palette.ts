@@ -8,13 +8,17 @@ export const palette = {
   grey100: '#F5F5F5',
   grey300: '#E0E0E0',
   grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
   grey600: '#757575',
   grey700: '#616161',
   grey800: '#424242',
   black87: 'rgba(0, 0, 0, 0.87)',
+  red300: '#E57373',
+  red500: '#F44336',
   red700: '#D32F2F',
   green700: '#388E3C',
   white: '#FFFFFF',
+  black: '#000000',
 } as const;
 
 /** Converts an ARGB value written 0xAARRGGBB to a CSS colour. */
