@@ -3,11 +3,13 @@ import {
   investmentsParams,
   proxyCoinPaymentParams,
   readCheckoutUrl,
+  readInvestmentsResult,
   readRegistrationResult,
   readUserLoginResult,
   registrationParams,
   userLoginParams,
 } from './functions';
+import { AppException } from './errors';
 
 describe('function parameters', () => {
   it('builds the registration map in order, upline null when blank, token only when present', () => {
@@ -63,15 +65,35 @@ describe('function parameters', () => {
   });
 
   it.each([
-    ['100', 100],
-    ['100.0', 100],
-    ['12.5', 12.5],
-  ])('sends the investment amount %s as %s', (text, amount) => {
+    ['250', 250],
+    ['250.5', 250.5],
+    // A floating 250.0 and the integer 250 are one number here.
+    ['250.0', 250],
+    ['  300 \t', 300],
+    ['.5', 0.5],
+    ['2e3', 2000],
+  ])('sends the investment amount %j as %s', (text, amount) => {
     expect(investmentsParams('Gold', text)).toEqual({ investmentName: 'Gold', amount });
   });
+
+  it.each(['', '   ', 'NaN', 'Infinity', '-Infinity', '1e999', '0x10', '0b11', '12abc', '1,000'])(
+    'sends no investment for the amount %j',
+    (text) => {
+      expect(investmentsParams('Gold', text)).toBeNull();
+    },
+  );
 });
 
 describe('function results', () => {
+  it('reads the investment message, and fails on a result it cannot read', () => {
+    expect(readInvestmentsResult({ message: 'Done' })).toBe('Done');
+    expect(readInvestmentsResult({})).toBeNull();
+    expect(readInvestmentsResult({ message: null })).toBeNull();
+    for (const bad of [null, 'ok', [], { message: 5 }]) {
+      expect(() => readInvestmentsResult(bad)).toThrow(AppException);
+    }
+  });
+
   it('reads nextPage only when it is a text', () => {
     expect(readUserLoginResult({ nextPage: '/dashboard' })).toBe('/dashboard');
     expect(readUserLoginResult({})).toBeNull();

@@ -1,5 +1,6 @@
 // Parameter maps and result readers of the server functions. Keys are built in the order the
 // backend documents them; optional keys are left out rather than sent as undefined.
+import { readDecimalAmount } from '../ui/amountText';
 import { AppException } from './errors';
 import { readReferralProgress, type ReferralProgress } from './records';
 
@@ -93,13 +94,32 @@ export function readMessageResult(result: unknown): string | null {
   return typeof message === 'string' ? message : null;
 }
 
-/** An integer literal is sent as an integer, anything else as a floating value. */
-export function investmentsParams(investmentName: string, amountText: string) {
-  const trimmed = amountText.trim();
-  const amount = /^[+-]?\d+$/.test(trimmed)
-    ? Number.parseInt(trimmed, 10)
-    : Number.parseFloat(trimmed);
+/**
+ * The invest call's parameters, or null when the amount is not a finite decimal literal (blanks
+ * around allowed; never "", NaN, Infinity, hexadecimal or an overflow). A whole-number literal is
+ * an integer and anything else a floating value, but JavaScript holds both as one number type, so
+ * the value alone goes out: "250.0" is sent as 250, exactly as "250".
+ */
+export function investmentsParams(
+  investmentName: string,
+  amountText: string,
+): { investmentName: string; amount: number } | null {
+  const amount = readDecimalAmount(amountText);
+  if (amount === null) return null;
   return { investmentName, amount };
+}
+
+/**
+ * The invest call's message, null when it sends none. A result that is not a map, or a message
+ * that is not a text, is a failure.
+ */
+export function readInvestmentsResult(result: unknown): string | null {
+  if (typeof result !== 'object' || result === null || Array.isArray(result))
+    throw new AppException('Unexpected investment result');
+  const message = (result as Record<string, unknown>).message;
+  if (message === undefined || message === null) return null;
+  if (typeof message !== 'string') throw new AppException('Unexpected investment message');
+  return message;
 }
 
 export function readReferralProgressResult(result: unknown): ReferralProgress {

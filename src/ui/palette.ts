@@ -14,6 +14,7 @@ export const palette = {
   grey800: '#424242',
   black: '#000000',
   black87: 'rgba(0, 0, 0, 0.87)',
+  red300: '#E57373',
   red500: '#F44336',
   red700: '#D32F2F',
   green500: '#4CAF50',

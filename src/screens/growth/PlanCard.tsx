@@ -1,0 +1,56 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import Timeline from '@mui/icons-material/Timeline';
+import type { InvestmentPlan } from '../../backend/records';
+import { palette, withOpacity } from '../../ui/palette';
+import { durationText, minimumText, profitText } from './planText';
+import { StatChip } from './StatChip';
+
+const GREY_20 = withOpacity(palette.grey500, 0.2);
+const chipIcon = { fontSize: 16, color: palette.blue500 } as const;
+
+export function PlanCard({ plan, onOpen }: { plan: InvestmentPlan; onOpen: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      // The ripple is clipped to the card's corners.
+      sx={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        borderRadius: '20px',
+        overflow: 'hidden',
+        border: `1px solid ${GREY_20}`,
+        background: `linear-gradient(to bottom right, ${GREY_20}, ${GREY_20})`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        gap: '16px',
+        padding: '20px',
+        textAlign: 'left',
+        fontFamily: 'inherit',
+      }}
+    >
+      <span style={{ fontSize: 20, fontWeight: 700, color: palette.black }}>{plan.name}</span>
+      <span style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        <StatChip
+          icon={<AttachMoney sx={chipIcon} />}
+          value={minimumText(plan.minimum)}
+          label="Minimum"
+        />
+        <StatChip
+          icon={<Timeline sx={chipIcon} />}
+          value={profitText(plan.profit)}
+          label="Daily Profit"
+        />
+        <StatChip
+          icon={<CalendarToday sx={chipIcon} />}
+          value={durationText(plan.duration)}
+          label="Duration"
+        />
+      </span>
+    </ButtonBase>
+  );
+}
