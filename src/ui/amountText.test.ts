@@ -1,4 +1,4 @@
-import { isWholeNumberText, readDecimalAmount } from './amountText';
+import { readDecimalAmount } from './amountText';
 
 describe('readDecimalAmount', () => {
   it.each([
@@ -32,17 +32,5 @@ describe('readDecimalAmount', () => {
     'e5',
   ])('refuses %j', (text) => {
     expect(readDecimalAmount(text)).toBeNull();
-  });
-});
-
-describe('isWholeNumberText', () => {
-  it.each([
-    ['250', true],
-    [' 250 ', true],
-    ['250.0', false],
-    ['250.5', false],
-    ['2e2', false],
-  ])('%j → %s', (text, whole) => {
-    expect(isWholeNumberText(text)).toBe(whole);
   });
 });

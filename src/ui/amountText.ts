@@ -2,7 +2,6 @@
 // ("0x10", "Infinity", "1e999", "" as 0), none of which may reach a money call.
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
 
 /**
  * The value of a finite decimal literal, blanks around allowed ("12", "-3.5", ".5", "2e3"), or
@@ -13,9 +12,4 @@ export function readDecimalAmount(text: string): number | null {
   if (!DECIMAL.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
-}
-
-/** True when the text, blanks around removed, is a whole-number literal ("250", not "250.0"). */
-export function isWholeNumberText(text: string): boolean {
-  return WHOLE.test(text.trim());
 }
