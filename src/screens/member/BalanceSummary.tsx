@@ -32,7 +32,7 @@ export function BalanceSummary() {
     debugLog(`Error in balance summary: ${read.error}`);
     return <FetchError />;
   }
-  const f = balanceFigures(read.value);
+  const figures = balanceFigures(read.value);
   return (
     <GlassPanel radius={24} padding={24} gradient>
       <section aria-label="Balance">
@@ -46,15 +46,23 @@ export function BalanceSummary() {
             overflowWrap: 'anywhere',
           }}
         >
-          {f.balanceText}
+          {figures.balanceText}
         </div>
         <div style={{ display: 'flex', gap: 16 }}>
-          <StatCard label="Deposits" valueText={f.depositsText} percent={f.balancePercent} />
-          <StatCard label="Earnings" valueText={f.earningsText} percent={f.earningsPercent} />
+          <StatCard
+            label="Deposits"
+            valueText={figures.depositsText}
+            percent={figures.balancePercent}
+          />
+          <StatCard
+            label="Earnings"
+            valueText={figures.earningsText}
+            percent={figures.earningsPercent}
+          />
         </div>
         <div style={{ display: 'flex', gap: 16, marginTop: 16 }}>
-          <StatCard label="Investments" valueText={f.investmentsText} />
-          <StatCard label="Withdrawals" valueText={f.withdrawalsText} />
+          <StatCard label="Investments" valueText={figures.investmentsText} />
+          <StatCard label="Withdrawals" valueText={figures.withdrawalsText} />
         </div>
       </section>
     </GlassPanel>
