@@ -58,7 +58,7 @@ describe('Entrance', () => {
 
   it('samples a curve into a CSS linear() easing that starts at 0, overshoots and ends at 1', () => {
     const easing = sampledEasing(elasticOut(0.4), 10);
-    const points = /^linear\((.*)\)$/.exec(easing)![1].split(', ').map(Number);
+    const points = (/^linear\((.*)\)$/.exec(easing)?.[1] ?? '').split(', ').map(Number);
     expect(points).toHaveLength(11);
     expect(points[0]).toBe(0);
     expect(points[10]).toBe(1);
