@@ -45,33 +45,13 @@ const prizeLines = () =>
     .getAllByRole('definition')
     .map((d) => d.textContent);
 
-function pull(distance: number) {
+function pull(distance: number, pointerType: 'mouse' | 'touch' = 'mouse') {
   const body = screen.getByTestId('reward-scroll');
-  fireEvent.pointerDown(body, {
-    pointerId: 1,
-    isPrimary: true,
-    pointerType: 'mouse',
-    button: 0,
-    clientY: 100,
-  });
-  fireEvent.pointerMove(body, {
-    pointerId: 1,
-    isPrimary: true,
-    pointerType: 'mouse',
-    clientY: 100 + distance / 2,
-  });
-  fireEvent.pointerMove(body, {
-    pointerId: 1,
-    isPrimary: true,
-    pointerType: 'mouse',
-    clientY: 100 + distance,
-  });
-  fireEvent.pointerUp(body, {
-    pointerId: 1,
-    isPrimary: true,
-    pointerType: 'mouse',
-    clientY: 100 + distance,
-  });
+  const at = (y: number) => ({ pointerId: 1, isPrimary: true, pointerType, button: 0, clientY: y });
+  fireEvent.pointerDown(body, at(100));
+  fireEvent.pointerMove(body, at(100 + distance / 2));
+  fireEvent.pointerMove(body, at(100 + distance));
+  fireEvent.pointerUp(body, at(100 + distance));
 }
 
 describe('RewardScreen', () => {
@@ -224,8 +204,18 @@ describe('RewardScreen', () => {
     const { fakes } = renderReward();
     const card = await screen.findByRole('region', { name: 'Campaign' });
 
+    // At the top a finger dragging down is ours; the browser only scrolls the other way.
+    const body = screen.getByTestId('reward-scroll');
+    expect(body).toHaveStyle({ touchAction: 'pan-x pan-down' });
     pull(PULL_TO_ARM / 2);
     expect(screen.queryByRole('progressbar', { name: 'Pull to refresh' })).not.toBeInTheDocument();
+    // Down the list a drag is a scroll, however long.
+    Object.defineProperty(body, 'scrollTop', { value: 50, configurable: true });
+    pull(PULL_TO_ARM * 2);
+    Reflect.deleteProperty(body, 'scrollTop');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(skeleton()).not.toBeInTheDocument();
+    expect(fakes.functions.call).toHaveBeenCalledTimes(1);
 
     const answer = deferred<unknown>();
     fakes.functions.call.mockReturnValue(answer.promise);
@@ -241,11 +231,11 @@ describe('RewardScreen', () => {
     expect(screen.getByRole('region', { name: 'Campaign' })).not.toBe(card);
   });
 
-  it('a refresh that fails shows the failure message, not the earlier result', async () => {
+  it('a refresh by touch that fails shows the failure message, not the earlier result', async () => {
     const { fakes } = renderReward();
     await screen.findByText('CODE-A');
     fakes.functions.call.mockRejectedValueOnce(new ServiceError('unavailable', 'down'));
-    pull(PULL_TO_ARM + 10);
+    pull(PULL_TO_ARM + 10, 'touch');
     expect(
       await screen.findByText('Unable to load rewards data. Please try again.'),
     ).toBeInTheDocument();
