@@ -178,38 +178,64 @@ describe('reward totals', () => {
 });
 
 describe('referral progress', () => {
-  it('applies the defaults', () => {
-    expect(value(readReferralProgress({}))).toEqual({
+  it('applies the defaults, also to null fields and to containers of the wrong kind', () => {
+    const defaults = {
       rewardAmount: 0,
       minRequiredReferrals: 0,
       topRewards: { firstPlaceReward: 0, secondPlaceReward: 0, thirdPlaceReward: 0 },
       leaderboard: [],
-    });
+    };
+    expect(value(readReferralProgress({}))).toEqual(defaults);
+    expect(
+      value(readReferralProgress({ rewardAmount: null, topRewards: [], leaderboard: 'x' })),
+    ).toEqual(defaults);
   });
 
-  it('reads prizes as numbers or texts and leaderboard rows with their defaults', () => {
+  it('keeps numbers and texts, and a missing prize is 0', () => {
     const progress = value(
       readReferralProgress({
-        rewardAmount: 500,
+        rewardAmount: 500.5,
+        minRequiredReferrals: 5,
         topRewards: { firstPlaceReward: '250', secondPlaceReward: 150 },
-        leaderboard: [{ rank: 1, mylink: 'AB12', activeReferralsCount: 4 }, { rank: 2.5 }],
       }),
     );
+    expect(progress.rewardAmount).toBe(500.5);
+    expect(progress.minRequiredReferrals).toBe(5);
     expect(progress.topRewards).toEqual({
       firstPlaceReward: '250',
       secondPlaceReward: 150,
       thirdPlaceReward: 0,
     });
+  });
+
+  it('reads every leaderboard entry, a mistyped field taking its default or its text form', () => {
+    const progress = value(
+      readReferralProgress({
+        rewardAmount: true,
+        topRewards: { thirdPlaceReward: { cash: 5 } },
+        leaderboard: [
+          { rank: 1, mylink: 'AB12', activeReferralsCount: 4 },
+          { rank: 2.5 },
+          { rank: '3', mylink: 42, activeReferralsCount: '7' },
+          { rank: 4, mylink: ['a', 1], activeReferralsCount: { n: 2, ok: false } },
+          'not a map',
+          null,
+        ],
+      }),
+    );
+    expect(progress.rewardAmount).toBe('true');
+    expect(progress.topRewards.thirdPlaceReward).toBe('{cash: 5}');
     expect(progress.leaderboard).toEqual([
       { rank: 1, mylink: 'AB12', activeReferralsCount: 4 },
+      { rank: 0, mylink: 'N/A', activeReferralsCount: 0 },
+      { rank: 0, mylink: '42', activeReferralsCount: '7' },
+      { rank: 4, mylink: '[a, 1]', activeReferralsCount: '{n: 2, ok: false}' },
+      { rank: 0, mylink: 'N/A', activeReferralsCount: 0 },
       { rank: 0, mylink: 'N/A', activeReferralsCount: 0 },
     ]);
   });
 
-  it.each([[null], ['x'], [[1]], [{ leaderboard: [1] }], [{ topRewards: [] }]])(
-    'fails on %j',
-    (data) => {
-      expect(readReferralProgress(data).ok).toBe(false);
-    },
-  );
+  it.each([[null], [undefined], ['x'], [42], [[{ rewardAmount: 1 }]]])('fails on %j', (data) => {
+    expect(readReferralProgress(data).ok).toBe(false);
+  });
 });

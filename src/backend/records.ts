@@ -4,7 +4,6 @@
 import {
   asMap,
   fail,
-  FieldError,
   isFiniteNumber,
   isMissing,
   reading,
@@ -214,66 +213,83 @@ export function readRewardCampaign(id: string, data: unknown): Read<RewardCampai
 }
 
 // checkReferralProgress result
+//
+// The rewards screen prints whatever the backend sends: a missing (or null) field takes its
+// default, any other value of an unexpected kind prints by its plain text form, and only a
+// result that is not a map fails. One odd leaderboard entry never hides the others.
+
+/** A value as printed: numbers stay numbers (printed as plain number text), the rest is text. */
+export type PrintedValue = number | string;
 
 export interface LeaderboardEntry {
+  /** 0 when missing or not an integer; picks the medal colour and the entry delay. */
   rank: number;
+  /** The row's title: the member's referral code, "N/A" when missing. */
   mylink: string;
-  activeReferralsCount: number;
+  activeReferralsCount: PrintedValue;
 }
 
 export interface ReferralProgress {
-  rewardAmount: number;
-  minRequiredReferrals: number;
+  rewardAmount: PrintedValue;
+  minRequiredReferrals: PrintedValue;
   topRewards: {
-    firstPlaceReward: number | string;
-    secondPlaceReward: number | string;
-    thirdPlaceReward: number | string;
+    firstPlaceReward: PrintedValue;
+    secondPlaceReward: PrintedValue;
+    thirdPlaceReward: PrintedValue;
   };
   leaderboard: LeaderboardEntry[];
 }
 
-function prize(d: DocumentData, field: string): number | string {
+function isMap(value: unknown): value is DocumentData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The plain text form of any delivered value: lists as [a, b], maps as {key: value}. */
+export function plainValueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof Date) return value.toISOString();
+  if (Array.isArray(value)) return `[${value.map(plainValueText).join(', ')}]`;
+  if (isMap(value))
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${key}: ${plainValueText(item)}`)
+      .join(', ')}}`;
+  return String(value);
+}
+
+function printed(d: DocumentData, field: string, fallback: PrintedValue): PrintedValue {
   const v = d[field];
-  if (isMissing(v)) return 0;
-  return isFiniteNumber(v) || typeof v === 'string'
-    ? v
-    : fail(`topRewards.${field}`, 'a number or a text');
+  if (isMissing(v)) return fallback;
+  return typeof v === 'number' ? v : plainValueText(v);
 }
 
-export function readLeaderboardEntry(data: unknown): Read<LeaderboardEntry> {
-  return reading(data, (d) => ({
+/** Never fails: an entry that is not a map reads as one with every default. */
+export function readLeaderboardEntry(data: unknown): LeaderboardEntry {
+  const d = asMap(data);
+  const mylink = printed(d, 'mylink', 'N/A');
+  return {
     rank: Number.isInteger(d.rank) ? (d.rank as number) : 0,
-    mylink: text(d, 'mylink', 'N/A'),
-    activeReferralsCount: num(d, 'activeReferralsCount', 0),
-  }));
+    mylink: typeof mylink === 'number' ? plainValueText(mylink) : mylink,
+    activeReferralsCount: printed(d, 'activeReferralsCount', 0),
+  };
 }
 
-/** A result that is not a map is a failure. */
+/** Only a result that is not a map is a failure. */
 export function readReferralProgress(data: unknown): Read<ReferralProgress> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    return { ok: false, error: 'The referral progress is not a map' };
-  }
-  return reading(data, (d) => {
-    const top = d.topRewards;
-    if (!isMissing(top) && (typeof top !== 'object' || Array.isArray(top)))
-      fail('topRewards', 'a map');
-    const topMap = asMap(top);
-    const rows = list(d, 'leaderboard').map((row, i) => {
-      if (typeof row !== 'object' || row === null || Array.isArray(row))
-        fail(`leaderboard[${i}]`, 'a map');
-      const entry = readLeaderboardEntry(row);
-      if (!entry.ok) throw new FieldError(`leaderboard[${i}]: ${entry.error}`);
-      return entry.value;
-    });
-    return {
-      rewardAmount: num(d, 'rewardAmount', 0),
-      minRequiredReferrals: num(d, 'minRequiredReferrals', 0),
+  if (!isMap(data)) return { ok: false, error: 'The referral progress is not a map' };
+  const top = asMap(data.topRewards);
+  const rows = data.leaderboard;
+  return {
+    ok: true,
+    value: {
+      rewardAmount: printed(data, 'rewardAmount', 0),
+      minRequiredReferrals: printed(data, 'minRequiredReferrals', 0),
       topRewards: {
-        firstPlaceReward: prize(topMap, 'firstPlaceReward'),
-        secondPlaceReward: prize(topMap, 'secondPlaceReward'),
-        thirdPlaceReward: prize(topMap, 'thirdPlaceReward'),
+        firstPlaceReward: printed(top, 'firstPlaceReward', 0),
+        secondPlaceReward: printed(top, 'secondPlaceReward', 0),
+        thirdPlaceReward: printed(top, 'thirdPlaceReward', 0),
       },
-      leaderboard: rows,
-    };
-  });
+      leaderboard: Array.isArray(rows) ? rows.map(readLeaderboardEntry) : [],
+    },
+  };
 }

@@ -20,6 +20,13 @@ export const palette = {
   green500: '#4CAF50',
   green700: '#388E3C',
   white: '#FFFFFF',
+  black: '#000000',
+  grey500: '#9E9E9E',
+  red300: '#E57373',
+  green500: '#4CAF50',
+  gold: '#FFD700',
+  silver: '#C0C0C0',
+  bronze: '#CD7F32',
 } as const;
 
 /** Converts an ARGB value written 0xAARRGGBB to a CSS colour. */
