@@ -11,29 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => h?.stop());
 
-/**
- * Pushes a route the way a button of the app would. No screen of this build links to the
- * rewards screen yet, so the journey borrows the app's own navigator from React's tree.
- */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page
-    .locator('.nv-page:not([hidden])')
-    .first()
-    .evaluate((node, route) => {
-      type Fiber = { return: Fiber | null; memoizedProps?: { value?: unknown } | null };
-      const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
-      let fiber = key ? ((node as unknown as Record<string, Fiber>)[key] ?? null) : null;
-      for (; fiber; fiber = fiber.return) {
-        const value = fiber.memoizedProps?.value as { openRoute?: (n: string) => void } | undefined;
-        if (typeof value?.openRoute === 'function') {
-          value.openRoute(route);
-          return;
-        }
-      }
-      throw new Error('No navigator above the page');
-    }, name);
-}
-
 async function pullWithMouse(page: Page): Promise<void> {
   const body = await page.getByTestId('reward-scroll').boundingBox();
   if (!body) throw new Error('The rewards body is not shown');
@@ -49,7 +26,7 @@ describe('rewards screen', () => {
   it('shows the seeded campaign and ranking, and reloads on a pull with the mouse', async () => {
     const page = await h.newPage();
     await h.signIn(page);
-    await openRoute(page, '/reward');
+    await page.getByRole('button', { name: 'Claim Reward' }).click();
     await page.getByRole('heading', { name: 'Rewards Program' }).waitFor();
 
     const pool = page.getByRole('group', { name: 'Current Prize Pool' });

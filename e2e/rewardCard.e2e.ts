@@ -55,9 +55,8 @@ it('counts down to the reward, opens the rewards screen and keeps counting under
   await expect.poll(() => shownSeconds(page), { timeout: 5000 }).toBeLessThan(first);
 
   await card(page).getByRole('button', { name: 'Claim Reward' }).click();
-  // Either the rewards screen's header or the screen that stands in for it.
   const rewardsScreen = visiblePage(page).getByRole('heading', {
-    name: /Rewards Program|RewardScreen/,
+    name: 'Rewards Program',
   });
   await rewardsScreen.waitFor();
   await page.waitForTimeout(2500);
