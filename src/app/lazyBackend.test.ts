@@ -61,8 +61,8 @@ describe('lazily loaded backend', () => {
     expect(await backend.push.getToken()).toBe('token');
   });
 
-  it('gives no push token when the backend cannot load', async () => {
+  it('fails the token request when the backend cannot load', async () => {
     const backend = lazyBackend(() => Promise.reject(new Error('offline')));
-    expect(await backend.push.getToken()).toBeNull();
+    await expect(backend.push.getToken()).rejects.toThrow('offline');
   });
 });

@@ -78,14 +78,8 @@ export function lazyBackend(load: () => Promise<BackendServices>): LazyBackend {
     auth,
     store,
     functions: { call: async (name, params) => (await get()).functions.call(name, params) },
-    // A token is optional everywhere it is used, so a backend that fails to load gives none.
-    push: {
-      getToken: () =>
-        get().then(
-          (b) => b.push.getToken(),
-          () => null,
-        ),
-    },
+    // A backend that fails to load is a failed token request, not a device without a token.
+    push: { getToken: async () => (await get()).push.getToken() },
     ready: async () => {
       await get();
     },

@@ -57,7 +57,10 @@ export interface CallableFunctions {
 }
 
 export interface PushMessaging {
-  /** The device's push token, or null when none is available. Never rejects. */
+  /**
+   * The device's push token, or null when the device offers none (no permission, no push
+   * support). A request that fails rejects with a ServiceError, which the caller reports.
+   */
   getToken(): Promise<string | null>;
 }
 

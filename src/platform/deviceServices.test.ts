@@ -4,6 +4,10 @@ import { createDeviceServices } from '.';
 
 const browserOpen = vi.hoisted(() => vi.fn(async (_options: { url: string }) => {}));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: browserOpen } }));
+const launcherOpen = vi.hoisted(() =>
+  vi.fn(async (_options: { url: string }) => ({ completed: true })),
+);
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: launcherOpen } }));
 
 const addresses: [string, boolean][] = [
   ['http://example.com/update', true],
@@ -28,12 +32,14 @@ describe.each([
   beforeEach(() => {
     windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
     browserOpen.mockClear();
+    launcherOpen.mockClear();
   });
   afterEach(() => {
     windowOpen.mockRestore();
     document.getElementById('in-app-view')?.remove();
   });
-  const opened = () => windowOpen.mock.calls.length + browserOpen.mock.calls.length;
+  const opened = () =>
+    windowOpen.mock.calls.length + browserOpen.mock.calls.length + launcherOpen.mock.calls.length;
 
   it.each(addresses)('%j may open: %s', async (address, allowed) => {
     const { urlOpener } = createDeviceServices(onNative);
@@ -53,8 +59,43 @@ describe.each([
     const { urlOpener } = createDeviceServices(onNative);
     await urlOpener.open('https://Example.com/a b', 'external');
     const expected = 'https://example.com/a%20b';
-    if (onNative) expect(browserOpen).toHaveBeenCalledWith({ url: expected });
+    if (onNative) expect(launcherOpen).toHaveBeenCalledWith({ url: expected });
     else expect(windowOpen).toHaveBeenCalledWith(expected, '_blank', 'noopener,noreferrer');
+  });
+});
+
+describe('URL opener on Android', () => {
+  beforeEach(() => {
+    browserOpen.mockReset();
+    launcherOpen.mockReset();
+    launcherOpen.mockResolvedValue({ completed: true });
+  });
+
+  it("opens external pages in the device's browser and in-app pages in a tab over the app", async () => {
+    const { urlOpener } = createDeviceServices(true);
+    await urlOpener.open('https://example.com/update', 'external');
+    expect(launcherOpen).toHaveBeenCalledWith({ url: 'https://example.com/update' });
+    expect(browserOpen).not.toHaveBeenCalled();
+
+    launcherOpen.mockClear();
+    await urlOpener.open('https://pay.example.com/checkout/1', 'in-app');
+    expect(browserOpen).toHaveBeenCalledWith({ url: 'https://pay.example.com/checkout/1' });
+    expect(launcherOpen).not.toHaveBeenCalled();
+  });
+
+  it('says false when nothing on the device takes the address, and rejects when a plugin fails', async () => {
+    const { urlOpener } = createDeviceServices(true);
+    launcherOpen.mockResolvedValueOnce({ completed: false });
+    await expect(urlOpener.open('https://example.com/', 'external')).resolves.toBe(false);
+
+    launcherOpen.mockRejectedValueOnce(new Error('no activity'));
+    await expect(urlOpener.open('https://example.com/', 'external')).rejects.toMatchObject({
+      code: 'open-failed',
+    });
+    browserOpen.mockRejectedValueOnce(new Error('no custom tabs'));
+    await expect(urlOpener.open('https://example.com/', 'in-app')).rejects.toMatchObject({
+      code: 'open-failed',
+    });
   });
 });
 

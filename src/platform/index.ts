@@ -41,9 +41,9 @@ export function createDeviceServices(onNative = isNativePlatform()): DeviceServi
       },
       urlOpener: {
         canOpen: async (url) => openableUrl(url) !== null,
-        async open(url) {
+        async open(url, mode) {
           const address = openableUrl(url) ?? refuse();
-          return (await native()).openNative(address);
+          return (await native()).openNative(address, mode);
         },
       },
       clipboard: { writeText: async (text) => (await native()).nativeClipboard.writeText(text) },

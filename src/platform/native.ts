@@ -1,6 +1,6 @@
 // Android: each Capacitor plugin loads inside the method that needs it, on first use.
 import { ServiceError } from '../backend/errors';
-import type { Clipboard, SecureStore, StatusBar } from '../backend/services';
+import type { Clipboard, SecureStore, StatusBar, UrlMode } from '../backend/services';
 
 async function failing<T>(code: string, message: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -24,9 +24,17 @@ export const nativeSecureStore: SecureStore = {
     }),
 };
 
-/** Chrome Custom Tabs: the in-app view, and the browser for external addresses too. */
-export async function openNative(url: URL): Promise<boolean> {
+/**
+ * In-app: a Custom Tab over the app. External: a view intent, so the device's browser (or the
+ * app that owns the link) opens it on its own; false when nothing on the device takes it.
+ */
+export async function openNative(url: URL, mode: UrlMode): Promise<boolean> {
   return failing('open-failed', `Could not open ${url.host}`, async () => {
+    if (mode === 'external') {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      const { completed } = await AppLauncher.openUrl({ url: url.href });
+      return completed === true;
+    }
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url: url.href });
     return true;
