@@ -1,5 +1,6 @@
 // Wires the chosen backend and the device services into the one Services object.
 import type { Services } from '../backend/services';
+import { loadDeviceServices } from '../platform';
 import { lazyBackend } from './lazyBackend';
 import { lazyDeviceServices } from './lazyDevice';
 
@@ -13,9 +14,7 @@ export function createServices(): { services: Services; ready: () => Promise<voi
   const { ready, ...backendServices } = backend;
   // The splash styles the status bar at once, which also fetches the device code early, well
   // before a member can tap anything that opens a page or copies a text.
-  const device = lazyDeviceServices(() =>
-    import('../platform').then((m) => m.createDeviceServices()),
-  );
+  const device = lazyDeviceServices(() => loadDeviceServices());
   return { services: { ...backendServices, ...device }, ready };
 }
 

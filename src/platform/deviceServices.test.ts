@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../backend/errors';
-import { createDeviceServices } from '.';
+import { loadDeviceServices } from '.';
 
 const browserOpen = vi.hoisted(() => vi.fn(async (_options: { url: string }) => {}));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: browserOpen } }));
@@ -42,7 +42,7 @@ describe.each([
     windowOpen.mock.calls.length + browserOpen.mock.calls.length + launcherOpen.mock.calls.length;
 
   it.each(addresses)('%j may open: %s', async (address, allowed) => {
-    const { urlOpener } = createDeviceServices(onNative);
+    const { urlOpener } = await loadDeviceServices(onNative);
     expect(await urlOpener.canOpen(address)).toBe(allowed);
     for (const mode of ['external', 'in-app'] as const) {
       const result = urlOpener.open(address, mode);
@@ -56,7 +56,7 @@ describe.each([
   });
 
   it('hands the parsed address on', async () => {
-    const { urlOpener } = createDeviceServices(onNative);
+    const { urlOpener } = await loadDeviceServices(onNative);
     await urlOpener.open('https://Example.com/a b', 'external');
     const expected = 'https://example.com/a%20b';
     if (onNative) expect(launcherOpen).toHaveBeenCalledWith({ url: expected });
@@ -72,7 +72,7 @@ describe('URL opener on Android', () => {
   });
 
   it("opens external pages in the device's browser and in-app pages in a tab over the app", async () => {
-    const { urlOpener } = createDeviceServices(true);
+    const { urlOpener } = await loadDeviceServices(true);
     await urlOpener.open('https://example.com/update', 'external');
     expect(launcherOpen).toHaveBeenCalledWith({ url: 'https://example.com/update' });
     expect(browserOpen).not.toHaveBeenCalled();
@@ -84,7 +84,7 @@ describe('URL opener on Android', () => {
   });
 
   it('says false when nothing on the device takes the address, and rejects when a plugin fails', async () => {
-    const { urlOpener } = createDeviceServices(true);
+    const { urlOpener } = await loadDeviceServices(true);
     launcherOpen.mockResolvedValueOnce({ completed: false });
     await expect(urlOpener.open('https://example.com/', 'external')).resolves.toBe(false);
 
@@ -107,7 +107,7 @@ describe('in-app view on the web', () => {
   it('covers the app with the page until Close is pressed', async () => {
     const pay = document.querySelector('button') as HTMLButtonElement;
     pay.focus();
-    const { urlOpener } = createDeviceServices(false);
+    const { urlOpener } = await loadDeviceServices(false);
     await urlOpener.open('https://pay.example.com/checkout/42', 'in-app');
 
     const layer = document.querySelector('[role="dialog"]') as HTMLElement;
@@ -126,7 +126,7 @@ describe('in-app view on the web', () => {
   });
 
   it("gives a page of the app's own origin no way out of the sandbox", async () => {
-    const { urlOpener } = createDeviceServices(false);
+    const { urlOpener } = await loadDeviceServices(false);
     await urlOpener.open(`${window.location.origin}/checkout/1`, 'in-app');
     const sandbox = document.querySelector('iframe')?.getAttribute('sandbox')?.split(' ');
     expect(sandbox).toContain('allow-scripts');
@@ -134,7 +134,7 @@ describe('in-app view on the web', () => {
   });
 
   it('shows one layer at a time and closes on Escape', async () => {
-    const { urlOpener } = createDeviceServices(false);
+    const { urlOpener } = await loadDeviceServices(false);
     await urlOpener.open('https://a.example.com/', 'in-app');
     await urlOpener.open('https://b.example.com/', 'in-app');
     const frames = document.querySelectorAll('iframe');
@@ -164,7 +164,7 @@ describe('clipboard on the web', () => {
     const writeText = vi.fn(async (_text: string) => {});
     setClipboard({ writeText });
     const exec = setExecCommand(true);
-    await createDeviceServices(false).clipboard.writeText('REF123');
+    await (await loadDeviceServices(false)).clipboard.writeText('REF123');
     expect(writeText).toHaveBeenCalledWith('REF123');
     expect(exec).not.toHaveBeenCalled();
   });
@@ -179,7 +179,7 @@ describe('clipboard on the web', () => {
       return true;
     });
     Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
-    await createDeviceServices(false).clipboard.writeText('REF123');
+    await (await loadDeviceServices(false)).clipboard.writeText('REF123');
     expect(exec).toHaveBeenCalledWith('copy');
     expect(copied).toBe('REF123');
     expect(document.querySelector('textarea')).toBeNull();
@@ -188,7 +188,7 @@ describe('clipboard on the web', () => {
   it('rejects with a service error when nothing can copy', async () => {
     setClipboard(undefined);
     setExecCommand(false);
-    const result = createDeviceServices(false).clipboard.writeText('REF123');
+    const result = (await loadDeviceServices(false)).clipboard.writeText('REF123');
     await expect(result).rejects.toBeInstanceOf(ServiceError);
     await expect(result).rejects.toMatchObject({ code: 'clipboard-failed' });
   });

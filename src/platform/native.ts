@@ -1,6 +1,8 @@
 // Android: each Capacitor plugin loads inside the method that needs it, on first use.
 import { ServiceError } from '../backend/errors';
 import type { Clipboard, SecureStore, StatusBar, UrlMode } from '../backend/services';
+import type { DeviceServices } from '.';
+import { openableUrl, requireOpenableUrl } from './urlPolicy';
 
 async function failing<T>(code: string, message: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -60,4 +62,14 @@ export const nativeStatusBar: StatusBar = {
       // Cosmetic only: a status bar that keeps its old look is no failure.
     }
   },
+};
+
+export const nativeDeviceServices: DeviceServices = {
+  secureStore: nativeSecureStore,
+  urlOpener: {
+    canOpen: async (url) => openableUrl(url) !== null,
+    open: async (url, mode) => openNative(requireOpenableUrl(url), mode),
+  },
+  clipboard: nativeClipboard,
+  statusBar: nativeStatusBar,
 };

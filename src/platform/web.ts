@@ -1,6 +1,10 @@
-// Web actions that need the member's gesture: they run before any await, so the browser still
-// counts the tap that asked for them.
+// The browser's device services. Actions that need the member's gesture (opening a tab,
+// copying) run before any await of their own, so the browser still counts the tap.
 import { ServiceError } from '../backend/errors';
+import type { DeviceServices } from '.';
+import { showInAppView } from './inAppView';
+import { openableUrl, requireOpenableUrl } from './urlPolicy';
+import { createWebSecureStore } from './webSecureStore';
 
 export function openInBrowser(url: URL): boolean {
   // With "noopener" the browser returns no handle even on success, so there is no answer to check.
@@ -38,4 +42,26 @@ export async function copyText(text: string): Promise<void> {
   }
   if (!copyWithTextArea(text))
     throw new ServiceError('clipboard-failed', 'Could not copy the text to the clipboard');
+}
+
+export function createWebDeviceServices(): DeviceServices {
+  return {
+    secureStore: createWebSecureStore(),
+    urlOpener: {
+      canOpen: async (url) => openableUrl(url) !== null,
+      async open(url, mode) {
+        const address = requireOpenableUrl(url);
+        if (mode === 'external') return openInBrowser(address);
+        try {
+          showInAppView(address);
+          return true;
+        } catch {
+          throw new ServiceError('open-failed', `Could not open ${address.host}`);
+        }
+      },
+    },
+    clipboard: { writeText: copyText },
+    // A browser tab has no status bar of its own to style.
+    statusBar: { setStyle: async () => {} },
+  };
 }
