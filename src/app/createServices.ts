@@ -1,6 +1,8 @@
 // Wires the chosen backend and the device services into the one Services object.
 import type { Services } from '../backend/services';
+import { initDefaultApp as initBackendApp } from '@default-app';
 import { loadDeviceServices } from '../platform';
+import { backendOptions } from './settings';
 import { lazyBackend } from './lazyBackend';
 import { lazyDeviceServices } from './lazyDevice';
 
@@ -8,8 +10,8 @@ export function createServices(): { services: Services; ready: () => Promise<voi
   // Compared on the build setting itself so that the bundler drops the other backend entirely.
   const backend = lazyBackend(() =>
     import.meta.env.VITE_BACKEND === 'firebase'
-      ? import('../backend/firebase').then((m) => m.createFirebaseBackend())
-      : import('../backend/local').then((m) => m.createLocalBackend()),
+      ? import('../backend/firebase').then((m) => m.createFirebaseBackend(backendOptions))
+      : import('../backend/local').then((m) => m.createLocalBackend(backendOptions)),
   );
   const { ready, ...backendServices } = backend;
   // The splash styles the status bar at once, which also fetches the device code early, well
@@ -22,4 +24,6 @@ export function createServices(): { services: Services; ready: () => Promise<voi
  * Initialises the backend's default application; start-up waits for it before drawing. The
  * module is the chosen backend's own, bound at build time, so start-up fetches no extra chunk.
  */
-export { initDefaultApp } from '@default-app';
+export function initDefaultApp(): void | Promise<void> {
+  return initBackendApp(backendOptions);
+}

@@ -11,6 +11,13 @@ export const firebaseOptions = {
 };
 
 export const firebaseVapidKey = env.VITE_FIREBASE_VAPID_KEY ?? '';
+
+/** What the backend adapters are built with. */
+export const backendOptions = {
+  firebase: firebaseOptions,
+  vapidKey: firebaseVapidKey,
+  localBackendUrl: env.VITE_LOCAL_BACKEND_URL ?? '',
+};
 export const gatewayPublicKey = env.VITE_GATEWAY_PUBLIC_KEY ?? '';
 export const paymentDocumentId = env.VITE_PAYMENT_DOCUMENT_ID ?? '';
 export const termsUrl = resolveTermsUrl(

@@ -99,6 +99,16 @@ export interface Services {
   statusBar: StatusBar;
 }
 
+/** The build's backend settings, handed to the adapters (which read no settings themselves). */
+export interface BackendOptions {
+  /** The Firebase project's web settings (apiKey, projectId, …). */
+  firebase: Readonly<Record<string, string>>;
+  /** The web push key; empty for none. */
+  vapidKey: string;
+  /** The local backend's origin; empty for the page's own. */
+  localBackendUrl: string;
+}
+
 /** The backend half of Services, as one adapter family (Firebase or local) provides it. */
 export interface BackendServices {
   auth: AuthService;

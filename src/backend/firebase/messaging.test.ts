@@ -33,14 +33,16 @@ afterEach(() => {
 
 describe('push token', () => {
   it('comes from the native plugin on Android, never from the web SDK', async () => {
-    await expect(createFirebaseMessaging(app, true).getToken()).resolves.toBe('native-token');
+    await expect(createFirebaseMessaging(app, '', true).getToken()).resolves.toBe('native-token');
     expect(nativePlugin.register).toHaveBeenCalledTimes(1);
     expect(sdk.getToken).not.toHaveBeenCalled();
     expect(serviceWorker.register).not.toHaveBeenCalled();
   });
 
   it('comes from the web SDK in a browser, through the push worker', async () => {
-    await expect(createFirebaseMessaging(app, false).getToken()).resolves.toBe('web-token');
+    await expect(createFirebaseMessaging(app, 'vapid-key', false).getToken()).resolves.toBe(
+      'web-token',
+    );
     expect(sdk.getToken).toHaveBeenCalledWith(
       { app },
       expect.objectContaining({ serviceWorkerRegistration: { scope: '/assets/push/' } }),
@@ -57,7 +59,7 @@ describe('push token', () => {
     ['the browser has no web push', () => sdk.isSupported.mockResolvedValueOnce(false)],
   ])('is none in a browser when %s, without asking', async (_case, arrange) => {
     arrange();
-    await expect(createFirebaseMessaging(app, false).getToken()).resolves.toBeNull();
+    await expect(createFirebaseMessaging(app, 'vapid-key', false).getToken()).resolves.toBeNull();
     expect(sdk.getToken).not.toHaveBeenCalled();
   });
 
@@ -65,13 +67,17 @@ describe('push token', () => {
     sdk.getToken.mockRejectedValueOnce(
       Object.assign(new Error('Subscription failed'), { code: 'messaging/token-subscribe-failed' }),
     );
-    await expect(createFirebaseMessaging(app, false).getToken()).rejects.toMatchObject({
-      name: 'ServiceError',
-      code: 'token-subscribe-failed',
-    });
+    await expect(createFirebaseMessaging(app, 'vapid-key', false).getToken()).rejects.toMatchObject(
+      {
+        name: 'ServiceError',
+        code: 'token-subscribe-failed',
+      },
+    );
     serviceWorker.register.mockRejectedValueOnce(new Error('worker refused'));
-    await expect(createFirebaseMessaging(app, false).getToken()).rejects.toMatchObject({
-      message: 'worker refused',
-    });
+    await expect(createFirebaseMessaging(app, 'vapid-key', false).getToken()).rejects.toMatchObject(
+      {
+        message: 'worker refused',
+      },
+    );
   });
 });

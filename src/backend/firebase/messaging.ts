@@ -2,7 +2,6 @@
 // it; in a browser the web SDK does. Either loads with the first request, never at start-up,
 // and no handler for incoming messages is registered.
 import type { FirebaseApp } from 'firebase/app';
-import { firebaseVapidKey } from '../../app/settings';
 import { isNativePlatform } from '../../platform';
 import { createNativePushMessaging } from '../../platform/nativePush';
 import { toServiceError } from '../errors';
@@ -14,6 +13,7 @@ const workerScope = '/assets/push/';
 
 export function createFirebaseMessaging(
   app: FirebaseApp,
+  vapidKey: string,
   onNative = isNativePlatform(),
 ): PushMessaging {
   if (onNative) return createNativePushMessaging();
@@ -29,7 +29,7 @@ export function createFirebaseMessaging(
           scope: workerScope,
         });
         const token = await getToken(getMessaging(app), {
-          vapidKey: firebaseVapidKey || undefined,
+          vapidKey: vapidKey || undefined,
           serviceWorkerRegistration: registration,
         });
         return token || null;
