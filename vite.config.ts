@@ -48,9 +48,9 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: {
-      '/api': { target: `http://localhost:${process.env.PORT ?? 8080}`, ws: true },
+      '/api': { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, ws: true },
       // Pages the local backend serves itself: checkout, password reset, terms, outbox.
-      '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': `http://localhost:${process.env.PORT ?? 8080}`,
+      '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
     },
   },
   test: {

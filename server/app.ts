@@ -9,7 +9,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { decodeValue, encodeValue } from '../src/backend/local/wire.ts';
 import { AttemptLimiter, hashPassword, SessionTokens, verifyPassword } from './auth.ts';
-import type { Settings } from './config.ts';
+import { DATABASE_FILE, type Settings } from './config.ts';
 import { FunctionError } from './functions/errors.ts';
 import {
   paths,
@@ -73,7 +73,7 @@ export interface LocalBackend {
 }
 
 export async function createBackend(settings: Settings): Promise<LocalBackend> {
-  const store = new Store(join(settings.dataDir, 'norvane.sqlite'));
+  const store = new Store(join(settings.dataDir, DATABASE_FILE));
   await seedIfEmpty(store, settings);
   const tokens = new SessionTokens(settings.sessionKey);
   const signInLimit = new AttemptLimiter(5, 15 * 60 * 1000);
