@@ -14,12 +14,18 @@ function inlineStartupCss(): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
-        return html.replace(
-          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
-          (tag, file: string) => {
-            const asset = bundle[file];
-            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
-          },
+        return (
+          html
+            .replace(
+              /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+              (tag, file: string) => {
+                const asset = bundle[file];
+                return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+              },
+            )
+            // The launch screen needs no script: the app's own comes after the logo, not
+            // before it.
+            .replace(/<script type="module"(?![^>]*fetchpriority)/g, '$& fetchpriority="low"')
         );
       },
     },
