@@ -1,10 +1,12 @@
-// Runs every benchmark and prints its figures: bundle sizes first, then the server under load.
+// Runs every benchmark and prints its figures: bundle sizes, the page under Lighthouse, then the
+// server under load.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const steps = [
-  ['bundle sizes', 'node', ['scripts/bench-size.mjs', ...args], 'scripts/bench-size.mjs'],
+  ['bundle sizes', 'node', ['scripts/bench-size.mjs'], 'scripts/bench-size.mjs'],
+  ['page load', 'node', ['scripts/bench-lighthouse.mjs', ...args], 'scripts/bench-lighthouse.mjs'],
   ['server load', 'npx', ['tsx', 'server/bench.ts'], 'server/bench.ts'],
 ];
 
