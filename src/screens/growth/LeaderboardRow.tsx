@@ -1,4 +1,5 @@
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import { useTheme } from '@mui/material/styles';
 import type { LeaderboardEntry } from '../../backend/records';
 import { Entrance } from '../../ui/Entrance';
 import { palette, withOpacity } from '../../ui/palette';
@@ -14,6 +15,7 @@ export interface LeaderboardRowProps {
 }
 
 export function LeaderboardRow({ entry, position }: LeaderboardRowProps) {
+  const theme = useTheme();
   const look = rowDecoration(position, entry.rank);
   const rankText = `#${entry.rank}`;
   return (
@@ -39,7 +41,7 @@ export function LeaderboardRow({ entry, position }: LeaderboardRowProps) {
               width: 50,
               height: 50,
               borderRadius: '50%',
-              background: look.fill ?? 'transparent',
+              background: look.fill ?? undefined,
               boxShadow: look.glow ? `0 0 8px 2px ${look.glow}` : 'none',
               display: 'flex',
               alignItems: 'center',
@@ -66,6 +68,7 @@ export function LeaderboardRow({ entry, position }: LeaderboardRowProps) {
               minWidth: 0,
               fontSize: 16,
               fontWeight: 700,
+              color: theme.palette.text.primary,
               overflowWrap: 'anywhere',
             }}
           >
