@@ -101,7 +101,6 @@ export function InvestSheet({ name, minimum, onInvest, onClosing }: InvestSheetP
           htmlFor="nv-invest-amount"
           style={{
             display: 'block',
-            marginBottom: 10,
             fontSize: 18,
             fontWeight: 600,
             color: palette.black,
@@ -119,7 +118,12 @@ export function InvestSheet({ name, minimum, onInvest, onClosing }: InvestSheetP
             htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
             input: {
               startAdornment: (
-                <InputAdornment position="start" disableTypography sx={{ color: palette.black }}>
+                // The prefix is "$ ": its own space parts it from the amount, no margin besides.
+                <InputAdornment
+                  position="start"
+                  disableTypography
+                  sx={{ color: palette.black, whiteSpace: 'pre', mr: 0 }}
+                >
                   {'$ '}
                 </InputAdornment>
               ),

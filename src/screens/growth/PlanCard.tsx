@@ -27,7 +27,6 @@ export function PlanCard({ plan, onOpen }: { plan: InvestmentPlan; onOpen: () =>
         flexDirection: 'column',
         alignItems: 'stretch',
         justifyContent: 'flex-start',
-        gap: '16px',
         padding: '20px',
         textAlign: 'left',
         fontFamily: 'inherit',

@@ -17,7 +17,7 @@ export function StatChip({
     <span
       role="group"
       aria-label={label}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <span
         style={{
