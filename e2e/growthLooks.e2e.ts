@@ -1,10 +1,11 @@
 // How the growth screens lay out in a real browser: the spacing, heights and alignments that a
 // test without layout cannot see.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
+// Each check starts from a dashboard of its own, so one failure leaves the others their screen.
 let page: Page;
 
 beforeAll(async () => {
@@ -14,10 +15,12 @@ beforeAll(async () => {
     path: 'rewards/launch',
     data: { time: { $date: new Date(Date.now() + 3 * 3600_000).toISOString() } },
   });
+});
+afterAll(() => h?.stop());
+beforeEach(async () => {
   page = await h.newPage();
   await h.signIn(page);
 });
-afterAll(() => h?.stop());
 
 const visiblePage = () => page.locator('.nv-page:not([hidden])');
 
@@ -68,7 +71,6 @@ describe('growth screens in the browser', () => {
       texts: [...row.querySelectorAll('span')].map((s) => s.getBoundingClientRect().height),
     }));
     expect(heights.row).toBeCloseTo(Math.max(...heights.texts), 0);
-    await page.goBack();
   });
 
   it('shimmers the loading shapes in grey 300 with a grey 100 band', async () => {
@@ -92,7 +94,6 @@ describe('growth screens in the browser', () => {
     expect(look.base).toBe('rgb(224, 224, 224)');
     expect(look.image).toContain('rgb(245, 245, 245)');
     await page.getByRole('group', { name: 'Current Prize Pool' }).waitFor();
-    await page.goBack();
   });
 
   it('sets a plan card and its chips, and the amount sheet, without gaps of their own', async () => {
@@ -122,8 +123,6 @@ describe('growth screens in the browser', () => {
         el.nextElementSibling!.getBoundingClientRect().top - el.getBoundingClientRect().bottom,
     );
     expect(labelToField).toBeCloseTo(0, 0);
-    await page.getByRole('button', { name: 'Close' }).click();
-    await page.goBack();
   });
 
   it('leaves the dashboard its spacing when no reward is active: 24 before the empty card, 32 after', async () => {
