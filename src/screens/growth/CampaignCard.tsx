@@ -4,9 +4,9 @@ import type { PrintedValue, ReferralProgress } from '../../backend/records';
 import { elasticOutEasing } from '../../ui/easing';
 import { Entrance } from '../../ui/Entrance';
 import { palette, withOpacity } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 import { plainNumberText } from '../../ui/textForms';
 
-const TINT = withOpacity(palette.grey500, 0.2);
 const TROPHY_EASING = elasticOutEasing(0.4);
 
 const evenRow: CSSProperties = {
@@ -47,7 +47,7 @@ export function CampaignCard({ progress }: { progress: ReferralProgress }) {
       aria-label="Campaign"
       style={{
         borderRadius: 30,
-        background: `linear-gradient(to bottom right, ${TINT}, ${TINT})`,
+        background: `linear-gradient(to bottom right, ${GREY_TINT}, ${GREY_TINT})`,
         padding: 24,
         display: 'flex',
         flexDirection: 'column',

@@ -3,10 +3,9 @@ import { useTheme } from '@mui/material/styles';
 import type { LeaderboardEntry } from '../../backend/records';
 import { Entrance } from '../../ui/Entrance';
 import { palette, withOpacity } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 import { plainNumberText } from '../../ui/textForms';
 import { rowDecoration, rowEntranceDelay } from './leaderboardDecoration';
-
-const TINT = withOpacity(palette.grey500, 0.2);
 
 export interface LeaderboardRowProps {
   entry: LeaderboardEntry;
@@ -24,8 +23,8 @@ export function LeaderboardRow({ entry, position }: LeaderboardRowProps) {
         <div
           style={{
             borderRadius: 16,
-            background: TINT,
-            boxShadow: `0 4px 8px 2px ${TINT}`,
+            background: GREY_TINT,
+            boxShadow: `0 4px 8px 2px ${GREY_TINT}`,
             padding: '8px 20px',
             display: 'flex',
             alignItems: 'center',
