@@ -8,6 +8,7 @@ import { readUserDocument, type Read, type UserDocument } from '../../backend/re
 import { GlassPanel } from '../../ui/GlassPanel';
 import { balanceFigures } from './balanceFigures';
 import { StatCard } from './StatCard';
+import { tone } from '../../ui/palette';
 
 const NOBODY = readUserDocument({});
 
@@ -36,12 +37,12 @@ export function BalanceSummary() {
   return (
     <GlassPanel radius={24} padding={24} gradient>
       <section aria-label="Balance">
-        <div style={{ fontSize: 16, fontWeight: 700, color: '#000' }}>Current Balance</div>
+        <div style={{ fontSize: 16, fontWeight: 700, color: tone.text }}>Current Balance</div>
         <div
           style={{
             fontSize: 36,
             fontWeight: 700,
-            color: '#4CAF50',
+            color: tone.positive,
             margin: '8px 0 16px',
             overflowWrap: 'anywhere',
           }}
@@ -76,7 +77,7 @@ function Centred({ children }: { children: ReactNode }) {
 function FetchError() {
   return (
     <Centred>
-      <span style={{ color: '#F44336' }}>Error fetching data</span>
+      <span style={{ color: tone.negative }}>Error fetching data</span>
     </Centred>
   );
 }
