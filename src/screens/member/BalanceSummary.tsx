@@ -1,10 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useState, type ReactNode } from 'react';
-import { useDocument } from '../../app/liveData';
-import { useServices } from '../../app/ServicesContext';
+import type { ReactNode } from 'react';
 import { debugLog } from '../../app/settings';
-import { userPath } from '../../backend/queries';
 import { readUserDocument, type Read, type UserDocument } from '../../backend/records';
+import { useMemberDocument } from '../../state/member';
 import { GlassPanel } from '../../ui/GlassPanel';
 import { balanceFigures } from './balanceFigures';
 import { StatCard } from './StatCard';
@@ -13,10 +11,7 @@ import { tone } from '../../ui/palette';
 const NOBODY = readUserDocument({});
 
 export function BalanceSummary() {
-  const { auth } = useServices();
-  // Whose balance this is is decided once, when the block is built.
-  const [user] = useState(() => auth.currentUser);
-  const live = useDocument(user ? userPath(user.uid) : null);
+  const { user, live } = useMemberDocument();
 
   if (user && live.status === 'waiting')
     return (

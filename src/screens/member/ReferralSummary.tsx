@@ -2,11 +2,8 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
-import { useDocument } from '../../app/liveData';
-import { useServices } from '../../app/ServicesContext';
-import { userPath } from '../../backend/queries';
 import { readUserDocument } from '../../backend/records';
+import { useMemberDocument } from '../../state/member';
 import { tone, withOpacity } from '../../ui/palette';
 import { referralFigures } from './referralFigures';
 import { ReferralLevelCard } from './ReferralLevelCard';
@@ -17,11 +14,9 @@ const PROGRAMME = [
   '1% for referrals on the third level.',
 ];
 
-/** The referral programme on its own subscription to the member's document. */
+/** The referral programme, from the member's document as the screen reads it. */
 export function ReferralSummary() {
-  const { auth } = useServices();
-  const [user] = useState(() => auth.currentUser);
-  const live = useDocument(user ? userPath(user.uid) : null);
+  const { user, live } = useMemberDocument();
   const theme = useTheme();
   if (!user) return <div />;
 
