@@ -1,6 +1,6 @@
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Fragment, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useQuery } from '../../app/liveData';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
@@ -95,18 +95,18 @@ function TransactionList({ live }: { live: LiveState<QuerySnapshot> }) {
     );
   return (
     // The list scrolls inside the panel, so a covered history keeps its place.
+    // Focusable, so the keyboard can scroll it: the cards themselves take no focus.
     <div
       role="list"
       aria-label="Transactions"
+      tabIndex={0}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '6vw' }}
     >
       {records.map((record, i) => (
-        <Fragment key={record.id}>
-          <div role="listitem">
-            <TransactionCard record={record} />
-          </div>
+        <div role="listitem" key={record.id}>
+          <TransactionCard record={record} />
           {i < records.length - 1 && <DashedSeparator />}
-        </Fragment>
+        </div>
       ))}
     </div>
   );
