@@ -45,6 +45,7 @@ describe('DashboardScreen', () => {
     it('waits, then shows the totals with their percentages of the deposits', () => {
       const { fakes } = renderDashboard();
       expect(screen.getAllByRole('progressbar')).toHaveLength(2);
+      expect(fakes.store.listenerCount(USER)).toBe(1);
       fakes.store.pushDocument(USER, {
         totalBalance: 1500,
         totalDeposit: 1000,
