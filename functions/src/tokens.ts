@@ -1,5 +1,5 @@
 // Members' push tokens in Firestore: the `fcmToken` field of `users/{uid}`.
-import type { Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import type { TokenStore } from './push.ts';
 
 export function firestoreTokens(db: Firestore): TokenStore {
@@ -11,12 +11,9 @@ export function firestoreTokens(db: Firestore): TokenStore {
     async forgetToken(uid, token) {
       const ref = db.doc(`users/${uid}`);
       await db.runTransaction(async (tx) => {
-        const snapshot = await tx.get(ref);
         // A login may have recorded a fresh token since the send: keep that one.
-        if (snapshot.get('fcmToken') !== token) return;
-        // The whole document without the field: read and rewritten in one transaction.
-        const { fcmToken: _dropped, ...rest } = snapshot.data() ?? {};
-        tx.set(ref, rest);
+        if ((await tx.get(ref)).get('fcmToken') === token)
+          tx.update(ref, { fcmToken: FieldValue.delete() });
       });
     },
   };
