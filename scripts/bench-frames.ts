@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness.ts';
 import { repoRoot } from '../server/config.ts';
-import { startTestServer, TEST_DEMO_PASSWORD } from '../server/testServer.ts';
+import { startTestServer, TEST_DEMO_PASSWORD } from '../server/test/testServer.ts';
 // @ts-expect-error -- plain ESM script without type declarations
 import { ensureBuilt } from './start.mjs';
 
