@@ -40,11 +40,9 @@ function renderCard({
   return { ...result, store };
 }
 
-/** Hidden: the page holds one empty box and nothing of the card. */
+/** Hidden: nothing of the card on the page. */
 function expectHidden(container: HTMLElement) {
-  const page = container.querySelector('.nv-page');
-  expect(page?.children).toHaveLength(1);
-  expect(page?.firstElementChild).toBeEmptyDOMElement();
+  expect(container.querySelector('.nv-page')).toBeEmptyDOMElement();
   expect(screen.queryByRole('region', { name: 'Rewards' })).not.toBeInTheDocument();
 }
 

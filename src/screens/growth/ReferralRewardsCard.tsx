@@ -80,8 +80,7 @@ export function ReferralRewardsCard() {
     };
   }, [store, user]);
 
-  // Hidden: an empty box of no size, so the page around it keeps its spacing.
-  if (!card.active) return <div style={{ width: 0, height: 0 }} />;
+  if (!card.active) return null;
   const termLines = card.terms.split(/\r?\n/).slice(0, 2).join('\n');
 
   return (
