@@ -124,4 +124,21 @@ describe('growth screens in the browser', () => {
     );
     expect(labelToField).toBeCloseTo(0, 0);
   });
+
+  it('leaves the dashboard its spacing when no reward is active: 24 before the empty card, 32 after', async () => {
+    await h.admin({ op: 'merge', path: 'rewards/launch', data: { status: 'ended' } });
+    const fresh = await h.newPage();
+    await h.signIn(fresh);
+    const recent = fresh
+      .locator('.nv-page:not([hidden])')
+      .getByRole('region', { name: 'Recent Transactions' });
+    await recent.waitFor();
+    const after = await recent.evaluate((section) => {
+      const panel = section.parentElement!;
+      const column = panel.parentElement!;
+      const padding = Number.parseFloat(getComputedStyle(column).paddingBottom);
+      return column.getBoundingClientRect().bottom - padding - panel.getBoundingClientRect().bottom;
+    });
+    expect(after).toBeCloseTo(24 + 32, 0);
+  });
 });

@@ -40,9 +40,11 @@ function renderCard({
   return { ...result, store };
 }
 
-/** Hidden: nothing of the card on the page. */
+/** Hidden: the page holds one empty box and nothing of the card. */
 function expectHidden(container: HTMLElement) {
-  expect(container.querySelector('.nv-page')).toBeEmptyDOMElement();
+  const page = container.querySelector('.nv-page');
+  expect(page?.children).toHaveLength(1);
+  expect(page?.firstElementChild).toBeEmptyDOMElement();
   expect(screen.queryByRole('region', { name: 'Rewards' })).not.toBeInTheDocument();
 }
 

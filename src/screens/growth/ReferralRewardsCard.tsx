@@ -80,7 +80,8 @@ export function ReferralRewardsCard() {
     };
   }, [store, user]);
 
-  if (!card.active) return null;
+  // Hidden: an empty box of no size, so the page around it keeps its spacing.
+  if (!card.active) return <div style={{ width: 0, height: 0 }} />;
   const termLines = card.terms.split(/\r?\n/).slice(0, 2).join('\n');
 
   return (
