@@ -69,6 +69,8 @@ export default defineConfig(({ mode }) => ({
           globals: true,
           setupFiles: ['src/test/setup.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
+          // Style sheets stay empty in tests, except where a test reads one as text.
+          css: { include: [/\.css\?raw$/] },
         },
       },
       {

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readEnvironment, repoRoot } from './config.ts';
-import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from './testServer.ts';
+import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from './test/testServer.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'norvane-startup-'));
 const children = new Set<ChildProcess>();
@@ -170,21 +170,21 @@ describe('the admin tool', () => {
     server = await startTestServer({ env: { ADMIN_TOKEN: '' } });
     const port = new URL(server.url).port;
     const env = { HOST: '', PORT: port, ADMIN_TOKEN: '' };
-    const found = await run('admin.ts', { ...env, DATA_DIR: server.dataDir }, [
+    const found = await run('tools/admin.ts', { ...env, DATA_DIR: server.dataDir }, [
       'get',
       'update/versionInfo',
     ]);
     expect(found.output).toContain('"version"');
     expect(found.code).toBe(0);
 
-    const elsewhere = await run('admin.ts', { ...env, DATA_DIR: join(scratch, 'other') }, [
+    const elsewhere = await run('tools/admin.ts', { ...env, DATA_DIR: join(scratch, 'other') }, [
       'get',
       'update/versionInfo',
     ]);
     expect(elsewhere.code).toBe(2);
     expect(elsewhere.output).toMatch(/ADMIN_TOKEN.*DATA_DIR/);
 
-    const wrong = await run('admin.ts', { ...env, ADMIN_TOKEN: 'not-the-token' }, [
+    const wrong = await run('tools/admin.ts', { ...env, ADMIN_TOKEN: 'not-the-token' }, [
       'get',
       'update/versionInfo',
     ]);

@@ -5,7 +5,7 @@
 // (default ADMIN_TOKEN, or the one the server generated under DATA_DIR). Settings are read like
 // the server reads them: the environment, .env.local, .env.
 // A timestamp in the JSON is written {"$date": "2026-01-31T12:00:00Z"}.
-import { dataDirOf, readEnvironment, readSecrets, secretsPath, StartupError } from './config.ts';
+import { dataDirOf, readEnvironment, readSecrets, secretsPath, StartupError } from '../config.ts';
 
 const USAGE = `Usage:
   npm run admin -- get <document path>
