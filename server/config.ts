@@ -31,6 +31,10 @@ export interface Settings {
   /** Development pages (/outbox) are served unless NODE_ENV is "production". */
   development: boolean;
   distDir: string;
+  /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
+  appBackend: 'local' | 'firebase';
+  /** VITE_LOCAL_BACKEND_URL: the local backend's address when the app reaches it elsewhere. */
+  appBackendUrl: string;
 }
 
 export interface SecretsFile {
@@ -210,6 +214,8 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     dayLengthMs: Math.max(1, intSetting(env.DAY_LENGTH_MS, 86_400_000, 'DAY_LENGTH_MS')),
     development: env.NODE_ENV !== 'production',
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
+    appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',
+    appBackendUrl: env.VITE_LOCAL_BACKEND_URL?.trim() ?? '',
   };
   if (!/^[A-Za-z0-9]{1,64}$/.test(settings.paymentDocumentId))
     throw new StartupError('VITE_PAYMENT_DOCUMENT_ID must be letters and digits');

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { settlePayment } from '../../core/bookkeeping/index.ts';
 import { paths } from '../../core/contract/paths.ts';
 import type { BackendContext } from '../context.ts';
-import { checkoutPage, messagePage, PAGE_SECURITY_HEADERS } from '../pages.ts';
+import { CHECKOUT_PAGE_HEADERS, checkoutPage, messagePage } from '../pages.ts';
 
 const paymentId = z.string().regex(/^[A-Za-z0-9]{20}$/);
 
@@ -23,7 +23,7 @@ const notFound = () => messagePage('Not found', 'There is no such payment.', fal
 
 export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, { store }) => {
   app.get<{ Params: { id: string } }>('/gateway/checkout/:id', async (request, reply) => {
-    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+    reply.headers(CHECKOUT_PAGE_HEADERS).type('text/html');
     const id = paymentId.safeParse(request.params.id);
     const payment = id.success ? store.getDocument(`${paths.payments}/${id.data}`) : null;
     if (!id.success || !payment) return reply.code(404).send(notFound());
@@ -39,7 +39,7 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, { s
   app.post<{ Params: { id: string; action: string } }>(
     '/gateway/checkout/:id/:action',
     async (request, reply) => {
-      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      reply.headers(CHECKOUT_PAGE_HEADERS).type('text/html');
       const id = paymentId.safeParse(request.params.id);
       const action = request.params.action;
       if (!id.success || (action !== 'pay' && action !== 'cancel'))

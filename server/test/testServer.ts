@@ -33,6 +33,8 @@ export interface TestServer {
     upline?: string | null,
   ): Promise<{ uid: string; token: string; mylink: string }>;
   doc(path: string): Promise<Record<string, unknown> | null>;
+  /** Creates a payment as the deposit screen does; returns its checkout page's address. */
+  checkout(token: string, email: string, amount: string): Promise<string>;
   /** Deposits through the gateway simulator, as a member paying at checkout. */
   deposit(token: string, email: string, amount: string): Promise<void>;
   socket(token: string | null): Promise<TestSocket>;
@@ -142,7 +144,7 @@ function makeClient(
       const snap = answer.body.snap as { data: Record<string, unknown> | null };
       return snap.data;
     },
-    async deposit(token, email, amount) {
+    async checkout(token, email, amount) {
       const created = await server.call(
         'proxyCoinPayment',
         {
@@ -160,8 +162,10 @@ function makeClient(
         },
         token,
       );
-      const checkout = (created.body.result as { result: { checkout_url: string } }).result
-        .checkout_url;
+      return (created.body.result as { result: { checkout_url: string } }).result.checkout_url;
+    },
+    async deposit(token, email, amount) {
+      const checkout = await server.checkout(token, email, amount);
       const paid = await fetch(`${checkout}/pay`, { method: 'POST' });
       if (paid.status !== 200) throw new Error(`payment failed with ${paid.status}`);
     },
