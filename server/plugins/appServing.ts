@@ -87,7 +87,10 @@ const appServing: FastifyPluginAsync<BackendContext> = async (app, { settings })
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
-      const file = relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
+      const file = relative(root, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       reply.header('x-content-type-options', 'nosniff');
       // Everything else is revalidated, so a new build shows at the next visit.
       reply.header(
