@@ -148,7 +148,7 @@ function makeClient(
       const created = await server.call(
         'proxyCoinPayment',
         {
-          publicKey: TEST_PUBLIC_KEY,
+          publicKey: options.env?.GATEWAY_PUBLIC_KEY || TEST_PUBLIC_KEY,
           privateKey: TEST_PRIVATE_KEY,
           body: {
             cmd: 'create_transaction',
