@@ -1,8 +1,5 @@
 // The bookkeeping core run in-process over the SQLite storage.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   amountToCents,
   callFunction,
@@ -14,7 +11,9 @@ import {
   type Storage,
 } from '../core/bookkeeping/index.ts';
 import type { FunctionName, FunctionParams } from '../core/contract/functions.ts';
-import { Store } from './store/store.ts';
+import type { Store } from './store/store.ts';
+import { tempStoreForEachTest } from './test/tempStore.ts';
+import { paymentParams } from './test/testServer.ts';
 
 const env: FunctionEnvironment = {
   gatewayPublicKey: 'pub',
@@ -24,15 +23,10 @@ const env: FunctionEnvironment = {
   checkoutUrl: (id) => `http://checkout/${id}`,
 };
 
-let dir: string;
+const freshStore = tempStoreForEachTest();
 let store: Store;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'norvane-core-'));
-  store = new Store(join(dir, 'store.sqlite'));
-});
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
+  store = freshStore();
 });
 
 function call<N extends FunctionName>(name: N, params: FunctionParams<N>, caller: Caller | null) {
@@ -46,23 +40,8 @@ async function member(email: string, upline: string | null = null, storage: Stor
 }
 
 async function deposit(m: Caller, amount: string) {
-  const created = await call(
-    'proxyCoinPayment',
-    {
-      publicKey: 'pub',
-      privateKey: 'priv',
-      body: {
-        cmd: 'create_transaction',
-        amount,
-        currency1: 'USD',
-        currency2: 'BTC',
-        buyer_email: m.email,
-        first_name: 'A',
-        last_name: 'B',
-      },
-    },
-    m,
-  );
+  const keys = { publicKey: 'pub', privateKey: 'priv' };
+  const created = await call('proxyCoinPayment', paymentParams(m.email, amount, keys), m);
   expect(await settlePayment(store, created.result.txn_id, true)).toBe('paid');
 }
 

@@ -2,12 +2,7 @@
 // restart every call it acknowledged must still be there, and every member's figures must
 // equal the sum of that member's transactions.
 import { afterAll, expect, it } from 'vitest';
-import {
-  startTestServer,
-  TEST_PRIVATE_KEY,
-  TEST_PUBLIC_KEY,
-  type TestServer,
-} from './test/testServer.ts';
+import { startTestServer, type TestServer } from './test/testServer.ts';
 
 let server: TestServer | undefined;
 afterAll(() => server?.stop());
@@ -24,32 +19,6 @@ interface Acknowledged {
   withdrawals: Map<string, string[]>;
   deposits: Map<string, string[]>;
   investments: Map<string, number>;
-}
-
-async function depositOnce(live: TestServer, m: Member, amount: string): Promise<string | null> {
-  const created = await live.call(
-    'proxyCoinPayment',
-    {
-      publicKey: TEST_PUBLIC_KEY,
-      privateKey: TEST_PRIVATE_KEY,
-      body: {
-        cmd: 'create_transaction',
-        amount,
-        currency1: 'USD',
-        currency2: 'BTC',
-        buyer_email: m.email,
-        first_name: 'Unknown',
-        last_name: 'Unknown',
-      },
-    },
-    m.token,
-  );
-  if (created.status !== 200) return null;
-  const { checkout_url: url, txn_id: id } = (
-    created.body.result as { result: { checkout_url: string; txn_id: string } }
-  ).result;
-  const paid = await fetch(`${url}/pay`, { method: 'POST' });
-  return paid.status === 200 ? id : null;
 }
 
 /** Calls of every kind from many workers at once until stopped; records what was acknowledged. */
@@ -81,8 +50,7 @@ function load(live: TestServer, members: Member[], round: number, ack: Acknowled
           if (answer.status === 200)
             ack.investments.set(m.uid, (ack.investments.get(m.uid) ?? 0) + 1);
         } else {
-          const id = await depositOnce(live, m, '15.55');
-          if (id) push(ack.deposits, m.uid, id);
+          push(ack.deposits, m.uid, await live.deposit(m.token, m.email, '15.55'));
         }
       } catch {
         // The server died under this call: it may or may not have been booked.

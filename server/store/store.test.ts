@@ -1,20 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FindOptions } from '../../core/bookkeeping/storage.ts';
 import { runQuery } from './query.ts';
-import { Store, type Changes } from './store.ts';
+import { tempStoreForEachTest } from '../test/tempStore.ts';
+import type { Changes, Store } from './store.ts';
 
-let dir: string;
+const freshStore = tempStoreForEachTest();
 let store: Store;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'norvane-store-'));
-  store = new Store(join(dir, 'store.sqlite'));
-});
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
+  store = freshStore();
 });
 
 const balance = () => store.getDocument('users/a')?.totalBalance;
