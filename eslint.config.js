@@ -19,6 +19,36 @@ export default tseslint.config(
       ],
     },
   },
+  // One contract and one core, imported by the app, the local server and the Cloud Functions:
+  // neither reaches into the others, and the contract runs in a browser.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/server/**', '**/functions/**'] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/src/**', '**/functions/**'] }] },
+  },
+  {
+    files: ['core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/src/**', '**/server/**', '**/functions/**'] },
+      ],
+    },
+  },
+  {
+    files: ['core/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['node:*', '../**', 'zod', 'firebase', 'firebase/**', 'fastify'] },
+      ],
+    },
+  },
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],

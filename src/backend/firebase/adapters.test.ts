@@ -73,10 +73,11 @@ describe('callable functions', () => {
     const app = testApp('functions-ok');
     connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
 
-    const result = await createFirebaseFunctions(app).call('userLogin', { fcm_token: 't' });
+    const params = { uid: 'u1', fcmToken: 't' };
+    const result = await createFirebaseFunctions(app).call('userLogin', params);
     expect(result).toEqual({ nextPage: '/dashboard' });
     expect(seen.url).toBe('/demo-norvane/us-central1/userLogin');
-    expect(seen.body).toEqual({ data: { fcm_token: 't' } });
+    expect(seen.body).toEqual({ data: params });
   });
 
   it('reports the server error with its plain code and message', async () => {
@@ -88,7 +89,7 @@ describe('callable functions', () => {
     connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
 
     const error = await createFirebaseFunctions(app)
-      .call('registration', {})
+      .call('registration', { upline: null, email: 'taken@example.com', password: 'secret1' })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
     expect([(error as ServiceError).code, (error as ServiceError).message]).toEqual([

@@ -1,16 +1,17 @@
 // Server functions over Cloud Functions.
 import type { FirebaseApp } from 'firebase/app';
 import { getFunctions, httpsCallable } from 'firebase/functions';
+import { functionsRegion } from '../../../core/contract/functions.ts';
 import type { CallableFunctions } from '../services';
 import { callServiceError } from './errors';
 
-export const functionsRegion = 'us-central1';
+export { functionsRegion };
 export const callTimeoutMs = 60_000;
 
 export function createFirebaseFunctions(app: FirebaseApp): CallableFunctions {
   const functions = getFunctions(app, functionsRegion);
   return {
-    async call(name, params) {
+    async call(name, ...[params]) {
       try {
         const result = await httpsCallable(functions, name, { timeout: callTimeoutMs })(params);
         return result.data;
