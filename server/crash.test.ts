@@ -1,11 +1,11 @@
 import { afterAll, expect, it } from 'vitest';
-import { cents } from '../core/bookkeeping/money.ts';
 import { startTestServer, type TestServer } from './test/testServer.ts';
 
 let server: TestServer | undefined;
 afterAll(() => server?.stop());
 
 type Row = { id: string; data: Record<string, unknown> };
+const cents = (amount: number) => Math.round(amount * 100) / 100;
 
 it('a server killed in the middle of a load restarts with every balance equal to its transactions', async () => {
   server = await startTestServer({ env: { DAY_LENGTH_MS: '50' } });

@@ -51,7 +51,7 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (app, { sto
       return fail(reply, 'invalid-argument', 'That is not a document path.');
     if (req.op === 'get') return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
     if (req.op === 'delete') {
-      store.transaction((s) => s.delete(req.path));
+      await store.runTransaction(async (tx) => tx.delete(req.path));
       return {};
     }
     let data: Record<string, unknown>;
@@ -61,7 +61,9 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (app, { sto
     } catch (error) {
       return fail(reply, 'invalid-argument', (error as Error).message);
     }
-    store.transaction((s) => (req.op === 'set' ? s.set(req.path, data) : s.update(req.path, data)));
+    await store.runTransaction(async (tx) =>
+      req.op === 'set' ? tx.set(req.path, data) : tx.update(req.path, data),
+    );
     return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
   });
 };

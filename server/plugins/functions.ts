@@ -1,13 +1,13 @@
 // The six server functions over HTTP, and the clock that books daily profits.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
+  activePayouts,
+  callFunction,
+  isFunctionName,
   payDueProfits,
-  serverFunctions,
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
-import { paths } from '../../core/contract/paths.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
-import { hashPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
 
@@ -18,16 +18,14 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     gatewayPublicKey: settings.gatewayPublicKey,
     gatewayPrivateKey: settings.gatewayPrivateKey,
     dayLengthMs: settings.dayLengthMs,
+    maxAmountCents: settings.maxAmountCents,
     checkoutUrl: (id) => `${context.publicOrigin(request)}/gateway/checkout/${id}`,
-    hashPassword,
   });
 
   app.post<{ Params: { name: string } }>('/api/functions/:name', async (request, reply) => {
     const { name } = request.params;
-    const fn = Object.hasOwn(serverFunctions, name)
-      ? serverFunctions[name as keyof typeof serverFunctions]
-      : undefined;
-    if (!fn) return fail(reply, 'not-found', `There is no function named "${name}".`);
+    if (!isFunctionName(name))
+      return fail(reply, 'not-found', `There is no function named "${name}".`);
     const body = request.body;
     if (
       typeof body !== 'object' ||
@@ -36,24 +34,32 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
       Object.keys(body).some((k) => k !== 'data')
     )
       return fail(reply, 'invalid-argument', 'The request must be {"data": …}.');
-    const caller = sessions.callerOf(request);
-    if (fn.needsCaller && !caller) return fail(reply, 'unauthenticated', 'You must be signed in.');
-    const input = fn.parse(decodeValue((body as { data?: unknown }).data));
-    const env = environment(request);
-    const prepared = await fn.prepare(input, env);
-    const result = store.transaction((storage) => fn.run(storage, input, caller, env, prepared));
+    const params = decodeValue((body as { data?: unknown }).data);
+    const result = await callFunction(
+      name,
+      params,
+      sessions.callerOf(request),
+      store,
+      environment(request),
+    );
     return { result: encodeValue(result) };
   });
 
-  const tickEvery = Math.min(60_000, Math.max(100, Math.floor(settings.dayLengthMs / 4)));
-  const ticker = setInterval(() => {
+  // Profits are booked one investment at a time; a tick that is still running skips the next.
+  let ticking = false;
+  const tick = async () => {
+    if (ticking) return;
+    ticking = true;
     try {
-      for (const payout of store.storage.find(paths.payouts, { field: 'status', equals: 'active' }))
-        store.transaction((s) => payDueProfits(s, payout.id));
+      for (const id of await activePayouts(store)) await payDueProfits(store, id);
     } catch (error) {
       console.error(`Daily profits: ${(error as Error).message}`);
+    } finally {
+      ticking = false;
     }
-  }, tickEvery);
+  };
+  const tickEvery = Math.min(60_000, Math.max(100, Math.floor(settings.dayLengthMs / 4)));
+  const ticker = setInterval(() => void tick(), tickEvery);
   ticker.unref();
   app.addHook('onClose', async () => clearInterval(ticker));
 };

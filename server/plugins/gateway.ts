@@ -44,9 +44,7 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, { s
       const action = request.params.action;
       if (!id.success || (action !== 'pay' && action !== 'cancel'))
         return reply.code(404).send(notFound());
-      const outcome = store.transaction((storage) =>
-        settlePayment(storage, id.data, action === 'pay'),
-      );
+      const outcome = await settlePayment(store, id.data, action === 'pay');
       if (outcome === null) return reply.code(404).send(notFound());
       const [title, text, ok] = OUTCOME_TEXTS[outcome];
       if (!ok) reply.code(409);
