@@ -15,6 +15,8 @@ export interface Settings {
   adminToken: string;
   gatewayPublicKey: string;
   gatewayPrivateKey: string;
+  /** Held by the payment document: what the app sends as `privateKey` with a payment. */
+  paymentAppKey: string;
   paymentDocumentId: string;
   demoPassword: string;
   /** Key that signs session tokens; never leaves the server. */
@@ -30,6 +32,7 @@ export interface Settings {
 export interface SecretsFile {
   adminToken?: string;
   gatewayPrivateKey?: string;
+  paymentAppKey?: string;
   demoPassword?: string;
   sessionKey?: string;
 }
@@ -111,6 +114,7 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     dataDir,
     adminToken: secret('adminToken', env.ADMIN_TOKEN, hex(24)),
     gatewayPrivateKey: secret('gatewayPrivateKey', env.GATEWAY_PRIVATE_KEY, hex(32)),
+    paymentAppKey: secret('paymentAppKey', env.PAYMENT_APP_KEY, hex(32)),
     demoPassword: secret('demoPassword', env.DEMO_PASSWORD, () =>
       randomBytes(12).toString('base64url'),
     ),

@@ -10,11 +10,12 @@ export const DEMO_EMAIL = 'demo@norvane.test';
 const day = 24 * 60 * 60 * 1000;
 
 export async function seedIfEmpty(store: Store, settings: Settings): Promise<boolean> {
-  // The payment document follows the configured key at every start.
+  // The payment document follows the configured app key at every start. It holds the app's
+  // key, never the gateway's: every signed-in member can read it.
   await store.runTransaction(async (s) => {
     const path = paths.payment(settings.paymentDocumentId);
-    if ((await s.get(path))?.private_key !== settings.gatewayPrivateKey)
-      s.update(path, { private_key: settings.gatewayPrivateKey });
+    if ((await s.get(path))?.private_key !== settings.paymentAppKey)
+      s.update(path, { private_key: settings.paymentAppKey });
   });
   if (store.meta('seeded') !== null) {
     // Stores seeded before members kept their count of active referrals get it once.

@@ -5,5 +5,6 @@ export { payDueProfits, activePayouts } from './investments.ts';
 export { newMemberDocument, canonicalCode } from './members.ts';
 export * from './money.ts';
 export { settlePayment, type PaymentOutcome } from './payments.ts';
+export * from './notices.ts';
 export { recountActiveReferrals } from './referrals.ts';
 export type * from './storage.ts';

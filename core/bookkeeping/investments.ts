@@ -7,6 +7,7 @@ import { amountFromNumber } from './amounts.ts';
 import { refuse } from './errors.ts';
 import { memberOf } from './members.ts';
 import { dollars, money, numberField, percentOf, storedCents } from './money.ts';
+import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
 import type { Storage } from './storage.ts';
 import type { ServerFunction } from './table.ts';
 
@@ -66,8 +67,14 @@ export const investments: ServerFunction<'investments'> = {
  * is booked once however often this runs, since the count paid so far is part of the same
  * transaction.
  */
-export function payDueProfits(storage: Storage, payoutId: string): Promise<number> {
-  return storage.runTransaction(async (tx) => {
+export async function payDueProfits(
+  storage: Storage,
+  payoutId: string,
+  notify?: Notify,
+): Promise<number> {
+  let notices: MoneyNotice[] = [];
+  const booked = await storage.runTransaction(async (tx) => {
+    notices = [];
     const path = `${paths.payouts}/${payoutId}`;
     const payout = await tx.get(path);
     if (!payout || payout.status !== 'active') return 0;
@@ -100,8 +107,11 @@ export function payDueProfits(storage: Storage, payoutId: string): Promise<numbe
       totalEarning: dollars(storedCents(user, 'totalEarning') + daily * booked),
     });
     tx.update(path, { paid, status: paid >= days ? 'done' : 'active' });
+    notices.push(notice.profit(uid, daily * booked, String(payout.plan), booked));
     return booked;
   });
+  announce(notify, notices);
+  return booked;
 }
 
 /** Ids of the investments that may still have profits to pay. */

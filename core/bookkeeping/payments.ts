@@ -1,6 +1,6 @@
 // Deposits: a payment started at the gateway, and its settlement, which books the deposit and
 // the 3/2/1 % commissions of the three members above.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
 import { coinSymbols, type PaymentRecord } from '../contract/records.ts';
@@ -8,6 +8,8 @@ import { amountFromText } from './amounts.ts';
 import { refuse } from './errors.ts';
 import { memberOf, uplineChain } from './members.ts';
 import { dollars, percentOf, storedCents } from './money.ts';
+import type { OpenedPayment } from './environment.ts';
+import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
 import type { DocumentData, Storage } from './storage.ts';
 import type { ServerFunction } from './table.ts';
 
@@ -18,13 +20,6 @@ function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return expected !== '' && a.length === b.length && timingSafeEqual(a, b);
-}
-
-function depositAddress(coin: string): string {
-  const hex = randomBytes(20).toString('hex');
-  if (coin === 'BTC') return `bc1q${hex.slice(0, 38)}`;
-  if (coin === 'SOL') return randomBytes(32).toString('base64url').slice(0, 44);
-  return `T${randomBytes(24).toString('base64url').slice(0, 33)}`;
 }
 
 export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
@@ -45,29 +40,51 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
   async run(storage, input, caller, env) {
     if (
       !sameSecret(input.publicKey, env.gatewayPublicKey) ||
-      !sameSecret(input.privateKey, env.gatewayPrivateKey)
+      !sameSecret(input.privateKey, env.appKey)
     )
       refuse('permission-denied', 'The payment gateway keys are not valid.');
     const { body } = input;
     if (body.buyer_email.trim().toLowerCase() !== caller.email.toLowerCase())
       refuse('permission-denied', 'The buyer e-mail must be your own.');
     const cents = amountFromText(body.amount, env.maxAmountCents);
-    const address = depositAddress(body.currency2);
+    // The record comes first so that a notification can never arrive for a payment we lack.
     const id = await storage.runTransaction(async (tx) => {
       await memberOf(tx, caller.uid);
       const payment: PaymentRecord = {
         uid: caller.uid,
         amount: dollars(cents),
         coin: body.currency2,
-        address,
+        address: null,
         status: 'pending',
         created: storage.now(),
       };
       return tx.add(paths.payments, { ...payment });
     });
+    const path = `${paths.payments}/${id}`;
+    let opened: OpenedPayment;
+    try {
+      opened = await env.openPayment({ id, body });
+    } catch (error) {
+      await storage.runTransaction(async (tx) => {
+        tx.update(path, { status: 'failed', settled: storage.now() });
+      });
+      throw error;
+    }
+    await storage.runTransaction(async (tx) => {
+      tx.update(path, {
+        txnId: opened.txnId,
+        address: opened.address,
+        checkoutUrl: opened.checkoutUrl,
+      });
+    });
     return {
       error: 'ok',
-      result: { txn_id: id, amount: body.amount, address, checkout_url: env.checkoutUrl(id) },
+      result: {
+        txn_id: opened.txnId,
+        amount: body.amount,
+        address: opened.address ?? '',
+        checkout_url: opened.checkoutUrl,
+      },
     };
   },
 };
@@ -78,15 +95,19 @@ export type PaymentOutcome = 'paid' | 'cancelled' | 'already-paid' | 'already-ca
  * The gateway's answer for a payment: "pay" books the deposit and the commissions, once;
  * "cancel" closes it. Null when there is no such payment.
  */
-export function settlePayment(
+export async function settlePayment(
   storage: Storage,
   paymentId: string,
   pay: boolean,
+  notify?: Notify,
 ): Promise<PaymentOutcome | null> {
-  return storage.runTransaction(async (tx) => {
+  let notices: MoneyNotice[] = [];
+  const outcome = await storage.runTransaction(async (tx) => {
+    notices = [];
     const path = `${paths.payments}/${paymentId}`;
     const payment = await tx.get(path);
-    if (!payment) return null;
+    // A payment the gateway never opened cannot be paid.
+    if (!payment || payment.status === 'failed') return null;
     if (payment.status === 'paid') return 'already-paid';
     if (payment.status === 'cancelled') return 'already-cancelled';
     const now = storage.now();
@@ -109,6 +130,7 @@ export function settlePayment(
       confirm: 'Completed',
       time: now,
     });
+    notices.push(notice.deposit(uid, cents));
     tx.update(paths.user(uid), {
       totalDeposit: dollars(storedCents(user, 'totalDeposit') + cents),
       totalBalance: dollars(storedCents(user, 'totalBalance') + cents),
@@ -131,11 +153,14 @@ export function settlePayment(
           confirm: 'Completed',
           time: now,
         });
+        notices.push(notice.commission(above.id, commission, index + 1));
       }
       if (Object.keys(changes).length > 0) tx.update(paths.user(above.id), changes);
     });
     return 'paid';
   });
+  announce(notify, notices);
+  return outcome;
 }
 
 function activeCount(member: DocumentData): number {

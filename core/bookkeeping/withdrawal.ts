@@ -4,6 +4,7 @@ import { withdrawalMethods } from '../contract/records.ts';
 import { refuse } from './errors.ts';
 import { memberOf } from './members.ts';
 import { dollars, money, parseAmountText, storedCents } from './money.ts';
+import { announce, notice } from './notices.ts';
 import type { ServerFunction } from './table.ts';
 
 export const MIN_WITHDRAWAL_CENTS = 20_00;
@@ -42,6 +43,7 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
         time: storage.now(),
       });
     });
+    announce(env.notify, [notice.withdrawal(caller.uid, cents, input.method)]);
     return {
       message: `Your withdrawal of ${money(cents)} to your ${input.method} wallet is being processed.`,
     };

@@ -10,6 +10,8 @@ import {
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
+import { outboxNotify } from '../notices.ts';
+import { openSimulatedPayment } from './gateway.ts';
 
 const callRequest = {
   type: 'object',
@@ -20,13 +22,16 @@ const callMessage = 'The request must be {"data": …}.';
 
 export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
+  const notify = outboxNotify(store);
 
   const environment = (request: FastifyRequest): FunctionEnvironment => ({
     gatewayPublicKey: settings.gatewayPublicKey,
-    gatewayPrivateKey: settings.gatewayPrivateKey,
+    appKey: settings.paymentAppKey,
     dayLengthMs: settings.dayLengthMs,
     maxAmountCents: settings.maxAmountCents,
-    checkoutUrl: (id) => `${context.publicOrigin(request)}/gateway/checkout/${id}`,
+    openPayment: async ({ id, body }) =>
+      openSimulatedPayment(context.publicOrigin(request), id, body.currency2),
+    notify,
   });
 
   app.post<{ Params: { name: string } }>(
@@ -68,7 +73,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     if (ticking) return;
     ticking = true;
     try {
-      for (const id of await activePayouts(store)) await payDueProfits(store, id);
+      for (const id of await activePayouts(store)) await payDueProfits(store, id, notify);
     } catch (error) {
       console.error(`Daily profits: ${(error as Error).message}`);
     } finally {

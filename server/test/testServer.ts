@@ -9,7 +9,9 @@ import type { FunctionParams } from '../../core/contract/functions.ts';
 import { repoRoot } from '../config.ts';
 
 export const TEST_PUBLIC_KEY = 'a'.repeat(64);
-export const TEST_PRIVATE_KEY = 'b'.repeat(64);
+// What the payment document holds and the app sends; the gateway's own key is another.
+export const TEST_APP_KEY = 'b'.repeat(64);
+export const TEST_GATEWAY_PRIVATE_KEY = 'd'.repeat(64);
 export const TEST_ADMIN_TOKEN = 'test-admin-token';
 export const TEST_DEMO_PASSWORD = 'demo-password';
 export const TEST_PAYMENT_DOC = 'testPaymentDoc000001';
@@ -18,7 +20,7 @@ export const TEST_PAYMENT_DOC = 'testPaymentDoc000001';
 export function paymentParams(
   email: string,
   amount: string,
-  keys = { publicKey: TEST_PUBLIC_KEY, privateKey: TEST_PRIVATE_KEY },
+  keys = { publicKey: TEST_PUBLIC_KEY, privateKey: TEST_APP_KEY },
 ): FunctionParams<'proxyCoinPayment'> {
   return {
     ...keys,
@@ -88,7 +90,8 @@ export async function startTestServer(
         ADMIN_TOKEN: TEST_ADMIN_TOKEN,
         DEMO_PASSWORD: TEST_DEMO_PASSWORD,
         GATEWAY_PUBLIC_KEY: TEST_PUBLIC_KEY,
-        GATEWAY_PRIVATE_KEY: TEST_PRIVATE_KEY,
+        GATEWAY_PRIVATE_KEY: TEST_GATEWAY_PRIVATE_KEY,
+        PAYMENT_APP_KEY: TEST_APP_KEY,
         VITE_PAYMENT_DOCUMENT_ID: TEST_PAYMENT_DOC,
         DIST_DIR: join(dataDir, 'no-dist'),
         ...options.env,
