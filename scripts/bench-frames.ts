@@ -6,7 +6,7 @@
 // worker that paints the backdrop, where there is one, and of the display compositor. Figures only: nothing is asserted.
 //   npm run bench  |  npx tsx scripts/bench-frames.ts [--seconds 4]
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness.ts';
 import { repoRoot } from '../server/config.ts';
 import { startTestServer, TEST_DEMO_PASSWORD } from '../server/testServer.ts';
@@ -144,6 +144,66 @@ async function signIn(page: Page, url: string) {
   await page.getByText('Current Balance').waitFor({ timeout: 20_000 });
 }
 
+const modes = [
+  ['painted in a worker', null],
+  // As in a WebView that cannot hand a canvas to a worker: the page paints the backdrop itself.
+  ['painted by the page', 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;'],
+] as const;
+
+async function runMode(url: string, browser: Browser, title: string, script: string | null) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
+  if (script) await context.addInitScript(script);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await signIn(page, url);
+
+  const screens: [string, () => Promise<void>][] = [
+    ['dashboard', async () => undefined],
+    [
+      'history',
+      async () => {
+        await page.getByRole('button', { name: 'View All' }).click();
+        await page.getByRole('heading', { name: 'All Transactions' }).waitFor();
+      },
+    ],
+    [
+      'withdrawal',
+      async () => {
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+        await page.getByRole('button', { name: 'Withdraw' }).click();
+        await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
+      },
+    ],
+  ];
+
+  console.log(`\n${title}`);
+  console.log(
+    'screen       fps   main ms/frame mean    p95   worker ms/frame   display ms/frame   frames',
+  );
+  for (const [name, open] of screens) {
+    await open();
+    const f = await measure(page, cdp);
+    const worker = f.workerMs === null ? '-' : f.workerMs.toFixed(2);
+    console.log(
+      [
+        name.padEnd(10),
+        f.fps.toFixed(1).padStart(6),
+        f.meanMs.toFixed(2).padStart(19),
+        f.p95Ms.toFixed(2).padStart(6),
+        worker.padStart(17),
+        f.displayMs.toFixed(2).padStart(18),
+        String(f.frames).padStart(8),
+      ].join(' '),
+    );
+  }
+  await context.close();
+}
+
 async function main() {
   await (ensureBuilt as (options: { quiet: boolean }) => Promise<boolean>)({ quiet: true });
   const server = await startTestServer({ env: { DIST_DIR: join(repoRoot, 'dist') } });
@@ -151,55 +211,8 @@ async function main() {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await signIn(page, server.url);
-
-    const screens: [string, () => Promise<void>][] = [
-      ['dashboard', async () => undefined],
-      [
-        'history',
-        async () => {
-          await page.getByRole('button', { name: 'View All' }).click();
-          await page.getByRole('heading', { name: 'All Transactions' }).waitFor();
-        },
-      ],
-      [
-        'withdrawal',
-        async () => {
-          await page.getByRole('button', { name: 'Back' }).click();
-          await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
-          await page.getByRole('button', { name: 'Withdraw' }).click();
-          await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
-        },
-      ],
-    ];
-
     console.log(`390 × 844 at DPR 2, ${SECONDS} s a screen; aim ≤ ${AIM_MS} ms a frame at 60 fps`);
-    console.log(
-      'screen       fps   main ms/frame mean    p95   worker ms/frame   display ms/frame   frames',
-    );
-    for (const [name, open] of screens) {
-      await open();
-      const f = await measure(page, cdp);
-      const worker = f.workerMs === null ? '-' : f.workerMs.toFixed(2);
-      console.log(
-        [
-          name.padEnd(10),
-          f.fps.toFixed(1).padStart(6),
-          f.meanMs.toFixed(2).padStart(19),
-          f.p95Ms.toFixed(2).padStart(6),
-          worker.padStart(17),
-          f.displayMs.toFixed(2).padStart(18),
-          String(f.frames).padStart(8),
-        ].join(' '),
-      );
-    }
+    for (const [title, script] of modes) await runMode(server.url, browser, title, script);
   } finally {
     await browser.close();
     await server.stop();
