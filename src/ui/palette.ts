@@ -60,8 +60,6 @@ export const tone = {
   accent: palette.blue500,
   /** Text and icons on primary, accent and dark fills. */
   onFill: palette.white,
-  /** Cards, fields and the header bar. */
-  surface: palette.white,
   /** Page background of the entry forms and the member area. */
   page: palette.grey50,
   /** The frosted tint of the member area's panels and chips. */
