@@ -129,6 +129,10 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Deposit' }).click();
     await page.getByRole('heading', { name: 'Make Payment' }).waitFor();
     await check(page, 'deposit');
+    await visiblePage(page).getByLabel('Amount in USD').fill('50');
+    await visiblePage(page).getByLabel('Amount in USD').press('Enter');
+    await page.getByRole('region', { name: 'Confirm Payment' }).waitFor();
+    await check(page, 'deposit confirmation');
     await back(page);
 
     await page.getByRole('button', { name: 'Withdraw' }).click();
