@@ -28,7 +28,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { repoRoot } from '../server/config.ts';
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/testServer.ts';
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/test/testServer.ts';
 
 export interface Harness {
   url: string;

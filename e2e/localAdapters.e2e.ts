@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { createLocalBackendWith, SESSION_KEY } from '../src/backend/local/client';
 import { ServiceError } from '../src/backend/errors';
 import type { BackendServices, DocumentSnapshot } from '../src/backend/services';
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/testServer.ts';
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/test/testServer.ts';
 
 let server: TestServer;
 beforeAll(async () => {

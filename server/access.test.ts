@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from './testServer.ts';
+import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from './test/testServer.ts';
 
 let server: TestServer;
 let alice: { uid: string; token: string; mylink: string };

@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
-import { cents } from './functions/money.ts';
-import { startTestServer, type TestServer } from './testServer.ts';
+import { cents } from '../core/bookkeeping/money.ts';
+import { startTestServer, type TestServer } from './test/testServer.ts';
 
 let server: TestServer | undefined;
 afterAll(() => server?.stop());

@@ -4,7 +4,7 @@ import {
   TEST_PRIVATE_KEY,
   TEST_PUBLIC_KEY,
   type TestServer,
-} from './testServer.ts';
+} from './test/testServer.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,8 +2,9 @@
 // demo member whose figures equal the sum of their transactions.
 import { hashPassword } from './auth.ts';
 import type { Settings } from './config.ts';
-import { newMemberDocument, paths } from './functions/index.ts';
-import type { Store } from './store.ts';
+import { newMemberDocument } from '../core/bookkeeping/index.ts';
+import { paths } from '../core/contract/paths.ts';
+import type { Store } from './store/store.ts';
 
 export const DEMO_EMAIL = 'demo@norvane.test';
 

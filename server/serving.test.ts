@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testServer.ts';
+import { startTestServer, type TestServer } from './test/testServer.ts';
 
 // A tiny stand-in for dist/: the page and one script.
 const dist = mkdtempSync(join(tmpdir(), 'norvane-dist-'));

@@ -77,7 +77,7 @@ export function lazyBackend(load: () => Promise<BackendServices>): LazyBackend {
   return {
     auth,
     store,
-    functions: { call: async (name, params) => (await get()).functions.call(name, params) },
+    functions: { call: async (name, ...args) => (await get()).functions.call(name, ...args) },
     // A backend that fails to load is a failed token request, not a device without a token.
     push: { getToken: async () => (await get()).push.getToken() },
     ready: async () => {

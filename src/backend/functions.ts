@@ -1,16 +1,12 @@
 // Parameter maps and result readers of the server functions. Keys are built in the order the
 // backend documents them; optional keys are left out rather than sent as undefined.
+import type { FunctionName, FunctionParams } from '../../core/contract/functions.ts';
+import type { CoinSymbol, WithdrawalMethod } from '../../core/contract/records.ts';
 import { readDecimalAmount } from '../ui/amountText';
 import { AppException } from './errors';
 import { readReferralProgress, type ReferralProgress } from './records';
 
-export type FunctionName =
-  | 'userLogin'
-  | 'registration'
-  | 'proxyCoinPayment'
-  | 'withdrawal'
-  | 'investments'
-  | 'checkReferralProgress';
+export type { CoinSymbol, FunctionName, WithdrawalMethod };
 
 function asResultMap(result: unknown): Record<string, unknown> {
   return typeof result === 'object' && result !== null && !Array.isArray(result)
@@ -18,7 +14,7 @@ function asResultMap(result: unknown): Record<string, unknown> {
     : {};
 }
 
-export function userLoginParams(uid: string, fcmToken: string | null) {
+export function userLoginParams(uid: string, fcmToken: string | null): FunctionParams<'userLogin'> {
   return { uid, fcmToken };
 }
 
@@ -33,9 +29,9 @@ export function registrationParams(input: {
   email: string;
   password: string;
   fcmToken: string | null;
-}): Record<string, unknown> {
+}): FunctionParams<'registration'> {
   const upline = input.upline.trim();
-  const params: Record<string, unknown> = {
+  const params: FunctionParams<'registration'> = {
     upline: upline === '' ? null : upline,
     email: input.email.trim(),
     password: input.password.trim(),
@@ -49,8 +45,6 @@ export function readRegistrationResult(result: unknown): boolean {
   return asResultMap(result).success === true;
 }
 
-export type CoinSymbol = 'BTC' | 'SOL' | 'TRX' | 'USDT.TRC20';
-
 export function proxyCoinPaymentParams(input: {
   publicKey: string;
   privateKey: string;
@@ -59,7 +53,7 @@ export function proxyCoinPaymentParams(input: {
   buyerEmail: string;
   firstName: string | null;
   lastName: string | null;
-}) {
+}): FunctionParams<'proxyCoinPayment'> {
   return {
     publicKey: input.publicKey,
     privateKey: input.privateKey,
@@ -83,9 +77,11 @@ export function readCheckoutUrl(result: unknown): string {
   return url;
 }
 
-export type WithdrawalMethod = 'Bitcoin' | 'Solana' | 'Tron' | 'USDT';
-
-export function withdrawalParams(amountText: string, method: WithdrawalMethod, wallet: string) {
+export function withdrawalParams(
+  amountText: string,
+  method: WithdrawalMethod,
+  wallet: string,
+): FunctionParams<'withdrawal'> {
   return { withdrawalAmount: amountText, method, cryptoWalletAddress: wallet };
 }
 
@@ -103,7 +99,7 @@ export function readMessageResult(result: unknown): string | null {
 export function investmentsParams(
   investmentName: string,
   amountText: string,
-): { investmentName: string; amount: number } | null {
+): FunctionParams<'investments'> | null {
   const amount = readDecimalAmount(amountText);
   if (amount === null) return null;
   return { investmentName, amount };

@@ -1,8 +1,9 @@
 // The shared machinery of the record readers. Kept apart from the readers so that start-up,
 // which reads only the version document, carries none of the others.
 
-/** Document data as the services deliver it: numbers, strings, booleans, Date, arrays, maps, null. */
-export type DocumentData = Record<string, unknown>;
+import type { DocumentData } from '../../core/contract/documents.ts';
+
+export type { DocumentData };
 
 export type Read<T> = { ok: true; value: T } | { ok: false; error: string };
 

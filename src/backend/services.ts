@@ -1,5 +1,6 @@
 // What screens may ask of the backend and the device. Every failure rejects with a ServiceError.
-import type { DocumentData } from './records';
+import type { DocumentData, Query } from '../../core/contract/documents.ts';
+import type { FunctionArgs, FunctionName } from '../../core/contract/functions.ts';
 
 export interface AuthUser {
   uid: string;
@@ -27,13 +28,7 @@ export interface QuerySnapshot {
   docs: DocumentSnapshot[];
 }
 
-export interface QueryDescription {
-  /** Collection path, e.g. "users/abc/transactions". */
-  collection: string;
-  where?: { field: string; equals: string | number | boolean };
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
+export type QueryDescription = Query;
 
 export type Unsubscribe = () => void;
 
@@ -52,8 +47,12 @@ export interface DocumentStore {
 }
 
 export interface CallableFunctions {
-  /** Calls a server function (region "us-central1", 60 s time-out); the result is what it returned. */
-  call(name: string, params?: Record<string, unknown>): Promise<unknown>;
+  /**
+   * Calls a server function (region "us-central1", 60 s time-out). The parameters are checked
+   * against the function's contract; the result is what the backend returned, unchecked, for
+   * the caller's reader to judge.
+   */
+  call<N extends FunctionName>(name: N, ...args: FunctionArgs<N>): Promise<unknown>;
 }
 
 export interface PushMessaging {

@@ -1,6 +1,7 @@
+import { paths } from '../../core/contract/paths.ts';
 import { fail, isFiniteNumber, reading, type Read } from './reading';
 
-export const versionInfoPath = 'update/versionInfo';
+export const versionInfoPath = paths.versionInfo;
 
 export interface VersionInfo {
   version: number;

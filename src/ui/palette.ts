@@ -16,7 +16,8 @@ export const palette = {
   grey700: '#616161',
   grey800: '#424242',
   black: '#000000',
-  black87: 'rgba(0, 0, 0, 0.87)',
+  /** 0xDD000000: the swatch's "87%" is an alpha of 0xDD, 221 of 255. */
+  black87: 'rgba(0, 0, 0, 0.867)',
   red300: '#E57373',
   red500: '#F44336',
   red700: '#D32F2F',
@@ -30,6 +31,14 @@ export const palette = {
   gold: '#FFD700',
   silver: '#C0C0C0',
   bronze: '#CD7F32',
+  green800: '#2E7D32',
+  /** The error colour of the toolkit's default light theme. */
+  themeError: '#B3261E',
+  // The coins' own colours, as the deposit list shows their names.
+  bitcoin: '#F7931A',
+  solana: '#00FFA3',
+  tron: '#FF0013',
+  usdt: '#26A17B',
 } as const;
 
 /** What the colours mean where the screens use them. */

@@ -15,7 +15,7 @@ import {
   type ClientMessage,
   type ServerMessage,
   type WireSnapshot,
-} from './wire';
+} from '../../../core/contract/wire.ts';
 
 export const SESSION_KEY = 'norvane.localSession';
 export const PUSH_TOKEN_KEY = 'norvane.localPushToken';
@@ -209,7 +209,7 @@ export async function createLocalBackendWith(
       watchConnection: (onChange) => live.watchConnection(onChange),
     },
     functions: {
-      async call(name, params) {
+      async call(name, ...[params]) {
         const answer = (await request(
           `/api/functions/${encodeURIComponent(name)}`,
           { data: encodeValue(params ?? null) },

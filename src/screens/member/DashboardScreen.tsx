@@ -38,7 +38,7 @@ export function DashboardScreen() {
                 <BalanceSummary />
                 <QuickActions />
                 <RecentTransactions />
-                {/* Takes no room at all while no reward is active. */}
+                {/* An empty box of no size while no reward is active. */}
                 <ReferralRewardsCard />
                 <div style={{ height: 32 - 24 }} />
               </div>

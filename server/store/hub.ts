@@ -2,9 +2,10 @@
 // names the paths it changed; only the subscriptions on those paths are looked at again.
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { encodeValue, type ServerMessage, type WireSnapshot } from '../src/backend/local/wire.ts';
-import type { DocRow } from './functions/storage.ts';
-import { runQuery, type Query } from './query.ts';
+import { encodeValue, type ServerMessage, type WireSnapshot } from '../../core/contract/wire.ts';
+import type { DocRow } from '../../core/bookkeeping/storage.ts';
+import type { Query } from '../../core/contract/documents.ts';
+import { runQuery } from './query.ts';
 import { isCollectionPath, isDocumentPath, mayQuery, mayReadDocument } from './rules.ts';
 import { idOf, parentOf, type Changes, type Store } from './store.ts';
 
@@ -13,7 +14,7 @@ export const MAX_SUBSCRIPTIONS = 200;
 const scalar = z.union([z.string().max(1024), z.number(), z.boolean()]);
 const fieldName = z.string().regex(/^[A-Za-z0-9_]{1,64}$/);
 
-export const querySchema = z.strictObject({
+export const querySchema: z.ZodType<Query> = z.strictObject({
   collection: z.string().max(1024),
   where: z.strictObject({ field: fieldName, equals: scalar }).optional(),
   orderBy: z.strictObject({ field: fieldName, direction: z.enum(['asc', 'desc']) }).optional(),

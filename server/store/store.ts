@@ -2,8 +2,8 @@
 // Every statement is prepared once; nothing from outside is ever spliced into SQL.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { decodeValue, encodeValue, type WireDocument } from '../src/backend/local/wire.ts';
-import type { DocumentData, DocRow, Storage } from './functions/storage.ts';
+import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
+import type { DocumentData, DocRow, Storage } from '../../core/bookkeeping/storage.ts';
 
 export interface Account {
   uid: string;

@@ -2,6 +2,9 @@
 // writes against Storage inside one transaction supplied by the caller.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
+import type { FunctionName, FunctionParams, FunctionResult } from '../contract/functions.ts';
+import { paths } from '../contract/paths.ts';
+import { coinSymbols, withdrawalMethods } from '../contract/records.ts';
 import { FunctionError, refuse } from './errors.ts';
 import { add, cents, hasAtMostTwoDecimals, money, numberField, parseAmountText } from './money.ts';
 import type { DocumentData, Storage } from './storage.ts';
@@ -21,32 +24,22 @@ export interface FunctionEnvironment {
   hashPassword(password: string): Promise<string>;
 }
 
-export interface ServerFunction<Input, Prepared = undefined> {
+export interface ServerFunction<N extends FunctionName, Prepared = undefined> {
   needsCaller: boolean;
-  schema: z.ZodType<Input>;
+  schema: z.ZodType<FunctionParams<N>>;
   /** Slow work that must not sit inside the transaction (password hashing). */
-  prepare?: (input: Input, env: FunctionEnvironment) => Promise<Prepared>;
+  prepare?: (input: FunctionParams<N>, env: FunctionEnvironment) => Promise<Prepared>;
   run(
     storage: Storage,
-    input: Input,
+    input: FunctionParams<N>,
     caller: Caller | null,
     env: FunctionEnvironment,
     prepared: Prepared,
-  ): unknown;
+  ): FunctionResult<N>;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const text = (max: number) => z.string().max(max);
-
-export const withdrawalMethods = ['Bitcoin', 'Solana', 'Tron', 'USDT'] as const;
-export const coins = ['BTC', 'SOL', 'TRX', 'USDT.TRC20'] as const;
-
-export const paths = {
-  user: (uid: string) => `users/${uid}`,
-  transactions: (uid: string) => `users/${uid}/transactions`,
-  payments: '_payments',
-  payouts: '_payouts',
-};
 
 function userOf(storage: Storage, uid: string): DocumentData {
   return storage.get(paths.user(uid)) ?? refuse('not-found', 'Your member record was not found.');
@@ -111,10 +104,7 @@ export function uplineChain(storage: Storage, uplineCode: unknown): string[] {
   return chain;
 }
 
-const registration: ServerFunction<
-  { upline: string | null; email: string; password: string; fcm_token?: string },
-  string
-> = {
+const registration: ServerFunction<'registration', string> = {
   needsCaller: false,
   schema: z.strictObject({
     upline: text(64).nullable(),
@@ -159,7 +149,7 @@ const registration: ServerFunction<
   },
 };
 
-const userLogin: ServerFunction<{ uid: string; fcmToken: string | null }> = {
+const userLogin: ServerFunction<'userLogin'> = {
   needsCaller: true,
   schema: z.strictObject({ uid: text(128), fcmToken: text(4096).nullable() }),
   run(storage, input, caller) {
@@ -173,19 +163,7 @@ const userLogin: ServerFunction<{ uid: string; fcmToken: string | null }> = {
   },
 };
 
-const proxyCoinPayment: ServerFunction<{
-  publicKey: string;
-  privateKey: string;
-  body: {
-    cmd: 'create_transaction';
-    amount: string;
-    currency1: 'USD';
-    currency2: (typeof coins)[number];
-    buyer_email: string;
-    first_name: string;
-    last_name: string;
-  };
-}> = {
+const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
   needsCaller: true,
   schema: z.strictObject({
     publicKey: text(256),
@@ -194,7 +172,7 @@ const proxyCoinPayment: ServerFunction<{
       cmd: z.literal('create_transaction'),
       amount: text(32),
       currency1: z.literal('USD'),
-      currency2: z.enum(coins),
+      currency2: z.enum(coinSymbols),
       buyer_email: text(254),
       first_name: text(100),
       last_name: text(100),
@@ -298,7 +276,7 @@ export function settlePayment(
   return 'paid';
 }
 
-const investments: ServerFunction<{ investmentName: string; amount: number }> = {
+const investments: ServerFunction<'investments'> = {
   needsCaller: true,
   schema: z.strictObject({ investmentName: text(200), amount: z.number() }),
   run(storage, input, caller, env) {
@@ -392,11 +370,7 @@ export function payDueProfits(storage: Storage, payoutId: string): number {
   return booked;
 }
 
-const withdrawal: ServerFunction<{
-  withdrawalAmount: string;
-  method: (typeof withdrawalMethods)[number];
-  cryptoWalletAddress: string;
-}> = {
+const withdrawal: ServerFunction<'withdrawal'> = {
   needsCaller: true,
   schema: z.strictObject({
     withdrawalAmount: text(32),
@@ -432,9 +406,9 @@ const withdrawal: ServerFunction<{
   },
 };
 
-const checkReferralProgress: ServerFunction<Record<string, never> | null | undefined> = {
+const checkReferralProgress: ServerFunction<'checkReferralProgress'> = {
   needsCaller: true,
-  schema: z.union([z.strictObject({}), z.null(), z.undefined()]),
+  schema: z.union([z.strictObject({}), z.null(), z.undefined()]).transform(() => undefined),
   run(storage) {
     const reward = storage.find('rewards', { field: 'status', equals: 'active' })[0]?.data ?? null;
     const users = storage.find('users');
@@ -455,7 +429,10 @@ const checkReferralProgress: ServerFunction<Record<string, never> | null | undef
       .slice(0, 50)
       .map((row, index) => ({ rank: index + 1, ...row }));
     const top = reward?.topRewards;
-    const topRewards = typeof top === 'object' && top !== null && !Array.isArray(top) ? top : {};
+    const topRewards =
+      typeof top === 'object' && top !== null && !Array.isArray(top)
+        ? (top as Record<string, unknown>)
+        : {};
     return {
       rewardAmount: numberField(reward, 'prizePool') || numberField(reward, 'reward'),
       minRequiredReferrals: numberField(reward, 'minRequiredReferrals'),
@@ -479,17 +456,18 @@ export interface CallableFunction {
   ): unknown;
 }
 
-function callable<I, P>(f: ServerFunction<I, P>): CallableFunction {
+function callable<N extends FunctionName, P>(f: ServerFunction<N, P>): CallableFunction {
   return {
     needsCaller: f.needsCaller,
     parse: (params) => parseParams(f.schema, params),
-    prepare: async (input, env) => (f.prepare ? f.prepare(input as I, env) : undefined),
+    prepare: async (input, env) =>
+      f.prepare ? f.prepare(input as FunctionParams<N>, env) : undefined,
     run: (storage, input, caller, env, prepared) =>
-      f.run(storage, input as I, caller, env, prepared as P),
+      f.run(storage, input as FunctionParams<N>, caller, env, prepared as P),
   };
 }
 
-export const serverFunctions: Record<string, CallableFunction> = {
+export const serverFunctions: Record<FunctionName, CallableFunction> = {
   registration: callable(registration),
   userLogin: callable(userLogin),
   proxyCoinPayment: callable(proxyCoinPayment),

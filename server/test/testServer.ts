@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { repoRoot } from './config.ts';
+import { repoRoot } from '../config.ts';
 
 export const TEST_PUBLIC_KEY = 'a'.repeat(64);
 export const TEST_PRIVATE_KEY = 'b'.repeat(64);

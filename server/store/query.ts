@@ -1,14 +1,8 @@
 // Queries with one equality filter, one order and a limit, ordered the way Firestore orders
 // values: a document without the ordering field is left out; null sorts first ascending.
-import type { DocRow } from './functions/storage.ts';
+import type { DocRow } from '../../core/bookkeeping/storage.ts';
+import type { Query } from '../../core/contract/documents.ts';
 import { sameValue } from './store.ts';
-
-export interface Query {
-  collection: string;
-  where?: { field: string; equals: string | number | boolean };
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
 
 /** Firestore's order of types: null, booleans, numbers, timestamps, strings, lists, maps. */
 function typeRank(value: unknown): number {

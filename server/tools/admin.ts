@@ -5,7 +5,7 @@
 // (default ADMIN_TOKEN, or the one the server generated under DATA_DIR).
 // A timestamp in the JSON is written {"$date": "2026-01-31T12:00:00Z"}.
 import { resolve } from 'node:path';
-import { readEnvironment, readSecrets, repoRoot } from './config.ts';
+import { readEnvironment, readSecrets, repoRoot } from '../config.ts';
 
 const USAGE = `Usage:
   npm run admin -- get <document path>

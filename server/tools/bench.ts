@@ -6,8 +6,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FromLoad, LoadMember, ToLoad } from './benchLoad.ts';
-import { repoRoot } from './config.ts';
-import { startTestServer, type TestServer } from './testServer.ts';
+import { repoRoot } from '../config.ts';
+import { startTestServer, type TestServer } from '../test/testServer.ts';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     const results: Promise<Extract<FromLoad, { t: 'done' }>>[] = [];
     const ready: Promise<void>[] = [];
     for (let p = 0; p < processes; p++) {
-      const child = fork(join(repoRoot, 'server', 'benchLoad.ts'), [], {
+      const child = fork(join(repoRoot, 'server', 'tools', 'benchLoad.ts'), [], {
         execArgv: ['--import', 'tsx'],
       });
       loads.push(child);

@@ -1,5 +1,6 @@
 // The local backend's wire format, shared by the server and the app's adapters.
 // JSON cannot carry a timestamp, so one travels as {"$date": "<ISO 8601>"}.
+import type { Query } from './documents.ts';
 
 export type WireValue =
   null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -63,18 +64,11 @@ export interface WireSnapshot {
   data: WireDocument | null;
 }
 
-export interface WireQuery {
-  collection: string;
-  where?: { field: string; equals: string | number | boolean };
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
-
 /** Client → server over the socket. */
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'sub'; id: number; doc: string }
-  | { t: 'sub'; id: number; query: WireQuery }
+  | { t: 'sub'; id: number; query: Query }
   | { t: 'unsub'; id: number };
 
 /** Server → client over the socket. */

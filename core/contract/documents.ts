@@ -1,0 +1,27 @@
+// Documents and queries as both backends and the app see them. Kept free of any platform
+// module: the app, the local server and the Cloud Functions all import it.
+
+/** Document data: numbers, texts, booleans, null, Date for timestamps, arrays and maps. */
+export type DocumentData = Record<string, unknown>;
+
+/** A value an equality filter may compare with. */
+export type FilterValue = string | number | boolean;
+
+export interface QueryFilter {
+  field: string;
+  equals: FilterValue;
+}
+
+export interface QueryOrder {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
+/** One collection, at most one equality filter, one order and a limit. */
+export interface Query {
+  /** Collection path, e.g. "users/abc/transactions". */
+  collection: string;
+  where?: QueryFilter;
+  orderBy?: QueryOrder;
+  limit?: number;
+}

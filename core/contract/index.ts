@@ -1,0 +1,6 @@
+export * from './documents.ts';
+export * from './functions.ts';
+export * from './paths.ts';
+export * from './queries.ts';
+export * from './records.ts';
+export * from './wire.ts';

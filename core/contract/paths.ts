@@ -1,0 +1,16 @@
+// Where each document lives. The collections starting with "_" are the backends' own and are
+// never readable by a client.
+
+export const paths = {
+  users: 'users',
+  user: (uid: string) => `users/${uid}`,
+  transactions: (uid: string) => `users/${uid}/transactions`,
+  plans: 'investment',
+  rewards: 'rewards',
+  payment: (paymentDocumentId: string) => `payment/${paymentDocumentId}`,
+  versionInfo: 'update/versionInfo',
+  /** Payments started at the gateway, by payment id. */
+  payments: '_payments',
+  /** Running investments whose daily profits are still to be paid. */
+  payouts: '_payouts',
+} as const;

@@ -1,0 +1,108 @@
+// The documents as the backends write them. Amounts are US dollars held as numbers with at
+// most two decimals; timestamps are Date. The app reads these through its own readers, which
+// apply defaults to missing fields, so older documents without a field still read.
+
+export type TransactionKind = 'deposit' | 'bonus' | 'withdrawal' | 'investment';
+
+/** users/{uid} */
+export interface MemberRecord {
+  email?: string;
+  first_name: string | null;
+  last_name: string | null;
+  /** The inviting member's referral code; "None" when nobody invited this one. */
+  upline: string;
+  /** This member's own referral code, issued in capitals. */
+  mylink: string;
+  totalBalance: number;
+  totalDeposit: number;
+  totalEarning: number;
+  totalInvestments: number;
+  totalWithdrawal: number;
+  /** Referral codes of the members invited on each level. */
+  level1: string[];
+  level2: string[];
+  level3: string[];
+  level1Earnings: number;
+  level2Earnings: number;
+  level3Earnings: number;
+  reward_earnings: number;
+  reward_count: number;
+  createdAt: Date;
+  /** The device's push token, as last reported. */
+  fcmToken?: string;
+}
+
+/** users/{uid}/transactions/{id} */
+export interface TransactionData {
+  status: TransactionKind;
+  amount: number;
+  method: string;
+  confirm: string;
+  time: Date;
+  /** Where a credit came from. */
+  from?: string;
+  /** Where a withdrawal goes. */
+  to?: string;
+}
+
+/** investment/{id} */
+export interface InvestmentPlanData {
+  status: string;
+  name: string;
+  minimum: number;
+  /** Daily profit in percent. */
+  profit: number;
+  /** Days. */
+  duration: number;
+}
+
+/** rewards/{id} */
+export interface RewardData {
+  status: string;
+  terms: string;
+  reward: number;
+  time: Date | null;
+  prizePool?: number;
+  minRequiredReferrals?: number;
+  topRewards?: { firstPlaceReward?: number; secondPlaceReward?: number; thirdPlaceReward?: number };
+}
+
+/** payment/{paymentDocumentId} */
+export interface PaymentKeyData {
+  private_key: string;
+}
+
+/** update/versionInfo */
+export interface VersionInfoData {
+  version: number;
+  url: string;
+}
+
+export const coinSymbols = ['BTC', 'SOL', 'TRX', 'USDT.TRC20'] as const;
+export type CoinSymbol = (typeof coinSymbols)[number];
+
+export const withdrawalMethods = ['Bitcoin', 'Solana', 'Tron', 'USDT'] as const;
+export type WithdrawalMethod = (typeof withdrawalMethods)[number];
+
+/** _payments/{id}: a payment started at the gateway, read by the backends only. */
+export interface PaymentRecord {
+  uid: string;
+  amount: number;
+  coin: CoinSymbol;
+  address: string;
+  status: 'pending' | 'paid' | 'cancelled';
+  created: Date;
+  settled?: Date;
+}
+
+/** _payouts/{id}: a running investment's daily profits, read by the backends only. */
+export interface PayoutRecord {
+  uid: string;
+  plan: string;
+  daily: number;
+  days: number;
+  paid: number;
+  start: Date;
+  dayLengthMs: number;
+  status: 'active' | 'done' | 'orphaned';
+}

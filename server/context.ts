@@ -1,0 +1,15 @@
+// What every plugin of the local backend is handed.
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from './config.ts';
+import type { Sessions } from './sessions.ts';
+import type { Hub } from './store/hub.ts';
+import type { Store } from './store/store.ts';
+
+export interface BackendContext {
+  settings: Settings;
+  store: Store;
+  hub: Hub;
+  sessions: Sessions;
+  /** The origin links in mails and checkout addresses are built on. */
+  publicOrigin(request: FastifyRequest): string;
+}

@@ -1,0 +1,146 @@
+// Accounts: sign-in, the session check, password reset by mail (the form is served here too),
+// the development outbox and the terms page.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
+import type { BackendContext } from '../context.ts';
+import { fail } from '../http.ts';
+import {
+  messagePage,
+  outboxPage,
+  PAGE_SECURITY_HEADERS,
+  resetFormPage,
+  termsPage,
+} from '../pages.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const RESET_LIFETIME_MS = 60 * 60 * 1000;
+
+// Request schemas are built once: building one costs far more than checking a body with it.
+const credentials = z.strictObject({ email: z.string().max(254), password: z.string().max(256) });
+const resetRequest = z.strictObject({ email: z.string().max(254) });
+const resetForm = z.object({
+  token: z.string().max(200),
+  password: z.string().max(256),
+  confirm: z.string().max(256),
+});
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+const linkExpired = () =>
+  messagePage(
+    'Link expired',
+    'This reset link is not valid any more. Ask for a new one in the app.',
+    false,
+  );
+
+export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
+  const { store, sessions, settings } = context;
+  const signInLimit = new AttemptLimiter(5, 15 * 60 * 1000);
+  const resetLimit = new AttemptLimiter(5, 15 * 60 * 1000);
+
+  app.post('/api/auth/signin', async (request, reply) => {
+    const parsed = credentials.safeParse(request.body);
+    if (!parsed.success)
+      return fail(reply, 'invalid-argument', 'E-mail and password are required.');
+    const email = parsed.data.email.trim().toLowerCase();
+    if (!EMAIL.test(email))
+      return fail(reply, 'invalid-email', 'The email address is badly formatted.');
+    if (signInLimit.blocked(email))
+      return fail(reply, 'too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+    const account = store.account({ email });
+    if (!account) {
+      signInLimit.fail(email);
+      return fail(
+        reply,
+        'user-not-found',
+        'There is no user record corresponding to this identifier.',
+      );
+    }
+    if (account.disabled)
+      return fail(reply, 'user-disabled', 'The user account has been disabled.');
+    if (!(await verifyPassword(parsed.data.password, account.hash))) {
+      signInLimit.fail(email);
+      return fail(reply, 'wrong-password', 'The password is invalid.');
+    }
+    signInLimit.clear(email);
+    return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };
+  });
+
+  app.get('/api/auth/session', async (request, reply) => {
+    const caller = sessions.callerOf(request);
+    if (!caller) return fail(reply, 'unauthenticated', 'No valid session.');
+    return { user: { uid: caller.uid, email: caller.email } };
+  });
+
+  app.post('/api/auth/reset', async (request, reply) => {
+    const parsed = resetRequest.safeParse(request.body);
+    if (!parsed.success) return fail(reply, 'invalid-argument', 'An e-mail address is required.');
+    const email = parsed.data.email.trim().toLowerCase();
+    if (!EMAIL.test(email))
+      return fail(reply, 'invalid-email', 'The email address is badly formatted.');
+    if (resetLimit.blocked(email))
+      return fail(reply, 'too-many-requests', 'Too many reset requests. Try again later.');
+    resetLimit.fail(email);
+    const account = store.account({ email });
+    // An unknown address gets the same answer, so the form tells nobody who is a member.
+    if (account && !account.disabled) {
+      const token = randomBytes(32).toString('base64url');
+      store.addReset(sha256(token), account.uid, Date.now() + RESET_LIFETIME_MS);
+      const origin = context.publicOrigin(request);
+      store.addMail({
+        recipient: account.email,
+        subject: 'Reset your Norvane password',
+        body: 'Someone asked to reset the password of your Norvane account. Open the link below within an hour to choose a new one. If it was not you, ignore this mail.',
+        link: `${origin}/reset-password?token=${token}`,
+      });
+      console.log(`Mail: password reset for ${account.email} (read it at ${origin}/outbox)`);
+    }
+    return {};
+  });
+
+  app.get('/reset-password', async (request, reply) => {
+    const token = String((request.query as Record<string, unknown>).token ?? '');
+    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+    if (!store.peekReset(sha256(token))) return linkExpired();
+    return resetFormPage(token);
+  });
+
+  app.post('/reset-password', async (request, reply) => {
+    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+    const form = resetForm.safeParse(request.body);
+    if (!form.success) return messagePage('Error', 'The form could not be read.', false);
+    const { token, password, confirm } = form.data;
+    if (password.length < 6)
+      return resetFormPage(token, 'The password must be at least 6 characters long.');
+    if (password !== confirm) return resetFormPage(token, 'The two passwords differ.');
+    const hash = await hashPassword(password);
+    const uid = store.takeReset(sha256(token));
+    if (!uid) return linkExpired();
+    store.setPasswordHash(uid, hash);
+    const account = store.account({ uid });
+    if (account) signInLimit.clear(account.email);
+    return messagePage(
+      'Password changed',
+      'Your password has been changed. Sign in with it in the app.',
+      true,
+    );
+  });
+
+  if (settings.development) {
+    app.get('/outbox', async (_request, reply) => {
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      return outboxPage(store.mails());
+    });
+  }
+
+  const sendTerms = async (_request: unknown, reply: FastifyReply) => {
+    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+    return termsPage;
+  };
+  app.get('/terms-and-conditions/', sendTerms);
+  app.get('/terms', sendTerms);
+};

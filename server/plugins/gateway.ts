@@ -1,0 +1,56 @@
+// The payment gateway's stand-in: a checkout page per payment, whose "Pay" books the deposit.
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { settlePayment } from '../../core/bookkeeping/index.ts';
+import { paths } from '../../core/contract/paths.ts';
+import type { BackendContext } from '../context.ts';
+import { checkoutPage, messagePage, PAGE_SECURITY_HEADERS } from '../pages.ts';
+
+const paymentId = z.string().regex(/^[A-Za-z0-9]{20}$/);
+
+const OUTCOME_TEXTS = {
+  paid: [
+    'Payment received',
+    'Thank you: the deposit is on its way to your balance. You can close this page.',
+    true,
+  ],
+  cancelled: ['Payment cancelled', 'The payment was cancelled. You can close this page.', true],
+  'already-paid': ['Already paid', 'This payment has been paid already.', false],
+  'already-cancelled': ['Cancelled', 'This payment was cancelled.', false],
+} as const;
+
+const notFound = () => messagePage('Not found', 'There is no such payment.', false);
+
+export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, { store }) => {
+  app.get<{ Params: { id: string } }>('/gateway/checkout/:id', async (request, reply) => {
+    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+    const id = paymentId.safeParse(request.params.id);
+    const payment = id.success ? store.getDocument(`${paths.payments}/${id.data}`) : null;
+    if (!id.success || !payment) return reply.code(404).send(notFound());
+    return checkoutPage({
+      id: id.data,
+      amount: payment.amount as number,
+      coin: String(payment.coin),
+      address: String(payment.address),
+      status: String(payment.status),
+    });
+  });
+
+  app.post<{ Params: { id: string; action: string } }>(
+    '/gateway/checkout/:id/:action',
+    async (request, reply) => {
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      const id = paymentId.safeParse(request.params.id);
+      const action = request.params.action;
+      if (!id.success || (action !== 'pay' && action !== 'cancel'))
+        return reply.code(404).send(notFound());
+      const outcome = store.transaction((storage) =>
+        settlePayment(storage, id.data, action === 'pay'),
+      );
+      if (outcome === null) return reply.code(404).send(notFound());
+      const [title, text, ok] = OUTCOME_TEXTS[outcome];
+      if (!ok) reply.code(409);
+      return messagePage(title, text, ok);
+    },
+  );
+};
