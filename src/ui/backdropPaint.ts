@@ -1,7 +1,7 @@
 // Painting of the page backdrop, free of the DOM so that it runs on the page or in a worker.
 // Only the moving layers are painted: waves, soft circles and dots on two endless clocks. The
 // soft circles and the wave are sprites made once, so a frame copies images and fills twelve dots.
-import { withOpacity } from './palette';
+import { palette, withOpacity } from './palette';
 
 /** The 2D context calls the painting uses. */
 export type BackdropContext = Pick<
@@ -66,7 +66,7 @@ export function washGradient(width: number, height: number, draw: string): strin
   const angle = width > 0 && height > 0 ? 180 - (Math.atan(width / height) * 180) / Math.PI : 135;
   return (
     `linear-gradient(${Number(angle.toFixed(3))}deg, ` +
-    `${withOpacity(draw, alpha(13))} 0%, ${withOpacity(draw, alpha(5))} 50%, rgba(0, 0, 0, 0) 100%)`
+    `${withOpacity(draw, alpha(13))} 0%, ${withOpacity(draw, alpha(5))} 50%, ${palette.transparent} 100%)`
   );
 }
 
