@@ -7,6 +7,7 @@ import { FunctionError } from '../core/bookkeeping/errors.ts';
 import { DATABASE_FILE, type Settings } from './config.ts';
 import type { BackendContext } from './context.ts';
 import {
+  AJV_OPTIONS,
   BODY_LIMIT,
   fail,
   HEADERS_TIMEOUT_MS,
@@ -44,6 +45,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    ajv: AJV_OPTIONS,
     // A client that stalls its request, or holds a connection open doing nothing, is cut off
     // instead of holding a socket for good. WebSockets lift the idle limit once upgraded.
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -66,8 +68,18 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   };
 
   app.setErrorHandler(
-    (error: { statusCode?: number; code?: string; message: string }, _request, reply) => {
+    (
+      error: { statusCode?: number; code?: string; message: string; validation?: unknown },
+      request,
+      reply,
+    ) => {
       if (error instanceof FunctionError) return fail(reply, error.code, error.message);
+      if (error.validation)
+        return fail(
+          reply,
+          'invalid-argument',
+          request.routeOptions.config.invalid ?? 'The request could not be read.',
+        );
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
         return fail(
           reply,

@@ -1,59 +1,87 @@
 // The six server functions over HTTP, and the clock that books daily profits.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
+  activePayouts,
+  callFunction,
+  isFunctionName,
   payDueProfits,
-  serverFunctions,
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
-import { paths } from '../../core/contract/paths.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
-import { hashPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
+import { outboxNotify } from '../notices.ts';
+import { openSimulatedPayment } from './gateway.ts';
+
+const callRequest = {
+  type: 'object',
+  properties: { data: {} },
+  additionalProperties: false,
+} as const;
+const callMessage = 'The request must be {"data": …}.';
 
 export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
+  const notify = outboxNotify(store);
 
   const environment = (request: FastifyRequest): FunctionEnvironment => ({
     gatewayPublicKey: settings.gatewayPublicKey,
-    gatewayPrivateKey: settings.gatewayPrivateKey,
+    appKey: settings.paymentAppKey,
     dayLengthMs: settings.dayLengthMs,
-    checkoutUrl: (id) => `${context.publicOrigin(request)}/gateway/checkout/${id}`,
-    hashPassword,
+    maxAmountCents: settings.maxAmountCents,
+    openPayment: async ({ id, body }) =>
+      openSimulatedPayment(context.publicOrigin(request), id, body.currency2),
+    notify,
   });
 
-  app.post<{ Params: { name: string } }>('/api/functions/:name', async (request, reply) => {
-    const { name } = request.params;
-    const fn = Object.hasOwn(serverFunctions, name)
-      ? serverFunctions[name as keyof typeof serverFunctions]
-      : undefined;
-    if (!fn) return fail(reply, 'not-found', `There is no function named "${name}".`);
-    const body = request.body;
-    if (
-      typeof body !== 'object' ||
-      body === null ||
-      Array.isArray(body) ||
-      Object.keys(body).some((k) => k !== 'data')
-    )
-      return fail(reply, 'invalid-argument', 'The request must be {"data": …}.');
-    const caller = sessions.callerOf(request);
-    if (fn.needsCaller && !caller) return fail(reply, 'unauthenticated', 'You must be signed in.');
-    const input = fn.parse(decodeValue((body as { data?: unknown }).data));
-    const env = environment(request);
-    const prepared = await fn.prepare(input, env);
-    const result = store.transaction((storage) => fn.run(storage, input, caller, env, prepared));
-    return { result: encodeValue(result) };
-  });
+  app.post<{ Params: { name: string } }>(
+    '/api/functions/:name',
+    {
+      schema: {
+        params: { type: 'object', properties: { name: { type: 'string' } } },
+        body: callRequest,
+      },
+      config: { invalid: callMessage },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!isFunctionName(name))
+        return fail(reply, 'not-found', `There is no function named "${name}".`);
+      const body = request.body;
+      if (
+        typeof body !== 'object' ||
+        body === null ||
+        Array.isArray(body) ||
+        Object.keys(body).some((k) => k !== 'data')
+      )
+        return fail(reply, 'invalid-argument', callMessage);
+      const params = decodeValue((body as { data?: unknown }).data);
+      const result = await callFunction(
+        name,
+        params,
+        sessions.callerOf(request),
+        store,
+        environment(request),
+      );
+      return { result: encodeValue(result) };
+    },
+  );
 
-  const tickEvery = Math.min(60_000, Math.max(100, Math.floor(settings.dayLengthMs / 4)));
-  const ticker = setInterval(() => {
+  // Profits are booked one investment at a time; a tick that is still running skips the next.
+  let ticking = false;
+  const tick = async () => {
+    if (ticking) return;
+    ticking = true;
     try {
-      for (const payout of store.storage.find(paths.payouts, { field: 'status', equals: 'active' }))
-        store.transaction((s) => payDueProfits(s, payout.id));
+      for (const id of await activePayouts(store)) await payDueProfits(store, id, notify);
     } catch (error) {
       console.error(`Daily profits: ${(error as Error).message}`);
+    } finally {
+      ticking = false;
     }
-  }, tickEvery);
+  };
+  const tickEvery = Math.min(60_000, Math.max(100, Math.floor(settings.dayLengthMs / 4)));
+  const ticker = setInterval(() => void tick(), tickEvery);
   ticker.unref();
   app.addHook('onClose', async () => clearInterval(ticker));
 };

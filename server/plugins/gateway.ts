@@ -1,10 +1,28 @@
 // The payment gateway's stand-in: a checkout page per payment, whose "Pay" books the deposit.
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { settlePayment } from '../../core/bookkeeping/index.ts';
+import { settlePayment, type OpenedPayment } from '../../core/bookkeeping/index.ts';
+import { outboxNotify } from '../notices.ts';
 import { paths } from '../../core/contract/paths.ts';
 import type { BackendContext } from '../context.ts';
 import { CHECKOUT_PAGE_HEADERS, checkoutPage, messagePage } from '../pages.ts';
+
+function depositAddress(coin: string): string {
+  const hex = randomBytes(20).toString('hex');
+  if (coin === 'BTC') return `bc1q${hex.slice(0, 38)}`;
+  if (coin === 'SOL') return randomBytes(32).toString('base64url').slice(0, 44);
+  return `T${randomBytes(24).toString('base64url').slice(0, 33)}`;
+}
+
+/** The simulated gateway opens every payment at once, on its own checkout page. */
+export function openSimulatedPayment(origin: string, id: string, coin: string): OpenedPayment {
+  return {
+    txnId: id,
+    checkoutUrl: `${origin}/gateway/checkout/${id}`,
+    address: depositAddress(coin),
+  };
+}
 
 const paymentId = z.string().regex(/^[A-Za-z0-9]{20}$/);
 
@@ -22,6 +40,7 @@ const OUTCOME_TEXTS = {
 const notFound = () => messagePage('Not found', 'There is no such payment.', false);
 
 export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, { store }) => {
+  const notify = outboxNotify(store);
   app.get<{ Params: { id: string } }>('/gateway/checkout/:id', async (request, reply) => {
     reply.headers(CHECKOUT_PAGE_HEADERS).type('text/html');
     const id = paymentId.safeParse(request.params.id);
@@ -44,9 +63,7 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, { s
       const action = request.params.action;
       if (!id.success || (action !== 'pay' && action !== 'cancel'))
         return reply.code(404).send(notFound());
-      const outcome = store.transaction((storage) =>
-        settlePayment(storage, id.data, action === 'pay'),
-      );
+      const outcome = await settlePayment(store, id.data, action === 'pay', notify);
       if (outcome === null) return reply.code(404).send(notFound());
       const [title, text, ok] = OUTCOME_TEXTS[outcome];
       if (!ok) reply.code(409);

@@ -5,13 +5,36 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { FunctionParams } from '../../core/contract/functions.ts';
 import { repoRoot } from '../config.ts';
 
 export const TEST_PUBLIC_KEY = 'a'.repeat(64);
-export const TEST_PRIVATE_KEY = 'b'.repeat(64);
+// What the payment document holds and the app sends; the gateway's own key is another.
+export const TEST_APP_KEY = 'b'.repeat(64);
+export const TEST_GATEWAY_PRIVATE_KEY = 'd'.repeat(64);
 export const TEST_ADMIN_TOKEN = 'test-admin-token';
 export const TEST_DEMO_PASSWORD = 'demo-password';
 export const TEST_PAYMENT_DOC = 'testPaymentDoc000001';
+
+/** proxyCoinPayment's parameters for a member paying an amount in BTC. */
+export function paymentParams(
+  email: string,
+  amount: string,
+  keys = { publicKey: TEST_PUBLIC_KEY, privateKey: TEST_APP_KEY },
+): FunctionParams<'proxyCoinPayment'> {
+  return {
+    ...keys,
+    body: {
+      cmd: 'create_transaction',
+      amount,
+      currency1: 'USD',
+      currency2: 'BTC',
+      buyer_email: email,
+      first_name: 'Unknown',
+      last_name: 'Unknown',
+    },
+  };
+}
 
 export interface Answer {
   status: number;
@@ -35,8 +58,8 @@ export interface TestServer {
   doc(path: string): Promise<Record<string, unknown> | null>;
   /** Creates a payment as the deposit screen does; returns its checkout page's address. */
   checkout(token: string, email: string, amount: string): Promise<string>;
-  /** Deposits through the gateway simulator, as a member paying at checkout. */
-  deposit(token: string, email: string, amount: string): Promise<void>;
+  /** Deposits through the gateway simulator, as a member paying at checkout; the payment id. */
+  deposit(token: string, email: string, amount: string): Promise<string>;
   socket(token: string | null): Promise<TestSocket>;
   /** Ends the server as a crash would (SIGKILL). */
   kill(): Promise<void>;
@@ -69,7 +92,8 @@ export async function startTestServer(
         ADMIN_TOKEN: TEST_ADMIN_TOKEN,
         DEMO_PASSWORD: TEST_DEMO_PASSWORD,
         GATEWAY_PUBLIC_KEY: TEST_PUBLIC_KEY,
-        GATEWAY_PRIVATE_KEY: TEST_PRIVATE_KEY,
+        GATEWAY_PRIVATE_KEY: TEST_GATEWAY_PRIVATE_KEY,
+        PAYMENT_APP_KEY: TEST_APP_KEY,
         VITE_PAYMENT_DOCUMENT_ID: TEST_PAYMENT_DOC,
         DIST_DIR: join(dataDir, 'no-dist'),
         ...options.env,
@@ -109,6 +133,23 @@ function makeClient(
   options: { env?: Record<string, string> },
 ): TestServer {
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  /** A payment made as the deposit screen makes it, with the keys this server was given. */
+  async function createPayment(token: string, email: string, amount: string) {
+    const keys = {
+      publicKey: options.env?.GATEWAY_PUBLIC_KEY || TEST_PUBLIC_KEY,
+      privateKey: options.env?.PAYMENT_APP_KEY || TEST_APP_KEY,
+    };
+    const created = await server.call(
+      'proxyCoinPayment',
+      paymentParams(email, amount, keys),
+      token,
+    );
+    if (created.status !== 200) throw new Error(`payment refused: ${JSON.stringify(created.body)}`);
+    const { checkout_url: checkout, txn_id: id } = (
+      created.body.result as { result: { checkout_url: string; txn_id: string } }
+    ).result;
+    return { checkout, id };
+  }
   const server: TestServer = {
     url,
     dataDir,
@@ -145,29 +186,13 @@ function makeClient(
       return snap.data;
     },
     async checkout(token, email, amount) {
-      const created = await server.call(
-        'proxyCoinPayment',
-        {
-          publicKey: options.env?.GATEWAY_PUBLIC_KEY || TEST_PUBLIC_KEY,
-          privateKey: TEST_PRIVATE_KEY,
-          body: {
-            cmd: 'create_transaction',
-            amount,
-            currency1: 'USD',
-            currency2: 'BTC',
-            buyer_email: email,
-            first_name: 'Unknown',
-            last_name: 'Unknown',
-          },
-        },
-        token,
-      );
-      return (created.body.result as { result: { checkout_url: string } }).result.checkout_url;
+      return (await createPayment(token, email, amount)).checkout;
     },
     async deposit(token, email, amount) {
-      const checkout = await server.checkout(token, email, amount);
+      const { checkout, id } = await createPayment(token, email, amount);
       const paid = await fetch(`${checkout}/pay`, { method: 'POST' });
       if (paid.status !== 200) throw new Error(`payment failed with ${paid.status}`);
+      return id;
     },
     socket: (token) => openSocket(url, token),
     async kill() {

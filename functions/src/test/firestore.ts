@@ -1,10 +1,17 @@
 // A Firestore for tests: an in-process gRPC emulator on a free local port, reached through the
 // real admin SDK. It keeps no isolation between transactions, so it shows what the code reads
 // and writes, not how it behaves under contention.
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { FirestoreServer, FirestoreStateDocument } from '@firestore-emulator/server';
+import type * as Emulator from '@firestore-emulator/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+
+// The package's ES build imports its own files without extensions, which Node refuses: its
+// CommonJS build loads everywhere.
+const { FirestoreServer, FirestoreStateDocument } = createRequire(import.meta.url)(
+  '@firestore-emulator/server',
+) as typeof Emulator;
 
 // The emulator merges every write into the fields already there. Firestore replaces the whole
 // document on a set without merge, and drops a field named in an update's mask but not sent
@@ -50,7 +57,7 @@ async function freePort(): Promise<number> {
 export interface TestFirestore {
   db: Firestore;
   app: App;
-  server: FirestoreServer;
+  server: Emulator.FirestoreServer;
   close(): Promise<void>;
 }
 
