@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
-import { fail } from '../http.ts';
+import { fail, jsonSchema } from '../http.ts';
 import {
   messagePage,
   outboxPage,
@@ -42,33 +42,41 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
   const signInLimit = new AttemptLimiter(5, 15 * 60 * 1000);
   const resetLimit = new AttemptLimiter(5, 15 * 60 * 1000);
 
-  app.post('/api/auth/signin', async (request, reply) => {
-    const parsed = credentials.safeParse(request.body);
-    if (!parsed.success)
-      return fail(reply, 'invalid-argument', 'E-mail and password are required.');
-    const email = parsed.data.email.trim().toLowerCase();
-    if (!EMAIL.test(email))
-      return fail(reply, 'invalid-email', 'The email address is badly formatted.');
-    if (signInLimit.blocked(email))
-      return fail(reply, 'too-many-requests', 'Too many failed sign-in attempts. Try again later.');
-    const account = store.account({ email });
-    if (!account) {
-      signInLimit.fail(email);
-      return fail(
-        reply,
-        'user-not-found',
-        'There is no user record corresponding to this identifier.',
-      );
-    }
-    if (account.disabled)
-      return fail(reply, 'user-disabled', 'The user account has been disabled.');
-    if (!(await verifyPassword(parsed.data.password, account.hash))) {
-      signInLimit.fail(email);
-      return fail(reply, 'wrong-password', 'The password is invalid.');
-    }
-    signInLimit.clear(email);
-    return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };
-  });
+  const signInMessage = 'E-mail and password are required.';
+  app.post(
+    '/api/auth/signin',
+    { schema: { body: jsonSchema(credentials) }, config: { invalid: signInMessage } },
+    async (request, reply) => {
+      const parsed = credentials.safeParse(request.body);
+      if (!parsed.success) return fail(reply, 'invalid-argument', signInMessage);
+      const email = parsed.data.email.trim().toLowerCase();
+      if (!EMAIL.test(email))
+        return fail(reply, 'invalid-email', 'The email address is badly formatted.');
+      if (signInLimit.blocked(email))
+        return fail(
+          reply,
+          'too-many-requests',
+          'Too many failed sign-in attempts. Try again later.',
+        );
+      const account = store.account({ email });
+      if (!account) {
+        signInLimit.fail(email);
+        return fail(
+          reply,
+          'user-not-found',
+          'There is no user record corresponding to this identifier.',
+        );
+      }
+      if (account.disabled)
+        return fail(reply, 'user-disabled', 'The user account has been disabled.');
+      if (!(await verifyPassword(parsed.data.password, account.hash))) {
+        signInLimit.fail(email);
+        return fail(reply, 'wrong-password', 'The password is invalid.');
+      }
+      signInLimit.clear(email);
+      return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };
+    },
+  );
 
   app.get('/api/auth/session', async (request, reply) => {
     const caller = sessions.callerOf(request);
@@ -76,59 +84,75 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     return { user: { uid: caller.uid, email: caller.email } };
   });
 
-  app.post('/api/auth/reset', async (request, reply) => {
-    const parsed = resetRequest.safeParse(request.body);
-    if (!parsed.success) return fail(reply, 'invalid-argument', 'An e-mail address is required.');
-    const email = parsed.data.email.trim().toLowerCase();
-    if (!EMAIL.test(email))
-      return fail(reply, 'invalid-email', 'The email address is badly formatted.');
-    if (resetLimit.blocked(email))
-      return fail(reply, 'too-many-requests', 'Too many reset requests. Try again later.');
-    resetLimit.fail(email);
-    const account = store.account({ email });
-    // An unknown address gets the same answer, so the form tells nobody who is a member.
-    if (account && !account.disabled) {
-      const token = randomBytes(32).toString('base64url');
-      store.addReset(sha256(token), account.uid, Date.now() + RESET_LIFETIME_MS);
-      const origin = context.publicOrigin(request);
-      store.addMail({
-        recipient: account.email,
-        subject: 'Reset your Norvane password',
-        body: 'Someone asked to reset the password of your Norvane account. Open the link below within an hour to choose a new one. If it was not you, ignore this mail.',
-        link: `${origin}/reset-password?token=${token}`,
-      });
-      console.log(`Mail: password reset for ${account.email} (read it at ${origin}/outbox)`);
-    }
-    return {};
-  });
+  const resetMessage = 'An e-mail address is required.';
+  app.post(
+    '/api/auth/reset',
+    { schema: { body: jsonSchema(resetRequest) }, config: { invalid: resetMessage } },
+    async (request, reply) => {
+      const parsed = resetRequest.safeParse(request.body);
+      if (!parsed.success) return fail(reply, 'invalid-argument', resetMessage);
+      const email = parsed.data.email.trim().toLowerCase();
+      if (!EMAIL.test(email))
+        return fail(reply, 'invalid-email', 'The email address is badly formatted.');
+      if (resetLimit.blocked(email))
+        return fail(reply, 'too-many-requests', 'Too many reset requests. Try again later.');
+      resetLimit.fail(email);
+      const account = store.account({ email });
+      // An unknown address gets the same answer, so the form tells nobody who is a member.
+      if (account && !account.disabled) {
+        const token = randomBytes(32).toString('base64url');
+        store.addReset(sha256(token), account.uid, Date.now() + RESET_LIFETIME_MS);
+        const origin = context.publicOrigin(request);
+        store.addMail({
+          recipient: account.email,
+          subject: 'Reset your Norvane password',
+          body: 'Someone asked to reset the password of your Norvane account. Open the link below within an hour to choose a new one. If it was not you, ignore this mail.',
+          link: `${origin}/reset-password?token=${token}`,
+        });
+        console.log(`Mail: password reset for ${account.email} (read it at ${origin}/outbox)`);
+      }
+      return {};
+    },
+  );
 
-  app.get('/reset-password', async (request, reply) => {
-    const token = String((request.query as Record<string, unknown>).token ?? '');
-    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
-    if (!store.peekReset(sha256(token))) return linkExpired();
-    return resetFormPage(token);
-  });
+  const resetLink = z.object({ token: z.string().max(200).optional() });
+  app.get(
+    '/reset-password',
+    // A link with a broken token still gets the page that says so.
+    { schema: { querystring: jsonSchema(resetLink) }, attachValidation: true },
+    async (request, reply) => {
+      const token = String((request.query as Record<string, unknown>).token ?? '');
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      if (!store.peekReset(sha256(token))) return linkExpired();
+      return resetFormPage(token);
+    },
+  );
 
-  app.post('/reset-password', async (request, reply) => {
-    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
-    const form = resetForm.safeParse(request.body);
-    if (!form.success) return messagePage('Error', 'The form could not be read.', false);
-    const { token, password, confirm } = form.data;
-    if (password.length < 6)
-      return resetFormPage(token, 'The password must be at least 6 characters long.');
-    if (password !== confirm) return resetFormPage(token, 'The two passwords differ.');
-    const hash = await hashPassword(password);
-    const uid = store.takeReset(sha256(token));
-    if (!uid) return linkExpired();
-    store.setPasswordHash(uid, hash);
-    const account = store.account({ uid });
-    if (account) signInLimit.clear(account.email);
-    return messagePage(
-      'Password changed',
-      'Your password has been changed. Sign in with it in the app.',
-      true,
-    );
-  });
+  app.post(
+    '/reset-password',
+    // The form's own page tells what was wrong, so a bad form is not a bare 400.
+    { schema: { body: jsonSchema(resetForm) }, attachValidation: true },
+    async (request, reply) => {
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      const form = resetForm.safeParse(request.body);
+      if (!form.success) return messagePage('Error', 'The form could not be read.', false);
+      const { token, password, confirm } = form.data;
+      if (password.length < 6)
+        return resetFormPage(token, 'The password must be at least 6 characters long.');
+      if (password !== confirm) return resetFormPage(token, 'The two passwords differ.');
+      const hash = await hashPassword(password);
+      const uid = store.takeReset(sha256(token));
+      if (!uid) return linkExpired();
+      store.setPasswordHash(uid, hash);
+      const account = store.account({ uid });
+      if (account) signInLimit.clear(account.email);
+      return messagePage(
+        'Password changed',
+        'Your password has been changed. Sign in with it in the app.',
+        true,
+      );
+    },
+  );
 
   if (settings.development) {
     app.get('/outbox', async (_request, reply) => {

@@ -13,6 +13,13 @@ import { fail } from '../http.ts';
 import { outboxNotify } from '../notices.ts';
 import { openSimulatedPayment } from './gateway.ts';
 
+const callRequest = {
+  type: 'object',
+  properties: { data: {} },
+  additionalProperties: false,
+} as const;
+const callMessage = 'The request must be {"data": …}.';
+
 export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
   const notify = outboxNotify(store);
@@ -27,28 +34,38 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     notify,
   });
 
-  app.post<{ Params: { name: string } }>('/api/functions/:name', async (request, reply) => {
-    const { name } = request.params;
-    if (!isFunctionName(name))
-      return fail(reply, 'not-found', `There is no function named "${name}".`);
-    const body = request.body;
-    if (
-      typeof body !== 'object' ||
-      body === null ||
-      Array.isArray(body) ||
-      Object.keys(body).some((k) => k !== 'data')
-    )
-      return fail(reply, 'invalid-argument', 'The request must be {"data": …}.');
-    const params = decodeValue((body as { data?: unknown }).data);
-    const result = await callFunction(
-      name,
-      params,
-      sessions.callerOf(request),
-      store,
-      environment(request),
-    );
-    return { result: encodeValue(result) };
-  });
+  app.post<{ Params: { name: string } }>(
+    '/api/functions/:name',
+    {
+      schema: {
+        params: { type: 'object', properties: { name: { type: 'string' } } },
+        body: callRequest,
+      },
+      config: { invalid: callMessage },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!isFunctionName(name))
+        return fail(reply, 'not-found', `There is no function named "${name}".`);
+      const body = request.body;
+      if (
+        typeof body !== 'object' ||
+        body === null ||
+        Array.isArray(body) ||
+        Object.keys(body).some((k) => k !== 'data')
+      )
+        return fail(reply, 'invalid-argument', callMessage);
+      const params = decodeValue((body as { data?: unknown }).data);
+      const result = await callFunction(
+        name,
+        params,
+        sessions.callerOf(request),
+        store,
+        environment(request),
+      );
+      return { result: encodeValue(result) };
+    },
+  );
 
   // Profits are booked one investment at a time; a tick that is still running skips the next.
   let ticking = false;

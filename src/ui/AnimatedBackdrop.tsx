@@ -104,7 +104,7 @@ export function paintBackdrop(
   const wash = ctx.createLinearGradient(0, 0, w, h);
   wash.addColorStop(0, withOpacity(colors.draw, alpha(13)));
   wash.addColorStop(0.5, withOpacity(colors.draw, alpha(5)));
-  wash.addColorStop(1, 'rgba(0, 0, 0, 0)');
+  wash.addColorStop(1, palette.transparent);
   ctx.fillStyle = wash;
   ctx.fillRect(0, 0, w, h);
 }

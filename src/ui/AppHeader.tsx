@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import { useEntry, useNavigator } from '../app/navigator';
-import { palette } from './palette';
+import { palette, tone } from './palette';
 
 export interface AppHeaderProps {
   title: string;
@@ -21,7 +21,7 @@ const defaultTitleStyle: CSSProperties = { fontSize: 18, fontWeight: 600, letter
 
 /** Black at 5%, offset (0, 1), blur 2 × elevation; none at elevation 0. */
 export function appHeaderShadow(elevation: number): string | undefined {
-  return elevation > 0 ? `0 1px ${2 * elevation}px 0 rgba(0, 0, 0, 0.05)` : undefined;
+  return elevation > 0 ? `0 1px ${2 * elevation}px 0 ${tone.shadowFaint}` : undefined;
 }
 
 export function AppHeader({ title, actions, elevation = 0, onBack, titleStyle }: AppHeaderProps) {

@@ -28,7 +28,7 @@ function subscribeToWidth(onChange: () => void): () => void {
 
 const windowWidth = () => window.innerWidth;
 
-const cardShadow = elevationShadow(8, '#000000', 0x42 / 0xff);
+const cardShadow = elevationShadow(8, palette.black, 0x42 / 0xff);
 
 /**
  * The centred card of the entry forms. Fills its layer (which must have a height) and scrolls

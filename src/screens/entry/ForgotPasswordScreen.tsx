@@ -16,7 +16,7 @@ import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { InButtonSpinner } from '../../ui/InButtonSpinner';
 import { useMessageBar } from '../../ui/MessageBar';
-import { palette } from '../../ui/palette';
+import { palette, tone } from '../../ui/palette';
 import { isEmailAddress } from './emailPattern';
 import './forgotPassword.css';
 
@@ -160,13 +160,13 @@ export function ForgotPasswordScreen() {
                 sx={{
                   height: '100%',
                   borderRadius: '16px',
-                  background: 'transparent',
+                  background: palette.transparent,
                   color: palette.white,
                   textTransform: 'none',
                   fontSize: 18,
                   fontWeight: 600,
                   letterSpacing: '0.5px',
-                  '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
+                  '&.Mui-disabled': { color: tone.onFillDisabled },
                 }}
               >
                 {busy ? <InButtonSpinner size={24} /> : 'Send Reset Link'}

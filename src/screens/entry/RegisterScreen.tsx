@@ -49,7 +49,7 @@ function CheckboxBox({ checked }: { checked: boolean }) {
         boxSizing: 'border-box',
         borderRadius: 4,
         border: checked ? 'none' : `2px solid ${palette.grey400}`,
-        background: checked ? palette.blue700 : 'transparent',
+        background: checked ? palette.blue700 : palette.transparent,
         color: palette.white,
       }}
     >

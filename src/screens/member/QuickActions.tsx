@@ -5,13 +5,14 @@ import { useTheme } from '@mui/material/styles';
 import { useNavigator } from '../../app/navigator';
 import { GlassPanel } from '../../ui/GlassPanel';
 import { ActionTile } from './ActionTile';
+import { tone } from '../../ui/palette';
 
 export function QuickActions() {
   const navigator = useNavigator();
   const rtl = useTheme().direction === 'rtl';
   return (
     <GlassPanel radius={24} padding={24}>
-      <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 700, color: '#000' }}>
+      <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 700, color: tone.text }}>
         Quick Actions
       </h2>
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between' }}>

@@ -1,6 +1,6 @@
 import People from '@mui/icons-material/People';
 import Card from '@mui/material/Card';
-import { withOpacity } from '../../ui/palette';
+import { tone, withOpacity } from '../../ui/palette';
 import type { ReferralLevel } from './referralFigures';
 
 export function ReferralLevelCard({ level }: { level: ReferralLevel }) {
@@ -35,7 +35,7 @@ export function ReferralLevelCard({ level }: { level: ReferralLevel }) {
       </div>
       <span style={{ fontSize: 14 }}>{level.label}</span>
       <span style={{ fontWeight: 700, color: level.color }}>{String(level.count)}</span>
-      <span style={{ color: '#4CAF50', overflowWrap: 'anywhere' }}>{level.earningsText}</span>
+      <span style={{ color: tone.positive, overflowWrap: 'anywhere' }}>{level.earningsText}</span>
     </Card>
   );
 }
