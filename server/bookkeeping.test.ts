@@ -17,10 +17,15 @@ import { paymentParams } from './test/testServer.ts';
 
 const env: FunctionEnvironment = {
   gatewayPublicKey: 'pub',
-  gatewayPrivateKey: 'priv',
+  appKey: 'priv',
   dayLengthMs: 1000,
   maxAmountCents: 5000_00,
-  checkoutUrl: (id) => `http://checkout/${id}`,
+  // Opened at once under its own id, as the local gateway simulator does.
+  openPayment: async ({ id }) => ({
+    txnId: id,
+    checkoutUrl: `http://checkout/${id}`,
+    address: null,
+  }),
 };
 
 const freshStore = tempStoreForEachTest();
