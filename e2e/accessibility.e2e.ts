@@ -49,9 +49,56 @@ describe('accessibility', () => {
     await check(page, 'welcome, sign-up tab');
 
     await page.getByRole('navigation').getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Login to Continue').waitFor();
+    await visiblePage(page)
+      .getByRole('button', { name: 'Login' })
+      .and(page.locator('[type="submit"]'))
+      .click();
+    await page.getByText('Please enter your email').waitFor();
+    await check(page, 'login form with its field errors');
+
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await page.getByLabel('Email Address').waitFor();
     await check(page, 'password reset');
+    // The page's colours come through the palette's custom properties.
+    expect(
+      await page.locator('.nv-reset-page').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(245, 245, 245)');
+    expect(await page.locator('.nv-reset-title').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(66, 66, 66)',
+    );
+  });
+
+  it('signs in from the keyboard alone, with a ring on what has focus', async () => {
+    const page = await h.newPage();
+    await page.goto(h.url);
+    await page.getByText('Login to Continue').waitFor({ timeout: 15_000 });
+    const ring = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement as Element);
+        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+      });
+    // A click focuses without a ring.
+    await page.getByRole('button', { name: 'Forgot Password?' }).focus();
+    await page.getByLabel('Email*').click();
+    await page.getByRole('navigation').getByRole('button', { name: 'SignUp' }).click();
+    expect(await ring()).toMatch(/^none /);
+    await page.getByRole('navigation').getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Login to Continue').waitFor();
+
+    await page.getByLabel('Email*').focus();
+    await page.keyboard.type(h.demo.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(h.demo.password);
+    // The next stop after the password is its show/hide button, which shows the ring.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Show password',
+    );
+    expect(await ring()).toBe('solid 2px rgb(25, 118, 210)');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.getByText('Current Balance').waitFor({ timeout: 15_000 });
   });
 
   it('the member area and the money and growth screens', async () => {
@@ -69,16 +116,33 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByText('DEMO2024').waitFor();
     await check(page, 'profile');
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    await page.getByRole('menuitem', { name: 'Log Out' }).waitFor();
+    await check(page, 'profile menu');
+    await page.getByRole('menuitem', { name: 'Log Out' }).click();
+    await page.getByRole('dialog').waitFor();
+    await check(page, 'logout dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page);
 
     await page.getByRole('button', { name: 'Deposit' }).click();
     await page.getByRole('heading', { name: 'Make Payment' }).waitFor();
     await check(page, 'deposit');
+    await visiblePage(page).getByLabel('Amount in USD').fill('50');
+    await visiblePage(page).getByLabel('Amount in USD').press('Enter');
+    await page.getByRole('region', { name: 'Confirm Payment' }).waitFor();
+    await check(page, 'deposit confirmation');
     await back(page);
 
     await page.getByRole('button', { name: 'Withdraw' }).click();
     await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
     await check(page, 'withdrawal');
+    await visiblePage(page).getByLabel('Amount (USD)').fill('5000');
+    await visiblePage(page).getByLabel('Wallet Address for Bitcoin').fill('bc1-wallet');
+    await visiblePage(page).getByLabel('Wallet Address for Bitcoin').press('Enter');
+    await page.getByRole('alert').waitFor();
+    await check(page, 'withdrawal with its error box');
     await back(page);
 
     await page.getByRole('button', { name: 'Invest' }).click();

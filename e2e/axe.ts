@@ -31,6 +31,16 @@ export const DESIGN_FIXED_CONTRAST: readonly {
       'green 300 / red 300 chips on white, green 500 / red 500 amounts and blue 500 dates on the white card',
   },
   { selector: 'button', text: '^Continue to Payment$', colours: 'white on blue 500' },
+  {
+    selector: 'button',
+    text: '^(Cancel|Confirm)$',
+    colours: 'the deposit confirmation: white on red 500 and on blue 500',
+  },
+  {
+    selector: 'label',
+    text: '^Amount in USD$',
+    colours: "the toolkit's focused label blue on the grey 500 at 20% fill",
+  },
   { selector: 'button', text: '^Confirm Investment$', colours: 'white on blue 500' },
   { selector: 'span', text: '^\\d+ referrals$', colours: 'blue 700 on the blue 50 pill' },
 ];

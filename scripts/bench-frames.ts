@@ -1,11 +1,12 @@
 // Frame cost of the screens with the painted backdrop, measured as a member sees them: the real
 // server and the built app in headless Chromium at 390 × 844, device pixel ratio 2, signed in as
-// the demo member. For each screen it prints the frame rate and the main thread's task time per
-// animation frame (mean from the Performance domain's TaskDuration, p95 from a trace).
-// Figures only: nothing is asserted.
+// the demo member. For each screen it traces a few seconds and prints the rate of frames drawn
+// on screen and the page main thread's task time per drawn frame (mean from the Performance
+// domain's TaskDuration, p95 over the frames of the trace), and the task time per frame of the
+// worker that paints the backdrop, where there is one, and of the display compositor. Figures only: nothing is asserted.
 //   npm run bench  |  npx tsx scripts/bench-frames.ts [--seconds 4]
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness.ts';
 import { repoRoot } from '../server/config.ts';
 import { startTestServer, TEST_DEMO_PASSWORD } from '../server/test/testServer.ts';
@@ -31,6 +32,8 @@ interface Figures {
   fps: number;
   meanMs: number;
   p95Ms: number;
+  workerMs: number | null;
+  displayMs: number;
   frames: number;
 }
 
@@ -38,10 +41,6 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
-
-/** Animation frames fired so far, counted by a rAF loop of the page's own. */
-const frameCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __frames: number }).__frames);
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -54,6 +53,7 @@ async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEv
         '__metadata',
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
+        'viz',
       ],
     },
   });
@@ -65,32 +65,32 @@ async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEv
   return events;
 }
 
-/** Main-thread task time in each interval between two animation frames, in ms. */
-function taskTimePerFrame(events: TraceEvent[]): number[] {
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const onThread = (pid: number, tid: number) =>
-    events.filter((e) => e.pid === pid && e.tid === tid);
-  // The page's renderer is the one whose main thread fired the most animation frames.
-  let best: TraceEvent[] = [];
-  for (const main of mains) {
-    const own = onThread(main.pid, main.tid);
-    const fired = own.filter((e) => e.name === 'FireAnimationFrame').length;
-    if (fired > best.filter((e) => e.name === 'FireAnimationFrame').length) best = own;
-  }
-  const starts = best
-    .filter((e) => e.name === 'FireAnimationFrame' && e.ph !== 'E')
-    .map((e) => e.ts)
-    .sort((x, y) => x - y);
-  const tasks = best.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined);
-  const perFrame = new Array<number>(Math.max(0, starts.length - 1)).fill(0);
+function threads(events: TraceEvent[], name: string): TraceEvent[][] {
+  return events
+    .filter((e) => e.name === 'thread_name' && e.args?.name === name)
+    .map((t) => events.filter((e) => e.pid === t.pid && e.tid === t.tid));
+}
+
+const tasksOf = (events: TraceEvent[]) =>
+  events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined);
+const busyMs = (events: TraceEvent[]) =>
+  tasksOf(events).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+/** The busiest of the threads of that name: the page's, not a spare renderer's. */
+const busiest = (list: TraceEvent[][]) =>
+  list.reduce<TraceEvent[]>((best, t) => (busyMs(t) > busyMs(best) ? t : best), []);
+
+/** Task time in each interval between two frames drawn on screen, in ms. */
+function taskTimePerFrame(tasks: TraceEvent[], frameStarts: number[]): number[] {
+  const perFrame = new Array<number>(Math.max(0, frameStarts.length - 1)).fill(0);
+  const last = frameStarts.length - 1;
   for (const task of tasks) {
-    // Each task counts towards the frame interval it starts in.
+    // Each task counts towards the interval it starts in.
+    if (last < 1 || task.ts < frameStarts[0]! || task.ts >= frameStarts[last]!) continue;
     let lo = 0;
-    let hi = starts.length - 1;
-    if (task.ts < (starts[0] ?? Infinity) || task.ts >= (starts[hi] ?? -Infinity)) continue;
+    let hi = last;
     while (hi - lo > 1) {
       const mid = (lo + hi) >> 1;
-      if ((starts[mid] ?? 0) <= task.ts) lo = mid;
+      if (frameStarts[mid]! <= task.ts) lo = mid;
       else hi = mid;
     }
     perFrame[lo] = (perFrame[lo] ?? 0) + (task.dur ?? 0) / 1000;
@@ -107,18 +107,31 @@ function percentile(values: number[], p: number): number {
 async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   // Let the page's entrance and first loads settle first.
   await page.waitForTimeout(1500);
-  // Mean and rate untraced, so that tracing's own cost stays out of them; p95 from a trace after.
-  const t0 = await taskSeconds(cdp);
-  const f0 = await frameCount(page);
-  const start = Date.now();
-  await page.waitForTimeout(SECONDS * 1000);
-  const f1 = await frameCount(page);
-  const t1 = await taskSeconds(cdp);
-  const frames = f1 - f0;
-  const fps = frames / ((Date.now() - start) / 1000);
-  const meanMs = frames > 0 ? ((t1 - t0) * 1000) / frames : NaN;
-  const events = await trace(cdp, () => page.waitForTimeout(SECONDS * 1000));
-  return { fps, meanMs, p95Ms: percentile(taskTimePerFrame(events), 95), frames };
+  let taskMs = 0;
+  let seconds = 0;
+  const events = await trace(cdp, async () => {
+    const t0 = await taskSeconds(cdp);
+    const start = Date.now();
+    await page.waitForTimeout(SECONDS * 1000);
+    taskMs = ((await taskSeconds(cdp)) - t0) * 1000;
+    seconds = (Date.now() - start) / 1000;
+  });
+  const viz = busiest(threads(events, 'VizCompositorThread'));
+  const display = viz
+    .filter((e) => e.name === 'Display::DrawAndSwap' && e.ph === 'X')
+    .map((e) => e.ts)
+    .sort((x, y) => x - y);
+  const frames = display.length;
+  const main = busiest(threads(events, 'CrRendererMain'));
+  const worker = busiest(threads(events, 'DedicatedWorker thread'));
+  return {
+    fps: frames / seconds,
+    meanMs: frames > 0 ? taskMs / frames : NaN,
+    p95Ms: percentile(taskTimePerFrame(tasksOf(main), display), 95),
+    workerMs: worker.length > 0 && frames > 0 ? busyMs(worker) / frames : null,
+    displayMs: frames > 0 ? busyMs(viz) / frames : NaN,
+    frames,
+  };
 }
 
 async function signIn(page: Page, url: string) {
@@ -131,6 +144,66 @@ async function signIn(page: Page, url: string) {
   await page.getByText('Current Balance').waitFor({ timeout: 20_000 });
 }
 
+const modes = [
+  ['painted in a worker', null],
+  // As in a WebView that cannot hand a canvas to a worker: the page paints the backdrop itself.
+  ['painted by the page', 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;'],
+] as const;
+
+async function runMode(url: string, browser: Browser, title: string, script: string | null) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
+  if (script) await context.addInitScript(script);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await signIn(page, url);
+
+  const screens: [string, () => Promise<void>][] = [
+    ['dashboard', async () => undefined],
+    [
+      'history',
+      async () => {
+        await page.getByRole('button', { name: 'View All' }).click();
+        await page.getByRole('heading', { name: 'All Transactions' }).waitFor();
+      },
+    ],
+    [
+      'withdrawal',
+      async () => {
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+        await page.getByRole('button', { name: 'Withdraw' }).click();
+        await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
+      },
+    ],
+  ];
+
+  console.log(`\n${title}`);
+  console.log(
+    'screen       fps   main ms/frame mean    p95   worker ms/frame   display ms/frame   frames',
+  );
+  for (const [name, open] of screens) {
+    await open();
+    const f = await measure(page, cdp);
+    const worker = f.workerMs === null ? '-' : f.workerMs.toFixed(2);
+    console.log(
+      [
+        name.padEnd(10),
+        f.fps.toFixed(1).padStart(6),
+        f.meanMs.toFixed(2).padStart(19),
+        f.p95Ms.toFixed(2).padStart(6),
+        worker.padStart(17),
+        f.displayMs.toFixed(2).padStart(18),
+        String(f.frames).padStart(8),
+      ].join(' '),
+    );
+  }
+  await context.close();
+}
+
 async function main() {
   await (ensureBuilt as (options: { quiet: boolean }) => Promise<boolean>)({ quiet: true });
   const server = await startTestServer({ env: { DIST_DIR: join(repoRoot, 'dist') } });
@@ -138,50 +211,8 @@ async function main() {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-    });
-    // A string, not a function: the script runner's helpers do not exist inside the page.
-    await context.addInitScript(
-      'window.__frames = 0; (function count() { window.__frames++; requestAnimationFrame(count); })();',
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await signIn(page, server.url);
-
-    const screens: [string, () => Promise<void>][] = [
-      ['dashboard', async () => undefined],
-      [
-        'history',
-        async () => {
-          await page.getByRole('button', { name: 'View All' }).click();
-          await page.getByRole('heading', { name: 'All Transactions' }).waitFor();
-        },
-      ],
-      [
-        'withdrawal',
-        async () => {
-          await page.getByRole('button', { name: 'Back' }).click();
-          await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
-          await page.getByRole('button', { name: 'Withdraw' }).click();
-          await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
-        },
-      ],
-    ];
-
     console.log(`390 × 844 at DPR 2, ${SECONDS} s a screen; aim ≤ ${AIM_MS} ms a frame at 60 fps`);
-    console.log('screen       fps    task ms/frame mean   p95   frames');
-    for (const [name, open] of screens) {
-      await open();
-      const f = await measure(page, cdp);
-      console.log(
-        `${name.padEnd(12)} ${f.fps.toFixed(1).padStart(5)}  ${f.meanMs.toFixed(2).padStart(14)}  ${f.p95Ms
-          .toFixed(2)
-          .padStart(6)}  ${String(f.frames).padStart(6)}`,
-      );
-    }
+    for (const [title, script] of modes) await runMode(server.url, browser, title, script);
   } finally {
     await browser.close();
     await server.stop();

@@ -13,14 +13,13 @@ import {
 import type { FunctionName, FunctionParams } from '../core/contract/functions.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
-import { paymentParams } from './test/testServer.ts';
+import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
 
 const env: FunctionEnvironment = {
-  gatewayPublicKey: 'pub',
-  appKey: 'priv',
+  gatewayPublicKey: TEST_PUBLIC_KEY,
+  appKey: TEST_APP_KEY,
   dayLengthMs: 1000,
   maxAmountCents: 5000_00,
-  // Opened at once under its own id, as the local gateway simulator does.
   openPayment: async ({ id }) => ({
     txnId: id,
     checkoutUrl: `http://checkout/${id}`,
@@ -45,8 +44,7 @@ async function member(email: string, upline: string | null = null, storage: Stor
 }
 
 async function deposit(m: Caller, amount: string) {
-  const keys = { publicKey: 'pub', privateKey: 'priv' };
-  const created = await call('proxyCoinPayment', paymentParams(m.email, amount, keys), m);
+  const created = await call('proxyCoinPayment', paymentParams(m.email, amount), m);
   expect(await settlePayment(store, created.result.txn_id, true)).toBe('paid');
 }
 

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppShell } from './app/AppShell';
 import { createServices, initDefaultApp } from './app/createServices';
 import './app/frame.css';
+import './ui/focusRing.css';
 import { applyPaletteVariables } from './ui/palette';
 
 // Style sheets name their colours through custom properties; they exist before the first frame.

@@ -6,7 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 import { elevationShadow } from './elevation';
-import { palette, withOpacity } from './palette';
+import { palette, tone, withOpacity } from './palette';
 
 export interface EntryCardProps {
   /** An icon element; the card sizes (50) and colours (blue 700) it. */
@@ -89,7 +89,7 @@ export function EntryCard({ icon, heading, subheading, children }: EntryCardProp
                 fontSize: 28,
                 lineHeight: '36px',
                 fontWeight: 700,
-                color: palette.black87,
+                color: tone.headline,
               }}
             >
               {heading}

@@ -1,12 +1,10 @@
 // Colours live in the palette; screens and shared parts name them instead of writing them out.
 import { applyPaletteVariables, cssVariableName, palette, tone } from './palette';
 
-// The folders held to the rule so far; money and growth join once they name their colours too.
 const sources = import.meta.glob<string>(
   [
     '/src/ui/**/*.{ts,tsx,css}',
-    '/src/screens/entry/**/*.{ts,tsx,css}',
-    '/src/screens/member/**/*.{ts,tsx,css}',
+    '/src/screens/**/*.{ts,tsx,css}',
     '!**/*.test.{ts,tsx}',
     '!/src/ui/palette.ts',
   ],
@@ -48,8 +46,8 @@ describe('colour tokens', () => {
     for (const line of raw) expect(rawColourLines(line, true), line).toEqual([line]);
     const named = [
       'color: tone.text',
-      'background: var(--nv-glass);',
-      'color: var(--nv-transparent);',
+      'background: var(--colour-glass);',
+      'color: var(--colour-transparent);',
       "font: 'inherit'",
       'Green and red figures',
       '&#8230;',
@@ -58,7 +56,7 @@ describe('colour tokens', () => {
   });
 
   it('no screen or shared part writes a colour out', () => {
-    expect(files.length).toBeGreaterThan(50);
+    expect(files.length).toBeGreaterThan(80);
     const found = files.flatMap(([path, text]) =>
       rawColourLines(text, path.endsWith('.css')).map((line) => `${path}: ${line.trim()}`),
     );
@@ -71,7 +69,7 @@ describe('colour tokens', () => {
     );
     const used = files
       .filter(([path]) => path.endsWith('.css'))
-      .flatMap(([, text]) => [...text.matchAll(/var\((--nv-[\w-]+)\)/g)].map((m) => m[1]!));
+      .flatMap(([, text]) => [...text.matchAll(/var\((--colour-[\w-]+)\)/g)].map((m) => m[1]!));
     expect(used.length).toBeGreaterThan(0);
     expect(used.filter((name) => !known.has(name))).toEqual([]);
   });
@@ -79,9 +77,11 @@ describe('colour tokens', () => {
   it('puts raw and semantic tokens on the page as custom properties', () => {
     const element = document.createElement('div');
     applyPaletteVariables(element);
-    expect(element.style.getPropertyValue('--nv-grey100')).toBe('#F5F5F5');
-    expect(element.style.getPropertyValue('--nv-blue500-deep')).toBe('#0458E8');
-    expect(element.style.getPropertyValue('--nv-glass')).toBe('rgba(158, 158, 158, 0.2)');
-    expect(element.style.getPropertyValue('--nv-on-fill-faint')).toBe('rgba(255, 255, 255, 0.6)');
+    expect(element.style.getPropertyValue('--colour-grey100')).toBe('#F5F5F5');
+    expect(element.style.getPropertyValue('--colour-blue500-deep')).toBe('#0458E8');
+    expect(element.style.getPropertyValue('--colour-glass')).toBe('rgba(158, 158, 158, 0.2)');
+    expect(element.style.getPropertyValue('--colour-on-fill-faint')).toBe(
+      'rgba(255, 255, 255, 0.6)',
+    );
   });
 });

@@ -69,8 +69,6 @@ export const tone = {
   accent: palette.blue500,
   /** Text and icons on primary, accent and dark fills. */
   onFill: palette.white,
-  /** Cards, fields and the header bar. */
-  surface: palette.white,
   /** Page background of the entry forms and the member area. */
   page: palette.grey50,
   /** The frosted tint of the member area's panels and chips. */
@@ -92,9 +90,9 @@ export const tone = {
   shadow: withOpacity(palette.black, 0.2),
 } as const;
 
-/** Every token, raw and semantic, as a CSS custom property name (blue700 → --nv-blue700). */
+/** Every token, raw and semantic, as a CSS custom property name (blue700 → --colour-blue700). */
 export function cssVariableName(token: string): string {
-  return `--nv-${token.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+  return `--colour-${token.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
 /** Puts the tokens on `root` as custom properties, so style sheets can name them. */

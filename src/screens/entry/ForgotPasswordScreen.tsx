@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 // error_outline: the ring with the mark (this set's ErrorOutlined draws the filled disc).
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
@@ -48,7 +48,7 @@ export function ForgotPasswordScreen() {
           showBar({
             text: 'Password reset email sent successfully! ✓',
             background: palette.green700,
-            icon: <CheckCircleOutlined sx={{ color: palette.white }} />,
+            icon: <CheckCircleOutlineOutlined sx={{ color: palette.white }} />,
           });
       } catch {
         if (isMounted())

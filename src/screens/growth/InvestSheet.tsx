@@ -112,6 +112,12 @@ export function InvestSheet({ name, minimum, onInvest, onClosing }: InvestSheetP
           fullWidth
           value={amountText}
           onChange={(event) => setAmountText(event.target.value)}
+          // Enter confirms, as the button below does.
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            confirm();
+          }}
           placeholder="0.00"
           slotProps={{
             htmlInput: { inputMode: 'decimal', autoComplete: 'off' },

@@ -238,6 +238,20 @@ describe('DashboardScreen', () => {
       expect(screen.getByRole('button', { name: label, hidden: true })).not.toBeVisible();
     });
 
+    it.each([
+      ['Dashboard', 'DashboardOutlinedIcon'],
+      ['Transactions', 'SwapHorizOutlinedIcon'],
+      ['Profile', 'AccountBalanceWalletOutlinedIcon'],
+      // A ring with a plus, not the filled disc.
+      ['Deposit', 'AddCircleOutlineOutlinedIcon'],
+      ['Invest', 'SwapHorizIcon'],
+      ['Withdraw', 'SendOutlinedIcon'],
+    ])('the %s tile draws %s', (label, icon) => {
+      renderDashboard();
+      const tile = screen.getByRole('button', { name: label });
+      expect(within(tile).getByTestId(icon)).toBeInTheDocument();
+    });
+
     it('ignores taps on a tile label', async () => {
       renderDashboard();
       await userEvent.click(screen.getByText('Transactions'));

@@ -1,4 +1,4 @@
-import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
+import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { useTheme } from '@mui/material/styles';
@@ -17,7 +17,7 @@ export function QuickActions() {
       </h2>
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between' }}>
         <ActionTile
-          icon={AddCircleOutlined}
+          icon={AddCircleOutlineOutlined}
           label="Deposit"
           highlighted
           onAction={() => navigator.openRoute('/make_deposit')}
