@@ -197,6 +197,11 @@ export class Store {
     return this.s.list.all(collection).map(toDocRow);
   }
 
+  /** A collection's documents in id order with their stored JSON text, as change listeners get it. */
+  listCollectionText(collection: string): { id: string; data: string }[] {
+    return this.s.list.all(collection);
+  }
+
   /** The one storage object the functions and the admin API work through. */
   readonly storage: Storage = {
     get: (path) => this.getDocument(path),
@@ -248,15 +253,27 @@ export class Store {
 
   /** Bumped whenever an account changes in a way that can end sessions. */
   accountsVersion = 0;
+  private readonly accountListeners = new Set<(uid: string) => void>();
+
+  /** Called with the uid of an account whose password or standing changed. */
+  onAccountChange(listener: (uid: string) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
+  private accountChanged(uid: string): void {
+    this.accountsVersion++;
+    for (const listener of this.accountListeners) listener(uid);
+  }
 
   setPasswordHash(uid: string, hash: string): void {
     this.s.setHash.run(hash, uid);
-    this.accountsVersion++;
+    this.accountChanged(uid);
   }
 
   setDisabled(uid: string, disabled: boolean): void {
     this.s.setDisabled.run(disabled ? 1 : 0, uid);
-    this.accountsVersion++;
+    this.accountChanged(uid);
   }
 
   addMail(mail: Omit<OutboxMail, 'id' | 'time'>): void {
