@@ -104,6 +104,15 @@ export function uplineChain(storage: Storage, uplineCode: unknown): string[] {
   return chain;
 }
 
+/** The normalised address of a registration whose address and password are well formed. */
+function checkRegistration(input: FunctionParams<'registration'>): string {
+  const email = input.email.trim().toLowerCase();
+  if (!EMAIL.test(email)) refuse('invalid-argument', 'The email address is not valid.');
+  if (input.password.length < 6)
+    refuse('invalid-argument', 'The password must be at least 6 characters long.');
+  return email;
+}
+
 const registration: ServerFunction<'registration', string> = {
   needsCaller: false,
   schema: z.strictObject({
@@ -112,14 +121,13 @@ const registration: ServerFunction<'registration', string> = {
     password: text(256),
     fcm_token: text(4096).optional(),
   }),
+  // The cheap checks come before the hashing, so a bad request costs no hash.
   async prepare(input, env) {
+    checkRegistration(input);
     return env.hashPassword(input.password);
   },
   run(storage, input, _caller, _env, hash) {
-    const email = input.email.trim().toLowerCase();
-    if (!EMAIL.test(email)) refuse('invalid-argument', 'The email address is not valid.');
-    if (input.password.length < 6)
-      refuse('invalid-argument', 'The password must be at least 6 characters long.');
+    const email = checkRegistration(input);
     if (storage.accountByEmail(email))
       refuse('already-exists', 'The email address is already in use by another account.');
     const uplineCode = input.upline?.trim() || null;

@@ -1,5 +1,5 @@
 // The six server functions over HTTP, and the clock that books daily profits.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   payDueProfits,
   serverFunctions,
@@ -7,20 +7,21 @@ import {
 } from '../../core/bookkeeping/index.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
-import { hashPassword } from '../auth.ts';
+import { AttemptLimiter, hashPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
 
 export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
 
-  const environment = (request: FastifyRequest): FunctionEnvironment => ({
+  const registrations = new AttemptLimiter(settings.registrationsPerAddress, 15 * 60 * 1000);
+  const environment: FunctionEnvironment = {
     gatewayPublicKey: settings.gatewayPublicKey,
     gatewayPrivateKey: settings.gatewayPrivateKey,
     dayLengthMs: settings.dayLengthMs,
-    checkoutUrl: (id) => `${context.publicOrigin(request)}/gateway/checkout/${id}`,
+    checkoutUrl: (id) => `${context.publicOrigin()}/gateway/checkout/${id}`,
     hashPassword,
-  });
+  };
 
   app.post<{ Params: { name: string } }>('/api/functions/:name', async (request, reply) => {
     const { name } = request.params;
@@ -38,10 +39,19 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
       return fail(reply, 'invalid-argument', 'The request must be {"data": …}.');
     const caller = sessions.callerOf(request);
     if (fn.needsCaller && !caller) return fail(reply, 'unauthenticated', 'You must be signed in.');
+    if (name === 'proxyCoinPayment' && !settings.gatewaySimulator)
+      return fail(
+        reply,
+        'unavailable',
+        'Deposits are not available: no payment gateway is set up.',
+      );
     const input = fn.parse(decodeValue((body as { data?: unknown }).data));
-    const env = environment(request);
-    const prepared = await fn.prepare(input, env);
-    const result = store.transaction((storage) => fn.run(storage, input, caller, env, prepared));
+    if (name === 'registration' && !registrations.take(request.ip))
+      return fail(reply, 'too-many-requests', 'Too many registrations. Try again later.');
+    const prepared = await fn.prepare(input, environment);
+    const result = store.transaction((storage) =>
+      fn.run(storage, input, caller, environment, prepared),
+    );
     return { result: encodeValue(result) };
   });
 

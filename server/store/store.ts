@@ -125,6 +125,9 @@ export class Store {
       reset: this.db.prepare<[string], { uid: string; expires: number; used: number }>(
         'SELECT uid, expires, used FROM resets WHERE token_hash = ?',
       ),
+      dropResets: this.db.prepare<[string]>(
+        'UPDATE resets SET used = 1 WHERE uid = ? AND used = 0',
+      ),
       useReset: this.db.prepare<[string]>('UPDATE resets SET used = 1 WHERE token_hash = ?'),
       getMeta: this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: this.db.prepare<[string, string]>(
@@ -290,8 +293,12 @@ export class Store {
     return this.s.mails.all();
   }
 
+  /** Files a new reset link for an account; its older links stop working. */
   addReset(tokenHash: string, uid: string, expires: number): void {
-    this.s.addReset.run(tokenHash, uid, expires);
+    this.db.transaction(() => {
+      this.s.dropResets.run(uid);
+      this.s.addReset.run(tokenHash, uid, expires);
+    })();
   }
 
   /** Marks a reset link used and returns its account, once; null when unknown, used or old. */

@@ -2,6 +2,7 @@
 // and offers the HTTP and WebSocket calls the server tests make.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -54,6 +55,8 @@ export async function startTestServer(
   options: { env?: Record<string, string>; dataDir?: string; nodeArgs?: string[] } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'norvane-test-'));
+  // The port is chosen here so that links the server builds name the address tests use.
+  const port = options.env?.PORT ?? String(await freePort());
   const child = spawn(
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', 'tsx', join(repoRoot, 'server', 'main.ts')],
@@ -61,7 +64,8 @@ export async function startTestServer(
       cwd: repoRoot,
       env: {
         ...process.env,
-        PORT: '0',
+        PORT: port,
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ADMIN_TOKEN: TEST_ADMIN_TOKEN,
@@ -70,6 +74,8 @@ export async function startTestServer(
         GATEWAY_PRIVATE_KEY: TEST_PRIVATE_KEY,
         VITE_PAYMENT_DOCUMENT_ID: TEST_PAYMENT_DOC,
         DIST_DIR: join(dataDir, 'no-dist'),
+        // Every test registers from the one loopback address.
+        REGISTRATIONS_PER_ADDRESS: '100000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,6 +83,32 @@ export async function startTestServer(
   );
   const url = await serverAddress(child);
   return makeClient(url, dataDir, child, options);
+}
+
+/** Presses Pay or Cancel on a checkout page, with the page's token (or the one given). */
+export async function checkoutAction(
+  checkoutUrl: string,
+  action: 'pay' | 'cancel',
+  options: { token?: string; headers?: Record<string, string> } = {},
+): Promise<Response> {
+  const page = await (await fetch(checkoutUrl)).text();
+  const token = options.token ?? /name="token" value="([^"]+)"/.exec(page)?.[1] ?? '';
+  return fetch(`${checkoutUrl}/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
+    body: new URLSearchParams({ token }).toString(),
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }
 
 function serverAddress(child: ChildProcess): Promise<string> {
@@ -162,7 +194,7 @@ function makeClient(
       );
       const checkout = (created.body.result as { result: { checkout_url: string } }).result
         .checkout_url;
-      const paid = await fetch(`${checkout}/pay`, { method: 'POST' });
+      const paid = await checkoutAction(checkout, 'pay');
       if (paid.status !== 200) throw new Error(`payment failed with ${paid.status}`);
     },
     socket: (token) => openSocket(url, token),
