@@ -147,6 +147,14 @@ describe('reset links', () => {
   });
 });
 
+/** What a browser sends from a page in a sandboxed frame, whose origin is opaque. */
+const sandboxed = (extra: Record<string, string>) => ({
+  origin: 'null',
+  'sec-fetch-site': 'cross-site',
+  'sec-fetch-dest': 'iframe',
+  ...extra,
+});
+
 describe('the checkout page', () => {
   it.each<[string, { token?: string; headers?: Record<string, string> }, number]>([
     ['without its token', { token: '' }, 403],
@@ -154,6 +162,8 @@ describe('the checkout page', () => {
     ['from another site', { headers: { 'sec-fetch-site': 'cross-site' } }, 403],
     ['from another origin', { headers: { origin: 'https://evil.example' } }, 403],
     ['from an opaque origin', { headers: { origin: 'null' } }, 403],
+    ['sent by a script in a sandboxed frame', { headers: sandboxed({}) }, 403],
+    ["from the app's sandboxed view", { headers: sandboxed({ 'sec-fetch-user': '?1' }) }, 200],
     ['from its own page', { headers: { 'sec-fetch-site': 'same-origin' } }, 200],
     ['from its own origin', { headers: { origin: '' } }, 200],
   ])('takes a Pay %s', async (_name, options, status) => {

@@ -44,13 +44,24 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, con
     return a.length === b.length && timingSafeEqual(a, b);
   };
 
-  /** False when the browser reports the form was sent from a page of another origin. */
+  /**
+   * False when the browser reports the form was sent from a page of another origin. The app
+   * shows this page in a sandboxed frame when both share an origin, so the page's own origin is
+   * opaque there: such a post is taken only as a navigation of a frame that the member started.
+   */
   const fromOwnPage = (request: FastifyRequest) => {
-    const site = request.headers['sec-fetch-site'];
-    if (site !== undefined) return site === 'same-origin';
-    const origin = request.headers.origin;
+    const { origin, 'sec-fetch-site': site } = request.headers;
+    const sandboxedFrame =
+      origin === 'null' &&
+      request.headers['sec-fetch-dest'] === 'iframe' &&
+      request.headers['sec-fetch-user'] === '?1';
+    if (site !== undefined) return site === 'same-origin' || sandboxedFrame;
     if (origin === undefined) return true;
-    return origin === context.publicOrigin() || origin === `${request.protocol}://${request.host}`;
+    return (
+      sandboxedFrame ||
+      origin === context.publicOrigin() ||
+      origin === `${request.protocol}://${request.host}`
+    );
   };
 
   app.get<{ Params: { id: string } }>('/gateway/checkout/:id', async (request, reply) => {
