@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 const args = process.argv.slice(2);
 const steps = [
   ['bundle sizes', 'node', ['scripts/bench-size.mjs', ...args], 'scripts/bench-size.mjs'],
-  ['server load', 'npx', ['tsx', 'server/bench.ts'], 'server/bench.ts'],
+  ['server load and abuse', 'npx', ['tsx', 'server/tools/bench.ts'], 'server/tools/bench.ts'],
 ];
 
 let failed = false;
