@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/precompress.ts';
 
 // The start-up stylesheet goes into the page itself: a linked one would hold the first paint
 // (the launch screen) until it has downloaded. The file stays in the build for the manifest.
@@ -31,7 +32,7 @@ function backendOf(mode: string): 'firebase' | 'local' {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), inlineStartupCss()],
+  plugins: [react(), inlineStartupCss(), precompress()],
   resolve: {
     alias: {
       // Start-up initialises the chosen backend's default app with a static import.
@@ -62,13 +63,15 @@ export default defineConfig(({ mode }) => ({
           globals: true,
           setupFiles: ['src/test/setup.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
+          // Style sheets stay empty in tests, except where a test reads one as text.
+          css: { include: [/\.css\?raw$/] },
         },
       },
       {
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
     ],

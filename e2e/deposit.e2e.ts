@@ -1,22 +1,13 @@
 // A deposit end to end: the form, the gateway's checkout page inside the app, and the balance
 // that the paid deposit raises on the open dashboard.
 import type { Page } from 'playwright-core';
-import { loadEnv } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { repoRoot } from '../server/config.ts';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
 
 beforeAll(async () => {
-  // The server must know the gateway key and the payment document the built app carries.
-  const built = loadEnv('production', repoRoot, 'VITE_');
-  h = await startHarness({
-    env: {
-      GATEWAY_PUBLIC_KEY: built.VITE_GATEWAY_PUBLIC_KEY ?? '',
-      VITE_PAYMENT_DOCUMENT_ID: built.VITE_PAYMENT_DOCUMENT_ID ?? '',
-    },
-  });
+  h = await startHarness();
 });
 afterAll(() => h?.stop());
 

@@ -27,6 +27,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { loadEnv } from 'vite';
 import { repoRoot } from '../server/config.ts';
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/test/testServer.ts';
 
@@ -60,8 +61,16 @@ export async function startHarness(
 ): Promise<Harness> {
   if (!existsSync(join(repoRoot, 'dist', 'index.html')))
     throw new Error('dist/ is missing: the e2e global setup builds it');
+  // The server must know the gateway key and the payment document the built app carries, or the
+  // deposit screen cannot read its key.
+  const built = loadEnv('production', repoRoot, 'VITE_');
   const server = await startTestServer({
-    env: { DIST_DIR: join(repoRoot, 'dist'), ...options.env },
+    env: {
+      DIST_DIR: join(repoRoot, 'dist'),
+      GATEWAY_PUBLIC_KEY: built.VITE_GATEWAY_PUBLIC_KEY ?? '',
+      VITE_PAYMENT_DOCUMENT_ID: built.VITE_PAYMENT_DOCUMENT_ID ?? '',
+      ...options.env,
+    },
   });
   let browser: Browser;
   try {

@@ -1,12 +1,9 @@
 // Prints what the production build weighs for each backend setting: what start-up loads before
-// the splash screen can draw, and each screen's chunk. With --lighthouse it also measures the
-// first contentful paint under Lighthouse's mobile profile. Figures only: nothing is asserted.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
+// the splash screen can draw, and each screen's chunk. Figures only: nothing is asserted.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const settings = ['local', 'firebase'];
@@ -19,9 +16,6 @@ const backendSource = {
   firebase: 'src/backend/firebase/index.ts',
 };
 const screenSource = /^src\/screens\/.+\/(\w+(?:Screen|Page))\.tsx$/;
-
-const withLighthouse = process.argv.includes('--lighthouse');
-const lighthouseVersion = '12.2.3';
 
 function build(backend, outDir) {
   const run = spawnSync(
@@ -154,163 +148,6 @@ function report(result) {
   }
 }
 
-// --- Lighthouse ---------------------------------------------------------------------------
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-/** A plain static server for one build, compressed like a production host would. */
-function serveStatic(root, port) {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
-    let file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file) || path.endsWith('/'))
-      file = join(root, 'index.html');
-    const body = readFileSync(file);
-    const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream' };
-    if (/gzip/.test(request.headers['accept-encoding'] ?? '')) {
-      response.writeHead(200, { ...headers, 'content-encoding': 'gzip' });
-      response.end(gzipSync(body));
-    } else {
-      response.writeHead(200, headers);
-      response.end(body);
-    }
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-async function waitForHttp(url, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    try {
-      const response = await fetch(url);
-      if (response.ok) return true;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  return false;
-}
-
-function chromePath() {
-  for (const candidate of [process.env.CHROME_PATH, process.env.CHROMIUM_PATH, '/usr/bin/chromium'])
-    if (candidate && existsSync(candidate)) return candidate;
-  return null;
-}
-
-// Runs asynchronously: the static server answering Lighthouse lives in this process.
-// "simulate" models the network from an unthrottled load (its pessimistic estimate counts every
-// request that starts before the first paint, such as the deferred app script); "devtools"
-// loads the page over a really throttled network and CPU and reports what was painted.
-async function lighthouse(url, chrome, method) {
-  const outDir = mkdtempSync(join(tmpdir(), 'norvane-lighthouse-'));
-  const output = join(outDir, 'report.json');
-  const child = spawn(
-    'npx',
-    [
-      '-y',
-      `lighthouse@${lighthouseVersion}`,
-      url,
-      '--only-categories=performance',
-      `--throttling-method=${method}`,
-      '--output=json',
-      `--output-path=${output}`,
-      '--quiet',
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-    ],
-    { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const timer = setTimeout(() => child.kill('SIGTERM'), 180_000);
-  const status = await new Promise((resolve) => child.on('close', resolve));
-  clearTimeout(timer);
-  try {
-    if (status !== 0 || !existsSync(output)) return null;
-    const result = JSON.parse(readFileSync(output, 'utf8'));
-    return result.audits?.['first-contentful-paint']?.numericValue ?? null;
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-const fcpText = (ms) => (ms === null ? 'failed' : `${(ms / 1000).toFixed(2)} s`);
-
-async function bothFcps(url, chrome) {
-  const simulated = await lighthouse(url, chrome, 'simulate');
-  const throttled = await lighthouse(url, chrome, 'devtools');
-  return `simulated ${fcpText(simulated)}, throttled ${fcpText(throttled)}`;
-}
-
-async function runLighthouse(results) {
-  const chrome = chromePath();
-  if (!chrome) {
-    console.log('\nLighthouse skipped: no Chromium (set CHROME_PATH)');
-    return;
-  }
-  console.log(`\nFirst contentful paint, Lighthouse ${lighthouseVersion} mobile profile:`);
-  for (const result of results) {
-    const port = await freePort();
-    const server = await serveStatic(result.outDir, port);
-    try {
-      const fcp = await bothFcps(`http://127.0.0.1:${port}/`, chrome);
-      console.log(`  VITE_BACKEND=${result.backend}, static server: ${fcp}`);
-    } finally {
-      await new Promise((resolve) => server.close(resolve));
-    }
-  }
-
-  if (!existsSync('scripts/start.mjs')) return;
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'norvane-bench-data-'));
-  const child = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
-    stdio: 'ignore',
-    detached: true,
-  });
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  // An interrupted benchmark must not leave the server running.
-  const interrupted = () => {
-    stop();
-    process.exit(130);
-  };
-  process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
-  try {
-    if (await waitForHttp(`http://127.0.0.1:${port}/`, 180_000)) {
-      const fcp = await bothFcps(`http://127.0.0.1:${port}/`, chrome);
-      console.log(`  npm start (local backend): ${fcp}`);
-    } else console.log('  npm start: the server did not answer in time');
-  } finally {
-    process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
-    stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 const results = [];
 try {
   for (const backend of settings) {
@@ -318,7 +155,6 @@ try {
     results.push(result);
     report(result);
   }
-  if (withLighthouse) await runLighthouse(results);
 } finally {
   for (const result of results) rmSync(result.outDir, { recursive: true, force: true });
 }

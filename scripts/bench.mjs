@@ -1,11 +1,14 @@
-// Runs every benchmark and prints its figures: bundle sizes first, then the server under load.
+// Runs every benchmark and prints its figures: bundle sizes, the page under Lighthouse, the server
+// under load, then the frame cost of the screens with the painted backdrop.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const steps = [
-  ['bundle sizes', 'node', ['scripts/bench-size.mjs', ...args], 'scripts/bench-size.mjs'],
+  ['bundle sizes', 'node', ['scripts/bench-size.mjs'], 'scripts/bench-size.mjs'],
+  ['page load', 'node', ['scripts/bench-lighthouse.mjs', ...args], 'scripts/bench-lighthouse.mjs'],
   ['server load and abuse', 'npx', ['tsx', 'server/tools/bench.ts'], 'server/tools/bench.ts'],
+  ['frames', 'npx', ['tsx', 'scripts/bench-frames.ts'], 'scripts/bench-frames.ts'],
 ];
 
 let failed = false;

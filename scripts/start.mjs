@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = [
   'src',
+  'core/contract',
   'public',
   'index.html',
   'vite.config.ts',

@@ -3,9 +3,8 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkoutAction,
+  paymentParams,
   startTestServer,
-  TEST_PRIVATE_KEY,
-  TEST_PUBLIC_KEY,
   type TestServer,
 } from './test/testServer.ts';
 
@@ -61,21 +60,7 @@ async function outboxLinks(on = server): Promise<string[]> {
   return [...outbox.matchAll(/href="([^"]+)"/g)].map((m) => m[1]!.replace('&#38;', '&'));
 }
 
-function paymentRequest(email: string) {
-  return {
-    publicKey: TEST_PUBLIC_KEY,
-    privateKey: TEST_PRIVATE_KEY,
-    body: {
-      cmd: 'create_transaction',
-      amount: '25',
-      currency1: 'USD',
-      currency2: 'BTC',
-      buyer_email: email,
-      first_name: 'Unknown',
-      last_name: 'Unknown',
-    },
-  };
-}
+const paymentRequest = (email: string) => paymentParams(email, '25');
 
 async function newCheckout(on: TestServer, email: string, token: string): Promise<string> {
   const created = await on.call('proxyCoinPayment', paymentRequest(email), token);

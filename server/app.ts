@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
 import type { Settings } from './config.ts';
 import type { BackendContext } from './context.ts';
-import { BODY_LIMIT, fail } from './http.ts';
+import { AJV_OPTIONS, BODY_LIMIT, fail } from './http.ts';
 import { accountsPlugin } from './plugins/accounts.ts';
 import { adminPlugin } from './plugins/admin.ts';
 import { appServingPlugin } from './plugins/appServing.ts';
@@ -30,7 +30,12 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   await seedIfEmpty(store, settings);
   const sessions = new Sessions(store, settings.sessionKey);
   const hub = new Hub(store, (token) => sessions.identify(token));
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: AJV_OPTIONS,
+  });
   let origin = `http://localhost:${settings.port}`;
 
   const context: BackendContext = {
@@ -42,8 +47,18 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   };
 
   app.setErrorHandler(
-    (error: { statusCode?: number; code?: string; message: string }, _request, reply) => {
+    (
+      error: { statusCode?: number; code?: string; message: string; validation?: unknown },
+      request,
+      reply,
+    ) => {
       if (error instanceof FunctionError) return fail(reply, error.code, error.message);
+      if (error.validation)
+        return fail(
+          reply,
+          'invalid-argument',
+          request.routeOptions.config.invalid ?? 'The request could not be read.',
+        );
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
         return fail(reply, 'invalid-argument', 'The request is too large.');
       if (error.statusCode && error.statusCode < 500)

@@ -1,84 +1,169 @@
+// The server is killed (SIGKILL) at a random moment under load, several times over. After each
+// restart every call it acknowledged must still be there, and every member's figures must
+// equal the sum of that member's transactions.
 import { afterAll, expect, it } from 'vitest';
-import { cents } from '../core/bookkeeping/money.ts';
 import { startTestServer, type TestServer } from './test/testServer.ts';
 
 let server: TestServer | undefined;
 afterAll(() => server?.stop());
 
 type Row = { id: string; data: Record<string, unknown> };
+type Member = { uid: string; token: string; mylink: string; email: string };
 
-it('a server killed in the middle of a load restarts with every balance equal to its transactions', async () => {
-  server = await startTestServer({ env: { DAY_LENGTH_MS: '50' } });
-  await server.admin({
-    op: 'set',
-    path: 'investment/fast',
-    data: { name: 'Fast', status: 'active', minimum: 10, profit: 1, duration: 4 },
-  });
-  const top = await server.member('crash-top@example.com');
-  const members = [top];
-  for (let i = 0; i < 12; i++) {
-    const upline = members[Math.floor(i / 3)]!.mylink;
-    members.push(await server.member(`crash-${i}@example.com`, upline));
-  }
-  const emails = [
-    'crash-top@example.com',
-    ...members.slice(1).map((_, i) => `crash-${i}@example.com`),
-  ];
-  await Promise.all(members.map((m, i) => server!.deposit(m.token, emails[i]!, '500')));
+const ROUNDS = 12;
+const WORKERS = 16;
+const cents = (amount: unknown) => Math.round((amount as number) * 100);
 
-  const live = server;
+/** What the server answered with success before it died, per member. */
+interface Acknowledged {
+  withdrawals: Map<string, string[]>;
+  deposits: Map<string, string[]>;
+  investments: Map<string, number>;
+}
+
+/** Calls of every kind from many workers at once until stopped; records what was acknowledged. */
+function load(live: TestServer, members: Member[], round: number, ack: Acknowledged) {
   let stop = false;
   let calls = 0;
-  const worker = async (i: number) => {
-    const m = members[i % members.length]!;
-    while (!stop) {
+  const push = <T>(map: Map<string, T[]>, uid: string, value: T) =>
+    map.set(uid, [...(map.get(uid) ?? []), value]);
+  const worker = async (w: number) => {
+    for (let n = 0; !stop; n++) {
+      // Several workers share each member, so calls on one balance overlap.
+      const m = members[(w + n) % members.length]!;
       const kind = calls++ % 3;
-      const request =
-        kind === 0
-          ? live.call(
-              'withdrawal',
-              { withdrawalAmount: '20', method: 'Tron', cryptoWalletAddress: 'T1' },
-              m.token,
-            )
-          : kind === 1
-            ? live.call('investments', { investmentName: 'Fast', amount: 10 }, m.token)
-            : live.deposit(m.token, emails[i % members.length]!, '15.55');
-      await request.catch(() => undefined);
+      try {
+        if (kind === 0) {
+          const wallet = `W${round}x${w}x${n}`;
+          const answer = await live.call(
+            'withdrawal',
+            { withdrawalAmount: '20.05', method: 'Tron', cryptoWalletAddress: wallet },
+            m.token,
+          );
+          if (answer.status === 200) push(ack.withdrawals, m.uid, wallet);
+        } else if (kind === 1) {
+          const answer = await live.call(
+            'investments',
+            { investmentName: 'Fast', amount: 10.1 },
+            m.token,
+          );
+          if (answer.status === 200)
+            ack.investments.set(m.uid, (ack.investments.get(m.uid) ?? 0) + 1);
+        } else {
+          push(ack.deposits, m.uid, await live.deposit(m.token, m.email, '15.55'));
+        }
+      } catch {
+        // The server died under this call: it may or may not have been booked.
+      }
     }
   };
-  const load = Array.from({ length: 16 }, (_, i) => worker(i));
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  await live.kill();
-  stop = true;
-  await Promise.all(load);
-  expect(calls).toBeGreaterThan(100);
+  const running = Promise.all(Array.from({ length: WORKERS }, (_, w) => worker(w)));
+  return {
+    calls: () => calls,
+    stop: async () => {
+      stop = true;
+      await running;
+    },
+  };
+}
 
-  server = await live.restart();
-  // Profits still due when the server died are booked after the restart; let them finish.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const users = (await server.admin({ op: 'list', path: 'users' })).body.docs as Row[];
-  let checked = 0;
+/** Waits until every investment has paid its last daily profit, so the books stand still. */
+async function profitsSettled(live: TestServer): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const payouts = (await live.admin({ op: 'list', path: '_payouts' })).body.docs as Row[];
+    if (payouts.every((p) => p.data.status !== 'active')) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('daily profits still running after 10 s');
+}
+
+async function checkBooks(live: TestServer, ack: Acknowledged): Promise<number> {
+  await profitsSettled(live);
+  const users = (await live.admin({ op: 'list', path: 'users' })).body.docs as Row[];
+  const payments = new Map(
+    ((await live.admin({ op: 'list', path: '_payments' })).body.docs as Row[]).map((p) => [
+      p.id,
+      p.data,
+    ]),
+  );
+  let transactions = 0;
   for (const user of users) {
     const txs = (
-      (await server.admin({ op: 'list', path: `users/${user.id}/transactions` })).body.docs as Row[]
+      (await live.admin({ op: 'list', path: `users/${user.id}/transactions` })).body.docs as Row[]
     ).map((t) => t.data);
-    const sum = (status: string) =>
-      cents(
-        txs
-          .filter((t) => t.status === status)
-          .reduce((total, t) => total + (t.amount as number), 0),
-      );
+    const sum = (test: (t: Record<string, unknown>) => boolean) =>
+      txs.filter(test).reduce((total, t) => total + cents(t.amount), 0);
+    const of = (status: string) => sum((t) => t.status === status);
     const expected = {
-      totalBalance: cents(sum('deposit') + sum('bonus') - sum('withdrawal') - sum('investment')),
-      totalDeposit: sum('deposit'),
-      totalWithdrawal: sum('withdrawal'),
-      totalInvestments: sum('investment'),
-      totalEarning: sum('bonus'),
+      totalBalance: of('deposit') + of('bonus') - of('withdrawal') - of('investment'),
+      totalDeposit: of('deposit'),
+      totalWithdrawal: of('withdrawal'),
+      totalInvestments: of('investment'),
+      totalEarning: of('bonus'),
+      level1Earnings: sum((t) => t.method === 'Level 1 referral commission'),
+      level2Earnings: sum((t) => t.method === 'Level 2 referral commission'),
+      level3Earnings: sum((t) => t.method === 'Level 3 referral commission'),
     };
-    const actual = Object.fromEntries(Object.keys(expected).map((k) => [k, user.data[k]]));
-    expect(actual, user.id).toEqual(expected);
-    expect(user.data.totalBalance as number).toBeGreaterThanOrEqual(0);
-    checked += txs.length;
+    const actual = Object.fromEntries(Object.keys(expected).map((k) => [k, cents(user.data[k])]));
+    expect(actual, `figures of ${user.id}`).toEqual(expected);
+    expect(expected.totalBalance).toBeGreaterThanOrEqual(0);
+
+    for (const wallet of ack.withdrawals.get(user.id) ?? [])
+      expect(
+        txs.some((t) => t.to === wallet),
+        `withdrawal ${wallet} of ${user.id}`,
+      ).toBe(true);
+    for (const id of ack.deposits.get(user.id) ?? []) {
+      expect(payments.get(id)?.status, `payment ${id}`).toBe('paid');
+      expect(
+        txs.some((t) => t.from === `wallet-${id.slice(0, 10)}`),
+        `deposit ${id}`,
+      ).toBe(true);
+    }
+    const invested = txs.filter((t) => t.status === 'investment').length;
+    expect(invested, `investments of ${user.id}`).toBeGreaterThanOrEqual(
+      ack.investments.get(user.id) ?? 0,
+    );
+    transactions += txs.length;
   }
-  expect(checked).toBeGreaterThan(100);
-}, 60_000);
+  return transactions;
+}
+
+it('a server killed at random moments keeps every acknowledged call and books that add up', async () => {
+  let live = await startTestServer({ env: { DAY_LENGTH_MS: '50' } });
+  server = live;
+  await live.admin({
+    op: 'set',
+    path: 'investment/fast',
+    data: { name: 'Fast', status: 'active', minimum: 10, profit: 1.5, duration: 4 },
+  });
+  const members: Member[] = [];
+  for (let i = 0; i < 13; i++) {
+    const email = `crash-${i}@example.com`;
+    const upline = i === 0 ? null : members[Math.floor((i - 1) / 3)]!.mylink;
+    members.push({ ...(await live.member(email, upline)), email });
+  }
+  for (const m of members) await live.deposit(m.token, m.email, '500');
+
+  const ack: Acknowledged = { withdrawals: new Map(), deposits: new Map(), investments: new Map() };
+  const kills: number[] = [];
+  let calls = 0;
+  let transactions = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const running = load(live, members, round, ack);
+    const delay = 150 + Math.floor(Math.random() * 450);
+    kills.push(delay);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    await live.kill();
+    await running.stop();
+    calls += running.calls();
+    live = await live.restart();
+    server = live;
+    // Sessions outlive the restart: the tokens stay valid for the next round.
+    transactions = await checkBooks(live, ack);
+  }
+  console.log(`crash test: killed after ${kills.join(', ')} ms; ${calls} calls`);
+  expect(calls).toBeGreaterThan(ROUNDS * 50);
+  expect(ack.withdrawals.size + ack.deposits.size + ack.investments.size).toBeGreaterThan(0);
+  expect(transactions).toBeGreaterThan(100);
+}, 120_000);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkoutAction,
   startTestServer,
-  TEST_PRIVATE_KEY,
+  TEST_APP_KEY,
   TEST_PUBLIC_KEY,
   type TestServer,
 } from './test/testServer.ts';
@@ -85,7 +85,7 @@ describe('deposits through the gateway simulator', () => {
       'proxyCoinPayment',
       {
         publicKey: TEST_PUBLIC_KEY,
-        privateKey: TEST_PRIVATE_KEY,
+        privateKey: TEST_APP_KEY,
         body: {
           cmd: 'create_transaction',
           amount: '250',
@@ -128,6 +128,15 @@ describe('deposits through the gateway simulator', () => {
     expect(deposits[0]!.from).toEqual(expect.any(String));
     expect(deposits[0]!.time).toEqual({ $date: expect.any(String) });
 
+    // Each money movement leaves one push message in the development outbox, the replays none.
+    const outbox = await (await fetch(`${server.url}/outbox`)).text();
+    const pushes = (email: string) => outbox.split(`Push to ${email}`).length - 1;
+    expect(outbox).toContain('Your deposit of $250.00 has been added to your balance.');
+    expect(outbox).toContain('You earned $7.50 from a level 1 referral');
+    expect(['pay-d', 'pay-c', 'pay-b', 'pay-a'].map((m) => pushes(`${m}@example.com`))).toEqual([
+      1, 1, 1, 1,
+    ]);
+
     for (const [member, level, amount] of [
       [c, 1, 7.5],
       [b, 2, 5],
@@ -147,6 +156,8 @@ describe('deposits through the gateway simulator', () => {
   it.each([
     ['a wrong public key', { publicKey: 'c'.repeat(64) }, {}, 'permission-denied'],
     ['a wrong private key', { privateKey: 'wrong' }, {}, 'permission-denied'],
+    // The gateway's key proves nothing: only the app key the payment document holds does.
+    ['the gateway key', { privateKey: 'd'.repeat(64) }, {}, 'permission-denied'],
     ['another buyer', {}, { buyer_email: 'someone@example.com' }, 'permission-denied'],
     ['a text amount', {}, { amount: 'ten' }, 'invalid-argument'],
     ['a zero amount', {}, { amount: '0' }, 'invalid-argument'],
@@ -157,7 +168,7 @@ describe('deposits through the gateway simulator', () => {
       'proxyCoinPayment',
       {
         publicKey: TEST_PUBLIC_KEY,
-        privateKey: TEST_PRIVATE_KEY,
+        privateKey: TEST_APP_KEY,
         ...outer,
         body: {
           cmd: 'create_transaction',
@@ -208,6 +219,11 @@ describe('withdrawal', () => {
       confirm: 'Pending',
     });
     expect(typeof answers.find((a) => a.status === 200)!.body.result).toBe('object');
+    const outbox = await (await fetch(`${server.url}/outbox`)).text();
+    const withdrawalPushes = outbox.split(
+      'Your withdrawal of $20.00 to your USDT wallet is being processed.',
+    );
+    expect(withdrawalPushes).toHaveLength(5 + 1);
   });
 
   it.each([
@@ -270,6 +286,8 @@ describe('investments', () => {
     await new Promise((resolve) => setTimeout(resolve, 1600));
     const bonuses = (await transactionsOf(m.uid)).filter((t) => t.status === 'bonus');
     expect(bonuses.map((b) => b.amount)).toEqual([15, 15, 15]);
+    const outbox = await (await fetch(`${server.url}/outbox`)).text();
+    expect(outbox).toMatch(/Quick paid you \$(15\.00|30\.00|45\.00) of daily profit/);
     expect(await server.doc(`users/${m.uid}`)).toMatchObject({
       totalBalance: 95,
       totalEarning: 45,

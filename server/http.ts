@@ -1,5 +1,6 @@
 // How the API answers a failure: {"error": {code, message}} with the status a client expects.
 import type { FastifyReply } from 'fastify';
+import { z } from 'zod';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -28,3 +29,24 @@ export function fail(reply: FastifyReply, code: string, message: string) {
 export function deniedCode(signedIn: boolean): string {
   return signedIn ? 'permission-denied' : 'unauthenticated';
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The message a request that fails the route's schema gets. */
+    invalid?: string;
+  }
+}
+
+/**
+ * The JSON schema Fastify checks a route's input with, made from the zod schema its handler
+ * reads the input with, so the two never differ.
+ */
+export function jsonSchema(schema: z.ZodType): Record<string, unknown> {
+  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { target: 'draft-7', io: 'input' });
+  return rest;
+}
+
+/** Fastify's validator as strict as the zod schemas: no removing, coercing or defaulting. */
+export const AJV_OPTIONS = {
+  customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
+} as const;

@@ -114,7 +114,7 @@ export function outboxPage(
       (
         m,
       ) => `<div class="card"><p><strong>${escapeHtml(m.subject)}</strong><br>To: ${escapeHtml(m.recipient)}<br>${escapeHtml(m.time)}</p>
-<p>${escapeHtml(m.body)}</p><p><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></p></div>`,
+<p>${escapeHtml(m.body)}</p>${m.link ? `<p><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></p>` : ''}</div>`,
     )
     .join('\n');
   return page('Outbox', `<h1>Outbox</h1>${rows || '<p>No mail has been sent yet.</p>'}`);

@@ -1,8 +1,7 @@
 // First start: plans, an active reward, the version document, the payment document and a
 // demo member whose figures equal the sum of their transactions.
-import { hashPassword } from './auth.ts';
+import { newMemberDocument, recountActiveReferrals } from '../core/bookkeeping/index.ts';
 import type { Settings } from './config.ts';
-import { newMemberDocument } from '../core/bookkeeping/index.ts';
 import { paths } from '../core/contract/paths.ts';
 import type { Store } from './store/store.ts';
 
@@ -11,17 +10,28 @@ export const DEMO_EMAIL = 'demo@norvane.test';
 const day = 24 * 60 * 60 * 1000;
 
 export async function seedIfEmpty(store: Store, settings: Settings): Promise<boolean> {
-  // The payment document follows the configured key at every start.
-  store.transaction((s) => {
-    const path = `payment/${settings.paymentDocumentId}`;
-    if (s.get(path)?.private_key !== settings.gatewayPrivateKey)
-      s.update(path, { private_key: settings.gatewayPrivateKey });
+  // The payment document follows the configured app key at every start. It holds the app's
+  // key, never the gateway's: every signed-in member can read it.
+  await store.runTransaction(async (s) => {
+    const path = paths.payment(settings.paymentDocumentId);
+    if ((await s.get(path))?.private_key !== settings.paymentAppKey)
+      s.update(path, { private_key: settings.paymentAppKey });
   });
-  if (store.meta('seeded') !== null) return false;
-  const hash = await hashPassword(settings.demoPassword);
+  if (store.meta('seeded') !== null) {
+    // Stores seeded before members kept their count of active referrals get it once.
+    if (store.meta('activeReferralsCount') === null) {
+      await recountActiveReferrals(store);
+      store.setMeta('activeReferralsCount', new Date().toISOString());
+    }
+    return false;
+  }
   const now = Date.now();
   const ago = (days: number) => new Date(now - days * day);
-  store.transaction((s) => {
+  // A start that died half-way through seeding left the account behind: seeding takes it up.
+  const uid =
+    store.account({ email: DEMO_EMAIL })?.uid ??
+    (await store.createAccount(DEMO_EMAIL, settings.demoPassword));
+  await store.runTransaction(async (s) => {
     s.set('investment/starter', {
       name: 'Starter',
       status: 'active',
@@ -54,7 +64,6 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
     });
     s.set('update/versionInfo', { version: 1, url: `http://localhost:${settings.port}/` });
 
-    const uid = s.createAccount(DEMO_EMAIL, hash);
     const referrals = ['SEEDREF1', 'SEEDREF2'];
     s.set(paths.user(uid), {
       ...newMemberDocument({
@@ -72,6 +81,7 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
       totalWithdrawal: 100,
       level1: referrals,
       level1Earnings: 12,
+      activeReferralsCount: referrals.length,
     });
     const tx = paths.transactions(uid);
     s.add(tx, {
@@ -143,5 +153,6 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
     });
   });
   store.setMeta('seeded', new Date(now).toISOString());
+  store.setMeta('activeReferralsCount', new Date(now).toISOString());
   return true;
 }

@@ -1,26 +1,54 @@
-// Amounts are US dollars kept to the cent; every sum is rounded back to cents so that
-// balances never drift from the sum of their transactions.
+// Amounts are counted in whole cents, so sums are exact; documents keep dollars (cents / 100,
+// the double nearest the two-decimal amount) because that is what the app reads.
 
-export const cents = (amount: number): number => Math.round(amount * 100) / 100;
+export type Cents = number;
 
-export const add = (a: number, b: number): number => cents(a + b);
+/** Default ceiling of one amount when no setting gives another. */
+export const DEFAULT_MAX_AMOUNT_CENTS: Cents = 1_000_000_00;
 
-/** "12", "12.5", "12.50": a plain decimal with at most two places, or null. */
-export function parseAmountText(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(trimmed)) return null;
-  return Number(trimmed);
+const DECIMAL = /^(\d{1,15})(?:\.(\d{1,2}))?$/;
+
+/** "12", "12.5", "12.50" (blanks around allowed) to cents; null for anything else. */
+export function parseAmountText(text: string): Cents | null {
+  const match = DECIMAL.exec(text.trim());
+  if (!match) return null;
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(cents) ? cents : null;
 }
 
-export function hasAtMostTwoDecimals(amount: number): boolean {
-  return Number.isFinite(amount) && Math.abs(cents(amount) - amount) < 1e-9;
+/**
+ * A number sent as an amount, to cents; null when it is not finite or has more than two
+ * decimals. Read from its shortest text form, so 0.29 is 29 cents, not 28.999….
+ */
+export function amountToCents(amount: number): Cents | null {
+  if (!Number.isFinite(amount) || amount < 0) return null;
+  return parseAmountText(String(amount));
+}
+
+/** A stored dollar figure to cents; a missing or odd value counts as 0. */
+export function storedCents(data: Record<string, unknown> | null, field: string): Cents {
+  const value = data?.[field];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 100) : 0;
+}
+
+/** Cents as the dollars a document stores. */
+export function dollars(cents: Cents): number {
+  return cents / 100;
+}
+
+/** A share of an amount in percent, rounded half up to the cent. */
+export function percentOf(cents: Cents, percent: number): Cents {
+  return Math.round((cents * percent) / 100);
+}
+
+/** "$12.50" */
+export function money(cents: Cents): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}$${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 export function numberField(data: Record<string, unknown> | null, field: string): number {
   const value = data?.[field];
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-export function money(amount: number): string {
-  return `$${cents(amount).toFixed(2)}`;
 }

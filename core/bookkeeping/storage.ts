@@ -1,16 +1,56 @@
-// What the server functions need from their storage. The local backend implements it over
-// SQLite; the same functions could run over a Firestore transaction and the Admin SDK.
+// What the bookkeeping needs from a database. The local backend implements it over SQLite
+// (server/store/sqliteStorage.ts); the Cloud Functions implement it over a Firestore
+// transaction and the Admin SDK. The contract below is what both must keep.
+//
+// Transactions
+// - `runTransaction(fn)` runs fn as one transaction and resolves with fn's result once every
+//   write fn made is committed; when fn throws, nothing it wrote is applied and the error is
+//   passed on unchanged.
+// - fn may be run more than once (Firestore retries on contention), so it does nothing outside
+//   the transaction: no account changes, no mail, no randomness that must not repeat.
+// - Reads (`get`, `find`, `accountByEmail`) return promises and all happen before the first
+//   write; a read after a write is a programming error and rejects.
+// - Writes (`set`, `update`, `delete`, `add`) are buffered and applied together at commit, in
+//   order. `add` returns an id generated on the spot (20 letters and digits), usable in later
+//   writes of the same transaction.
+// - Two transactions never see each other half done: a transaction's reads see every commit
+//   before it, and its commit happens only if no document it read changed in between (Firestore
+//   by retrying, SQLite by running one transaction at a time).
+//
+// Values: numbers, texts, booleans, null, Date (a timestamp), arrays and maps. A field given as
+// undefined is left out. Amounts are dollars with at most two decimals.
+//
+// Accounts
+// - A sign-in account is not a document: Firebase keeps it in Authentication, which no
+//   Firestore transaction covers. So `createAccount` and `removeAccount` run outside every
+//   transaction: registration checks its input first, creates the account (the Admin SDK's
+//   createUser, or an SQLite row), then files the member in a transaction, and removes the
+//   account again when that transaction refuses or fails. The password never reaches a
+//   document: the local store keeps only its scrypt hash.
+import type { DocumentData, QueryFilter, QueryOrder } from '../contract/documents.ts';
 
-/** Document data with timestamps as Date. */
-export type DocumentData = Record<string, unknown>;
+export type { DocumentData };
 
 export interface DocRow {
   id: string;
   data: DocumentData;
 }
 
-export interface Storage {
-  get(path: string): DocumentData | null;
+/** A query within one collection: one equality filter, one order, a limit. */
+export interface FindOptions {
+  where?: QueryFilter;
+  /** Documents without the field are left out, ties fall in document id order. */
+  orderBy?: QueryOrder;
+  limit?: number;
+}
+
+export interface Transaction {
+  get(path: string): Promise<DocumentData | null>;
+  /** Without orderBy, documents come in id order. */
+  find(collection: string, options?: FindOptions): Promise<DocRow[]>;
+  /** The account of an e-mail address, compared in lower case. */
+  accountByEmail(email: string): Promise<{ uid: string } | null>;
+
   /** Replaces the whole document. */
   set(path: string, data: DocumentData): void;
   /** Replaces the named top-level fields, creating the document when absent. */
@@ -18,10 +58,16 @@ export interface Storage {
   delete(path: string): void;
   /** Adds a document with a fresh id to the collection; returns the id. */
   add(collection: string, data: DocumentData): string;
-  /** The documents of a collection, optionally those whose field equals a value. */
-  find(collection: string, where?: { field: string; equals: string | number | boolean }): DocRow[];
-  accountByEmail(email: string): { uid: string } | null;
-  /** Creates a sign-in account; returns its uid. */
-  createAccount(email: string, passwordHash: string): string;
+}
+
+export interface Storage {
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Creates a sign-in account outside any transaction and returns its uid. An address already
+   * taken rejects with FunctionError "already-exists".
+   */
+  createAccount(email: string, password: string): Promise<string>;
+  /** Removes an account created for a registration that did not complete. */
+  removeAccount(uid: string): Promise<void>;
   now(): Date;
 }

@@ -89,10 +89,15 @@ export interface PaymentRecord {
   uid: string;
   amount: number;
   coin: CoinSymbol;
-  address: string;
-  status: 'pending' | 'paid' | 'cancelled';
+  /** The deposit address, once the gateway has told it. */
+  address: string | null;
+  /** "failed": the gateway never opened it. */
+  status: 'pending' | 'paid' | 'cancelled' | 'failed';
   created: Date;
   settled?: Date;
+  /** The gateway's own id of the payment and its checkout page, once opened. */
+  txnId?: string;
+  checkoutUrl?: string;
 }
 
 /** _payouts/{id}: a running investment's daily profits, read by the backends only. */

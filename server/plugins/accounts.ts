@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
-import { fail } from '../http.ts';
+import { fail, jsonSchema } from '../http.ts';
 import {
   messagePage,
   outboxPage,
@@ -40,8 +40,7 @@ const linkExpired = () =>
 const WINDOW_MS = 15 * 60 * 1000;
 
 export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
-  const { store, sessions } = context;
-  const development = context.settings.development;
+  const { store, sessions, settings } = context;
   // Failed sign-ins per account and per client address; reset mails likewise.
   const signInByAccount = new AttemptLimiter(5, WINDOW_MS);
   const signInByAddress = new AttemptLimiter(30, WINDOW_MS);
@@ -50,36 +49,40 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
   // An unknown address is checked against this, so it takes as long as a wrong password.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
 
-  app.post('/api/auth/signin', async (request, reply) => {
-    const parsed = credentials.safeParse(request.body);
-    if (!parsed.success)
-      return fail(reply, 'invalid-argument', 'E-mail and password are required.');
-    const email = parsed.data.email.trim().toLowerCase();
-    if (!EMAIL.test(email))
-      return fail(reply, 'invalid-email', 'The email address is badly formatted.');
-    const tooMany = () =>
-      fail(reply, 'too-many-requests', 'Too many failed sign-in attempts. Try again later.');
-    // Counted now, before the slow check, and handed back only when the password is right.
-    if (!signInByAddress.take(request.ip)) return tooMany();
-    if (!signInByAccount.take(email)) {
+  const signInMessage = 'E-mail and password are required.';
+  app.post(
+    '/api/auth/signin',
+    { schema: { body: jsonSchema(credentials) }, config: { invalid: signInMessage } },
+    async (request, reply) => {
+      const parsed = credentials.safeParse(request.body);
+      if (!parsed.success) return fail(reply, 'invalid-argument', signInMessage);
+      const email = parsed.data.email.trim().toLowerCase();
+      if (!EMAIL.test(email))
+        return fail(reply, 'invalid-email', 'The email address is badly formatted.');
+      const tooMany = () =>
+        fail(reply, 'too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+      // Counted now, before the slow check, and handed back only when the password is right.
+      if (!signInByAddress.take(request.ip)) return tooMany();
+      if (!signInByAccount.take(email)) {
+        signInByAddress.refund(request.ip);
+        return tooMany();
+      }
+      const account = store.account({ email });
+      const matches = await verifyPassword(parsed.data.password, account?.hash ?? dummyHash);
+      if (!account)
+        return fail(
+          reply,
+          'user-not-found',
+          'There is no user record corresponding to this identifier.',
+        );
+      if (account.disabled)
+        return fail(reply, 'user-disabled', 'The user account has been disabled.');
+      if (!matches) return fail(reply, 'wrong-password', 'The password is invalid.');
+      signInByAccount.clear(email);
       signInByAddress.refund(request.ip);
-      return tooMany();
-    }
-    const account = store.account({ email });
-    const matches = await verifyPassword(parsed.data.password, account?.hash ?? dummyHash);
-    if (!account)
-      return fail(
-        reply,
-        'user-not-found',
-        'There is no user record corresponding to this identifier.',
-      );
-    if (account.disabled)
-      return fail(reply, 'user-disabled', 'The user account has been disabled.');
-    if (!matches) return fail(reply, 'wrong-password', 'The password is invalid.');
-    signInByAccount.clear(email);
-    signInByAddress.refund(request.ip);
-    return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };
-  });
+      return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };
+    },
+  );
 
   app.get('/api/auth/session', async (request, reply) => {
     const caller = sessions.callerOf(request);
@@ -87,66 +90,82 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     return { user: { uid: caller.uid, email: caller.email } };
   });
 
-  app.post('/api/auth/reset', async (request, reply) => {
-    const parsed = resetRequest.safeParse(request.body);
-    if (!parsed.success) return fail(reply, 'invalid-argument', 'An e-mail address is required.');
-    const email = parsed.data.email.trim().toLowerCase();
-    if (!EMAIL.test(email))
-      return fail(reply, 'invalid-email', 'The email address is badly formatted.');
-    if (!resetByAddress.take(request.ip) || !resetByAccount.take(email))
-      return fail(reply, 'too-many-requests', 'Too many reset requests. Try again later.');
-    const account = store.account({ email });
-    // An unknown address gets the same answer, so the form tells nobody who is a member.
-    if (account && !account.disabled) {
-      const token = randomBytes(32).toString('base64url');
-      // A new link replaces the older ones of the account.
-      store.addReset(sha256(token), account.uid, Date.now() + RESET_LIFETIME_MS);
-      const origin = context.publicOrigin();
-      store.addMail({
-        recipient: account.email,
-        subject: 'Reset your Norvane password',
-        body: 'Someone asked to reset the password of your Norvane account. Open the link below within an hour to choose a new one. If it was not you, ignore this mail.',
-        link: `${origin}/reset-password?token=${token}`,
-      });
-      console.log(
-        `Mail: password reset for ${account.email}` +
-          (development ? ` (read it at ${origin}/outbox)` : ''),
+  const resetMessage = 'An e-mail address is required.';
+  app.post(
+    '/api/auth/reset',
+    { schema: { body: jsonSchema(resetRequest) }, config: { invalid: resetMessage } },
+    async (request, reply) => {
+      const parsed = resetRequest.safeParse(request.body);
+      if (!parsed.success) return fail(reply, 'invalid-argument', resetMessage);
+      const email = parsed.data.email.trim().toLowerCase();
+      if (!EMAIL.test(email))
+        return fail(reply, 'invalid-email', 'The email address is badly formatted.');
+      if (!resetByAddress.take(request.ip) || !resetByAccount.take(email))
+        return fail(reply, 'too-many-requests', 'Too many reset requests. Try again later.');
+      const account = store.account({ email });
+      // An unknown address gets the same answer, so the form tells nobody who is a member.
+      if (account && !account.disabled) {
+        const token = randomBytes(32).toString('base64url');
+        // A new link replaces the older ones of the account.
+        store.addReset(sha256(token), account.uid, Date.now() + RESET_LIFETIME_MS);
+        const origin = context.publicOrigin();
+        store.addMail({
+          recipient: account.email,
+          subject: 'Reset your Norvane password',
+          body: 'Someone asked to reset the password of your Norvane account. Open the link below within an hour to choose a new one. If it was not you, ignore this mail.',
+          link: `${origin}/reset-password?token=${token}`,
+        });
+        console.log(
+          `Mail: password reset for ${account.email}` +
+            (settings.development ? ` (read it at ${origin}/outbox)` : ''),
+        );
+      }
+      return {};
+    },
+  );
+
+  const resetLink = z.object({ token: z.string().max(200).optional() });
+  app.get(
+    '/reset-password',
+    // A link with a broken token still gets the page that says so.
+    { schema: { querystring: jsonSchema(resetLink) }, attachValidation: true },
+    async (request, reply) => {
+      const token = String((request.query as Record<string, unknown>).token ?? '');
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      if (!store.peekReset(sha256(token))) return linkExpired();
+      return resetFormPage(token);
+    },
+  );
+
+  app.post(
+    '/reset-password',
+    // The form's own page tells what was wrong, so a bad form is not a bare 400.
+    { schema: { body: jsonSchema(resetForm) }, attachValidation: true },
+    async (request, reply) => {
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      const form = resetForm.safeParse(request.body);
+      if (!form.success) return messagePage('Error', 'The form could not be read.', false);
+      const { token, password, confirm } = form.data;
+      if (password.length < 6)
+        return resetFormPage(token, 'The password must be at least 6 characters long.');
+      if (password !== confirm) return resetFormPage(token, 'The two passwords differ.');
+      // The token is looked at before the hashing, and taken for good only after it.
+      if (!store.peekReset(sha256(token))) return linkExpired();
+      const hash = await hashPassword(password);
+      const uid = store.takeReset(sha256(token));
+      if (!uid) return linkExpired();
+      store.setPasswordHash(uid, hash);
+      const account = store.account({ uid });
+      if (account) signInByAccount.clear(account.email);
+      return messagePage(
+        'Password changed',
+        'Your password has been changed. Sign in with it in the app.',
+        true,
       );
-    }
-    return {};
-  });
+    },
+  );
 
-  app.get('/reset-password', async (request, reply) => {
-    const token = String((request.query as Record<string, unknown>).token ?? '');
-    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
-    if (!store.peekReset(sha256(token))) return linkExpired();
-    return resetFormPage(token);
-  });
-
-  app.post('/reset-password', async (request, reply) => {
-    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
-    const form = resetForm.safeParse(request.body);
-    if (!form.success) return messagePage('Error', 'The form could not be read.', false);
-    const { token, password, confirm } = form.data;
-    if (password.length < 6)
-      return resetFormPage(token, 'The password must be at least 6 characters long.');
-    if (password !== confirm) return resetFormPage(token, 'The two passwords differ.');
-    // The token is looked at before the hashing, and taken for good only after it.
-    if (!store.peekReset(sha256(token))) return linkExpired();
-    const hash = await hashPassword(password);
-    const uid = store.takeReset(sha256(token));
-    if (!uid) return linkExpired();
-    store.setPasswordHash(uid, hash);
-    const account = store.account({ uid });
-    if (account) signInByAccount.clear(account.email);
-    return messagePage(
-      'Password changed',
-      'Your password has been changed. Sign in with it in the app.',
-      true,
-    );
-  });
-
-  if (development) {
+  if (settings.development) {
     app.get('/outbox', async (_request, reply) => {
       reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
       return outboxPage(store.mails());

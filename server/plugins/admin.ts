@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import type { BackendContext } from '../context.ts';
-import { fail } from '../http.ts';
+import { fail, jsonSchema } from '../http.ts';
 import { documentSnapshot, querySnapshots } from '../store/hub.ts';
 import { isCollectionPath, isDocumentPath } from '../store/rules.ts';
 
@@ -31,42 +31,51 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
   app,
   { store, settings, hub },
 ) => {
-  app.post('/api/admin', async (request, reply) => {
-    const header = request.headers.authorization ?? '';
-    const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '');
-    const expected = Buffer.from(settings.adminToken);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected))
-      return fail(reply, 'permission-denied', 'A valid admin token is required.');
-    const parsed = adminRequest.safeParse(request.body);
-    if (!parsed.success) return fail(reply, 'invalid-argument', 'Unknown admin request.');
-    const req = parsed.data;
-    if (req.op === 'stats') return { live: hub.stats() };
-    if (req.op === 'uid' || req.op === 'disable') {
-      const account = store.account({ email: req.email.trim() });
-      if (!account) return fail(reply, 'not-found', 'No account has that e-mail address.');
-      if (req.op === 'disable') store.setDisabled(account.uid, req.disabled);
-      return { uid: account.uid };
-    }
-    if (req.op === 'list') {
-      if (!isCollectionPath(req.path))
-        return fail(reply, 'invalid-argument', 'That is not a collection path.');
-      return { docs: querySnapshots(req.path, store.listCollection(req.path)) };
-    }
-    if (!isDocumentPath(req.path))
-      return fail(reply, 'invalid-argument', 'That is not a document path.');
-    if (req.op === 'get') return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
-    if (req.op === 'delete') {
-      store.transaction((s) => s.delete(req.path));
-      return {};
-    }
-    let data: Record<string, unknown>;
-    try {
-      data = decodeValue(req.data) as Record<string, unknown>;
-      encodeValue(data);
-    } catch (error) {
-      return fail(reply, 'invalid-argument', (error as Error).message);
-    }
-    store.transaction((s) => (req.op === 'set' ? s.set(req.path, data) : s.update(req.path, data)));
-    return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
-  });
+  // The token is checked before the body, so the schema's answer would come first: the
+  // handler judges the body itself.
+  app.post(
+    '/api/admin',
+    { schema: { body: jsonSchema(adminRequest) }, attachValidation: true },
+    async (request, reply) => {
+      const header = request.headers.authorization ?? '';
+      const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '');
+      const expected = Buffer.from(settings.adminToken);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected))
+        return fail(reply, 'permission-denied', 'A valid admin token is required.');
+      const parsed = adminRequest.safeParse(request.body);
+      if (!parsed.success) return fail(reply, 'invalid-argument', 'Unknown admin request.');
+      const req = parsed.data;
+      if (req.op === 'stats') return { live: hub.stats() };
+      if (req.op === 'uid' || req.op === 'disable') {
+        const account = store.account({ email: req.email.trim() });
+        if (!account) return fail(reply, 'not-found', 'No account has that e-mail address.');
+        if (req.op === 'disable') store.setDisabled(account.uid, req.disabled);
+        return { uid: account.uid };
+      }
+      if (req.op === 'list') {
+        if (!isCollectionPath(req.path))
+          return fail(reply, 'invalid-argument', 'That is not a collection path.');
+        return { docs: querySnapshots(req.path, store.listCollection(req.path)) };
+      }
+      if (!isDocumentPath(req.path))
+        return fail(reply, 'invalid-argument', 'That is not a document path.');
+      if (req.op === 'get')
+        return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
+      if (req.op === 'delete') {
+        await store.runTransaction(async (tx) => tx.delete(req.path));
+        return {};
+      }
+      let data: Record<string, unknown>;
+      try {
+        data = decodeValue(req.data) as Record<string, unknown>;
+        encodeValue(data);
+      } catch (error) {
+        return fail(reply, 'invalid-argument', (error as Error).message);
+      }
+      await store.runTransaction(async (tx) =>
+        req.op === 'set' ? tx.set(req.path, data) : tx.update(req.path, data),
+      );
+      return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
+    },
+  );
 };

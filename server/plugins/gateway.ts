@@ -1,13 +1,30 @@
 // The payment gateway's stand-in: a checkout page per payment, whose "Pay" books the deposit.
 // Pay and Cancel are POSTs from that page only: they carry the page's per-payment token and are
 // refused when the browser says they come from another site.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { settlePayment } from '../../core/bookkeeping/index.ts';
+import { settlePayment, type OpenedPayment } from '../../core/bookkeeping/index.ts';
+import { outboxNotify } from '../notices.ts';
 import { paths } from '../../core/contract/paths.ts';
 import type { BackendContext } from '../context.ts';
 import { checkoutPage, messagePage, PAGE_SECURITY_HEADERS } from '../pages.ts';
+
+function depositAddress(coin: string): string {
+  const hex = randomBytes(20).toString('hex');
+  if (coin === 'BTC') return `bc1q${hex.slice(0, 38)}`;
+  if (coin === 'SOL') return randomBytes(32).toString('base64url').slice(0, 44);
+  return `T${randomBytes(24).toString('base64url').slice(0, 33)}`;
+}
+
+/** The simulated gateway opens every payment at once, on its own checkout page. */
+export function openSimulatedPayment(origin: string, id: string, coin: string): OpenedPayment {
+  return {
+    txnId: id,
+    checkoutUrl: `${origin}/gateway/checkout/${id}`,
+    address: depositAddress(coin),
+  };
+}
 
 const paymentId = z.string().regex(/^[A-Za-z0-9]{20}$/);
 const actionForm = z.object({ token: z.string().max(100) });
@@ -34,6 +51,7 @@ const refused = () =>
 export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, settings } = context;
   if (!settings.gatewaySimulator) return;
+  const notify = outboxNotify(store);
 
   const tokenOf = (id: string) =>
     createHmac('sha256', settings.sessionKey).update(`checkout:${id}`).digest('base64url');
@@ -63,7 +81,6 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, con
       origin === `${request.protocol}://${request.host}`
     );
   };
-
   app.get<{ Params: { id: string } }>('/gateway/checkout/:id', async (request, reply) => {
     reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
     const id = paymentId.safeParse(request.params.id);
@@ -90,9 +107,7 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, con
       const form = actionForm.safeParse(request.body);
       if (!fromOwnPage(request) || !form.success || !sameToken(id.data, form.data.token))
         return reply.code(403).send(refused());
-      const outcome = store.transaction((storage) =>
-        settlePayment(storage, id.data, action === 'pay'),
-      );
+      const outcome = await settlePayment(store, id.data, action === 'pay', notify);
       if (outcome === null) return reply.code(404).send(notFound());
       const [title, text, ok] = OUTCOME_TEXTS[outcome];
       if (!ok) reply.code(409);

@@ -2,7 +2,11 @@
 // values: a document without the ordering field is left out; null sorts first ascending.
 import type { DocRow } from '../../core/bookkeeping/storage.ts';
 import type { Query } from '../../core/contract/documents.ts';
-import { sameValue } from './store.ts';
+
+/** Equality as the query filter sees it: same type and value. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return typeof a === typeof b && a === b;
+}
 
 /** Firestore's order of types: null, booleans, numbers, timestamps, strings, lists, maps. */
 function typeRank(value: unknown): number {

@@ -1,9 +1,20 @@
 // SQLite store: documents by path (JSON with typed timestamps), accounts, outbox and reset links.
-// Every statement is prepared once; nothing from outside is ever spliced into SQL.
+// Every statement is prepared once from text written here; values from outside are only ever
+// bound as parameters.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import type {
+  DocRow,
+  DocumentData,
+  FindOptions,
+  Storage,
+  Transaction,
+} from '../../core/bookkeeping/storage.ts';
 import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
-import type { DocumentData, DocRow, Storage } from '../../core/bookkeeping/storage.ts';
+import { hashPassword } from '../auth.ts';
+import { Mutex } from './mutex.ts';
+import { runQuery } from './query.ts';
 
 export interface Account {
   uid: string;
@@ -56,17 +67,48 @@ export interface ChangedDocument {
 export type Changes = ReadonlyMap<string, ChangedDocument>;
 type ChangeListener = (changes: Changes) => void;
 
-export class Store {
+type Write =
+  | { kind: 'set'; path: string; data: WireDocument }
+  | { kind: 'update'; path: string; changes: WireDocument; dropped: string[] }
+  | { kind: 'delete'; path: string };
+
+/** Fields with SQLite expression indexes (created below), so queries on them need no scan. */
+const INDEXED_FIELDS = ['mylink', 'status', 'activeReferralsCount'] as const;
+type IndexedField = (typeof INDEXED_FIELDS)[number];
+
+function isIndexed(field: string): field is IndexedField {
+  return (INDEXED_FIELDS as readonly string[]).includes(field);
+}
+
+type Row = { id: string; data: string };
+
+/** The statements of one indexed field; the SQL text is built from the constant names above. */
+function fieldStatements(db: Database.Database, field: IndexedField) {
+  const value = `json_extract(data, '$.${field}')`;
+  const type = `json_type(data, '$.${field}')`;
+  const where = (condition: string) =>
+    `SELECT id, data FROM docs WHERE parent = ? AND ${condition}`;
+  return {
+    equals: db.prepare<[string, string | number], Row>(where(`${value} = ?`) + ' ORDER BY id'),
+    numbersDesc: db.prepare<[string, number], Row>(
+      where(`${type} IN ('integer', 'real')`) + ` ORDER BY ${value} DESC, id DESC LIMIT ?`,
+    ),
+    numbersAsc: db.prepare<[string, number], Row>(
+      where(`${type} IN ('integer', 'real')`) + ` ORDER BY ${value}, id LIMIT ?`,
+    ),
+    /** Values that sort before numbers: null and booleans. */
+    below: db.prepare<[string], Row>(where(`${type} IN ('null', 'true', 'false')`)),
+    /** Values that sort after numbers: timestamps, texts, lists and maps. */
+    above: db.prepare<[string], Row>(where(`${type} IN ('text', 'object', 'array')`)),
+  };
+}
+
+export class Store implements Storage {
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
-  private pending: Map<string, ChangedDocument> | null = null;
-  /**
-   * Within a transaction: the stored (wire) form of each document it has read or written, so
-   * a read followed by an update costs one query and one parse. Callers only ever get decoded
-   * copies, so these are never changed.
-   */
-  private known: Map<string, WireDocument | null> | null = null;
+  private readonly mutex = new Mutex();
   private readonly s;
+  private readonly byField: Record<IndexedField, ReturnType<typeof fieldStatements>>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -77,6 +119,12 @@ export class Store {
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+      CREATE INDEX IF NOT EXISTS docs_mylink ON docs(parent, json_extract(data, '$.mylink'));
+      CREATE INDEX IF NOT EXISTS docs_status ON docs(parent, json_extract(data, '$.status'));
+      CREATE INDEX IF NOT EXISTS docs_active_referrals
+        ON docs(parent, json_extract(data, '$.activeReferralsCount'));
+      CREATE INDEX IF NOT EXISTS docs_active_referrals_type
+        ON docs(parent, json_type(data, '$.activeReferralsCount'));
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL,
         disabled INTEGER NOT NULL DEFAULT 0, session INTEGER NOT NULL DEFAULT 0,
@@ -96,11 +144,8 @@ export class Store {
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data',
       ),
       del: this.db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
-      list: this.db.prepare<[string], { id: string; data: string }>(
+      list: this.db.prepare<[string], Row>(
         'SELECT id, data FROM docs WHERE parent = ? ORDER BY id',
-      ),
-      listWhereText: this.db.prepare<[string, string, string], { id: string; data: string }>(
-        "SELECT id, data FROM docs WHERE parent = ? AND json_extract(data, '$.' || ?) = ? ORDER BY id",
       ),
       accountByEmail: this.db.prepare<[string], AccountRow>(
         'SELECT * FROM accounts WHERE email = ?',
@@ -109,6 +154,7 @@ export class Store {
       addAccount: this.db.prepare<[string, string, string, string]>(
         'INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)',
       ),
+      removeAccount: this.db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
       setHash: this.db.prepare<[string, string]>(
         'UPDATE accounts SET hash = ?, session = session + 1 WHERE uid = ?',
       ),
@@ -134,6 +180,9 @@ export class Store {
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
     };
+    this.byField = Object.fromEntries(
+      INDEXED_FIELDS.map((field) => [field, fieldStatements(this.db, field)]),
+    ) as Record<IndexedField, ReturnType<typeof fieldStatements>>;
   }
 
   close(): void {
@@ -146,17 +195,20 @@ export class Store {
     return () => this.listeners.delete(listener);
   }
 
-  /** Runs fn as one SQLite transaction; listeners hear of its changes only after the commit. */
-  transaction<T>(fn: (storage: Storage) => T): T {
-    if (this.pending) return fn(this.storage);
-    this.pending = new Map();
-    this.known = new Map();
-    let changed: Map<string, ChangedDocument>;
-    try {
-      const result = this.db.transaction(() => fn(this.storage)).immediate();
-      changed = this.pending;
-      this.pending = null;
-      this.known = null;
+  /**
+   * One transaction at a time, for the whole server. Every document write goes through here,
+   * so while a transaction holds the mutex nothing changes what it reads. Its writes wait in a
+   * buffer and are applied at the end inside one BEGIN IMMEDIATE … COMMIT, which better-sqlite3
+   * rolls back when a write fails: a transaction is applied whole or not at all, even when the
+   * process dies in the middle. The SQL transaction opens only for the commit, synchronously,
+   * so the connection's other statements (sessions, mail) never land inside it.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.mutex.run(async () => {
+      const tx = new SqliteTransaction(this);
+      const result = await fn(tx);
+      tx.close();
+      const changed = this.commit(tx.writes);
       // The commit stands whatever a listener does; its failure must not reach the caller.
       if (changed.size > 0)
         for (const listener of this.listeners) {
@@ -167,33 +219,43 @@ export class Store {
           }
         }
       return result;
-    } finally {
-      this.pending = null;
-      this.known = null;
-    }
+    });
+  }
+
+  private commit(writes: readonly Write[]): Map<string, ChangedDocument> {
+    const changed = new Map<string, ChangedDocument>();
+    if (writes.length === 0) return changed;
+    this.db
+      .transaction(() => {
+        for (const write of writes) {
+          if (write.kind === 'delete') {
+            if (this.s.del.run(write.path).changes > 0) changed.set(write.path, { json: null });
+            continue;
+          }
+          let stored = write.kind === 'set' ? write.data : null;
+          if (write.kind === 'update') {
+            // Only the changed fields were encoded; the rest stays in its stored form.
+            const row = this.s.get.get(write.path);
+            const merged = {
+              ...(row ? (JSON.parse(row.data) as WireDocument) : {}),
+              ...write.changes,
+            };
+            for (const field of write.dropped) delete merged[field];
+            stored = merged;
+          }
+          const json = JSON.stringify(stored);
+          this.s.put.run(write.path, parentOf(write.path), idOf(write.path), json);
+          // The listeners get the same text, so a change is encoded once.
+          changed.set(write.path, { json });
+        }
+      })
+      .immediate();
+    return changed;
   }
 
   getDocument(path: string): DocumentData | null {
-    const stored = this.stored(path);
-    return stored === null ? null : (decodeValue(stored) as DocumentData);
-  }
-
-  /** A document's stored form; inside a transaction, what it read or wrote is already known. */
-  private stored(path: string): WireDocument | null {
-    const known = this.known?.get(path);
-    if (known !== undefined) return known;
     const row = this.s.get.get(path);
-    const stored = row ? (JSON.parse(row.data) as WireDocument) : null;
-    this.known?.set(path, stored);
-    return stored;
-  }
-
-  private write(path: string, stored: WireDocument): void {
-    const json = JSON.stringify(stored);
-    this.s.put.run(path, parentOf(path), idOf(path), json);
-    // The listeners get the same text, so a change is encoded once.
-    this.pending?.set(path, { json });
-    this.known?.set(path, stored);
+    return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
   }
 
   listCollection(collection: string): DocRow[] {
@@ -205,46 +267,69 @@ export class Store {
     return this.s.list.all(collection);
   }
 
-  /** The one storage object the functions and the admin API work through. */
-  readonly storage: Storage = {
-    get: (path) => this.getDocument(path),
-    set: (path, data) => this.write(path, encodeValue(data) as WireDocument),
-    update: (path, changes) => {
-      // Only the changed fields are encoded; the rest stays in its stored form.
-      const merged = { ...this.stored(path), ...(encodeValue(changes) as WireDocument) };
-      // A field changed to undefined is dropped, as a whole-document write would drop it.
-      for (const [field, value] of Object.entries(changes))
-        if (value === undefined) delete merged[field];
-      this.write(path, merged);
-    },
-    delete: (path) => {
-      if (this.s.del.run(path).changes > 0) this.pending?.set(path, { json: null });
-      this.known?.set(path, null);
-    },
-    add: (collection, data) => {
-      const id = newDocumentId();
-      this.storage.set(`${collection}/${id}`, data);
-      return id;
-    },
-    find: (collection, where) => {
-      const rows =
-        where && typeof where.equals === 'string' && /^[A-Za-z0-9_]+$/.test(where.field)
-          ? this.s.listWhereText.all(collection, where.field, where.equals)
-          : this.s.list.all(collection);
-      const docs = rows.map(toDocRow);
-      return where ? docs.filter((d) => sameValue(d.data[where.field], where.equals)) : docs;
-    },
-    accountByEmail: (email) => {
-      const row = this.s.accountByEmail.get(email.toLowerCase());
-      return row ? { uid: row.uid } : null;
-    },
-    createAccount: (email, passwordHash) => {
-      const uid = newDocumentId().slice(0, 28) + newDocumentId().slice(0, 8);
-      this.s.addAccount.run(uid, email.toLowerCase(), passwordHash, new Date().toISOString());
-      return uid;
-    },
-    now: () => new Date(),
-  };
+  /** A query as the bookkeeping asks it; indexed fields are looked up, others scanned. */
+  find(collection: string, options: FindOptions = {}): DocRow[] {
+    const { where, orderBy, limit } = options;
+    const query = { collection, ...options };
+    if (where && isIndexed(where.field) && typeof where.equals !== 'boolean')
+      return runQuery(
+        this.byField[where.field].equals.all(collection, where.equals).map(toDocRow),
+        query,
+      );
+    if (!where && orderBy && limit !== undefined && isIndexed(orderBy.field))
+      return runQuery(
+        this.orderedCandidates(collection, orderBy.field, orderBy.direction, limit),
+        query,
+      );
+    return runQuery(this.listCollection(collection), query);
+  }
+
+  /**
+   * Enough documents to answer an ordered, limited query exactly: the values of the kinds that
+   * sort first, the first `limit` numbers from the index, and the kinds that sort last only
+   * when those are too few. The exact order is then applied to this small set.
+   */
+  private orderedCandidates(
+    collection: string,
+    field: IndexedField,
+    direction: 'asc' | 'desc',
+    limit: number,
+  ): DocRow[] {
+    const s = this.byField[field];
+    const [first, last] = direction === 'desc' ? [s.above, s.below] : [s.below, s.above];
+    const rows = first.all(collection);
+    if (rows.length < limit) {
+      const numbers = (direction === 'desc' ? s.numbersDesc : s.numbersAsc).all(collection, limit);
+      rows.push(...numbers);
+      if (rows.length < limit) rows.push(...last.all(collection));
+    }
+    return rows.map(toDocRow);
+  }
+
+  async createAccount(email: string, password: string): Promise<string> {
+    const hash = await hashPassword(password);
+    const uid = newDocumentId().slice(0, 28) + newDocumentId().slice(0, 8);
+    try {
+      this.s.addAccount.run(uid, email.toLowerCase(), hash, new Date().toISOString());
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new FunctionError(
+          'already-exists',
+          'The email address is already in use by another account.',
+        );
+      throw error;
+    }
+    return uid;
+  }
+
+  async removeAccount(uid: string): Promise<void> {
+    this.s.removeAccount.run(uid);
+    this.accountChanged(uid);
+  }
+
+  now(): Date {
+    return new Date();
+  }
 
   account(emailOrUid: { email: string } | { uid: string }): Account | null {
     const row =
@@ -347,7 +432,66 @@ function toDocRow(row: { id: string; data: string }): DocRow {
   return { id: row.id, data: decodeValue(JSON.parse(row.data)) as DocumentData };
 }
 
-/** Equality as the query filter sees it: same type and value. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  return typeof a === typeof b && a === b;
+/** Reads go straight to the store (the mutex keeps them current); writes wait for the commit. */
+class SqliteTransaction implements Transaction {
+  readonly writes: Write[] = [];
+  private closed = false;
+
+  constructor(private readonly store: Store) {}
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private check(reading: boolean): void {
+    if (this.closed) throw new Error('The transaction has ended.');
+    if (reading && this.writes.length > 0)
+      throw new Error('A transaction read after its first write: reads must come first.');
+  }
+
+  async get(path: string): Promise<DocumentData | null> {
+    this.check(true);
+    return this.store.getDocument(path);
+  }
+
+  async find(collection: string, options?: FindOptions): Promise<DocRow[]> {
+    this.check(true);
+    return this.store.find(collection, options);
+  }
+
+  async accountByEmail(email: string): Promise<{ uid: string } | null> {
+    this.check(true);
+    const account = this.store.account({ email });
+    return account ? { uid: account.uid } : null;
+  }
+
+  // Values are encoded at once: a value that cannot be stored fails here, before the commit,
+  // and later changes to the caller's objects do not reach the buffer.
+  set(path: string, data: DocumentData): void {
+    this.check(false);
+    this.writes.push({ kind: 'set', path, data: encodeValue(data) as WireDocument });
+  }
+
+  update(path: string, changes: DocumentData): void {
+    this.check(false);
+    // A field changed to undefined is dropped, as a whole-document write would drop it.
+    const dropped = Object.keys(changes).filter((field) => changes[field] === undefined);
+    this.writes.push({
+      kind: 'update',
+      path,
+      changes: encodeValue(changes) as WireDocument,
+      dropped,
+    });
+  }
+
+  delete(path: string): void {
+    this.check(false);
+    this.writes.push({ kind: 'delete', path });
+  }
+
+  add(collection: string, data: DocumentData): string {
+    const id = newDocumentId();
+    this.set(`${collection}/${id}`, data);
+    return id;
+  }
 }

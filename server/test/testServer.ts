@@ -6,13 +6,36 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { FunctionParams } from '../../core/contract/functions.ts';
 import { repoRoot } from '../config.ts';
 
 export const TEST_PUBLIC_KEY = 'a'.repeat(64);
-export const TEST_PRIVATE_KEY = 'b'.repeat(64);
+// What the payment document holds and the app sends; the gateway's own key is another.
+export const TEST_APP_KEY = 'b'.repeat(64);
+export const TEST_GATEWAY_PRIVATE_KEY = 'd'.repeat(64);
 export const TEST_ADMIN_TOKEN = 'test-admin-token';
 export const TEST_DEMO_PASSWORD = 'demo-password';
 export const TEST_PAYMENT_DOC = 'testPaymentDoc000001';
+
+/** proxyCoinPayment's parameters for a member paying an amount in BTC. */
+export function paymentParams(
+  email: string,
+  amount: string,
+  keys = { publicKey: TEST_PUBLIC_KEY, privateKey: TEST_APP_KEY },
+): FunctionParams<'proxyCoinPayment'> {
+  return {
+    ...keys,
+    body: {
+      cmd: 'create_transaction',
+      amount,
+      currency1: 'USD',
+      currency2: 'BTC',
+      buyer_email: email,
+      first_name: 'Unknown',
+      last_name: 'Unknown',
+    },
+  };
+}
 
 export interface Answer {
   status: number;
@@ -34,8 +57,8 @@ export interface TestServer {
     upline?: string | null,
   ): Promise<{ uid: string; token: string; mylink: string }>;
   doc(path: string): Promise<Record<string, unknown> | null>;
-  /** Deposits through the gateway simulator, as a member paying at checkout. */
-  deposit(token: string, email: string, amount: string): Promise<void>;
+  /** Deposits through the gateway simulator, as a member paying at checkout; the payment id. */
+  deposit(token: string, email: string, amount: string): Promise<string>;
   socket(token: string | null): Promise<TestSocket>;
   /** Ends the server as a crash would (SIGKILL). */
   kill(): Promise<void>;
@@ -71,7 +94,8 @@ export async function startTestServer(
         ADMIN_TOKEN: TEST_ADMIN_TOKEN,
         DEMO_PASSWORD: TEST_DEMO_PASSWORD,
         GATEWAY_PUBLIC_KEY: TEST_PUBLIC_KEY,
-        GATEWAY_PRIVATE_KEY: TEST_PRIVATE_KEY,
+        GATEWAY_PRIVATE_KEY: TEST_GATEWAY_PRIVATE_KEY,
+        PAYMENT_APP_KEY: TEST_APP_KEY,
         VITE_PAYMENT_DOCUMENT_ID: TEST_PAYMENT_DOC,
         DIST_DIR: join(dataDir, 'no-dist'),
         // Every test registers from the one loopback address.
@@ -175,27 +199,15 @@ function makeClient(
       return snap.data;
     },
     async deposit(token, email, amount) {
-      const created = await server.call(
-        'proxyCoinPayment',
-        {
-          publicKey: TEST_PUBLIC_KEY,
-          privateKey: TEST_PRIVATE_KEY,
-          body: {
-            cmd: 'create_transaction',
-            amount,
-            currency1: 'USD',
-            currency2: 'BTC',
-            buyer_email: email,
-            first_name: 'Unknown',
-            last_name: 'Unknown',
-          },
-        },
-        token,
-      );
-      const checkout = (created.body.result as { result: { checkout_url: string } }).result
-        .checkout_url;
+      const created = await server.call('proxyCoinPayment', paymentParams(email, amount), token);
+      if (created.status !== 200)
+        throw new Error(`payment refused: ${JSON.stringify(created.body)}`);
+      const { checkout_url: checkout, txn_id: id } = (
+        created.body.result as { result: { checkout_url: string; txn_id: string } }
+      ).result;
       const paid = await checkoutAction(checkout, 'pay');
       if (paid.status !== 200) throw new Error(`payment failed with ${paid.status}`);
+      return id;
     },
     socket: (token) => openSocket(url, token),
     async kill() {

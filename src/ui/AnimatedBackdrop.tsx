@@ -1,201 +1,208 @@
-// The painted page background: waves, soft circles and dots drifting on two endless clocks.
+// The painted page background. The base fill and the diagonal wash are still, so they are CSS;
+// the moving layers are painted on a canvas of the page's size at one canvas pixel per CSS
+// pixel (the backdrop is soft; the browser scales it up). Where the browser can, the canvas is
+// handed to a worker that paints it on its own frames, so the page's main thread pays nothing
+// for a frame; elsewhere the page paints it itself.
 import { useEffect, useRef } from 'react';
 import { useEntry } from '../app/navigator';
-import { palette, withOpacity } from './palette';
+import {
+  BackdropPainter,
+  washGradient,
+  type BackdropMessage,
+  type FrameClock,
+  type MakeSurface,
+} from './backdropPaint';
+import { usePrefersReducedMotion } from './Entrance';
+import { palette } from './palette';
 
 export interface AnimatedBackdropProps {
   /** Base fill; white in every use. */
   baseColor?: string;
-  /** Drawing colour; grey 100 in every use. */
+  /** Drawing colour (#RRGGBB); grey 100 in every use. */
   drawColor?: string;
 }
 
-export interface BackdropColors {
-  /** Any CSS colour. */
-  base: string;
-  /** A #RRGGBB colour; the layers draw it at their own opacities. */
-  draw: string;
+interface BackdropControl {
+  resize(width: number, height: number): void;
+  setRunning(running: boolean): void;
+  dispose(): void;
 }
 
-/** The 2D context calls the painting uses. */
-export type BackdropContext = Pick<
-  CanvasRenderingContext2D,
-  | 'clearRect'
-  | 'fillRect'
-  | 'beginPath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'stroke'
-  | 'arc'
-  | 'fill'
-  | 'createLinearGradient'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'filter'
->;
+const canvasSurface: MakeSurface = (width, height) => {
+  const surface = document.createElement('canvas');
+  surface.width = width;
+  surface.height = height;
+  const ctx = surface.getContext('2d');
+  return ctx ? { surface, ctx } : null;
+};
 
-const CLOCK_A_MS = 20_000;
-const CLOCK_B_MS = 15_000;
+const windowClock: FrameClock = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+};
 
-/** Clock A runs 0→1 over 20 s and restarts at 0; clock B runs 0→1→0 over 2 × 15 s. */
-export function backdropClocks(elapsedMs: number): { a: number; b: number } {
-  const a = (elapsedMs % CLOCK_A_MS) / CLOCK_A_MS;
-  const phase = (elapsedMs % (2 * CLOCK_B_MS)) / CLOCK_B_MS;
-  return { a, b: phase <= 1 ? phase : 2 - phase };
+function pageControl(canvas: HTMLCanvasElement, draw: string): BackdropControl | null {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  const painter = new BackdropPainter(canvas, ctx, draw, canvasSurface, windowClock);
+  return {
+    resize: (width, height) => painter.resize(width, height),
+    setRunning: (running) => painter.setRunning(running),
+    dispose: () => painter.setRunning(false),
+  };
 }
 
-const TAU = 2 * Math.PI;
-const alpha = (value: number) => value / 255;
+// One worker paints every backdrop on the stack; undefined until first asked for, null where
+// there is none or it has failed (its file could not be loaded, say).
+let worker: Worker | null | undefined;
+const onWorkerLost = new Set<() => void>();
 
-/** Paints one frame in logical pixels (w × h) for clock values a and b. */
-export function paintBackdrop(
-  ctx: BackdropContext,
-  w: number,
-  h: number,
-  a: number,
-  b: number,
-  colors: BackdropColors,
-): void {
-  ctx.clearRect(0, 0, w, h);
-  ctx.fillStyle = colors.base;
-  ctx.fillRect(0, 0, w, h);
-
-  ctx.strokeStyle = withOpacity(colors.draw, alpha(26));
-  ctx.lineWidth = 1.5;
-  for (let i = 0; i < 3; i++) {
-    const y0 = h * (0.2 + 0.3 * i);
-    ctx.beginPath();
-    ctx.moveTo(0, y0);
-    for (let x = 0; x <= w; x += 1) ctx.lineTo(x, y0 + 20 * Math.sin(TAU * a + i + 0.02 * x));
-    ctx.stroke();
+function backdropWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (
+    typeof Worker === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function'
+  )
+    return null;
+  try {
+    const created = new Worker(new URL('./backdrop.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    created.addEventListener('error', () => {
+      created.terminate();
+      worker = null;
+      for (const lost of [...onWorkerLost]) lost();
+    });
+    worker = created;
+  } catch {
+    worker = null;
   }
+  return worker;
+}
 
-  ctx.fillStyle = withOpacity(colors.draw, alpha(38));
-  ctx.filter = 'blur(2px)';
-  for (let i = 0; i < 8; i++) {
-    const theta = TAU * ((a + i / 8) % 1);
-    ctx.beginPath();
-    ctx.arc(
-      w / 2 + 0.3 * w * Math.cos(theta),
-      h / 2 + 0.3 * h * Math.sin(theta),
-      20 + 10 * (i % 3),
-      0,
-      TAU,
-    );
-    ctx.fill();
+let nextBackdropId = 1;
+
+function workerControl(canvas: HTMLCanvasElement, draw: string): BackdropControl | null {
+  const target = backdropWorker();
+  if (!target) return null;
+  let offscreen: OffscreenCanvas;
+  try {
+    offscreen = canvas.transferControlToOffscreen();
+  } catch {
+    return null;
   }
-  ctx.filter = 'none';
-
-  ctx.fillStyle = withOpacity(colors.draw, alpha(26));
-  for (let i = 0; i < 12; i++) {
-    const t = (b + i / 12) % 1;
-    ctx.beginPath();
-    ctx.arc(
-      w / 2 + 0.4 * w * Math.sin(2 * TAU * t),
-      h / 2 + 0.4 * h * Math.cos(1.5 * TAU * t),
-      i % 2 === 0 ? 3 : 5,
-      0,
-      TAU,
-    );
-    ctx.fill();
-  }
-
-  const wash = ctx.createLinearGradient(0, 0, w, h);
-  wash.addColorStop(0, withOpacity(colors.draw, alpha(13)));
-  wash.addColorStop(0.5, withOpacity(colors.draw, alpha(5)));
-  wash.addColorStop(1, 'rgba(0, 0, 0, 0)');
-  ctx.fillStyle = wash;
-  ctx.fillRect(0, 0, w, h);
+  const id = nextBackdropId++;
+  const post = (message: BackdropMessage, transfer: Transferable[] = []) =>
+    target.postMessage(message, transfer);
+  post({ type: 'attach', id, canvas: offscreen, draw }, [offscreen]);
+  return {
+    resize: (width, height) => post({ type: 'resize', id, width, height }),
+    setRunning: (running) => post({ type: 'run', id, running }),
+    dispose: () => post({ type: 'detach', id }),
+  };
 }
 
 /**
- * Fills its layer with the painted canvas. The clocks run while the page is on view and the
- * document is visible, and stop for good when the backdrop is removed.
+ * Fills its layer with the backdrop. The clocks run while the page is on view and the document
+ * is visible, and stop for good when the backdrop is removed; with the system's reduced-motion
+ * setting it paints one still frame.
  */
 export function AnimatedBackdrop({
   baseColor = palette.white,
   drawColor = palette.grey100,
 }: AnimatedBackdropProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  // Time the clocks have run, kept across pauses so that they resume where they stopped.
-  const elapsedRef = useRef(0);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const washRef = useRef<HTMLDivElement>(null);
   const covered = useEntry()?.visible === false;
+  const still = usePrefersReducedMotion();
+  const wantedRef = useRef(!covered && !still);
+  const syncRef = useRef<() => void>(() => undefined);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return undefined;
-    const colors = { base: baseColor, draw: drawColor };
-    let width = 0;
-    let height = 0;
-    let painted: { a: number; b: number } | null = null;
-    let frame: number | null = null;
-    let startedAt: number | null = null;
+    const layer = layerRef.current;
+    const wash = washRef.current;
+    if (!layer || !wash) return undefined;
+    let canvas: HTMLCanvasElement | null = null;
+    let control: BackdropControl | null = null;
+    let size: { width: number; height: number } | null = null;
 
-    const paint = (force: boolean) => {
-      const clocks = backdropClocks(elapsedRef.current);
-      if (!force && painted && painted.a === clocks.a && painted.b === clocks.b) return;
-      const ratio = window.devicePixelRatio || 1;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintBackdrop(ctx, width, height, clocks.a, clocks.b, colors);
-      painted = clocks;
+    let running: boolean | null = null;
+    const sync = () => {
+      const wanted = wantedRef.current && !document.hidden;
+      if (wanted === running) return;
+      running = wanted;
+      control?.setRunning(wanted);
     };
-
-    const resize = () => {
-      const box = canvas.getBoundingClientRect();
-      const ratio = window.devicePixelRatio || 1;
-      width = box.width;
-      height = box.height;
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
-      paint(true);
-    };
-
-    const tick = (now: number) => {
-      startedAt ??= now - elapsedRef.current;
-      elapsedRef.current = now - startedAt;
-      paint(false);
-      frame = requestAnimationFrame(tick);
-    };
-
-    const start = () => {
-      if (frame !== null || covered || document.hidden) return;
-      startedAt = null;
-      frame = requestAnimationFrame(tick);
-    };
-    const stop = () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
-    };
-    const onVisibility = () => (document.hidden ? stop() : start());
-
-    resize();
-    start();
-    document.addEventListener('visibilitychange', onVisibility);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resize);
-    observer?.observe(canvas);
-    return () => {
-      stop();
-      observer?.disconnect();
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [baseColor, drawColor, covered]);
-
-  return (
-    <canvas
-      ref={canvasRef}
-      aria-hidden
-      style={{
+    // A canvas handed to a worker is the worker's for good, so each start takes a fresh one.
+    const mount = (inWorker: boolean) => {
+      control?.dispose();
+      canvas?.remove();
+      canvas = document.createElement('canvas');
+      Object.assign(canvas.style, {
         position: 'absolute',
-        inset: 0,
+        inset: '0',
         width: '100%',
         height: '100%',
         display: 'block',
-        willChange: 'transform',
+      });
+      layer.insertBefore(canvas, wash);
+      control =
+        (inWorker ? workerControl(canvas, drawColor) : null) ?? pageControl(canvas, drawColor);
+      if (size) control?.resize(size.width, size.height);
+      running = null;
+      sync();
+    };
+    const measure = () => {
+      const box = layer.getBoundingClientRect();
+      size = { width: box.width, height: box.height };
+      wash.style.background = washGradient(box.width, box.height, drawColor);
+      control?.resize(box.width, box.height);
+    };
+    const toPage = () => mount(false);
+
+    onWorkerLost.add(toPage);
+    mount(true);
+    measure();
+    syncRef.current = sync;
+    document.addEventListener('visibilitychange', sync);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(layer);
+    return () => {
+      syncRef.current = () => undefined;
+      onWorkerLost.delete(toPage);
+      observer?.disconnect();
+      document.removeEventListener('visibilitychange', sync);
+      control?.dispose();
+      canvas?.remove();
+    };
+  }, [drawColor]);
+
+  useEffect(() => {
+    wantedRef.current = !covered && !still;
+    syncRef.current();
+  }, [covered, still]);
+
+  return (
+    <div
+      ref={layerRef}
+      aria-hidden
+      data-backdrop=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        pointerEvents: 'none',
         contain: 'strict',
         background: baseColor,
       }}
-    />
+    >
+      <div
+        ref={washRef}
+        data-layer="wash"
+        style={{ position: 'absolute', inset: 0, background: washGradient(0, 0, drawColor) }}
+      />
+    </div>
   );
 }

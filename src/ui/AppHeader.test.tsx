@@ -19,11 +19,13 @@ describe('AppHeader', () => {
       expect(slot).toHaveAttribute('data-slot', 'empty');
       expect(slot).toHaveStyle({ width: '48px' });
     }
-    // Equal flexible gaps on both sides of the title keep it centred.
-    const order = [...header.children].map((c) => c.getAttribute('data-slot') ?? c.textContent);
-    expect(order).toEqual(['empty', 'gap', 'Dashboard', 'gap', 'empty']);
-    const [, before, , after] = [...header.children] as HTMLElement[];
-    expect(before?.style.flex).toBe(after?.style.flex);
+    // The slots' columns share the room left by the title equally, so the title sits centred.
+    expect([...header.children].map((c) => c.getAttribute('data-slot') ?? c.textContent)).toEqual([
+      'empty',
+      'Dashboard',
+      'empty',
+    ]);
+    expect(header).toHaveStyle({ display: 'grid', gridTemplateColumns: '1fr minmax(0, auto) 1fr' });
   });
 
   it('with a page underneath, its back button closes the top page', async () => {

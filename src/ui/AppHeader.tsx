@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import { useEntry, useNavigator } from '../app/navigator';
-import { palette } from './palette';
+import { palette, tone } from './palette';
 
 export interface AppHeaderProps {
   title: string;
@@ -21,7 +21,7 @@ const defaultTitleStyle: CSSProperties = { fontSize: 18, fontWeight: 600, letter
 
 /** Black at 5%, offset (0, 1), blur 2 × elevation; none at elevation 0. */
 export function appHeaderShadow(elevation: number): string | undefined {
-  return elevation > 0 ? `0 1px ${2 * elevation}px 0 rgba(0, 0, 0, 0.05)` : undefined;
+  return elevation > 0 ? `0 1px ${2 * elevation}px 0 ${tone.shadowFaint}` : undefined;
 }
 
 export function AppHeader({ title, actions, elevation = 0, onBack, titleStyle }: AppHeaderProps) {
@@ -41,28 +41,28 @@ export function AppHeader({ title, actions, elevation = 0, onBack, titleStyle }:
         paddingRight: 'calc(env(safe-area-inset-right, 0px) + 4px)',
         background: palette.white,
         boxShadow: appHeaderShadow(elevation),
-        display: 'flex',
+        // The two slots get columns of the same width whatever they hold (a 48-wide back button,
+        // a 40-wide menu button), so the title sits in the middle of the bar.
+        display: 'grid',
+        gridTemplateColumns: '1fr minmax(0, auto) 1fr',
         alignItems: 'center',
       }}
     >
       {onBack ? <BackButton onPress={onBack} /> : inNavigator ? <NavigatorBack /> : <EmptySlot />}
-      <span data-slot="gap" style={{ flex: '1 1 0' }} />
       <Typography
         component="h1"
         noWrap
         style={{
           margin: 0,
           minWidth: 0,
-          flex: '0 1 auto',
           color: theme.palette.text.primary,
           ...(titleStyle ?? defaultTitleStyle),
         }}
       >
         {title}
       </Typography>
-      <span data-slot="gap" style={{ flex: '1 1 0' }} />
       {hasActions ? (
-        <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifySelf: 'end' }}>
           {actions.map((action, index) => (
             <span key={index} style={{ display: 'contents' }}>
               {action}
@@ -70,14 +70,19 @@ export function AppHeader({ title, actions, elevation = 0, onBack, titleStyle }:
           ))}
         </div>
       ) : (
-        <EmptySlot />
+        <EmptySlot end />
       )}
     </header>
   );
 }
 
-function EmptySlot() {
-  return <span data-slot="empty" style={{ width: 48, flexShrink: 0, alignSelf: 'stretch' }} />;
+function EmptySlot({ end = false }: { end?: boolean }) {
+  return (
+    <span
+      data-slot="empty"
+      style={{ width: 48, alignSelf: 'stretch', justifySelf: end ? 'end' : 'start' }}
+    />
+  );
 }
 
 // A page's place in the stack never changes while it lives (only the top entry is removed or
@@ -97,7 +102,7 @@ function BackButton({ onPress }: { onPress: () => void }) {
       aria-label="Back"
       color="primary"
       onClick={onPress}
-      sx={{ width: 48, height: 48, flexShrink: 0 }}
+      sx={{ width: 48, height: 48, justifySelf: 'start' }}
     >
       <ArrowBackIosNewRounded
         sx={{ fontSize: 22, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
-import { elasticOut, Entrance, sampledEasing } from './Entrance';
+import { elasticOut, sampledEasing } from './easing';
+import { Entrance } from './Entrance';
 
 function stubReducedMotion(initial: boolean) {
   let matches = initial;

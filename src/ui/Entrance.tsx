@@ -10,7 +10,7 @@ export interface EntranceProps {
   duration: number;
   /** Wait before the effect starts, in milliseconds; the start state shows meanwhile. */
   delay?: number;
-  /** Any CSS easing: 'linear', 'ease-out', or a sampled curve such as elasticOutEasing(0.4). */
+  /** Any CSS easing: 'linear', 'ease-out', or a sampled curve from ./easing. */
   easing?: string;
   /** Starts fully transparent. */
   fade?: boolean;
@@ -80,24 +80,4 @@ function readReducedMotion(): boolean {
 /** The system's reduced-motion setting, followed while it changes. */
 export function usePrefersReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReducedMotion, readReducedMotion, () => false);
-}
-
-/** A curve from 0..1 to values around 0..1 as a CSS linear() easing of evenly spaced samples. */
-export function sampledEasing(curve: (t: number) => number, samples = 60): string {
-  const points: string[] = [];
-  for (let i = 0; i <= samples; i++) points.push(String(Number(curve(i / samples).toFixed(4))));
-  return `linear(${points.join(', ')})`;
-}
-
-/** Overshoots and settles: 2^(−10t) · sin((t − p/4) · 2π / p) + 1, with period p. */
-export function elasticOut(period: number): (t: number) => number {
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    return 2 ** (-10 * t) * Math.sin(((t - period / 4) * 2 * Math.PI) / period) + 1;
-  };
-}
-
-export function elasticOutEasing(period: number): string {
-  return sampledEasing(elasticOut(period));
 }

@@ -6,7 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 import { elevationShadow } from './elevation';
-import { palette, withOpacity } from './palette';
+import { palette, tone, withOpacity } from './palette';
 
 export interface EntryCardProps {
   /** An icon element; the card sizes (50) and colours (blue 700) it. */
@@ -28,7 +28,7 @@ function subscribeToWidth(onChange: () => void): () => void {
 
 const windowWidth = () => window.innerWidth;
 
-const cardShadow = elevationShadow(8, '#000000', 0x42 / 0xff);
+const cardShadow = elevationShadow(8, palette.black, 0x42 / 0xff);
 
 /**
  * The centred card of the entry forms. Fills its layer (which must have a height) and scrolls
@@ -89,7 +89,7 @@ export function EntryCard({ icon, heading, subheading, children }: EntryCardProp
                 fontSize: 28,
                 lineHeight: '36px',
                 fontWeight: 700,
-                color: palette.black87,
+                color: tone.headline,
               }}
             >
               {heading}

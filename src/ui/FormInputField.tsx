@@ -75,74 +75,69 @@ export function FormInputField<T extends FieldValues>(props: FormInputFieldProps
     ) : undefined;
 
   return (
-    <div
-      style={{
-        borderRadius: 16,
-        boxShadow: `0 5px 10px 0 ${withOpacity(palette.blue700, 0.1)}`,
-        transition: 'box-shadow 200ms, border-radius 200ms',
+    <TextField
+      variant="outlined"
+      fullWidth
+      label={props.label}
+      name={field.name}
+      value={value}
+      inputRef={field.ref}
+      onChange={field.onChange}
+      onFocus={() => setFocused(true)}
+      onBlur={() => {
+        setFocused(false);
+        field.onBlur();
       }}
-    >
-      <TextField
-        variant="outlined"
-        fullWidth
-        label={props.label}
-        name={field.name}
-        value={value}
-        inputRef={field.ref}
-        onChange={field.onChange}
-        onFocus={() => setFocused(true)}
-        onBlur={() => {
-          setFocused(false);
-          field.onBlur();
-        }}
-        // E-mail stays a text input so that the browser never validates it on its own.
-        type={hidden ? 'password' : 'text'}
-        error={fieldState.error !== undefined}
-        helperText={fieldState.error?.message}
-        slotProps={{
-          htmlInput: {
-            inputMode: inputModes[keyboard],
-            autoComplete,
-            autoCapitalize: keyboard === 'email' || hidden || toggles ? 'none' : undefined,
-            spellCheck: keyboard === 'email' || hidden || toggles ? false : undefined,
+      // E-mail stays a text input so that the browser never validates it on its own.
+      type={hidden ? 'password' : 'text'}
+      error={fieldState.error !== undefined}
+      helperText={fieldState.error?.message}
+      slotProps={{
+        htmlInput: {
+          inputMode: inputModes[keyboard],
+          autoComplete,
+          autoCapitalize: keyboard === 'email' || hidden || toggles ? 'none' : undefined,
+          spellCheck: keyboard === 'email' || hidden || toggles ? false : undefined,
+        },
+        inputLabel: { shrink: floating },
+        input: {
+          notched: floating,
+          startAdornment: (
+            <InputAdornment position="start" sx={{ color: palette.blue700, m: 0 }}>
+              <span style={{ display: 'flex', justifyContent: 'center', width: ICON_BOX }}>
+                {props.prefixIcon}
+              </span>
+            </InputAdornment>
+          ),
+          endAdornment: suffix,
+        },
+      }}
+      sx={{
+        // The shadowed box is the field's own, not its helper text's below it.
+        '& .MuiOutlinedInput-root': {
+          borderRadius: '16px',
+          boxShadow: `0 5px 10px 0 ${withOpacity(palette.blue700, 0.1)}`,
+          transition: 'box-shadow 200ms, border-radius 200ms',
+          bgcolor: palette.white,
+          pl: 0,
+          pr: '24px',
+          '& fieldset': { borderColor: palette.grey300, borderWidth: 1 },
+          '&:hover:not(.Mui-focused):not(.Mui-error) fieldset': { borderColor: palette.grey300 },
+          '&.Mui-focused:not(.Mui-error) fieldset': {
+            borderColor: palette.blue700,
+            borderWidth: 2,
           },
-          inputLabel: { shrink: floating },
-          input: {
-            notched: floating,
-            startAdornment: (
-              <InputAdornment position="start" sx={{ color: palette.blue700, m: 0 }}>
-                <span style={{ display: 'flex', justifyContent: 'center', width: ICON_BOX }}>
-                  {props.prefixIcon}
-                </span>
-              </InputAdornment>
-            ),
-            endAdornment: suffix,
-          },
-        }}
-        sx={{
-          '& .MuiOutlinedInput-root': {
-            borderRadius: '16px',
-            bgcolor: palette.white,
-            pl: 0,
-            pr: '24px',
-            '& fieldset': { borderColor: palette.grey300, borderWidth: 1 },
-            '&:hover:not(.Mui-focused):not(.Mui-error) fieldset': { borderColor: palette.grey300 },
-            '&.Mui-focused:not(.Mui-error) fieldset': {
-              borderColor: palette.blue700,
-              borderWidth: 2,
-            },
-          },
-          '& .MuiOutlinedInput-input': { py: '16px', px: 0 },
-          '& .MuiInputLabel-root': { color: palette.grey600 },
-          '& .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': {
-            color: palette.grey600,
-          },
-          '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
-            transform: `translate(${ICON_BOX}px, 16px) scale(1)`,
-            maxWidth: `calc(100% - ${ICON_BOX + 24}px)`,
-          },
-        }}
-      />
-    </div>
+        },
+        '& .MuiOutlinedInput-input': { py: '16px', px: 0 },
+        '& .MuiInputLabel-root': { color: palette.grey600 },
+        '& .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': {
+          color: palette.grey600,
+        },
+        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
+          transform: `translate(${ICON_BOX}px, 16px) scale(1)`,
+          maxWidth: `calc(100% - ${ICON_BOX + 24}px)`,
+        },
+      }}
+    />
   );
 }

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argb } from './palette';
+import { tone } from './palette';
 
 export interface GlassPanelProps {
   /** 16 or 24 in use. */
@@ -12,7 +12,7 @@ export interface GlassPanelProps {
   children: ReactNode;
 }
 
-export const GLASS_TINT = argb(0x339e9e9e);
+export const GLASS_TINT = tone.glass;
 
 /** A frosted panel: blurs what lies behind it, translucent grey fill and border. */
 export function GlassPanel({

@@ -128,6 +128,12 @@ describe('auth', () => {
     const { server, port } = await standIn((request, body, response) => {
       const { email, password } = JSON.parse(body || '{}') as Record<string, string>;
       if (request.url?.includes('accounts:signInWithPassword')) {
+        if (email === 'slow@example.com')
+          return json(response, 400, {
+            error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER : Try again later.' },
+          });
+        if (email === 'off@example.com')
+          return json(response, 400, { error: { code: 400, message: 'OPERATION_NOT_ALLOWED' } });
         if (email !== 'ann@example.com')
           return json(response, 400, { error: { code: 400, message: 'EMAIL_NOT_FOUND' } });
         if (password !== 'right')
@@ -168,10 +174,44 @@ describe('auth', () => {
     );
     expect(await codeOf(auth.sendPasswordResetEmail('nobody'))).toBe('invalid-email');
 
+    // What a project with e-mail enumeration protection answers, as the member reads it.
+    const failure = (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'resolved',
+        (error: unknown) => [(error as ServiceError).code, (error as ServiceError).message],
+      );
+    expect(await failure(auth.signInWithEmailAndPassword('ann@example.com', 'wrong'))).toEqual([
+      'invalid-credential',
+      'The email address or password is incorrect. Please check and try again.',
+    ]);
+    expect(await failure(auth.signInWithEmailAndPassword('slow@example.com', 'x'))).toEqual([
+      'too-many-requests',
+      'Too many unsuccessful attempts. Please wait a few minutes before you try again.',
+    ]);
+    expect(await failure(auth.signInWithEmailAndPassword('off@example.com', 'x'))).toEqual([
+      'operation-not-allowed',
+      'Signing in with an email address is not enabled. Please contact support.',
+    ]);
+
     const user = await auth.signInWithEmailAndPassword('ann@example.com', 'right');
     expect(user).toEqual({ uid: 'u1', email: 'ann@example.com' });
     expect(auth.currentUser).toEqual(user);
     await auth.signOut();
     expect(auth.currentUser).toBeNull();
+  });
+});
+
+describe('auth without a connection', () => {
+  it('reports an unreachable service in plain words', async () => {
+    const app = testApp('auth-offline');
+    const auth = await createFirebaseAuth(app);
+    // A port nothing listens on: the request fails the way it does offline.
+    connectAuthEmulator(getAuth(app), 'http://127.0.0.1:1', { disableWarnings: true });
+    const error = await auth.signInWithEmailAndPassword('ann@example.com', 'x').catch((e) => e);
+    expect(error).toMatchObject({
+      code: 'network-request-failed',
+      message:
+        'The server could not be reached. Please check your internet connection and try again.',
+    });
   });
 });

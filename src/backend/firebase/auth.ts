@@ -11,34 +11,36 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { toServiceError } from '../errors';
 import type { AuthService, AuthUser } from '../services';
+import { authServiceError } from './errors';
 
 function authUser(user: User): AuthUser {
   return { uid: user.uid, email: user.email ?? '' };
 }
 
-let authInstance: Auth | null = null;
+const authInstances = new WeakMap<FirebaseApp, Auth>();
 
 // initializeAuth without a popup/redirect resolver: the app signs in with e-mail only, and this
 // keeps the resolver's code (and its iframe) out of the bundle; it also works in Android's WebView.
 function appAuth(app: FirebaseApp): Auth {
-  if (authInstance) return authInstance;
+  let auth = authInstances.get(app);
+  if (auth) return auth;
   try {
-    authInstance = initializeAuth(app, {
+    auth = initializeAuth(app, {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence],
     });
   } catch {
-    authInstance = getAuth(app); // already initialised elsewhere
+    auth = getAuth(app); // already initialised elsewhere
   }
-  return authInstance;
+  authInstances.set(app, auth);
+  return auth;
 }
 
 async function mapped<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    throw toServiceError(error);
+    throw authServiceError(error);
   }
 }
 

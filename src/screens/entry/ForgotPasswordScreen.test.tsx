@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ServiceError } from '../../backend/errors';
@@ -35,6 +35,8 @@ describe('ForgotPasswordScreen', () => {
     const bar = await screen.findByRole('status');
     expect(bar).toHaveTextContent('Password reset email sent successfully! ✓');
     expect(bar).toHaveStyle({ background: '#388E3C' });
+    // A ring with a tick, not the filled disc.
+    expect(within(bar).getByTestId('CheckCircleOutlineOutlinedIcon')).toBeInTheDocument();
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Send Reset Link' })).toBeEnabled(),
     );

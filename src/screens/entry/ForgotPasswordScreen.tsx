@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 // error_outline: the ring with the mark (this set's ErrorOutlined draws the filled disc).
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
@@ -16,7 +16,7 @@ import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { InButtonSpinner } from '../../ui/InButtonSpinner';
 import { useMessageBar } from '../../ui/MessageBar';
-import { palette } from '../../ui/palette';
+import { palette, tone } from '../../ui/palette';
 import { isEmailAddress } from './emailPattern';
 import './forgotPassword.css';
 
@@ -48,7 +48,7 @@ export function ForgotPasswordScreen() {
           showBar({
             text: 'Password reset email sent successfully! ✓',
             background: palette.green700,
-            icon: <CheckCircleOutlined sx={{ color: palette.white }} />,
+            icon: <CheckCircleOutlineOutlined sx={{ color: palette.white }} />,
           });
       } catch {
         if (isMounted())
@@ -160,13 +160,13 @@ export function ForgotPasswordScreen() {
                 sx={{
                   height: '100%',
                   borderRadius: '16px',
-                  background: 'transparent',
+                  background: palette.transparent,
                   color: palette.white,
                   textTransform: 'none',
                   fontSize: 18,
                   fontWeight: 600,
                   letterSpacing: '0.5px',
-                  '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
+                  '&.Mui-disabled': { color: tone.onFillDisabled },
                 }}
               >
                 {busy ? <InButtonSpinner size={24} /> : 'Send Reset Link'}

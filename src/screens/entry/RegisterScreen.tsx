@@ -17,7 +17,7 @@ import { termsUrl } from '../../app/settings';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { EntryCard } from '../../ui/EntryCard';
 import { FormInputField } from '../../ui/FormInputField';
-import { palette, withOpacity } from '../../ui/palette';
+import { palette, tone, withOpacity } from '../../ui/palette';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
 import { isEmailAddress } from './emailPattern';
 import { usePlainBottomBar } from './PlainBottomBar';
@@ -49,7 +49,7 @@ function CheckboxBox({ checked }: { checked: boolean }) {
         boxSizing: 'border-box',
         borderRadius: 4,
         border: checked ? 'none' : `2px solid ${palette.grey400}`,
-        background: checked ? palette.blue700 : 'transparent',
+        background: checked ? palette.blue700 : palette.transparent,
         color: palette.white,
       }}
     >
@@ -218,7 +218,7 @@ export function RegisterScreen() {
                   padding: 0,
                   font: 'inherit',
                   fontSize: 14,
-                  color: palette.grey700,
+                  color: tone.subdued,
                   textDecoration: 'underline',
                   cursor: 'pointer',
                 }}

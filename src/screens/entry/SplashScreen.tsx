@@ -6,6 +6,7 @@ import { useNavigator } from '../../app/navigator';
 import { loadScreen, ScreenLoader, screenModule, type ScreenModule } from '../../app/ScreenLoader';
 import { useServices } from '../../app/ServicesContext';
 import { appBuildNumber, debugLog } from '../../app/settings';
+import { palette, tone, withOpacity } from '../../ui/palette';
 import { makeParticles, stepParticles, type Particle } from './particles';
 import { splashFrame, traceWave } from './splashMotion';
 import { typedTitle, typewriterDurationMs } from './typewriter';
@@ -45,9 +46,11 @@ function paintWave(canvas: HTMLCanvasElement, context: CanvasRenderingContext2D,
   context.beginPath();
   traceWave(context, width, height, wave);
   // Three stops of one colour: grey 500 at 20%.
-  context.fillStyle = 'rgba(158, 158, 158, 0.2)';
+  context.fillStyle = tone.glass;
   context.fill();
 }
+
+const PARTICLE = withOpacity(palette.white, 0.2);
 
 function paintParticles(
   canvas: HTMLCanvasElement,
@@ -55,7 +58,7 @@ function paintParticles(
   particles: Particle[],
 ) {
   const { width, height } = fitCanvas(canvas, context);
-  context.fillStyle = 'rgba(255, 255, 255, 0.2)';
+  context.fillStyle = PARTICLE;
   for (const particle of particles) {
     context.beginPath();
     context.arc(particle.x, particle.y, particle.radius, 0, 2 * Math.PI);
@@ -82,7 +85,7 @@ export function ArcSpinner({ size }: { size: number }) {
       <path
         d={`M ${centre + radius} ${centre} A ${radius} ${radius} 0 1 1 ${endX} ${endY}`}
         fill="none"
-        stroke="#fff"
+        stroke={tone.onFill}
         strokeWidth={4}
         strokeLinecap="round"
       />
@@ -195,7 +198,7 @@ export function SplashScreen() {
   useLayoutEffect(() => {
     const box = titleBox.current;
     if (box)
-      box.style.backgroundImage = `linear-gradient(${Math.atan2(box.offsetWidth, -box.offsetHeight)}rad, #2196f3, #0458e8)`;
+      box.style.backgroundImage = `linear-gradient(${Math.atan2(box.offsetWidth, -box.offsetHeight)}rad, ${palette.blue500}, ${palette.blue500Deep})`;
   }, [title.text, title.cursor]);
   return (
     <div className="nv-splash">

@@ -10,17 +10,18 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import type { NavigatorApi } from '../../app/navigator';
 import type { UrlOpener } from '../../backend/services';
+import { tone } from '../../ui/palette';
 
 const paper = {
-  sx: { background: 'rgba(255, 255, 255, 0.9)', borderRadius: '20px' },
+  sx: { background: tone.frostStrong, borderRadius: '20px' },
 } as const;
 
 const blueButton = {
-  background: '#2196F3',
-  color: '#FFFFFF',
+  background: tone.accent,
+  color: tone.onFill,
   borderRadius: '10px',
   textTransform: 'none',
-  '&:hover': { background: '#2196F3' },
+  '&:hover': { background: tone.accent },
 } as const;
 
 export function UpdateDialog(props: { onLater: () => void; onUpdateNow: () => void }) {
@@ -37,7 +38,7 @@ export function UpdateDialog(props: { onLater: () => void; onUpdateNow: () => vo
         Update Available
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <SystemUpdate sx={{ fontSize: 48, color: '#2196F3' }} />
+        <SystemUpdate sx={{ fontSize: 48, color: tone.accent }} />
         <p style={{ textAlign: 'center', margin: '16px 0 0' }}>
           A new version of the app is available. Please download and install it manually.
         </p>
@@ -45,7 +46,7 @@ export function UpdateDialog(props: { onLater: () => void; onUpdateNow: () => vo
       <DialogActions>
         <Button
           onClick={props.onLater}
-          sx={{ color: '#9E9E9E', borderRadius: '10px', textTransform: 'none' }}
+          sx={{ color: tone.faint, borderRadius: '10px', textTransform: 'none' }}
         >
           Later
         </Button>
@@ -73,7 +74,7 @@ export function UpdateErrorDialog({ onClose }: { onClose: () => void }) {
       slotProps={{ paper }}
     >
       <DialogTitle id="nv-update-error" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <ErrorOutlineOutlined sx={{ color: '#F44336' }} />
+        <ErrorOutlineOutlined sx={{ color: tone.negative }} />
         Error
       </DialogTitle>
       <DialogContent>

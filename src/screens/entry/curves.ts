@@ -1,6 +1,8 @@
 // Easing curves of the splash screen's clocks. Each maps 0..1 to 0..1 and hits both ends exactly.
 
-export type Curve = (t: number) => number;
+import type { Curve } from '../../ui/easing';
+
+export { elasticOut, type Curve } from '../../ui/easing';
 
 /** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), like CSS cubic-bezier(). */
 export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
@@ -23,15 +25,6 @@ export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
 export const easeIn = cubic(0.42, 0, 1, 1);
 export const easeOut = cubic(0, 0, 0.58, 1);
 export const easeInOut = cubic(0.42, 0, 0.58, 1);
-
-/** Overshoots and settles: 2^(−10t) · sin((t − p/4) · 2π / p) + 1. */
-export function elasticOut(period: number): Curve {
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    return 2 ** (-10 * t) * Math.sin(((t - period / 4) * 2 * Math.PI) / period) + 1;
-  };
-}
 
 /** A clock of `periodMs` running 0 → 1 → 0 and again, linearly. */
 export function backAndForth(elapsedMs: number, periodMs: number): number {

@@ -1,11 +1,12 @@
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import type { CSSProperties, ReactNode } from 'react';
 import type { PrintedValue, ReferralProgress } from '../../backend/records';
-import { elasticOutEasing, Entrance } from '../../ui/Entrance';
+import { elasticOutEasing } from '../../ui/easing';
+import { Entrance } from '../../ui/Entrance';
 import { palette, withOpacity } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 import { plainNumberText } from '../../ui/textForms';
 
-const TINT = withOpacity(palette.grey500, 0.2);
 const TROPHY_EASING = elasticOutEasing(0.4);
 
 const evenRow: CSSProperties = {
@@ -19,10 +20,10 @@ function dollars(value: PrintedValue): string {
   return `$${plainNumberText(value)}`;
 }
 
-/** Fades in and rises from 20% of its height below. */
+/** Fades in and rises from 20% of its height below. As high as its own text, no more. */
 function Rise({ delay, children }: { delay: number; children: ReactNode }) {
   return (
-    <Entrance fade fromY={0.2} delay={delay} duration={300}>
+    <Entrance fade fromY={0.2} delay={delay} duration={300} style={{ display: 'flex' }}>
       {children}
     </Entrance>
   );
@@ -46,7 +47,7 @@ export function CampaignCard({ progress }: { progress: ReferralProgress }) {
       aria-label="Campaign"
       style={{
         borderRadius: 30,
-        background: `linear-gradient(to bottom right, ${TINT}, ${TINT})`,
+        background: `linear-gradient(to bottom right, ${GREY_TINT}, ${GREY_TINT})`,
         padding: 24,
         display: 'flex',
         flexDirection: 'column',
@@ -58,7 +59,10 @@ export function CampaignCard({ progress }: { progress: ReferralProgress }) {
       </Entrance>
       <div role="group" aria-label="Current Prize Pool" style={{ ...evenRow, marginTop: 20 }}>
         <Rise delay={200}>
-          <span style={bold(18, palette.black)}>Current Prize Pool - </span>
+          {/* The trailing space is part of the label and takes its room in the row. */}
+          <span style={{ ...bold(18, palette.black), whiteSpace: 'pre' }}>
+            {'Current Prize Pool - '}
+          </span>
         </Rise>
         <Rise delay={400}>
           <span style={bold(18, palette.green500)}>{dollars(progress.rewardAmount)}</span>

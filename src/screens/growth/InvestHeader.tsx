@@ -6,10 +6,10 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../app/navigator';
-import { palette, withOpacity } from '../../ui/palette';
+import { palette } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 import { HEADER_COLLAPSED, HEADER_EXPANDED, headerPose } from './headerMotion';
 
-const GREY_20 = withOpacity(palette.grey500, 0.2);
 const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 
 export function InvestHeader({ scroller }: { scroller: RefObject<HTMLElement | null> }) {
@@ -37,7 +37,7 @@ export function InvestHeader({ scroller }: { scroller: RefObject<HTMLElement | n
         flexShrink: 0,
         height: `calc(${HEADER_EXPANDED}px + ${SAFE_TOP})`,
         overflow: 'hidden',
-        background: GREY_20,
+        background: GREY_TINT,
       }}
     >
       <div
@@ -50,7 +50,7 @@ export function InvestHeader({ scroller }: { scroller: RefObject<HTMLElement | n
           height: '100%',
           boxSizing: 'border-box',
           padding: `${SAFE_TOP} 20px 0`,
-          background: `linear-gradient(${GREY_20}, ${GREY_20})`,
+          background: `linear-gradient(${GREY_TINT}, ${GREY_TINT})`,
           opacity: pose.backgroundOpacity,
           display: 'flex',
           flexDirection: 'column',

@@ -10,10 +10,9 @@ import Close from '@mui/icons-material/Close';
 import { useNavigator } from '../../app/navigator';
 import { investmentsParams } from '../../backend/functions';
 import { useMessageBar } from '../../ui/MessageBar';
-import { palette, withOpacity } from '../../ui/palette';
+import { palette } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 import { minimumText } from './planText';
-
-const GREY_20 = withOpacity(palette.grey500, 0.2);
 
 export interface InvestSheetProps {
   name: string;
@@ -24,7 +23,7 @@ export interface InvestSheetProps {
   onClosing: () => void;
 }
 
-const fieldBorder = { borderColor: GREY_20, borderWidth: 1 } as const;
+const fieldBorder = { borderColor: GREY_TINT, borderWidth: 1 } as const;
 
 export function InvestSheet({ name, minimum, onInvest, onClosing }: InvestSheetProps) {
   const navigator = useNavigator();
@@ -80,7 +79,7 @@ export function InvestSheet({ name, minimum, onInvest, onClosing }: InvestSheetP
       <div
         style={{
           padding: 20,
-          background: GREY_20,
+          background: GREY_TINT,
           borderTopLeftRadius: 20,
           borderTopRightRadius: 20,
           flexShrink: 0,
@@ -101,7 +100,6 @@ export function InvestSheet({ name, minimum, onInvest, onClosing }: InvestSheetP
           htmlFor="nv-invest-amount"
           style={{
             display: 'block',
-            marginBottom: 10,
             fontSize: 18,
             fontWeight: 600,
             color: palette.black,
@@ -114,12 +112,23 @@ export function InvestSheet({ name, minimum, onInvest, onClosing }: InvestSheetP
           fullWidth
           value={amountText}
           onChange={(event) => setAmountText(event.target.value)}
+          // Enter confirms, as the button below does.
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            confirm();
+          }}
           placeholder="0.00"
           slotProps={{
             htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
             input: {
               startAdornment: (
-                <InputAdornment position="start" disableTypography sx={{ color: palette.black }}>
+                // The prefix is "$ ": its own space parts it from the amount, no margin besides.
+                <InputAdornment
+                  position="start"
+                  disableTypography
+                  sx={{ color: palette.black, whiteSpace: 'pre', mr: 0 }}
+                >
                   {'$ '}
                 </InputAdornment>
               ),

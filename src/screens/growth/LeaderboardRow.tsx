@@ -1,11 +1,11 @@
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import { useTheme } from '@mui/material/styles';
 import type { LeaderboardEntry } from '../../backend/records';
 import { Entrance } from '../../ui/Entrance';
 import { palette, withOpacity } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 import { plainNumberText } from '../../ui/textForms';
 import { rowDecoration, rowEntranceDelay } from './leaderboardDecoration';
-
-const TINT = withOpacity(palette.grey500, 0.2);
 
 export interface LeaderboardRowProps {
   entry: LeaderboardEntry;
@@ -14,6 +14,7 @@ export interface LeaderboardRowProps {
 }
 
 export function LeaderboardRow({ entry, position }: LeaderboardRowProps) {
+  const theme = useTheme();
   const look = rowDecoration(position, entry.rank);
   const rankText = `#${entry.rank}`;
   return (
@@ -22,8 +23,8 @@ export function LeaderboardRow({ entry, position }: LeaderboardRowProps) {
         <div
           style={{
             borderRadius: 16,
-            background: TINT,
-            boxShadow: `0 4px 8px 2px ${TINT}`,
+            background: GREY_TINT,
+            boxShadow: `0 4px 8px 2px ${GREY_TINT}`,
             padding: '8px 20px',
             display: 'flex',
             alignItems: 'center',
@@ -39,7 +40,7 @@ export function LeaderboardRow({ entry, position }: LeaderboardRowProps) {
               width: 50,
               height: 50,
               borderRadius: '50%',
-              background: look.fill ?? 'transparent',
+              background: look.fill ?? undefined,
               boxShadow: look.glow ? `0 0 8px 2px ${look.glow}` : 'none',
               display: 'flex',
               alignItems: 'center',
@@ -66,6 +67,7 @@ export function LeaderboardRow({ entry, position }: LeaderboardRowProps) {
               minWidth: 0,
               fontSize: 16,
               fontWeight: 700,
+              color: theme.palette.text.primary,
               overflowWrap: 'anywhere',
             }}
           >

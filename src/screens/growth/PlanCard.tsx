@@ -3,11 +3,11 @@ import AttachMoney from '@mui/icons-material/AttachMoney';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Timeline from '@mui/icons-material/Timeline';
 import type { InvestmentPlan } from '../../backend/records';
-import { palette, withOpacity } from '../../ui/palette';
+import { palette } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 import { durationText, minimumText, profitText } from './planText';
 import { StatChip } from './StatChip';
 
-const GREY_20 = withOpacity(palette.grey500, 0.2);
 const chipIcon = { fontSize: 16, color: palette.blue500 } as const;
 
 export function PlanCard({ plan, onOpen }: { plan: InvestmentPlan; onOpen: () => void }) {
@@ -21,13 +21,12 @@ export function PlanCard({ plan, onOpen }: { plan: InvestmentPlan; onOpen: () =>
         boxSizing: 'border-box',
         borderRadius: '20px',
         overflow: 'hidden',
-        border: `1px solid ${GREY_20}`,
-        background: `linear-gradient(to bottom right, ${GREY_20}, ${GREY_20})`,
+        border: `1px solid ${GREY_TINT}`,
+        background: `linear-gradient(to bottom right, ${GREY_TINT}, ${GREY_TINT})`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
         justifyContent: 'flex-start',
-        gap: '16px',
         padding: '20px',
         textAlign: 'left',
         fontFamily: 'inherit',

@@ -4,7 +4,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useIsMounted } from '../../app/lifecycle';
-import { palette } from '../../ui/palette';
+import { palette, withOpacity } from '../../ui/palette';
 
 /** Where the indicator rests while the refresh runs, below the top of the body. */
 export const INDICATOR_REST = 40;
@@ -120,7 +120,7 @@ export function PullToRefresh({ enabled, onRefresh, style, children }: PullToRef
             marginLeft: -INDICATOR_SIZE / 2,
             borderRadius: '50%',
             background: palette.white,
-            boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+            boxShadow: `0 1px 4px ${withOpacity(palette.black, 0.3)}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

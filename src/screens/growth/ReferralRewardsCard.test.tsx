@@ -40,6 +40,14 @@ function renderCard({
   return { ...result, store };
 }
 
+/** Hidden: the page holds one empty box and nothing of the card. */
+function expectHidden(container: HTMLElement) {
+  const page = container.querySelector('.nv-page');
+  expect(page?.children).toHaveLength(1);
+  expect(page?.firstElementChild).toBeEmptyDOMElement();
+  expect(screen.queryByRole('region', { name: 'Rewards' })).not.toBeInTheDocument();
+}
+
 /** Lets the two reads settle. */
 const settle = () => act(async () => {});
 const tick = (seconds = 1) => act(() => vi.advanceTimersByTime(seconds * 1000));
@@ -89,7 +97,7 @@ describe('ReferralRewardsCard', () => {
   ])('draws nothing with %s', async (_, options) => {
     const { container, store } = renderCard(options);
     await settle();
-    expect(container.querySelector('.nv-page')).toBeEmptyDOMElement();
+    expectHidden(container);
     expect(store.getDocument).not.toHaveBeenCalled();
   });
 
@@ -163,7 +171,7 @@ describe('ReferralRewardsCard', () => {
         },
       });
       await settle();
-      expect(container.querySelector('.nv-page')).toBeEmptyDOMElement();
+      expectHidden(container);
       expect(screen.queryByRole('status')).not.toBeInTheDocument();
     });
 

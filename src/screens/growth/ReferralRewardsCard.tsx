@@ -7,7 +7,8 @@ import { useServices } from '../../app/ServicesContext';
 import { activeRewardQuery, userPath } from '../../backend/queries';
 import { readRewardCampaign, readRewardTotals } from '../../backend/records';
 import { GlassPanel } from '../../ui/GlassPanel';
-import { palette, withOpacity } from '../../ui/palette';
+import { palette } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 import { plainNumberText } from '../../ui/textForms';
 import { RewardCountdown } from './RewardCountdown';
 import { RewardStatTile } from './RewardStatTile';
@@ -79,7 +80,8 @@ export function ReferralRewardsCard() {
     };
   }, [store, user]);
 
-  if (!card.active) return null;
+  // Hidden: an empty box of no size, so the page around it keeps its spacing.
+  if (!card.active) return <div style={{ width: 0, height: 0 }} />;
   const termLines = card.terms.split(/\r?\n/).slice(0, 2).join('\n');
 
   return (
@@ -104,7 +106,7 @@ export function ReferralRewardsCard() {
             marginTop: 24,
             borderRadius: 20,
             padding: 10,
-            background: withOpacity(palette.grey500, 0.2),
+            background: GREY_TINT,
           }}
         >
           <div
@@ -136,6 +138,7 @@ export function ReferralRewardsCard() {
               textTransform: 'none',
               color: palette.white,
               bgcolor: palette.blue500,
+              '&:hover': { bgcolor: palette.blue500 },
             }}
           >
             Claim Reward

@@ -20,7 +20,12 @@ export const RewardCountdown = memo(function RewardCountdown({ remaining }: Rewa
     <div
       role="timer"
       aria-label="Time left"
-      style={{ display: 'flex', flexDirection: 'row', justifyContent: 'center' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
     >
       <TimeBox value={hours} label="HRS" />
       <Separator />

@@ -17,6 +17,9 @@ const campaign = {
   ],
 };
 
+// The default light theme's main text colour.
+const THEME_TEXT = 'rgba(0, 0, 0, 0.87)';
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: Error) => void;
@@ -63,14 +66,21 @@ describe('RewardScreen', () => {
     expect(skeleton()).toBeInTheDocument();
     answer.resolve(campaign);
 
-    expect(await screen.findByText('Current Prize Pool -', { exact: false })).toBeInTheDocument();
+    const poolLabel = await screen.findByText('Current Prize Pool -', { exact: false });
+    // The label's trailing space is kept, as text and as room in the row.
+    expect(poolLabel.textContent).toBe('Current Prize Pool - ');
+    expect(poolLabel).toHaveStyle({ whiteSpace: 'pre' });
     expect(skeleton()).not.toBeInTheDocument();
     expect(fakes.functions.call).toHaveBeenCalledTimes(1);
     expect(fakes.functions.call).toHaveBeenCalledWith('checkReferralProgress');
     expect(group('Current Prize Pool')).toHaveTextContent(/^Current Prize Pool - \$500$/);
     expect(group('Referral Minimum')).toHaveTextContent(/^Referral Minimum -5$/);
     expect(prizeLines()).toEqual(['$250', '$150', '$100']);
-    expect(screen.getByRole('heading', { name: 'Current Rankings' })).toBeInTheDocument();
+    // No colour of their own: the heading and the row titles take the theme's text colour.
+    expect(screen.getByRole('heading', { name: 'Current Rankings' })).toHaveStyle({
+      color: THEME_TEXT,
+    });
+    expect(screen.getByText('CODE-A')).toHaveStyle({ color: THEME_TEXT });
     expect(rows().map((row) => row.textContent)).toEqual([
       '#3CODE-C2 referrals',
       '#1CODE-A9 referrals',
@@ -114,7 +124,7 @@ describe('RewardScreen', () => {
     const top = (rank: string) => ({
       rank,
       colour: 'rgb(255, 255, 255)',
-      fill: 'transparent',
+      fill: '',
       glow: '0 0 8px 2px rgba(158, 158, 158, 0.3)',
       trophy: true,
     });
@@ -124,7 +134,7 @@ describe('RewardScreen', () => {
       top('#6'),
       {
         rank: '#1',
-        colour: 'rgba(0, 0, 0, 0.87)',
+        colour: 'rgba(0, 0, 0, 0.867)',
         fill: 'rgb(245, 245, 245)',
         glow: 'none',
         trophy: false,

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { useIsMounted } from '../../app/lifecycle';
 import { useServices } from '../../app/ServicesContext';
 import { debugLog } from '../../app/settings';
@@ -101,6 +102,7 @@ export function RewardScreen() {
 }
 
 function ProgressView({ progress }: { progress: ReferralProgress }) {
+  const theme = useTheme();
   return (
     <div
       style={{
@@ -110,7 +112,9 @@ function ProgressView({ progress }: { progress: ReferralProgress }) {
       }}
     >
       <CampaignCard progress={progress} />
-      <h2 style={{ margin: 20, fontSize: 20, fontWeight: 700 }}>Current Rankings</h2>
+      <h2 style={{ margin: 20, fontSize: 20, fontWeight: 700, color: theme.palette.text.primary }}>
+        Current Rankings
+      </h2>
       <ul aria-label="Current Rankings" style={{ margin: 0, padding: 0 }}>
         {progress.leaderboard.map((entry, position) => (
           <LeaderboardRow key={position} entry={entry} position={position} />

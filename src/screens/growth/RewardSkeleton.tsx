@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { palette } from '../../ui/palette';
 import './reward.css';
 
 interface Shape {
@@ -25,10 +26,21 @@ const shapes: Shape[] = [
 
 type ShapeStyle = CSSProperties & Record<'--nv-left' | '--nv-top', string>;
 
+// The shimmer's base (grey 300) and its passing highlight (grey 100).
+const shimmerColours = {
+  '--nv-shimmer-base': palette.grey300,
+  '--nv-shimmer-highlight': palette.grey100,
+} as CSSProperties;
+
 /** The loading view: the shimmering outline of the campaign card and the first rows. */
 export function RewardSkeleton() {
   return (
-    <div className="nv-reward-skeleton" role="progressbar" aria-label="Loading rewards">
+    <div
+      className="nv-reward-skeleton"
+      role="progressbar"
+      aria-label="Loading rewards"
+      style={shimmerColours}
+    >
       {shapes.map((shape) => {
         const style: ShapeStyle = {
           top: shape.top,

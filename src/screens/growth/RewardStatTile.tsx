@@ -1,6 +1,7 @@
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
-import { palette, withOpacity } from '../../ui/palette';
+import { palette } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 
 export interface RewardStatTileProps {
   label: string;
@@ -16,7 +17,7 @@ export function RewardStatTile({ label, value, icon: Icon }: RewardStatTileProps
         minWidth: 0,
         borderRadius: 16,
         padding: 10,
-        background: withOpacity(palette.grey500, 0.2),
+        background: GREY_TINT,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

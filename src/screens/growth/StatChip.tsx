@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { palette, withOpacity } from '../../ui/palette';
-
-const GREY_20 = withOpacity(palette.grey500, 0.2);
+import { palette } from '../../ui/palette';
+import { GREY_TINT } from './tints';
 
 /** A pill with an icon and a value, the label under it. */
 export function StatChip({
@@ -17,7 +16,7 @@ export function StatChip({
     <span
       role="group"
       aria-label={label}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <span
         style={{
@@ -26,7 +25,7 @@ export function StatChip({
           gap: 6,
           padding: '6px 12px',
           borderRadius: 8,
-          background: GREY_20,
+          background: GREY_TINT,
         }}
       >
         {icon}

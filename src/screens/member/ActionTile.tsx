@@ -1,6 +1,7 @@
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
+import { palette, tone } from '../../ui/palette';
 
 export interface ActionTileProps {
   icon: ComponentType<SvgIconProps>;
@@ -11,9 +12,6 @@ export interface ActionTileProps {
   /** Flips the icon horizontally (right-to-left layouts). */
   mirrored?: boolean;
 }
-
-const BLUE = '#2196F3';
-const WHITE = '#FFFFFF';
 
 /** A square icon tile with its label under it; only the square's button reacts to taps. */
 export function ActionTile({
@@ -30,7 +28,7 @@ export function ActionTile({
           width: 64,
           height: 64,
           borderRadius: 20,
-          background: highlighted ? BLUE : WHITE,
+          background: highlighted ? tone.accent : palette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -41,14 +39,14 @@ export function ActionTile({
           <Icon
             sx={{
               fontSize: 28,
-              color: highlighted ? WHITE : BLUE,
+              color: highlighted ? palette.white : tone.accent,
               transform: mirrored ? 'scaleX(-1)' : undefined,
             }}
           />
         </IconButton>
       </div>
       <div style={{ height: 8 }} />
-      <span style={{ fontSize: 14, color: '#000', lineHeight: 1.43 }}>{label}</span>
+      <span style={{ fontSize: 14, color: tone.text, lineHeight: 1.43 }}>{label}</span>
     </div>
   );
 }

@@ -1,21 +1,17 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useState, type ReactNode } from 'react';
-import { useDocument } from '../../app/liveData';
-import { useServices } from '../../app/ServicesContext';
+import type { ReactNode } from 'react';
 import { debugLog } from '../../app/settings';
-import { userPath } from '../../backend/queries';
 import { readUserDocument, type Read, type UserDocument } from '../../backend/records';
+import { useMemberDocument } from '../../state/member';
 import { GlassPanel } from '../../ui/GlassPanel';
 import { balanceFigures } from './balanceFigures';
 import { StatCard } from './StatCard';
+import { tone } from '../../ui/palette';
 
 const NOBODY = readUserDocument({});
 
 export function BalanceSummary() {
-  const { auth } = useServices();
-  // Whose balance this is is decided once, when the block is built.
-  const [user] = useState(() => auth.currentUser);
-  const live = useDocument(user ? userPath(user.uid) : null);
+  const { user, live } = useMemberDocument();
 
   if (user && live.status === 'waiting')
     return (
@@ -36,12 +32,12 @@ export function BalanceSummary() {
   return (
     <GlassPanel radius={24} padding={24} gradient>
       <section aria-label="Balance">
-        <div style={{ fontSize: 16, fontWeight: 700, color: '#000' }}>Current Balance</div>
+        <div style={{ fontSize: 16, fontWeight: 700, color: tone.text }}>Current Balance</div>
         <div
           style={{
             fontSize: 36,
             fontWeight: 700,
-            color: '#4CAF50',
+            color: tone.positive,
             margin: '8px 0 16px',
             overflowWrap: 'anywhere',
           }}
@@ -76,7 +72,7 @@ function Centred({ children }: { children: ReactNode }) {
 function FetchError() {
   return (
     <Centred>
-      <span style={{ color: '#F44336' }}>Error fetching data</span>
+      <span style={{ color: tone.negative }}>Error fetching data</span>
     </Centred>
   );
 }

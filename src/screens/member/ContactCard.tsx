@@ -1,6 +1,7 @@
 import Email from '@mui/icons-material/Email';
 import Card from '@mui/material/Card';
 import { supportEmail } from '../../app/settings';
+import { tone } from '../../ui/palette';
 
 export function ContactCard({ email = supportEmail }: { email?: string }) {
   return (
@@ -16,8 +17,8 @@ export function ContactCard({ email = supportEmail }: { email?: string }) {
         gap: '8px',
       }}
     >
-      <span style={{ fontWeight: 700, color: '#000' }}>Contact Us</span>
-      <span style={{ color: '#000' }}>For any assistance, please reach out to us:</span>
+      <span style={{ fontWeight: 700, color: tone.text }}>Contact Us</span>
+      <span style={{ color: tone.text }}>For any assistance, please reach out to us:</span>
       {/* Shown as text, not as a link. */}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Email color="primary" />

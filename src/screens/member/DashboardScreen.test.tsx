@@ -45,6 +45,7 @@ describe('DashboardScreen', () => {
     it('waits, then shows the totals with their percentages of the deposits', () => {
       const { fakes } = renderDashboard();
       expect(screen.getAllByRole('progressbar')).toHaveLength(2);
+      expect(fakes.store.listenerCount(USER)).toBe(1);
       fakes.store.pushDocument(USER, {
         totalBalance: 1500,
         totalDeposit: 1000,
@@ -213,7 +214,11 @@ describe('DashboardScreen', () => {
       expect(fakes.store.getQuery).toHaveBeenCalledTimes(1);
       const column = screen.getByRole('navigation').parentElement!.parentElement!;
       expect(column.lastElementChild).toHaveStyle({ height: '8px' });
-      expect(column.children).toHaveLength(5);
+      // The hidden card stays as an empty box of no size before the closing gap.
+      expect(column.children).toHaveLength(6);
+      const hiddenCard = column.children[4];
+      expect(hiddenCard).toBeEmptyDOMElement();
+      expect(hiddenCard).toHaveStyle({ width: '0px', height: '0px' });
       expect(screen.queryByRole('region', { name: 'Rewards' })).not.toBeInTheDocument();
     });
   });
@@ -231,6 +236,20 @@ describe('DashboardScreen', () => {
       await userEvent.click(screen.getByRole('button', { name: label }));
       expect(await screen.findByText(`route:${route}`)).toBeVisible();
       expect(screen.getByRole('button', { name: label, hidden: true })).not.toBeVisible();
+    });
+
+    it.each([
+      ['Dashboard', 'DashboardOutlinedIcon'],
+      ['Transactions', 'SwapHorizOutlinedIcon'],
+      ['Profile', 'AccountBalanceWalletOutlinedIcon'],
+      // A ring with a plus, not the filled disc.
+      ['Deposit', 'AddCircleOutlineOutlinedIcon'],
+      ['Invest', 'SwapHorizIcon'],
+      ['Withdraw', 'SendOutlinedIcon'],
+    ])('the %s tile draws %s', (label, icon) => {
+      renderDashboard();
+      const tile = screen.getByRole('button', { name: label });
+      expect(within(tile).getByTestId(icon)).toBeInTheDocument();
     });
 
     it('ignores taps on a tile label', async () => {

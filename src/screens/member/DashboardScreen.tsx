@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useRefuseBack } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
+import { MemberDocumentProvider } from '../../state/member';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { AppHeader } from '../../ui/AppHeader';
 import { ReferralRewardsCard } from '../growth/ReferralRewardsCard';
@@ -23,24 +24,26 @@ export function DashboardScreen() {
         <AppHeader title="Dashboard" elevation={1} />
         {user ? (
           // The page scrolls inside its own box, so a covered dashboard keeps its place.
-          <main style={memberScroll}>
-            <div
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 24,
-                padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
-              }}
-            >
-              <MemberNavRow />
-              <BalanceSummary />
-              <QuickActions />
-              <RecentTransactions />
-              {/* Takes no room at all while no reward is active. */}
-              <ReferralRewardsCard />
-              <div style={{ height: 32 - 24 }} />
-            </div>
-          </main>
+          <MemberDocumentProvider>
+            <main style={memberScroll}>
+              <div
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 24,
+                  padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
+                }}
+              >
+                <MemberNavRow />
+                <BalanceSummary />
+                <QuickActions />
+                <RecentTransactions />
+                {/* An empty box of no size while no reward is active. */}
+                <ReferralRewardsCard />
+                <div style={{ height: 32 - 24 }} />
+              </div>
+            </main>
+          </MemberDocumentProvider>
         ) : (
           <main
             style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}

@@ -13,10 +13,8 @@ import { useIsMounted } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { errorText } from '../../backend/errors';
-import { palette } from '../../ui/palette';
+import { palette, tone } from '../../ui/palette';
 import { useMessageBar } from '../../ui/MessageBar';
-
-const BLUE = '#2196F3';
 
 export interface ProfileDetailsCardProps {
   /** Null when the document holds no text there: the row then shows an empty value. */
@@ -33,23 +31,21 @@ export function ProfileDetailsCard({ upline, mylink }: ProfileDetailsCardProps) 
   const copyCode = async (code: string) => {
     try {
       await clipboard.writeText(code);
-      if (isMounted()) showBar({ text: 'Referral code, copied successfully', background: BLUE });
+      if (isMounted())
+        showBar({ text: 'Referral code, copied successfully', background: tone.accent });
     } catch (error) {
       if (isMounted()) showBar({ text: errorText(error), background: palette.red700 });
     }
   };
 
   return (
-    <Card
-      elevation={2}
-      sx={{ borderRadius: '16px', background: 'rgba(158, 158, 158, 0.2)', padding: '16px' }}
-    >
+    <Card elevation={2} sx={{ borderRadius: '16px', background: tone.glass, padding: '16px' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontWeight: 700, color: '#000' }}>Personal Details</span>
+        <span style={{ fontWeight: 700, color: tone.text }}>Personal Details</span>
         <IconButton
           aria-label="Go to login"
           onClick={() => navigator.openRoute('/login')}
-          sx={{ color: BLUE }}
+          sx={{ color: tone.accent }}
         >
           <LogoutRounded />
         </IconButton>

@@ -5,11 +5,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { AppHeader } from '../../ui/AppHeader';
+import { tone } from '../../ui/palette';
 
 /** What the profile menu offers. */
 export type ProfileMenu = 'logout';
-
-const BLUE = '#2196F3';
 
 export function ProfileHeader({ onSelect }: { onSelect: (choice: ProfileMenu) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -23,7 +22,7 @@ export function ProfileHeader({ onSelect }: { onSelect: (choice: ProfileMenu) =>
       aria-label="Show menu"
       aria-haspopup="menu"
       onClick={(event) => setAnchor(event.currentTarget)}
-      sx={{ padding: '8px', color: BLUE }}
+      sx={{ padding: '8px', color: tone.accent }}
     >
       <MoreVert />
     </IconButton>
@@ -39,7 +38,7 @@ export function ProfileHeader({ onSelect }: { onSelect: (choice: ProfileMenu) =>
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       >
         <MenuItem onClick={() => choose('logout')} sx={{ minHeight: 48, gap: 1.5 }}>
-          <Logout sx={{ fontSize: 20, color: BLUE }} />
+          <Logout sx={{ fontSize: 20, color: tone.accent }} />
           Log Out
         </MenuItem>
       </Menu>

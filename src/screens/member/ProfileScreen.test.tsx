@@ -26,12 +26,6 @@ function levelCard(label: string) {
   return [card.getByText(/^\d+$/).textContent, card.getByText(/^\$/).textContent];
 }
 
-/** The summary subscribes once the page has its first snapshot, so it needs one of its own. */
-function deliver(fakes: ReturnType<typeof renderProfile>['fakes'], data: Record<string, unknown>) {
-  fakes.store.pushDocument(USER, data);
-  fakes.store.pushDocument(USER, data);
-}
-
 function deferred() {
   let resolve!: () => void;
   let reject!: (e: Error) => void;
@@ -85,8 +79,10 @@ describe('ProfileScreen', () => {
 
   it('shows the referral identity, the levels, their total and the contact card', () => {
     const { fakes } = renderProfile();
-    deliver(fakes, member);
-    expect(fakes.store.listenerCount(USER)).toBe(2);
+    fakes.store.pushDocument(USER, member);
+    // The page and its referral block share one listen.
+    expect(fakes.store.listenDocument).toHaveBeenCalledTimes(1);
+    expect(fakes.store.listenerCount(USER)).toBe(1);
     expect(screen.getByText('UP-77')).toBeInTheDocument();
     expect(screen.getByText('CODE-123')).toBeInTheDocument();
     expect(levelCard('Direct')).toEqual(['3', '$1.5']);
@@ -99,13 +95,20 @@ describe('ProfileScreen', () => {
     expect(contact.getByText(supportEmail)).toBeInTheDocument();
     expect(contact.queryByRole('link')).not.toBeInTheDocument();
 
-    fakes.store.pushDocument(USER, { ...member, level1Earnings: 0.1, level2Earnings: 0.2 });
+    // One snapshot redraws the page's card and the referral block alike.
+    fakes.store.pushDocument(USER, {
+      ...member,
+      mylink: 'CODE-456',
+      level1Earnings: 0.1,
+      level2Earnings: 0.2,
+    });
+    expect(screen.getByText('CODE-456')).toBeInTheDocument();
     expect(total.getByText('$0.30000000000000004')).toBeInTheDocument();
   });
 
   it('shows empty values for a missing upline and a code that is not text, with nothing to copy', () => {
     const { fakes } = renderProfile();
-    deliver(fakes, { mylink: 42 });
+    fakes.store.pushDocument(USER, { mylink: 42 });
     expect(screen.getByText('My Upline').nextSibling).toHaveTextContent(/^$/);
     expect(screen.getByText('Referral Code').nextSibling).toHaveTextContent(/^$/);
     expect(screen.getByRole('button', { name: 'Copy referral code' })).toBeDisabled();
@@ -180,7 +183,7 @@ describe('ProfileScreen', () => {
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
       // The profile stays in the stack, under the login page.
       expect(screen.getByText('CODE-123')).not.toBeVisible();
-      expect(fakes.store.listenerCount(USER)).toBe(2);
+      expect(fakes.store.listenerCount(USER)).toBe(1);
     });
   });
 });

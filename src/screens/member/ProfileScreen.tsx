@@ -1,12 +1,9 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useState } from 'react';
-import { useDocument } from '../../app/liveData';
 import { useNavigator } from '../../app/navigator';
-import { useServices } from '../../app/ServicesContext';
 import { debugLog } from '../../app/settings';
 import { errorText } from '../../backend/errors';
-import { userPath } from '../../backend/queries';
 import { readUserDocument } from '../../backend/records';
+import { MemberDocumentProvider, useMemberDocument } from '../../state/member';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { ContactCard } from './ContactCard';
 import { LogoutDialog } from './LogoutDialog';
@@ -18,11 +15,7 @@ import { ProfileHeader, type ProfileMenu } from './ProfileHeader';
 import { ReferralSummary } from './ReferralSummary';
 
 export function ProfileScreen() {
-  const { auth } = useServices();
   const navigator = useNavigator();
-  // The member is fixed when the page is built; a later sign-out does not change whose page it is.
-  const [user] = useState(() => auth.currentUser);
-  const live = useDocument(user ? userPath(user.uid) : null);
 
   const onMenu = (choice: ProfileMenu) => {
     if (choice === 'logout') void navigator.openDialog(<LogoutDialog />);
@@ -42,13 +35,17 @@ export function ProfileScreen() {
         }}
       >
         <ProfileHeader onSelect={onMenu} />
-        <ProfileBody user={user !== null} live={live} />
+        {/* The page and its referral block read the member's document through one listen. */}
+        <MemberDocumentProvider>
+          <ProfileBody />
+        </MemberDocumentProvider>
       </div>
     </div>
   );
 }
 
-function ProfileBody({ user, live }: { user: boolean; live: ReturnType<typeof useDocument> }) {
+function ProfileBody() {
+  const { user, live } = useMemberDocument();
   if (!user) return <NoProfileView />;
   if (live.status === 'error') return <ProfileErrorView message={errorText(live.error)} />;
   if (live.status === 'waiting')

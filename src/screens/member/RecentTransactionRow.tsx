@@ -4,13 +4,14 @@ import { useState } from 'react';
 import type { TransactionRecord } from '../../backend/records';
 import { shortDateTimeText } from '../../ui/textForms';
 import { recentRowSubtitle, transactionView } from './transactionView';
+import { tone, withOpacity } from '../../ui/palette';
 
 export function RecentTransactionRow({ record }: { record: TransactionRecord }) {
   // A transaction without a time shows the moment its row was built.
   const [builtAt] = useState(() => new Date());
   const view = transactionView(record, builtAt);
   const Icon = view.credit ? ArrowDownward : ArrowUpward;
-  const strong = view.credit ? '#81C784' : '#E57373';
+  const strong = view.credit ? tone.positiveSoft : tone.negativeSoft;
   return (
     <div
       role="listitem"
@@ -22,7 +23,9 @@ export function RecentTransactionRow({ record }: { record: TransactionRecord }) 
           height: 48,
           flexShrink: 0,
           borderRadius: 16,
-          background: view.credit ? 'rgba(76, 175, 80, 0.2)' : 'rgba(244, 67, 54, 0.2)',
+          background: view.credit
+            ? withOpacity(tone.positive, 0.2)
+            : withOpacity(tone.negative, 0.2),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -31,14 +34,14 @@ export function RecentTransactionRow({ record }: { record: TransactionRecord }) 
         <Icon data-testid={view.credit ? 'credit-icon' : 'debit-icon'} sx={{ color: strong }} />
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 16, fontWeight: 700, color: '#000' }}>{view.title}</span>
-        <span style={{ fontSize: 14, color: '#000', minHeight: 20 }}>
+        <span style={{ fontSize: 16, fontWeight: 700, color: tone.text }}>{view.title}</span>
+        <span style={{ fontSize: 14, color: tone.text, minHeight: 20 }}>
           {recentRowSubtitle(record)}
         </span>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
         <span style={{ fontSize: 16, fontWeight: 700, color: strong }}>{view.amountText}</span>
-        <span style={{ fontSize: 12, color: '#000', whiteSpace: 'nowrap' }}>
+        <span style={{ fontSize: 12, color: tone.text, whiteSpace: 'nowrap' }}>
           {shortDateTimeText(view.time)}
         </span>
       </div>

@@ -8,6 +8,7 @@ import { recentTransactionsQuery } from '../../backend/queries';
 import { GlassPanel } from '../../ui/GlassPanel';
 import { readTransactions } from './readTransactions';
 import { RecentTransactionRow } from './RecentTransactionRow';
+import { tone } from '../../ui/palette';
 
 export function RecentTransactions() {
   const { auth } = useServices();
@@ -38,7 +39,7 @@ export function RecentTransactions() {
             justifyContent: 'space-between',
           }}
         >
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#000' }}>
+          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tone.text }}>
             Recent Transactions
           </h2>
           <Button
@@ -54,7 +55,7 @@ export function RecentTransactions() {
             <Fragment key={record.id}>
               <RecentTransactionRow record={record} />
               <div aria-hidden style={{ height: 32, display: 'flex', alignItems: 'center' }}>
-                <div style={{ height: 1, width: '100%', background: 'rgba(158, 158, 158, 0.2)' }} />
+                <div style={{ height: 1, width: '100%', background: tone.glass }} />
               </div>
             </Fragment>
           ))}
@@ -66,7 +67,9 @@ export function RecentTransactions() {
 
 function Centred({ children }: { children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', color: '#000', textAlign: 'center' }}>
+    <div
+      style={{ display: 'flex', justifyContent: 'center', color: tone.text, textAlign: 'center' }}
+    >
       {children}
     </div>
   );

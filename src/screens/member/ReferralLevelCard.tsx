@@ -1,6 +1,6 @@
 import People from '@mui/icons-material/People';
 import Card from '@mui/material/Card';
-import { withOpacity } from '../../ui/palette';
+import { tone, withOpacity } from '../../ui/palette';
 import type { ReferralLevel } from './referralFigures';
 
 export function ReferralLevelCard({ level }: { level: ReferralLevel }) {
@@ -19,15 +19,26 @@ export function ReferralLevelCard({ level }: { level: ReferralLevel }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: '4px',
         textAlign: 'center',
+        // Tight lines and no gaps so that the content fits the square inside its padding; where
+        // the cell is narrower than that needs (below about 390 wide), the content scales down
+        // with the cell's width.
+        containerType: 'inline-size',
+        '& > *': { lineHeight: 1.1, flexShrink: 0 },
+        '& > span': { fontSize: 14 },
+        '& > div': { padding: '8px' },
+        '& svg': { fontSize: 24 },
+        '@supports (width: 1cqi)': {
+          '& > span': { fontSize: 'min(14px, 15.8cqi)' },
+          '& > div': { padding: 'min(8px, 9cqi)' },
+          '& svg': { fontSize: 'min(24px, 27cqi)' },
+        },
       }}
     >
       <div
         style={{
           background: withOpacity(level.color, 0.1),
           borderRadius: 12,
-          padding: 8,
           display: 'flex',
         }}
       >
@@ -35,7 +46,7 @@ export function ReferralLevelCard({ level }: { level: ReferralLevel }) {
       </div>
       <span style={{ fontSize: 14 }}>{level.label}</span>
       <span style={{ fontWeight: 700, color: level.color }}>{String(level.count)}</span>
-      <span style={{ color: '#4CAF50', overflowWrap: 'anywhere' }}>{level.earningsText}</span>
+      <span style={{ color: tone.positive, overflowWrap: 'anywhere' }}>{level.earningsText}</span>
     </Card>
   );
 }

@@ -2,12 +2,9 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
-import { useDocument } from '../../app/liveData';
-import { useServices } from '../../app/ServicesContext';
-import { userPath } from '../../backend/queries';
 import { readUserDocument } from '../../backend/records';
-import { withOpacity } from '../../ui/palette';
+import { useMemberDocument } from '../../state/member';
+import { tone, withOpacity } from '../../ui/palette';
 import { referralFigures } from './referralFigures';
 import { ReferralLevelCard } from './ReferralLevelCard';
 
@@ -17,11 +14,9 @@ const PROGRAMME = [
   '1% for referrals on the third level.',
 ];
 
-/** The referral programme on its own subscription to the member's document. */
+/** The referral programme, from the member's document as the screen reads it. */
 export function ReferralSummary() {
-  const { auth } = useServices();
-  const [user] = useState(() => auth.currentUser);
-  const live = useDocument(user ? userPath(user.uid) : null);
+  const { user, live } = useMemberDocument();
   const theme = useTheme();
   if (!user) return <div />;
 
@@ -42,12 +37,12 @@ export function ReferralSummary() {
       style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontWeight: 700, color: '#000' }}>Referral Program</span>
+        <span style={{ fontWeight: 700, color: tone.text }}>Referral Program</span>
         {PROGRAMME.map((line) => (
           <span
             key={line}
             style={{
-              color: '#757575',
+              color: tone.muted,
               fontSize: 16,
               display: '-webkit-box',
               WebkitLineClamp: 3,
@@ -73,24 +68,28 @@ export function ReferralSummary() {
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span style={{ fontSize: 18, fontWeight: 500, color: '#000' }}>
+          <span style={{ fontSize: 18, fontWeight: 500, color: tone.text }}>
             Total Referral Earnings
           </span>
           <div
             style={{
-              background: 'rgba(158, 158, 158, 0.2)',
+              background: tone.glass,
               borderRadius: 12,
               padding: 8,
               display: 'flex',
             }}
           >
-            <AccountBalanceWallet sx={{ color: '#000' }} />
+            <AccountBalanceWallet sx={{ color: tone.text }} />
           </div>
         </div>
-        <span style={{ fontSize: 24, fontWeight: 700, color: '#4CAF50', overflowWrap: 'anywhere' }}>
+        <span
+          style={{ fontSize: 24, fontWeight: 700, color: tone.positive, overflowWrap: 'anywhere' }}
+        >
           {figures.totalText}
         </span>
-        <span style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.8)' }}>Available for withdrawal</span>
+        <span style={{ fontSize: 14, color: withOpacity(tone.text, 0.8) }}>
+          Available for withdrawal
+        </span>
       </Card>
       {/* Square cells; the box keeps at least 200 px even where 40% of the screen is less. */}
       <div

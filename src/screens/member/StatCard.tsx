@@ -1,4 +1,5 @@
 import { isNegativePercent, percentText } from './balanceFigures';
+import { palette, tone } from '../../ui/palette';
 
 export interface StatCardProps {
   label: string;
@@ -15,27 +16,27 @@ export function StatCard({ label, valueText, percent }: StatCardProps) {
         minWidth: 0,
         borderRadius: 16,
         padding: 16,
-        background: 'rgba(158, 158, 158, 0.2)',
+        background: tone.glass,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
         gap: 4,
       }}
     >
-      <span style={{ fontSize: 14, color: '#000' }}>{label}</span>
-      <span style={{ fontSize: 20, fontWeight: 700, color: '#000', overflowWrap: 'anywhere' }}>
+      <span style={{ fontSize: 14, color: tone.text }}>{label}</span>
+      <span style={{ fontSize: 20, fontWeight: 700, color: tone.text, overflowWrap: 'anywhere' }}>
         {valueText}
       </span>
       {percent !== undefined && (
         <span
           data-testid="percent-badge"
           style={{
-            background: '#FFFFFF',
+            background: palette.white,
             borderRadius: 8,
             padding: '4px 8px',
             fontSize: 12,
             fontWeight: 700,
-            color: isNegativePercent(percent) ? '#E57373' : '#81C784',
+            color: isNegativePercent(percent) ? tone.negativeSoft : tone.positiveSoft,
           }}
         >
           {percentText(percent)}

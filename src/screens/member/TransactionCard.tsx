@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { TransactionRecord } from '../../backend/records';
 import { dayDateText } from '../../ui/textForms';
 import { transactionDetailLines, transactionView } from './transactionView';
+import { palette, tone } from '../../ui/palette';
 
 // Sizes follow the screen height, so the card reads alike on every phone.
 export function TransactionCard({ record }: { record: TransactionRecord }) {
@@ -14,8 +15,8 @@ export function TransactionCard({ record }: { record: TransactionRecord }) {
     <article
       aria-label={view.title}
       style={{
-        background: '#FFFFFF',
-        border: '1px solid rgba(158, 158, 158, 0.2)',
+        background: palette.white,
+        border: `1px solid ${tone.glass}`,
         borderRadius: 20,
         padding: '2vh',
         display: 'flex',
@@ -30,8 +31,8 @@ export function TransactionCard({ record }: { record: TransactionRecord }) {
           height: '7vh',
           flexShrink: 0,
           borderRadius: 16,
-          boxShadow: '0 0 8px 2px #000000',
-          background: view.credit ? '#4CAF50' : '#FFEB3B',
+          boxShadow: `0 0 8px 2px ${palette.black}`,
+          background: view.credit ? tone.positive : tone.debitMark,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -39,7 +40,7 @@ export function TransactionCard({ record }: { record: TransactionRecord }) {
       >
         <Icon
           data-testid={view.credit ? 'credit-icon' : 'debit-icon'}
-          sx={{ fontSize: '4vh', color: view.credit ? '#FFFFFF' : '#000000' }}
+          sx={{ fontSize: '4vh', color: view.credit ? palette.white : tone.text }}
         />
       </div>
       <div
@@ -53,12 +54,12 @@ export function TransactionCard({ record }: { record: TransactionRecord }) {
       >
         <span
           style={{
-            background: '#FFFFFF',
+            background: palette.white,
             borderRadius: 8,
             padding: '2px 6px',
             fontSize: '2vh',
             fontWeight: 700,
-            color: view.credit ? '#81C784' : '#E57373',
+            color: view.credit ? tone.positiveSoft : tone.negativeSoft,
           }}
         >
           {view.title}
@@ -68,7 +69,7 @@ export function TransactionCard({ record }: { record: TransactionRecord }) {
           style={{
             fontSize: '1.7vh',
             lineHeight: 1.5,
-            color: '#000000',
+            color: tone.text,
             whiteSpace: 'pre-line',
             overflowWrap: 'anywhere',
           }}
@@ -81,12 +82,12 @@ export function TransactionCard({ record }: { record: TransactionRecord }) {
           style={{
             fontSize: '2.2vh',
             fontWeight: 700,
-            color: view.credit ? '#4CAF50' : '#F44336',
+            color: view.credit ? tone.positive : tone.negative,
           }}
         >
           {view.amountText}
         </span>
-        <span style={{ fontSize: '1.4vh', color: '#2196F3' }}>{dayDateText(view.time)}</span>
+        <span style={{ fontSize: '1.4vh', color: tone.accent }}>{dayDateText(view.time)}</span>
       </div>
     </article>
   );

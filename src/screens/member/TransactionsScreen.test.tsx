@@ -149,12 +149,12 @@ describe('TransactionsScreen', () => {
       ['a', { status: 'deposit', amount: 1 }],
     ]);
     const list = screen.getByRole('list', { name: 'Transactions' });
-    expect([...list.children].map((el) => el.getAttribute('role'))).toEqual([
-      'listitem',
-      'separator',
-      'listitem',
-      'separator',
-      'listitem',
+    // The list holds only its items; each but the last ends in a separator.
+    const roleOf = (el: Element) => el.getAttribute('role') ?? el.tagName.toLowerCase();
+    expect([...list.children].map((el) => [roleOf(el), ...[...el.children].map(roleOf)])).toEqual([
+      ['listitem', 'article', 'separator'],
+      ['listitem', 'article', 'separator'],
+      ['listitem', 'article'],
     ]);
     expect(cards().map((c) => c.texts[2])).toEqual(['+3', '+2', '+1']);
   });

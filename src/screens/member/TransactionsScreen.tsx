@@ -1,6 +1,6 @@
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Fragment, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useQuery } from '../../app/liveData';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
@@ -13,8 +13,7 @@ import { DashedSeparator } from './DashedSeparator';
 import { centredColumn, memberPage } from './pageLayout';
 import { readTransactions } from './readTransactions';
 import { TransactionCard } from './TransactionCard';
-
-const GREY_20 = 'rgba(158, 158, 158, 0.2)';
+import { palette, tone } from '../../ui/palette';
 
 export function TransactionsScreen() {
   const { auth } = useServices();
@@ -27,7 +26,7 @@ export function TransactionsScreen() {
       <div
         style={{ ...memberPage, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <span style={{ fontSize: 16, color: '#FFFFFF' }}>User not logged in</span>
+        <span style={{ fontSize: 16, color: palette.white }}>User not logged in</span>
       </div>
     );
 
@@ -40,7 +39,7 @@ export function TransactionsScreen() {
           inset: 0,
           borderRadius: 24,
           overflow: 'hidden',
-          background: GREY_20,
+          background: tone.glass,
           backdropFilter: 'blur(10px)',
           WebkitBackdropFilter: 'blur(10px)',
         }}
@@ -52,10 +51,10 @@ export function TransactionsScreen() {
             right: '4vw',
             top: '15vh',
             bottom: '2vh',
-            background: GREY_20,
-            border: `1px solid ${GREY_20}`,
+            background: tone.glass,
+            border: `1px solid ${tone.glass}`,
             borderRadius: 24,
-            boxShadow: '0 0 15px 5px #FFFFFF',
+            boxShadow: `0 0 15px 5px ${palette.white}`,
             overflow: 'hidden',
             display: 'flex',
             flexDirection: 'column',
@@ -70,7 +69,7 @@ export function TransactionsScreen() {
           title="All Transactions"
           elevation={0}
           onBack={() => navigator.closeTop()}
-          titleStyle={{ fontSize: 24, fontWeight: 700, color: '#000000' }}
+          titleStyle={{ fontSize: 24, fontWeight: 700, color: tone.text }}
         />
       </div>
     </div>
@@ -81,33 +80,33 @@ function TransactionList({ live }: { live: LiveState<QuerySnapshot> }) {
   if (live.status === 'waiting')
     return (
       <Centre>
-        <CircularProgress size={40} thickness={2.2} sx={{ color: '#2196F3' }} />
+        <CircularProgress size={40} thickness={2.2} sx={{ color: tone.accent }} />
       </Centre>
     );
   const records = live.status === 'data' ? readTransactions(live.value, 'transactions') : null;
   if (records === null || records.length === 0)
     return (
       <Centre>
-        <ReceiptLongOutlined sx={{ fontSize: '10vh', color: '#FFFFFF' }} />
-        <span style={{ fontSize: '2vh', fontWeight: 500, color: '#000000' }}>
+        <ReceiptLongOutlined sx={{ fontSize: '10vh', color: palette.white }} />
+        <span style={{ fontSize: '2vh', fontWeight: 500, color: tone.text }}>
           No Transactions Available
         </span>
       </Centre>
     );
   return (
     // The list scrolls inside the panel, so a covered history keeps its place.
+    // Focusable, so the keyboard can scroll it: the cards themselves take no focus.
     <div
       role="list"
       aria-label="Transactions"
+      tabIndex={0}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '6vw' }}
     >
       {records.map((record, i) => (
-        <Fragment key={record.id}>
-          <div role="listitem">
-            <TransactionCard record={record} />
-          </div>
+        <div role="listitem" key={record.id}>
+          <TransactionCard record={record} />
           {i < records.length - 1 && <DashedSeparator />}
-        </Fragment>
+        </div>
       ))}
     </div>
   );

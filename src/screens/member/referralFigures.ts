@@ -2,6 +2,7 @@
 // values (5 prints "5.0"), and their sum printed in full.
 import type { UserDocument } from '../../backend/records';
 import { floatText } from '../../ui/textForms';
+import { palette } from '../../ui/palette';
 
 export type ReferralFields = Pick<
   UserDocument,
@@ -22,9 +23,9 @@ export interface ReferralFigures {
 }
 
 export const levelColors = {
-  direct: '#2196F3',
-  level2: '#4CAF50',
-  level3: '#FF9800',
+  direct: palette.blue500,
+  level2: palette.green500,
+  level3: palette.orange500,
 } as const;
 
 export function referralFigures(user: ReferralFields): ReferralFigures {

@@ -32,19 +32,18 @@ function Face({ shown, children }: { shown: boolean; children: ReactNode }) {
   );
 }
 
-/** "Continue to Payment" while editing, the confirmation panel while confirming. */
-export function DepositActionArea(props: {
-  confirming: boolean;
-  onContinue: () => void;
-  panel: ReactNode;
-}) {
+/**
+ * "Continue to Payment" while editing, the confirmation panel while confirming. The button sends
+ * the form it sits in, so Enter in the amount field does the same.
+ */
+export function DepositActionArea(props: { confirming: boolean; panel: ReactNode }) {
   return (
     <div style={{ position: 'relative' }}>
       <Face shown={!props.confirming}>
         <Button
           variant="contained"
           fullWidth
-          onClick={props.onContinue}
+          type="submit"
           sx={{
             height: 56,
             borderRadius: '12px',

@@ -353,35 +353,53 @@ describe('DepositScreen', () => {
       },
     );
 
-    it.each<[string, (r: Rendered) => void, string]>([
+    // The last column: the checkout line of the debug log, as the answer carried the address.
+    it.each<[string, (r: Rendered) => void, string, string | null]>([
       [
         'the function fails',
         (r) =>
           r.fakes.functions.call.mockRejectedValue(new ServiceError('internal', 'Gateway down')),
         'Error processing payment: Gateway down',
+        null,
       ],
       [
         'the result has no result',
         (r) => paysAt(r, null),
         'Error processing payment: Exception: Invalid checkout URL',
+        'Checkout URL: null',
+      ],
+      [
+        'the checkout_url is not text',
+        (r) => r.fakes.functions.call.mockResolvedValue({ result: { checkout_url: 42 } }),
+        'Error processing payment: Exception: Invalid checkout URL',
+        'Checkout URL: null',
       ],
       [
         'the checkout_url is empty',
         (r) => paysAt(r, ''),
         'Error processing payment: Exception: Invalid checkout URL',
+        'Checkout URL: ',
       ],
-    ])('on Confirm, when %s: its message, the panel stays open', async (_name, rig, message) => {
-      const r = renderDeposit();
-      rig(r);
-      await confirmWith(r);
-      await waitFor(() => expect(status()).toHaveTextContent(message));
-      expect(status()).toHaveStyle({ color: STATUS_RED });
-      expect(bar()).toHaveTextContent(message);
-      expect(bar()).toHaveStyle({ background: RED });
-      expect(panel()).toHaveTextContent('You are about to pay 50 USD in BTC');
-      expect(confirmButton()).toBeEnabled();
-      expect(r.fakes.urlOpener.open).not.toHaveBeenCalled();
-    });
+    ])(
+      'on Confirm, when %s: its message, the panel stays open',
+      async (_name, rig, message, logged) => {
+        const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+        const r = renderDeposit();
+        rig(r);
+        await confirmWith(r);
+        await waitFor(() => expect(status()).toHaveTextContent(message));
+        expect(status()).toHaveStyle({ color: STATUS_RED });
+        expect(bar()).toHaveTextContent(message);
+        expect(bar()).toHaveStyle({ background: RED });
+        expect(panel()).toHaveTextContent('You are about to pay 50 USD in BTC');
+        expect(confirmButton()).toBeEnabled();
+        expect(r.fakes.urlOpener.open).not.toHaveBeenCalled();
+        const checkoutLines = debug.mock.calls
+          .map(([line]) => String(line))
+          .filter((line) => line.startsWith('Checkout URL:'));
+        expect(checkoutLines).toEqual(logged === null ? [] : [logged]);
+      },
+    );
 
     it.each<[string, string, (r: Rendered) => void, string]>([
       ['cannot open', 'ftp://pay.example.com/42', () => {}, 'Exception: Unable to launch URL'],

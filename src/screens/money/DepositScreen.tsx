@@ -103,7 +103,6 @@ export function DepositScreen() {
             <DepositAmountField control={control} />
             <DepositActionArea
               confirming={isConfirming}
-              onContinue={() => void _continueToPayment()}
               panel={
                 <ConfirmPanel
                   amountText={amountText}

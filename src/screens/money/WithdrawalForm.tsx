@@ -62,8 +62,16 @@ function MethodLogo({ method }: { method: WithdrawalMethod }) {
 }
 
 export function WithdrawalForm({ control, method, busy, onProcess }: WithdrawalFormProps) {
+  // Enter in a field presses the button; while it is disabled, Enter sends nothing either.
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onProcess();
+      }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
       <Controller
         control={control}
         name="method"
@@ -161,7 +169,7 @@ export function WithdrawalForm({ control, method, busy, onProcess }: WithdrawalF
         fullWidth
         disabled={busy}
         aria-busy={busy || undefined}
-        onClick={onProcess}
+        type="submit"
         sx={{
           height: 56,
           borderRadius: '16px',
@@ -182,6 +190,6 @@ export function WithdrawalForm({ control, method, busy, onProcess }: WithdrawalF
           'Process Withdrawal'
         )}
       </Button>
-    </div>
+    </form>
   );
 }

@@ -1,6 +1,6 @@
 // The coins a deposit can be paid in, in the order the selector lists them.
 import type { CoinSymbol } from '../../backend/functions';
-import { argb } from '../../ui/palette';
+import { palette } from '../../ui/palette';
 import { floatText } from '../../ui/textForms';
 
 export interface CoinOption {
@@ -20,28 +20,28 @@ export const coinOptions: readonly CoinOption[] = [
     symbol: 'BTC',
     name: 'Bitcoin',
     icon: '/assets/logos/bitcoin.png',
-    color: argb(0xfff7931a),
+    color: palette.bitcoin,
     minAmount: 10.0,
   },
   {
     symbol: 'SOL',
     name: 'Solana',
     icon: '/assets/logos/solana.png',
-    color: argb(0xff00ffa3),
+    color: palette.solana,
     minAmount: 10.0,
   },
   {
     symbol: 'TRX',
     name: 'Tron',
     icon: '/assets/logos/tron.png',
-    color: argb(0xffff0013),
+    color: palette.tron,
     minAmount: 10.0,
   },
   {
     symbol: 'USDT.TRC20',
     name: 'USDT',
     icon: '/assets/logos/usdt.png',
-    color: argb(0xff26a17b),
+    color: palette.usdt,
     minAmount: 10.0,
   },
 ];

@@ -2,7 +2,7 @@
 // loaded on entry; the request that creates the payment; the checkout page in the in-app view.
 import { useEffect, useRef } from 'react';
 import { AppException, errorText } from '../../backend/errors';
-import { proxyCoinPaymentParams, readCheckoutUrl, type CoinSymbol } from '../../backend/functions';
+import { proxyCoinPaymentParams, type CoinSymbol } from '../../backend/functions';
 import { paymentPath, userPath } from '../../backend/queries';
 import { readPrivateKey, readUserDocument } from '../../backend/records';
 import { useBusyAction } from '../../app/lifecycle';
@@ -129,8 +129,9 @@ export function useDepositPayment(reports: DepositReports) {
         const result = await functions.call('proxyCoinPayment', params);
         if (!isMounted()) return;
         const url = checkoutUrlOf(result);
+        // Logged as the answer carries it, an empty address included.
         debugLog(`Checkout URL: ${url === null ? 'null' : conceal(url)}`);
-        if (url === null) throw new AppException('Invalid checkout URL');
+        if (url === null || url === '') throw new AppException('Invalid checkout URL');
         const launched = await _launchPaymentUrl(url);
         if (!isMounted()) return;
         if (!launched) throw new AppException('Failed to launch payment URL');
@@ -147,10 +148,15 @@ export function useDepositPayment(reports: DepositReports) {
   return { isLoading: busy, confirmDeposit: _confirmDeposit };
 }
 
-function checkoutUrlOf(result: unknown): string | null {
-  try {
-    return readCheckoutUrl(result);
-  } catch {
-    return null;
-  }
+/** `result.checkout_url` of the answer when it is text (possibly empty); null when missing. */
+function checkoutUrlOf(answer: unknown): string | null {
+  const inner = fieldOf(answer, 'result');
+  const url = fieldOf(inner, 'checkout_url');
+  return typeof url === 'string' ? url : null;
+}
+
+function fieldOf(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
 }

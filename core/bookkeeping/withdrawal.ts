@@ -1,0 +1,51 @@
+import { z } from 'zod';
+import { paths } from '../contract/paths.ts';
+import { withdrawalMethods } from '../contract/records.ts';
+import { refuse } from './errors.ts';
+import { memberOf } from './members.ts';
+import { dollars, money, parseAmountText, storedCents } from './money.ts';
+import { announce, notice } from './notices.ts';
+import type { ServerFunction } from './table.ts';
+
+export const MIN_WITHDRAWAL_CENTS = 20_00;
+
+export const withdrawal: ServerFunction<'withdrawal'> = {
+  needsCaller: true,
+  schema: z.strictObject({
+    withdrawalAmount: z.string().max(32),
+    method: z.enum(withdrawalMethods),
+    cryptoWalletAddress: z.string().max(200),
+  }),
+  async run(storage, input, caller, env) {
+    const cents = parseAmountText(input.withdrawalAmount);
+    if (cents === null)
+      return refuse('invalid-argument', 'The amount must be a number with at most two decimals.');
+    if (cents < MIN_WITHDRAWAL_CENTS)
+      refuse('invalid-argument', 'The minimum withdrawal is 20 USD.');
+    if (cents > env.maxAmountCents)
+      refuse('invalid-argument', `The amount must not exceed ${money(env.maxAmountCents)}.`);
+    const wallet = input.cryptoWalletAddress.trim();
+    if (wallet === '') refuse('invalid-argument', 'The wallet address must not be blank.');
+    await storage.runTransaction(async (tx) => {
+      const user = await memberOf(tx, caller.uid);
+      const balance = storedCents(user, 'totalBalance');
+      if (cents > balance) refuse('failed-precondition', 'The amount exceeds your balance.');
+      tx.update(paths.user(caller.uid), {
+        totalBalance: dollars(balance - cents),
+        totalWithdrawal: dollars(storedCents(user, 'totalWithdrawal') + cents),
+      });
+      tx.add(paths.transactions(caller.uid), {
+        status: 'withdrawal',
+        amount: dollars(cents),
+        to: wallet,
+        method: input.method,
+        confirm: 'Pending',
+        time: storage.now(),
+      });
+    });
+    announce(env.notify, [notice.withdrawal(caller.uid, cents, input.method)]);
+    return {
+      message: `Your withdrawal of ${money(cents)} to your ${input.method} wallet is being processed.`,
+    };
+  },
+};

@@ -1,0 +1,495 @@
+// The production backend end to end over Firestore (an in-process emulator), with
+// Authentication, Cloud Messaging and the payment gateway stood in at their boundaries.
+import { HttpsError } from 'firebase-functions/v2/https';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBackend, toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
+import {
+  fakeAuth,
+  fakeGateway,
+  fakeMessaging,
+  signedNotification,
+  type FakeGateway,
+} from './test/fakes.ts';
+import { startFirestore, type TestFirestore } from './test/firestore.ts';
+
+const APP_KEY = 'app-key-0123456789';
+const PUBLIC_KEY = 'a'.repeat(64);
+const GATEWAY_KEY = 'gateway-private-key';
+const SECRET = 'notification-secret';
+const MERCHANT = 'merchant-1';
+
+let firestore: TestFirestore;
+let gateway: FakeGateway;
+let clock = new Date('2026-03-01T00:00:00Z');
+const accounts = fakeAuth();
+const messaging = fakeMessaging();
+const log: string[] = [];
+let backend: ReturnType<typeof createBackend>;
+
+const settings = (): BackendSettings => ({
+  gatewayApiUrl: gateway.url,
+  gatewayPublicKey: PUBLIC_KEY,
+  gatewayPrivateKey: GATEWAY_KEY,
+  notifyUrl: 'https://functions.test/gatewayNotification',
+  merchantId: MERCHANT,
+  notificationSecret: SECRET,
+  paymentDocumentId: 'payDoc',
+  dayLengthMs: 86_400_000,
+  maxAmountCents: 1_000_000_00,
+});
+
+beforeAll(async () => {
+  firestore = await startFirestore();
+  gateway = await fakeGateway(GATEWAY_KEY);
+  await firestore.db.doc('payment/payDoc').set({ private_key: APP_KEY });
+  await firestore.db.doc('investment/quick').set({
+    name: 'Quick',
+    status: 'active',
+    minimum: 50,
+    profit: 10,
+    duration: 3,
+  });
+  backend = createBackend({
+    db: firestore.db,
+    auth: accounts.auth,
+    messaging: messaging.sender,
+    settings,
+    now: () => clock,
+    log: (line) => log.push(line),
+  });
+});
+afterAll(async () => {
+  await gateway.close();
+  await firestore.close();
+});
+
+const user = async (uid: string) => (await firestore.db.doc(`users/${uid}`).get()).data();
+const transactions = async (uid: string) =>
+  (await firestore.db.collection(`users/${uid}/transactions`).get()).docs.map((d) => d.data());
+
+async function register(email: string, upline: string | null = null, token?: string) {
+  const result = await backend.call(
+    'registration',
+    { upline, email, password: 'secret1', ...(token && { fcm_token: token }) },
+    undefined,
+  );
+  expect(result).toEqual({ success: true });
+  const { uid } = await accounts.auth.getUserByEmail(email);
+  const data = (await user(uid))!;
+  return {
+    uid,
+    email,
+    mylink: data.mylink as string,
+    as: { uid, token: { email } } as CallerToken,
+  };
+}
+
+async function refusal(promise: Promise<unknown>) {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpsError);
+  return { code: (error as HttpsError).code, message: (error as HttpsError).message };
+}
+
+/** A deposit opened at the gateway and reported paid by it. */
+async function deposit(member: { email: string; as: CallerToken }, amount: string) {
+  const answer = (await backend.call(
+    'proxyCoinPayment',
+    paymentParams(member.email, {
+      body: { ...paymentParams(member.email).body, amount },
+    }),
+    member.as,
+  )) as { result: { txn_id: string } };
+  const reply = await backend.notification(
+    signedNotification(SECRET, {
+      txn_id: answer.result.txn_id,
+      merchant: MERCHANT,
+      status: '100',
+      currency1: 'USD',
+      currency2: 'BTC',
+      amount1: amount,
+    }),
+  );
+  expect(reply.status).toBe(200);
+}
+
+const paymentParams = (email: string, over: Record<string, unknown> = {}) => ({
+  publicKey: PUBLIC_KEY,
+  privateKey: APP_KEY,
+  body: {
+    cmd: 'create_transaction',
+    amount: '250',
+    currency1: 'USD',
+    currency2: 'BTC',
+    buyer_email: email,
+    first_name: 'Ana',
+    last_name: 'Unknown',
+  },
+  ...over,
+});
+
+describe('registration and login', () => {
+  it('creates the account and the member, files it under its upline, matching codes in any case', async () => {
+    const top = await register('top@example.com');
+    expect(top.mylink).toMatch(/^[A-Z0-9]+$/);
+    const below = await register('Below@Example.com', top.mylink.toLowerCase(), 'tok-below');
+    expect(await user(below.uid)).toMatchObject({
+      email: 'below@example.com',
+      upline: top.mylink,
+      totalBalance: 0,
+      fcmToken: 'tok-below',
+    });
+    expect((await user(top.uid))!.level1).toEqual([below.mylink]);
+  });
+
+  it('refuses a taken address or an unknown code with the local backend codes, leaving no account', async () => {
+    expect(
+      await refusal(
+        backend.call(
+          'registration',
+          { upline: null, email: 'top@example.com', password: 'secret1' },
+          undefined,
+        ),
+      ),
+    ).toMatchObject({ code: 'already-exists' });
+    const before = accounts.users.size;
+    expect(
+      await refusal(
+        backend.call(
+          'registration',
+          { upline: 'NOSUCH', email: 'x@example.com', password: 'secret1' },
+          undefined,
+        ),
+      ),
+    ).toEqual({ code: 'not-found', message: 'No member has the referral code "NOSUCH".' });
+    expect(
+      await refusal(
+        backend.call(
+          'registration',
+          { upline: null, email: 'y@example.com', password: '123' },
+          undefined,
+        ),
+      ),
+    ).toMatchObject({ code: 'invalid-argument' });
+    expect(
+      await refusal(backend.call('registration', { email: 'z@example.com' }, undefined)),
+    ).toMatchObject({ code: 'invalid-argument' });
+    expect(accounts.users.size).toBe(before);
+  });
+
+  it('records the push token at login, for the caller only', async () => {
+    const m = await register('login@example.com');
+    expect(await backend.call('userLogin', { uid: m.uid, fcmToken: 'tok-login' }, m.as)).toEqual({
+      nextPage: '/dashboard',
+    });
+    expect((await user(m.uid))!.fcmToken).toBe('tok-login');
+    expect(
+      await refusal(backend.call('userLogin', { uid: 'someone-else', fcmToken: 't' }, m.as)),
+    ).toMatchObject({ code: 'permission-denied' });
+    expect(
+      await refusal(backend.call('userLogin', { uid: m.uid, fcmToken: null }, undefined)),
+    ).toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('deposits through the gateway', () => {
+  it('opens a signed payment at the gateway and books its completion once, with 3/2/1 % above', async () => {
+    const a = await register('dep-a@example.com', null, 'tok-a');
+    const b = await register('dep-b@example.com', a.mylink, 'tok-b');
+    const c = await register('dep-c@example.com', b.mylink, 'tok-c');
+    const d = await register('dep-d@example.com', c.mylink, 'tok-d');
+    messaging.dead.add('tok-b');
+    const sentBefore = messaging.sent.length;
+
+    const answer = (await backend.call('proxyCoinPayment', paymentParams(d.email), d.as)) as {
+      result: { txn_id: string; checkout_url: string };
+    };
+    const txn = answer.result.txn_id;
+    expect(answer.result.checkout_url).toBe(`https://gateway.test/checkout/${txn}`);
+    const sent = gateway.requests.at(-1)!;
+    // The gateway gets its own key from the backend's secret, never the app's key.
+    expect(Object.fromEntries(sent)).toMatchObject({
+      key: PUBLIC_KEY,
+      amount: '250',
+      currency2: 'BTC',
+      buyer_email: d.email,
+      ipn_url: 'https://functions.test/gatewayNotification',
+    });
+    expect(sent.toString()).not.toContain(APP_KEY);
+
+    const paid = {
+      txn_id: txn,
+      merchant: MERCHANT,
+      status: '100',
+      currency1: 'USD',
+      currency2: 'BTC',
+      amount1: '250.00000000',
+    };
+    expect(await backend.notification(signedNotification(SECRET, paid))).toEqual({
+      status: 200,
+      text: 'IPN OK',
+    });
+    // A replay, and a late "cancelled", change nothing.
+    expect(await backend.notification(signedNotification(SECRET, paid))).toEqual({
+      status: 200,
+      text: 'IPN OK',
+    });
+    expect(
+      await backend.notification(signedNotification(SECRET, { ...paid, status: '-1' })),
+    ).toMatchObject({ status: 200 });
+
+    expect(await user(d.uid)).toMatchObject({ totalDeposit: 250, totalBalance: 250 });
+    expect(await transactions(d.uid)).toEqual([
+      expect.objectContaining({
+        status: 'deposit',
+        amount: 250,
+        method: 'BTC',
+        confirm: 'Completed',
+      }),
+    ]);
+    for (const [m, level, amount] of [
+      [c, 1, 7.5],
+      [b, 2, 5],
+      [a, 3, 2.5],
+    ] as const) {
+      expect(await user(m.uid)).toMatchObject({
+        [`level${level}Earnings`]: amount,
+        totalEarning: amount,
+        totalBalance: amount,
+      });
+      expect(await transactions(m.uid)).toEqual([
+        expect.objectContaining({ status: 'bonus', amount }),
+      ]);
+    }
+    expect((await user(c.uid))!.activeReferralsCount).toBe(1);
+
+    // One push per movement; the unregistered token is gone from its member's document.
+    const pushes = messaging.sent
+      .slice(sentBefore)
+      .map((m) => [m.token, m.data.kind, m.notification.body]);
+    expect(pushes).toEqual(
+      expect.arrayContaining([
+        ['tok-d', 'deposit', 'Your deposit of $250.00 has been added to your balance.'],
+        ['tok-c', 'commission', "You earned $7.50 from a level 1 referral's deposit."],
+        ['tok-a', 'commission', "You earned $2.50 from a level 3 referral's deposit."],
+      ]),
+    );
+    expect(pushes).toHaveLength(3);
+    expect((await user(b.uid))!.fcmToken).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a bad signature',
+      (n: ReturnType<typeof signedNotification>) => ({ ...n, header: () => 'f'.repeat(128) }),
+      {},
+      401,
+    ],
+    [
+      'another merchant',
+      (n: ReturnType<typeof signedNotification>) => n,
+      { merchant: 'merchant-2' },
+      403,
+    ],
+    ['another amount', (n: ReturnType<typeof signedNotification>) => n, { amount1: '25.00' }, 400],
+    ['another coin', (n: ReturnType<typeof signedNotification>) => n, { currency2: 'SOL' }, 400],
+    [
+      'an unknown transaction',
+      (n: ReturnType<typeof signedNotification>) => n,
+      { txn_id: 'CPNOPE' },
+      404,
+    ],
+  ])('books nothing for %s', async (_name, tamper, over, status) => {
+    const m = await register(
+      `refused-${status}-${Math.random().toString(36).slice(2)}@example.com`,
+    );
+    const answer = (await backend.call('proxyCoinPayment', paymentParams(m.email), m.as)) as {
+      result: { txn_id: string };
+    };
+    const fields = {
+      txn_id: answer.result.txn_id,
+      merchant: MERCHANT,
+      status: '100',
+      currency1: 'USD',
+      currency2: 'BTC',
+      amount1: '250',
+      ...over,
+    };
+    expect((await backend.notification(tamper(signedNotification(SECRET, fields)))).status).toBe(
+      status,
+    );
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 0, totalDeposit: 0 });
+    expect(await transactions(m.uid)).toEqual([]);
+  });
+
+  it('closes a cancelled payment, which a later completion cannot book', async () => {
+    const m = await register('cancel@example.com');
+    const answer = (await backend.call('proxyCoinPayment', paymentParams(m.email), m.as)) as {
+      result: { txn_id: string };
+    };
+    const fields = {
+      txn_id: answer.result.txn_id,
+      merchant: MERCHANT,
+      currency1: 'USD',
+      currency2: 'BTC',
+      amount1: '250',
+    };
+    expect(
+      (await backend.notification(signedNotification(SECRET, { ...fields, status: '1' }))).status,
+    ).toBe(200);
+    expect(
+      (await backend.notification(signedNotification(SECRET, { ...fields, status: '-1' }))).status,
+    ).toBe(200);
+    expect(
+      (await backend.notification(signedNotification(SECRET, { ...fields, status: '100' }))).status,
+    ).toBe(200);
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 0 });
+    const payment = (
+      await firestore.db.collection('_payments').where('txnId', '==', answer.result.txn_id).get()
+    ).docs[0]!.data();
+    expect(payment.status).toBe('cancelled');
+    expect(log.at(-1)).toMatch(/paid after it was closed/);
+  });
+
+  it('refuses a wrong app key or the gateway key itself, and passes the gateway refusal on', async () => {
+    const m = await register('keys@example.com');
+    const calls = gateway.requests.length;
+    for (const privateKey of ['wrong', GATEWAY_KEY])
+      expect(
+        await refusal(
+          backend.call('proxyCoinPayment', paymentParams(m.email, { privateKey }), m.as),
+        ),
+      ).toEqual({ code: 'permission-denied', message: 'The payment gateway keys are not valid.' });
+    expect(gateway.requests.length).toBe(calls);
+
+    gateway.answer = 'Amount too small, minimum is 5.00 USD';
+    try {
+      expect(await refusal(backend.call('proxyCoinPayment', paymentParams(m.email), m.as))).toEqual(
+        { code: 'failed-precondition', message: 'Amount too small, minimum is 5.00 USD' },
+      );
+    } finally {
+      gateway.answer = 'ok';
+    }
+    const payments = (
+      await firestore.db.collection('_payments').where('uid', '==', m.uid).get()
+    ).docs.map((d) => d.data().status);
+    expect(payments).toEqual(['failed']);
+  });
+});
+
+describe('investments, profits and withdrawals', () => {
+  it('pays each day of an investment once however often the schedule runs, then withdraws', async () => {
+    const m = await register('invest@example.com', null, 'tok-invest');
+    const answer = (await backend.call('proxyCoinPayment', paymentParams(m.email, {}), m.as)) as {
+      result: { txn_id: string };
+    };
+    await backend.notification(
+      signedNotification(SECRET, {
+        txn_id: answer.result.txn_id,
+        merchant: MERCHANT,
+        status: '100',
+        currency1: 'USD',
+        currency2: 'BTC',
+        amount1: '250',
+      }),
+    );
+
+    expect(
+      await refusal(backend.call('investments', { investmentName: 'Quick', amount: 49.99 }, m.as)),
+    ).toMatchObject({ code: 'failed-precondition' });
+    expect(
+      await backend.call('investments', { investmentName: 'Quick', amount: 150 }, m.as),
+    ).toEqual({ message: 'Investment of $150.00 in Quick was successful.' });
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 100, totalInvestments: 150 });
+
+    const start = clock;
+    const at = (days: number, hours = 0) =>
+      new Date(start.getTime() + days * 86_400_000 + hours * 3_600_000);
+    clock = at(0, 23);
+    await backend.dailyProfits();
+    clock = at(1, 1);
+    await backend.dailyProfits();
+    await backend.dailyProfits();
+    clock = at(5);
+    await backend.dailyProfits();
+    await backend.dailyProfits();
+    const profits = (await transactions(m.uid))
+      .filter((t) => t.status === 'bonus')
+      .map((t) => t.amount);
+    expect(profits).toEqual([15, 15, 15]);
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 145, totalEarning: 45 });
+
+    expect(
+      await backend.call(
+        'withdrawal',
+        { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: 'bc1qme' },
+        m.as,
+      ),
+    ).toEqual({ message: 'Your withdrawal of $100.00 to your Bitcoin wallet is being processed.' });
+    expect(
+      await refusal(
+        backend.call(
+          'withdrawal',
+          { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: 'bc1qme' },
+          m.as,
+        ),
+      ),
+    ).toEqual({ code: 'failed-precondition', message: 'The amount exceeds your balance.' });
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 45, totalWithdrawal: 100 });
+
+    const kinds = messaging.sent.filter((s) => s.token === 'tok-invest').map((s) => s.data.kind);
+    expect(kinds).toEqual(['deposit', 'profit', 'profit', 'withdrawal']);
+  });
+});
+
+describe('referral progress and failures', () => {
+  it('ranks members by their active referrals from the maintained count', async () => {
+    await firestore.db.doc('rewards/spring').set({
+      status: 'active',
+      reward: 50,
+      minRequiredReferrals: 2,
+      topRewards: { firstPlaceReward: 30 },
+    });
+    const leader = await register('leader@example.com');
+    for (const name of ['q', 'r', 's']) {
+      const referral = await register(`${name}-ref@example.com`, leader.mylink);
+      // Only referrals who have deposited count; s never pays.
+      if (name !== 's') await deposit(referral, '30');
+    }
+    const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as {
+      leaderboard: { mylink: string; activeReferralsCount: number; rank: number }[];
+    };
+    expect(progress).toMatchObject({
+      rewardAmount: 50,
+      minRequiredReferrals: 2,
+      topRewards: { firstPlaceReward: 30 },
+    });
+    expect(progress.leaderboard[0]).toEqual({
+      rank: 1,
+      mylink: leader.mylink,
+      activeReferralsCount: 2,
+    });
+    expect(progress.leaderboard.slice(1).every((row) => row.activeReferralsCount === 1)).toBe(true);
+    expect(progress.leaderboard.map((row) => row.rank)).toEqual(
+      progress.leaderboard.map((_row, index) => index + 1),
+    );
+  });
+
+  it('answers an unknown name, and a fault without its details', async () => {
+    expect(await refusal(backend.call('deleteEverything', {}, undefined))).toMatchObject({
+      code: 'not-found',
+    });
+    const lines: string[] = [];
+    const fault = toHttpsError(
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      (l) => lines.push(l),
+    );
+    expect([fault.code, fault.message]).toEqual([
+      'internal',
+      'The server had a problem. Please try again later.',
+    ]);
+    expect(lines[0]).toContain('Cannot read properties');
+  });
+});

@@ -1,0 +1,178 @@
+// The bookkeeping's storage over Cloud Firestore and Firebase Authentication (admin SDK).
+import type { Auth } from 'firebase-admin/auth';
+import {
+  FieldPath,
+  Timestamp,
+  type DocumentData as FirestoreData,
+  type Firestore,
+  type Query,
+  type Transaction as FirestoreTransaction,
+} from 'firebase-admin/firestore';
+import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import type {
+  DocRow,
+  DocumentData,
+  FindOptions,
+  Storage,
+  Transaction,
+} from '../../core/bookkeeping/storage.ts';
+
+/** The admin SDK's account calls the storage uses. */
+export type AccountAuth = Pick<Auth, 'createUser' | 'deleteUser' | 'getUserByEmail'>;
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Date) &&
+    Object.getPrototypeOf(value) === Object.prototype
+  );
+}
+
+/** Written as Firestore takes it: fields given as undefined left out (Dates become timestamps). */
+export function toFirestore(data: DocumentData): FirestoreData {
+  const out: FirestoreData = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    out[key] = writable(value);
+  }
+  return out;
+}
+
+function writable(value: unknown): unknown {
+  if (Array.isArray(value))
+    return value.map((item) => (item === undefined ? null : writable(item)));
+  if (isPlainMap(value)) return toFirestore(value);
+  return value;
+}
+
+/** Read back as the bookkeeping sees it: timestamps as Date, everywhere in the document. */
+export function fromFirestore(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate();
+  if (Array.isArray(value)) return value.map(fromFirestore);
+  if (isPlainMap(value))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromFirestore(v)]));
+  return value;
+}
+
+const readAfterWrite = () =>
+  Promise.reject(new Error('A transaction read came after one of its writes.'));
+
+class FirestoreStorageTransaction implements Transaction {
+  private written = false;
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly tx: FirestoreTransaction,
+    private readonly auth: AccountAuth,
+  ) {}
+
+  async get(path: string): Promise<DocumentData | null> {
+    if (this.written) return readAfterWrite();
+    const snapshot = await this.tx.get(this.db.doc(path));
+    return snapshot.exists ? (fromFirestore(snapshot.data()) as DocumentData) : null;
+  }
+
+  async find(collection: string, options: FindOptions = {}): Promise<DocRow[]> {
+    if (this.written) return readAfterWrite();
+    let query: Query = this.db.collection(collection);
+    const { where, orderBy, limit } = options;
+    if (where) query = query.where(new FieldPath(where.field), '==', where.equals);
+    if (orderBy) query = query.orderBy(new FieldPath(orderBy.field), orderBy.direction);
+    if (limit !== undefined) query = query.limit(limit);
+    const snapshot = await this.tx.get(query);
+    return snapshot.docs.map((doc) => ({
+      id: doc.id,
+      data: fromFirestore(doc.data()) as DocumentData,
+    }));
+  }
+
+  async accountByEmail(email: string): Promise<{ uid: string } | null> {
+    if (this.written) return readAfterWrite();
+    try {
+      const user = await this.auth.getUserByEmail(email.toLowerCase());
+      return { uid: user.uid };
+    } catch (error) {
+      if (codeOf(error) === 'auth/user-not-found') return null;
+      throw error;
+    }
+  }
+
+  set(path: string, data: DocumentData): void {
+    this.written = true;
+    this.tx.set(this.db.doc(path), toFirestore(data));
+  }
+
+  update(path: string, changes: DocumentData): void {
+    this.written = true;
+    const fields = toFirestore(changes);
+    const names = Object.keys(fields);
+    if (names.length === 0) return;
+    // Only the named top-level fields, each replaced whole (a map is not merged into).
+    this.tx.set(this.db.doc(path), fields, {
+      mergeFields: names.map((name) => new FieldPath(name)),
+    });
+  }
+
+  delete(path: string): void {
+    this.written = true;
+    this.tx.delete(this.db.doc(path));
+  }
+
+  add(collection: string, data: DocumentData): string {
+    this.written = true;
+    const ref = this.db.collection(collection).doc();
+    this.tx.create(ref, toFirestore(data));
+    return ref.id;
+  }
+}
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+export function firestoreStorage(
+  db: Firestore,
+  auth: AccountAuth,
+  now: () => Date = () => new Date(),
+): Storage {
+  return {
+    runTransaction: (fn) =>
+      db.runTransaction((tx) => fn(new FirestoreStorageTransaction(db, tx, auth))),
+
+    async createAccount(email, password) {
+      try {
+        return (await auth.createUser({ email, password })).uid;
+      } catch (error) {
+        switch (codeOf(error)) {
+          case 'auth/email-already-exists':
+            throw new FunctionError(
+              'already-exists',
+              'The email address is already in use by another account.',
+            );
+          case 'auth/invalid-email':
+            throw new FunctionError('invalid-argument', 'The email address is not valid.');
+          case 'auth/invalid-password':
+            throw new FunctionError(
+              'invalid-argument',
+              'The password must be at least 6 characters long.',
+            );
+          default:
+            throw error;
+        }
+      }
+    },
+
+    async removeAccount(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (error) {
+        if (codeOf(error) !== 'auth/user-not-found') throw error;
+      }
+    },
+
+    now,
+  };
+}

@@ -1,0 +1,211 @@
+// The bookkeeping core run in-process over the SQLite storage.
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  amountToCents,
+  callFunction,
+  parseAmountText,
+  recountActiveReferrals,
+  settlePayment,
+  type Caller,
+  type FunctionEnvironment,
+  type Storage,
+} from '../core/bookkeeping/index.ts';
+import type { FunctionName, FunctionParams } from '../core/contract/functions.ts';
+import type { Store } from './store/store.ts';
+import { tempStoreForEachTest } from './test/tempStore.ts';
+import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
+
+const env: FunctionEnvironment = {
+  gatewayPublicKey: TEST_PUBLIC_KEY,
+  appKey: TEST_APP_KEY,
+  dayLengthMs: 1000,
+  maxAmountCents: 5000_00,
+  openPayment: async ({ id }) => ({
+    txnId: id,
+    checkoutUrl: `http://checkout/${id}`,
+    address: null,
+  }),
+};
+
+const freshStore = tempStoreForEachTest();
+let store: Store;
+beforeEach(() => {
+  store = freshStore();
+});
+
+function call<N extends FunctionName>(name: N, params: FunctionParams<N>, caller: Caller | null) {
+  return callFunction(name, params, caller, store, env);
+}
+
+async function member(email: string, upline: string | null = null, storage: Storage = store) {
+  await callFunction('registration', { upline, email, password: 'secret1' }, null, storage, env);
+  const uid = store.account({ email })!.uid;
+  return { uid, email, mylink: store.getDocument(`users/${uid}`)!.mylink as string };
+}
+
+async function deposit(m: Caller, amount: string) {
+  const created = await call('proxyCoinPayment', paymentParams(m.email, amount), m);
+  expect(await settlePayment(store, created.result.txn_id, true)).toBe('paid');
+}
+
+const user = (uid: string) => store.getDocument(`users/${uid}`)!;
+
+describe('amounts', () => {
+  it.each<[string, number | null]>([
+    ['12', 1200],
+    [' 12.5 ', 1250],
+    ['0.29', 29],
+    ['12.345', null],
+    ['1e3', null],
+    ['-5', null],
+    ['12.', null],
+    ['.5', null],
+    ['1,000', null],
+    ['Infinity', null],
+    ['', null],
+  ])('the text %j is %s cents', (text, cents) => {
+    expect(parseAmountText(text)).toBe(cents);
+  });
+
+  it.each<[number, number | null]>([
+    [250, 25000],
+    [0.29, 29],
+    [19.99, 1999],
+    [0.1 + 0.2, null],
+    [10.005, null],
+    [1e-7, null],
+    [Number.NaN, null],
+    [-1, null],
+  ])('the number %s is %s cents', (amount, cents) => {
+    expect(amountToCents(amount)).toBe(cents);
+  });
+
+  it('adds deposits to the cent, and rounds each commission half up to the cent', async () => {
+    const top = await member('top@example.com');
+    const mid = await member('mid@example.com', top.mylink);
+    const low = await member('low@example.com', mid.mylink);
+    const payer = await member('payer@example.com', low.mylink);
+    for (let i = 0; i < 3; i++) await deposit(payer, '0.10');
+    await deposit(payer, '0.50');
+    expect(user(payer.uid)).toMatchObject({ totalBalance: 0.8, totalDeposit: 0.8 });
+    // 3 % of 0.10 is 0.3 cent: nothing; of 0.50, 1.5 cents: 2. 2 % of 0.50 is 1 cent, 1 % half a cent: 1.
+    expect(user(low.uid)).toMatchObject({ level1Earnings: 0.02, totalBalance: 0.02 });
+    expect(user(mid.uid)).toMatchObject({ level2Earnings: 0.01, totalBalance: 0.01 });
+    expect(user(top.uid)).toMatchObject({ level3Earnings: 0.01, totalBalance: 0.01 });
+  });
+
+  it('refuses more than two decimals and more than the ceiling in every function, booking nothing', async () => {
+    const m = await member('rich@example.com');
+    await deposit(m, '5000');
+    const before = user(m.uid);
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['deposit 10.005', () => deposit(m, '10.005')],
+      ['deposit above the ceiling', () => deposit(m, '5000.01')],
+      ['invest 100.005', () => call('investments', { investmentName: 'P', amount: 100.005 }, m)],
+      [
+        'invest above the ceiling',
+        () => call('investments', { investmentName: 'P', amount: 5000.01 }, m),
+      ],
+      [
+        'withdraw 20.001',
+        () =>
+          call(
+            'withdrawal',
+            { withdrawalAmount: '20.001', method: 'Tron', cryptoWalletAddress: 'T' },
+            m,
+          ),
+      ],
+      [
+        'withdraw above the ceiling',
+        () =>
+          call(
+            'withdrawal',
+            { withdrawalAmount: '5000.01', method: 'Tron', cryptoWalletAddress: 'T' },
+            m,
+          ),
+      ],
+    ];
+    for (const [name, attempt] of attempts)
+      await expect(attempt(), name).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(user(m.uid)).toEqual(before);
+    expect(store.listCollection(`users/${m.uid}/transactions`)).toHaveLength(1);
+    await expect(
+      call('withdrawal', { withdrawalAmount: '5000', method: 'Tron', cryptoWalletAddress: 'T' }, m),
+    ).resolves.toMatchObject({ message: expect.stringContaining('$5000.00') });
+    expect(user(m.uid).totalBalance).toBe(0);
+  });
+});
+
+describe('referrals', () => {
+  it('finds a referral code whatever its case, and files the new member under its holder', async () => {
+    const top = await member('top@example.com');
+    expect(top.mylink).toMatch(/^[A-Z0-9]{8}$/);
+    const invited = await member('invited@example.com', ` ${top.mylink.toLowerCase()} `);
+    expect(user(invited.uid).upline).toBe(top.mylink);
+    expect(user(top.uid).level1).toEqual([invited.mylink]);
+    await expect(member('lost@example.com', 'nosuchcode')).rejects.toMatchObject({
+      code: 'not-found',
+      message: 'No member has the referral code "nosuchcode".',
+    });
+    expect(store.account({ email: 'lost@example.com' })).toBeNull();
+  });
+
+  it('counts a referral as active at its first deposit only, and ranks by that count', async () => {
+    const a = await member('a@example.com');
+    const b = await member('b@example.com');
+    const a1 = await member('a1@example.com', a.mylink);
+    const a2 = await member('a2@example.com', a.mylink);
+    const b1 = await member('b1@example.com', b.mylink);
+    await member('idle@example.com', b.mylink);
+    await deposit(a1, '10');
+    await deposit(a1, '10');
+    await deposit(a2, '10');
+    await deposit(b1, '10');
+    expect([user(a.uid).activeReferralsCount, user(b.uid).activeReferralsCount]).toEqual([2, 1]);
+
+    const progress = await call('checkReferralProgress', undefined, a);
+    expect(progress.leaderboard).toEqual([
+      { rank: 1, mylink: a.mylink, activeReferralsCount: 2 },
+      { rank: 2, mylink: b.mylink, activeReferralsCount: 1 },
+    ]);
+    // Counting afresh from the referral lists finds the same figures.
+    expect(await recountActiveReferrals(store)).toBe(0);
+  });
+
+  it('a recount gives members filed without a count the one their lists imply', async () => {
+    const a = await member('a@example.com');
+    const a1 = await member('a1@example.com', a.mylink);
+    await deposit(a1, '10');
+    await store.runTransaction(async (tx) =>
+      tx.update(`users/${a.uid}`, { activeReferralsCount: undefined }),
+    );
+    expect(await recountActiveReferrals(store)).toBe(1);
+    expect(user(a.uid).activeReferralsCount).toBe(1);
+  });
+});
+
+describe('registration', () => {
+  it('removes the account again when filing the member fails', async () => {
+    let transactions = 0;
+    const failing: Storage = {
+      runTransaction: (fn) => {
+        // The second transaction files the member: it fails as a lost connection would.
+        if (++transactions === 2) return Promise.reject(new Error('connection lost'));
+        return store.runTransaction(fn);
+      },
+      createAccount: (email, password) => store.createAccount(email, password),
+      removeAccount: (uid) => store.removeAccount(uid),
+      now: () => store.now(),
+    };
+    await expect(member('gone@example.com', null, failing)).rejects.toThrow('connection lost');
+    expect(store.account({ email: 'gone@example.com' })).toBeNull();
+    // The address is free for the next try.
+    await expect(member('gone@example.com')).resolves.toMatchObject({ email: 'gone@example.com' });
+  });
+
+  it('refuses a taken address before making anything', async () => {
+    await member('taken@example.com');
+    await expect(member('TAKEN@example.com')).rejects.toMatchObject({ code: 'already-exists' });
+    expect(store.listCollection('users')).toHaveLength(1);
+  });
+});

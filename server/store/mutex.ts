@@ -1,0 +1,10 @@
+/** Runs async tasks one at a time, in the order they were handed in. Not re-entrant. */
+export class Mutex {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}

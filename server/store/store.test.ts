@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FindOptions } from '../../core/bookkeeping/storage.ts';
+import { runQuery } from './query.ts';
+import { tempStoreForEachTest } from '../test/tempStore.ts';
+import type { Changes, Store } from './store.ts';
+
+const freshStore = tempStoreForEachTest();
+let store: Store;
+beforeEach(() => {
+  store = freshStore();
+});
+
+const balance = () => store.getDocument('users/a')?.totalBalance;
+
+describe('a transaction', () => {
+  it('applies all of its writes or, when it throws, none of them', async () => {
+    await store.runTransaction(async (tx) => tx.set('users/a', { totalBalance: 10 }));
+    const failed = store.runTransaction(async (tx) => {
+      tx.update('users/a', { totalBalance: 0 });
+      tx.add('users/a/transactions', { amount: 10 });
+      throw new Error('refused');
+    });
+    await expect(failed).rejects.toThrow('refused');
+    expect(balance()).toBe(10);
+    expect(store.listCollection('users/a/transactions')).toEqual([]);
+  });
+
+  it('runs alone: parallel read-modify-writes lose no update', async () => {
+    await store.runTransaction(async (tx) => tx.set('users/a', { totalBalance: 0 }));
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        store.runTransaction(async (tx) => {
+          const user = await tx.get('users/a');
+          // A pause between the read and the write, where another call would slip in.
+          await new Promise((resolve) => setImmediate(resolve));
+          tx.update('users/a', { totalBalance: (user!.totalBalance as number) + 1 });
+        }),
+      ),
+    );
+    expect(balance()).toBe(50);
+  });
+
+  it('refuses a read after its first write, so it keeps to what Firestore allows', async () => {
+    const late = store.runTransaction(async (tx) => {
+      tx.set('users/a', { totalBalance: 1 });
+      await tx.get('users/b');
+    });
+    await expect(late).rejects.toThrow(/read after its first write/);
+    expect(store.getDocument('users/a')).toBeNull();
+  });
+
+  it('refuses a value that cannot be stored before anything is committed', async () => {
+    const bad = store.runTransaction(async (tx) => {
+      tx.set('users/a', { totalBalance: 1 });
+      tx.set('users/b', { totalBalance: Number.NaN });
+    });
+    await expect(bad).rejects.toThrow('Numbers must be finite');
+    expect(store.getDocument('users/a')).toBeNull();
+  });
+
+  it('merges updates field by field, drops undefined fields, and tells listeners once after the commit', async () => {
+    const heard: Changes[] = [];
+    store.onChange((changes) => heard.push(changes));
+    await store.runTransaction(async (tx) => {
+      tx.set('users/a', { totalBalance: 5, first_name: 'A', level1: ['X'] });
+      tx.update('users/a', { totalBalance: 6, first_name: undefined });
+      const id = tx.add('users/a/transactions', { amount: 1, time: new Date(0) });
+      tx.update(`users/a/transactions/${id}`, { confirm: 'Completed' });
+      expect(heard).toEqual([]);
+    });
+    expect(store.getDocument('users/a')).toEqual({ totalBalance: 6, level1: ['X'] });
+    const [row] = store.listCollection('users/a/transactions');
+    expect(row!.data).toEqual({ amount: 1, time: new Date(0), confirm: 'Completed' });
+    expect(heard).toHaveLength(1);
+    expect([...heard[0]!.keys()].sort()).toEqual(['users/a', `users/a/transactions/${row!.id}`]);
+  });
+
+  it('commits nothing and tells nobody when it only reads', async () => {
+    const heard: Changes[] = [];
+    store.onChange((changes) => heard.push(changes));
+    expect(await store.runTransaction(async (tx) => tx.get('users/a'))).toBeNull();
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('accounts', () => {
+  it('creates an account once per address, in any case, and removes it again', async () => {
+    const uid = await store.createAccount('Someone@Example.com', 'secret1');
+    await expect(store.createAccount('someone@example.com', 'other12')).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    expect(await store.runTransaction((tx) => tx.accountByEmail('SOMEONE@example.com'))).toEqual({
+      uid,
+    });
+    await store.removeAccount(uid);
+    expect(store.account({ uid })).toBeNull();
+  });
+});
+
+describe('indexed look-ups answer exactly as a scan would', () => {
+  // Values of every kind in one field, so each look-up has to get Firestore's order of kinds.
+  const values: unknown[] = [
+    3,
+    1,
+    2.5,
+    3,
+    0,
+    -1,
+    null,
+    true,
+    false,
+    'text',
+    new Date(5),
+    [1],
+    { a: 1 },
+    10,
+    7,
+    7,
+  ];
+  beforeEach(async () => {
+    await store.runTransaction(async (tx) => {
+      values.forEach((value, i) => {
+        const id = `m${String(i).padStart(2, '0')}`;
+        tx.set(`users/${id}`, {
+          activeReferralsCount: value,
+          mylink: i % 3 === 0 ? 'DEMO2024' : `CODE${i}`,
+          status: i % 2 === 0 ? 'active' : 7,
+        });
+      });
+      tx.set('users/nofield', { mylink: 'X' });
+      tx.set('others/m01', { mylink: 'DEMO2024', activeReferralsCount: 99 });
+    });
+  });
+
+  it.each<[string, FindOptions]>([
+    [
+      'the top 5 descending',
+      { orderBy: { field: 'activeReferralsCount', direction: 'desc' }, limit: 5 },
+    ],
+    [
+      'the top 8 descending',
+      { orderBy: { field: 'activeReferralsCount', direction: 'desc' }, limit: 8 },
+    ],
+    [
+      'more than there are',
+      { orderBy: { field: 'activeReferralsCount', direction: 'desc' }, limit: 50 },
+    ],
+    [
+      'the first 4 ascending',
+      { orderBy: { field: 'activeReferralsCount', direction: 'asc' }, limit: 4 },
+    ],
+    [
+      'the first 9 ascending',
+      { orderBy: { field: 'activeReferralsCount', direction: 'asc' }, limit: 9 },
+    ],
+    ['a code', { where: { field: 'mylink', equals: 'DEMO2024' } }],
+    ['a code, limited', { where: { field: 'mylink', equals: 'DEMO2024' }, limit: 2 }],
+    ['a number', { where: { field: 'status', equals: 7 } }],
+    ['a boolean', { where: { field: 'activeReferralsCount', equals: true } }],
+    ['a code nobody has', { where: { field: 'mylink', equals: 'demo2024' } }],
+  ])('%s', (_name, options) => {
+    const scanned = runQuery(store.listCollection('users'), { collection: 'users', ...options });
+    expect(store.find('users', options)).toEqual(scanned);
+    expect(scanned.length).toBeGreaterThanOrEqual(options.where?.equals === 'demo2024' ? 0 : 1);
+  });
+});
