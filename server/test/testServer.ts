@@ -199,7 +199,16 @@ function makeClient(
       return snap.data;
     },
     async deposit(token, email, amount) {
-      const created = await server.call('proxyCoinPayment', paymentParams(email, amount), token);
+      // The server may have been started with another gateway key (the journeys use the app's).
+      const keys = {
+        publicKey: options.env?.GATEWAY_PUBLIC_KEY || TEST_PUBLIC_KEY,
+        privateKey: options.env?.PAYMENT_APP_KEY || TEST_APP_KEY,
+      };
+      const created = await server.call(
+        'proxyCoinPayment',
+        paymentParams(email, amount, keys),
+        token,
+      );
       if (created.status !== 200)
         throw new Error(`payment refused: ${JSON.stringify(created.body)}`);
       const { checkout_url: checkout, txn_id: id } = (
