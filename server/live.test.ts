@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { HubStats } from './store/hub.ts';
 import { startTestServer, type TestServer, type TestSocket } from './test/testServer.ts';
 
 let server: TestServer;
@@ -8,17 +9,8 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => server.stop());
 
-interface LiveStats {
-  clients: number;
-  subscriptions: number;
-  feeds: number;
-  evaluations: number;
-  encodings: number;
-  cutOff: number;
-}
-
-async function stats(): Promise<LiveStats> {
-  return (await server.admin({ op: 'stats' })).body.live as LiveStats;
+async function stats(): Promise<HubStats> {
+  return (await server.admin({ op: 'stats' })).body.live as HubStats;
 }
 
 const byTime = (collection: string, limit?: number) => ({
