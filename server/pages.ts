@@ -77,6 +77,8 @@ export function messagePage(title: string, text: string, ok: boolean): string {
 
 export interface CheckoutView {
   id: string;
+  /** Proof that a Pay or Cancel comes from this page. */
+  token: string;
   amount: number;
   coin: string;
   address: string;
@@ -95,8 +97,8 @@ export function checkoutPage(view: CheckoutView): string {
 <p>Status: <strong>${escapeHtml(view.status)}</strong></p>
 ${
   open
-    ? `<form method="post" action="/gateway/checkout/${escapeHtml(view.id)}/pay" style="display:inline"><button type="submit">Pay</button></form>
-<form method="post" action="/gateway/checkout/${escapeHtml(view.id)}/cancel" style="display:inline"><button type="submit" class="secondary">Cancel</button></form>`
+    ? `<form method="post" action="/gateway/checkout/${escapeHtml(view.id)}/pay" style="display:inline"><input type="hidden" name="token" value="${escapeHtml(view.token)}"><button type="submit">Pay</button></form>
+<form method="post" action="/gateway/checkout/${escapeHtml(view.id)}/cancel" style="display:inline"><input type="hidden" name="token" value="${escapeHtml(view.token)}"><button type="submit" class="secondary">Cancel</button></form>`
     : ''
 }
 </div>
