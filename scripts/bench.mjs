@@ -7,7 +7,7 @@ const args = process.argv.slice(2);
 const steps = [
   ['bundle sizes', 'node', ['scripts/bench-size.mjs'], 'scripts/bench-size.mjs'],
   ['page load', 'node', ['scripts/bench-lighthouse.mjs', ...args], 'scripts/bench-lighthouse.mjs'],
-  ['server load', 'npx', ['tsx', 'server/tools/bench.ts'], 'server/tools/bench.ts'],
+  ['server load and abuse', 'npx', ['tsx', 'server/tools/bench.ts'], 'server/tools/bench.ts'],
   ['frames', 'npx', ['tsx', 'scripts/bench-frames.ts'], 'scripts/bench-frames.ts'],
 ];
 

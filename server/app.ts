@@ -2,7 +2,7 @@
 // listens, functions, the gateway simulator, admin, the built app), all on one port.
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
 import { DATABASE_FILE, type Settings } from './config.ts';
 import type { BackendContext } from './context.ts';
@@ -59,12 +59,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     store,
     hub,
     sessions,
-    publicOrigin(request: FastifyRequest) {
-      const host = request.headers.host;
-      return host && /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)
-        ? `${request.protocol}://${host}`
-        : origin;
-    },
+    publicOrigin: () => settings.publicUrl ?? origin,
   };
 
   app.setErrorHandler(

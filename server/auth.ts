@@ -1,4 +1,4 @@
-// Passwords (scrypt), signed session tokens and the per-address sign-in limit.
+// Passwords (scrypt), signed session tokens and the attempt limits.
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
@@ -73,31 +73,57 @@ export class SessionTokens {
   }
 }
 
-/** Counts failed attempts per key in a sliding window; a full window refuses further tries. */
+/**
+ * Counts attempts per key in a sliding window. An attempt is counted when it starts, before any
+ * slow check, so parallel tries are held to the limit like sequential ones; one that succeeds can
+ * be handed back. Memory is bounded: entries expire, and past `maxKeys` the stalest key goes.
+ */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, number[]>();
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly maxKeys = 10_000,
   ) {}
 
+  get size(): number {
+    return this.attempts.size;
+  }
+
   private recent(key: string, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
+    return (this.attempts.get(key) ?? []).filter((t) => now - t < this.windowMs);
   }
 
-  blocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.limit;
+  /** Counts one attempt; false, counting nothing, when the window is full already. */
+  take(key: string, now = Date.now()): boolean {
+    const kept = this.recent(key, now);
+    if (kept.length >= this.limit) return false;
+    kept.push(now);
+    // Re-inserted, so the map's order runs from the stalest key to the freshest.
+    this.attempts.delete(key);
+    this.attempts.set(key, kept);
+    if (this.attempts.size > this.maxKeys) this.trim(now);
+    return true;
   }
 
-  fail(key: string, now = Date.now()): void {
-    this.failures.set(key, [...this.recent(key, now), now]);
+  /** Hands back the latest attempt of a key (it succeeded, so it does not count). */
+  refund(key: string): void {
+    const kept = this.attempts.get(key);
+    kept?.pop();
+    if (kept?.length === 0) this.attempts.delete(key);
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.attempts.delete(key);
+  }
+
+  private trim(now: number): void {
+    for (const [key, times] of this.attempts)
+      if (times.every((t) => now - t >= this.windowMs)) this.attempts.delete(key);
+    for (const key of this.attempts.keys()) {
+      if (this.attempts.size <= this.maxKeys) break;
+      this.attempts.delete(key);
+    }
   }
 }

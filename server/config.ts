@@ -35,6 +35,12 @@ export interface Settings {
   maxAmountCents: number;
   /** Development pages (/outbox) are served unless NODE_ENV is "production". */
   development: boolean;
+  /** Origin that links in mails and checkout addresses use; null: http://localhost:<port>. */
+  publicUrl: string | null;
+  /** The gateway simulator's checkout pages: on in development, off in production by default. */
+  gatewaySimulator: boolean;
+  /** Registrations one client address may make in 15 minutes. */
+  registrationsPerAddress: number;
   distDir: string;
   /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
   appBackend: 'local' | 'firebase';
@@ -160,6 +166,28 @@ function writeSecrets(dataDir: string, secrets: SecretsFile): void {
   chmodSync(file, 0o600);
 }
 
+function publicUrlSetting(value: string | undefined): string | null {
+  const given = value?.trim();
+  if (!given) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(given);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new StartupError('PUBLIC_URL must be an http(s) origin such as https://norvane.example');
+  return url.origin;
+}
+
+function switchSetting(value: string | undefined, fallback: boolean, name: string): boolean {
+  const given = value?.trim().toLowerCase();
+  if (!given) return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(given)) return true;
+  if (['0', 'off', 'false', 'no'].includes(given)) return false;
+  throw new StartupError(`${name} must be on or off`);
+}
+
 function intSetting(
   value: string | undefined,
   fallback: number,
@@ -229,6 +257,16 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     dayLengthMs: Math.max(1, intSetting(env.DAY_LENGTH_MS, 86_400_000, 'DAY_LENGTH_MS')),
     maxAmountCents: amountSetting(env.MAX_AMOUNT_USD, DEFAULT_MAX_AMOUNT_CENTS, 'MAX_AMOUNT_USD'),
     development: env.NODE_ENV !== 'production',
+    publicUrl: publicUrlSetting(env.PUBLIC_URL),
+    gatewaySimulator: switchSetting(
+      env.GATEWAY_SIMULATOR,
+      env.NODE_ENV !== 'production',
+      'GATEWAY_SIMULATOR',
+    ),
+    registrationsPerAddress: Math.max(
+      1,
+      intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
+    ),
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
     appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',
     appBackendUrl: env.VITE_LOCAL_BACKEND_URL?.trim() ?? '',

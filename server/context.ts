@@ -1,5 +1,4 @@
 // What every plugin of the local backend is handed.
-import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config.ts';
 import type { Sessions } from './sessions.ts';
 import type { Hub } from './store/hub.ts';
@@ -10,6 +9,6 @@ export interface BackendContext {
   store: Store;
   hub: Hub;
   sessions: Sessions;
-  /** The origin links in mails and checkout addresses are built on. */
-  publicOrigin(request: FastifyRequest): string;
+  /** The origin links in mails and checkout addresses are built on: PUBLIC_URL, never Host. */
+  publicOrigin(): string;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  checkoutAction,
   startTestServer,
   TEST_APP_KEY,
   TEST_PUBLIC_KEY,
@@ -103,12 +104,13 @@ describe('deposits through the gateway simulator', () => {
     expect(page).toContain('250.00 USD');
     expect(page).toContain('SOL');
 
+    const token = /name="token" value="([^"]+)"/.exec(page)![1]!;
     const [first, second] = await Promise.all([
-      fetch(`${url}/pay`, { method: 'POST' }),
-      fetch(`${url}/pay`, { method: 'POST' }),
+      checkoutAction(url, 'pay', { token }),
+      checkoutAction(url, 'pay', { token }),
     ]);
     expect([first.status, second.status].sort()).toEqual([200, 409]);
-    expect((await fetch(`${url}/cancel`, { method: 'POST' })).status).toBe(409);
+    expect((await checkoutAction(url, 'cancel', { token })).status).toBe(409);
 
     expect(await server.doc(`users/${d.uid}`)).toMatchObject({
       totalDeposit: 250,

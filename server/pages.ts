@@ -28,12 +28,18 @@ export const PAGE_SECURITY_HEADERS = {
 /** Pages that carry a reset token or links with one: never kept in any cache. */
 export const SECRET_PAGE_HEADERS = { ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-store' };
 
-/** The checkout and its outcome, shown inside the app's in-app view: framed by the app alone. */
-export const CHECKOUT_PAGE_HEADERS = {
-  ...PAGE_SECURITY_HEADERS,
-  'content-security-policy': pagePolicy("'self'"),
-  'x-frame-options': 'SAMEORIGIN',
-};
+/**
+ * The checkout and its outcome, shown inside the app's in-app view: framed by the app alone,
+ * which is this origin or the public one the checkout address names. Never cached: the page
+ * carries the payment's own token.
+ */
+export function checkoutPageHeaders(publicOrigin: string): Record<string, string> {
+  return {
+    ...SECRET_PAGE_HEADERS,
+    'content-security-policy': pagePolicy(`'self' ${publicOrigin}`),
+    'x-frame-options': 'SAMEORIGIN',
+  };
+}
 
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -99,6 +105,8 @@ export function messagePage(title: string, text: string, ok: boolean): string {
 
 export interface CheckoutView {
   id: string;
+  /** Proof that a Pay or Cancel comes from this page. */
+  token: string;
   amount: number;
   coin: string;
   address: string;
@@ -117,8 +125,8 @@ export function checkoutPage(view: CheckoutView): string {
 <p>Status: <strong>${escapeHtml(view.status)}</strong></p>
 ${
   open
-    ? `<form method="post" action="/gateway/checkout/${escapeHtml(view.id)}/pay" style="display:inline"><button type="submit">Pay</button></form>
-<form method="post" action="/gateway/checkout/${escapeHtml(view.id)}/cancel" style="display:inline"><button type="submit" class="secondary">Cancel</button></form>`
+    ? `<form method="post" action="/gateway/checkout/${escapeHtml(view.id)}/pay" style="display:inline"><input type="hidden" name="token" value="${escapeHtml(view.token)}"><button type="submit">Pay</button></form>
+<form method="post" action="/gateway/checkout/${escapeHtml(view.id)}/cancel" style="display:inline"><input type="hidden" name="token" value="${escapeHtml(view.token)}"><button type="submit" class="secondary">Cancel</button></form>`
     : ''
 }
 </div>

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress.ts';
-import { startTestServer, type TestServer } from './test/testServer.ts';
+import { checkoutAction, startTestServer, type TestServer } from './test/testServer.ts';
 
 // A small stand-in for dist/, precompressed by the build's own step: the page, a hashed script
 // of the build, and an image copied as it is.
@@ -121,10 +121,10 @@ describe('caching', () => {
     expect(answer.headers['cache-control']).toBe(expected);
   });
 
-  it('revalidates the checkout page', async () => {
+  it('never keeps the checkout page, which carries its payment token', async () => {
     const { token } = await server.member('cache@norvane.test');
     const checkout = await server.checkout(token, 'cache@norvane.test', '50');
-    expect((await raw(new URL(checkout).pathname)).headers['cache-control']).toBe('no-cache');
+    expect((await raw(new URL(checkout).pathname)).headers['cache-control']).toBe('no-store');
   });
 });
 
@@ -179,14 +179,15 @@ describe('security headers', () => {
   it('lets only the app frame the checkout page and its outcome', async () => {
     const { token } = await server.member('frames@norvane.test');
     const checkout = new URL(await server.checkout(token, 'frames@norvane.test', '50'));
+    const framers = ["'self'", checkout.origin];
     const page = await raw(checkout.pathname);
-    expect(directives(page.headers['content-security-policy']).get('frame-ancestors')).toEqual([
-      "'self'",
-    ]);
-    const paid = await fetch(`${checkout.href}/pay`, { method: 'POST' });
+    expect(directives(page.headers['content-security-policy']).get('frame-ancestors')).toEqual(
+      framers,
+    );
+    const paid = await checkoutAction(checkout.href, 'pay');
     expect(paid.status).toBe(200);
     expect(
       directives(paid.headers.get('content-security-policy') ?? '').get('frame-ancestors'),
-    ).toEqual(["'self'"]);
+    ).toEqual(framers);
   });
 });

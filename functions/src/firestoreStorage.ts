@@ -79,7 +79,11 @@ class FirestoreStorageTransaction implements Transaction {
     let query: Query = this.db.collection(collection);
     const { where, orderBy, limit } = options;
     if (where) query = query.where(new FieldPath(where.field), '==', where.equals);
-    if (orderBy) query = query.orderBy(new FieldPath(orderBy.field), orderBy.direction);
+    // Ties by document id in the same direction: what Firestore does unasked, said out loud.
+    if (orderBy)
+      query = query
+        .orderBy(new FieldPath(orderBy.field), orderBy.direction)
+        .orderBy(FieldPath.documentId(), orderBy.direction);
     if (limit !== undefined) query = query.limit(limit);
     const snapshot = await this.tx.get(query);
     return snapshot.docs.map((doc) => ({

@@ -38,10 +38,17 @@ const linkExpired = () =>
     false,
   );
 
+const WINDOW_MS = 15 * 60 * 1000;
+
 export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
-  const signInLimit = new AttemptLimiter(5, 15 * 60 * 1000);
-  const resetLimit = new AttemptLimiter(5, 15 * 60 * 1000);
+  // Failed sign-ins per account and per client address; reset mails likewise.
+  const signInByAccount = new AttemptLimiter(5, WINDOW_MS);
+  const signInByAddress = new AttemptLimiter(30, WINDOW_MS);
+  const resetByAccount = new AttemptLimiter(5, WINDOW_MS);
+  const resetByAddress = new AttemptLimiter(20, WINDOW_MS);
+  // An unknown address is checked against this, so it takes as long as a wrong password.
+  const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
 
   const signInMessage = 'E-mail and password are required.';
   app.post(
@@ -53,28 +60,27 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       const email = parsed.data.email.trim().toLowerCase();
       if (!EMAIL.test(email))
         return fail(reply, 'invalid-email', 'The email address is badly formatted.');
-      if (signInLimit.blocked(email))
-        return fail(
-          reply,
-          'too-many-requests',
-          'Too many failed sign-in attempts. Try again later.',
-        );
+      const tooMany = () =>
+        fail(reply, 'too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+      // Counted now, before the slow check, and handed back only when the password is right.
+      if (!signInByAddress.take(request.ip)) return tooMany();
+      if (!signInByAccount.take(email)) {
+        signInByAddress.refund(request.ip);
+        return tooMany();
+      }
       const account = store.account({ email });
-      if (!account) {
-        signInLimit.fail(email);
+      const matches = await verifyPassword(parsed.data.password, account?.hash ?? dummyHash);
+      if (!account)
         return fail(
           reply,
           'user-not-found',
           'There is no user record corresponding to this identifier.',
         );
-      }
       if (account.disabled)
         return fail(reply, 'user-disabled', 'The user account has been disabled.');
-      if (!(await verifyPassword(parsed.data.password, account.hash))) {
-        signInLimit.fail(email);
-        return fail(reply, 'wrong-password', 'The password is invalid.');
-      }
-      signInLimit.clear(email);
+      if (!matches) return fail(reply, 'wrong-password', 'The password is invalid.');
+      signInByAccount.clear(email);
+      signInByAddress.refund(request.ip);
       return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };
     },
   );
@@ -95,22 +101,25 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       const email = parsed.data.email.trim().toLowerCase();
       if (!EMAIL.test(email))
         return fail(reply, 'invalid-email', 'The email address is badly formatted.');
-      if (resetLimit.blocked(email))
+      if (!resetByAddress.take(request.ip) || !resetByAccount.take(email))
         return fail(reply, 'too-many-requests', 'Too many reset requests. Try again later.');
-      resetLimit.fail(email);
       const account = store.account({ email });
       // An unknown address gets the same answer, so the form tells nobody who is a member.
       if (account && !account.disabled) {
         const token = randomBytes(32).toString('base64url');
+        // A new link replaces the older ones of the account.
         store.addReset(sha256(token), account.uid, Date.now() + RESET_LIFETIME_MS);
-        const origin = context.publicOrigin(request);
+        const origin = context.publicOrigin();
         store.addMail({
           recipient: account.email,
           subject: 'Reset your Norvane password',
           body: 'Someone asked to reset the password of your Norvane account. Open the link below within an hour to choose a new one. If it was not you, ignore this mail.',
           link: `${origin}/reset-password?token=${token}`,
         });
-        console.log(`Mail: password reset for ${account.email} (read it at ${origin}/outbox)`);
+        console.log(
+          `Mail: password reset for ${account.email}` +
+            (settings.development ? ` (read it at ${origin}/outbox)` : ''),
+        );
       }
       return {};
     },
@@ -141,12 +150,14 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       if (password.length < 6)
         return resetFormPage(token, 'The password must be at least 6 characters long.');
       if (password !== confirm) return resetFormPage(token, 'The two passwords differ.');
+      // The token is looked at before the hashing, and taken for good only after it.
+      if (!store.peekReset(sha256(token))) return linkExpired();
       const hash = await hashPassword(password);
       const uid = store.takeReset(sha256(token));
       if (!uid) return linkExpired();
       store.setPasswordHash(uid, hash);
       const account = store.account({ uid });
-      if (account) signInLimit.clear(account.email);
+      if (account) signInByAccount.clear(account.email);
       return messagePage(
         'Password changed',
         'Your password has been changed. Sign in with it in the app.',

@@ -24,9 +24,13 @@ const adminRequest = z.discriminatedUnion('op', [
   }),
   z.strictObject({ op: z.literal('uid'), email: z.string() }),
   z.strictObject({ op: z.literal('disable'), email: z.string(), disabled: z.boolean() }),
+  z.strictObject({ op: z.literal('stats') }),
 ]);
 
-export const adminPlugin: FastifyPluginAsync<BackendContext> = async (app, { store, settings }) => {
+export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
+  app,
+  { store, settings, hub },
+) => {
   // The token is checked before the body, so the schema's answer would come first: the
   // handler judges the body itself.
   app.post(
@@ -41,6 +45,7 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (app, { sto
       const parsed = adminRequest.safeParse(request.body);
       if (!parsed.success) return fail(reply, 'invalid-argument', 'Unknown admin request.');
       const req = parsed.data;
+      if (req.op === 'stats') return { live: hub.stats() };
       if (req.op === 'uid' || req.op === 'disable') {
         const account = store.account({ email: req.email.trim() });
         if (!account) return fail(reply, 'not-found', 'No account has that e-mail address.');

@@ -37,12 +37,17 @@ function originsOf(url: string): string[] {
  * and the ones the UI toolkit injects), connections to this origin and its WebSocket, frames of
  * this origin (the in-app view of the checkout page), and the page itself framed by nobody.
  */
-export function appPagePolicy(settings: Settings, host: string | undefined): string {
+export function appPagePolicy(
+  settings: Settings,
+  host: string | undefined,
+  publicOrigin: string,
+): string {
   const connect = ["'self'"];
   // Browsers differ on whether 'self' covers ws:, so the socket's origin is named too.
   if (host && HOST.test(host)) connect.push(`ws://${host}`, `wss://${host}`);
   connect.push(...originsOf(settings.appBackendUrl));
-  const frames = ["'self'"];
+  // Checkout addresses name the public origin, which may not be the one the page came from.
+  const frames = ["'self'", publicOrigin];
   if (settings.appBackend === 'firebase') {
     connect.push(...FIREBASE_CONNECT);
     // The real gateway's checkout page opens in the in-app view.
@@ -65,15 +70,20 @@ export function appPagePolicy(settings: Settings, host: string | undefined): str
   ].join('; ');
 }
 
-function appPageHeaders(settings: Settings, request: FastifyRequest): Record<string, string> {
+function appPageHeaders(context: BackendContext, request: FastifyRequest): Record<string, string> {
   return {
-    'content-security-policy': appPagePolicy(settings, request.headers.host),
+    'content-security-policy': appPagePolicy(
+      context.settings,
+      request.headers.host,
+      context.publicOrigin(),
+    ),
     'x-frame-options': 'DENY',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
 }
 
-const appServing: FastifyPluginAsync<BackendContext> = async (app, { settings }) => {
+const appServing: FastifyPluginAsync<BackendContext> = async (app, context) => {
+  const { settings } = context;
   const indexFile = join(settings.distDir, 'index.html');
   const built = existsSync(indexFile);
   const root = built ? settings.distDir : settings.dataDir;
@@ -97,7 +107,7 @@ const appServing: FastifyPluginAsync<BackendContext> = async (app, { settings })
         'cache-control',
         HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
-      if (file.endsWith('.html')) reply.headers(appPageHeaders(settings, reply.request));
+      if (file.endsWith('.html')) reply.headers(appPageHeaders(context, reply.request));
     },
   });
   if (built) app.get('/', (_request, reply) => reply.sendFile('index.html'));

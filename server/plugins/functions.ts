@@ -1,5 +1,5 @@
 // The six server functions over HTTP, and the clock that books daily profits.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   activePayouts,
   callFunction,
@@ -8,6 +8,7 @@ import {
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
+import { AttemptLimiter } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
 import { outboxNotify } from '../notices.ts';
@@ -24,15 +25,16 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
   const { store, sessions, settings } = context;
   const notify = outboxNotify(store);
 
-  const environment = (request: FastifyRequest): FunctionEnvironment => ({
+  const registrations = new AttemptLimiter(settings.registrationsPerAddress, 15 * 60 * 1000);
+  const environment: FunctionEnvironment = {
     gatewayPublicKey: settings.gatewayPublicKey,
     appKey: settings.paymentAppKey,
     dayLengthMs: settings.dayLengthMs,
     maxAmountCents: settings.maxAmountCents,
     openPayment: async ({ id, body }) =>
-      openSimulatedPayment(context.publicOrigin(request), id, body.currency2),
+      openSimulatedPayment(context.publicOrigin(), id, body.currency2),
     notify,
-  });
+  };
 
   app.post<{ Params: { name: string } }>(
     '/api/functions/:name',
@@ -55,13 +57,21 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
         Object.keys(body).some((k) => k !== 'data')
       )
         return fail(reply, 'invalid-argument', callMessage);
+      if (name === 'proxyCoinPayment' && !settings.gatewaySimulator)
+        return fail(
+          reply,
+          'unavailable',
+          'Deposits are not available: no payment gateway is set up.',
+        );
+      if (name === 'registration' && !registrations.take(request.ip))
+        return fail(reply, 'too-many-requests', 'Too many registrations. Try again later.');
       const params = decodeValue((body as { data?: unknown }).data);
       const result = await callFunction(
         name,
         params,
         sessions.callerOf(request),
         store,
-        environment(request),
+        environment,
       );
       return { result: encodeValue(result) };
     },

@@ -1,15 +1,37 @@
-// Live listens: one socket per client, many subscriptions on it. After each commit the store
-// names the paths it changed; only the subscriptions on those paths are looked at again.
+// Live listens: one socket per client, many subscriptions on it.
+//
+// Identical query subscriptions, on any socket, share one feed: the query is evaluated once per
+// change of its collection and its answer encoded once, and every listener is sent the same
+// bytes. Feeds are evaluated off the change itself, in short slices, so a member with thousands
+// of listeners delays other requests by one slice at most; changes that pile up meanwhile are
+// folded into one evaluation. Document listeners get the text the commit stored.
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { encodeValue, type ServerMessage, type WireSnapshot } from '../../core/contract/wire.ts';
-import type { DocRow } from '../../core/bookkeeping/storage.ts';
+import {
+  decodeValue,
+  encodeValue,
+  type ServerMessage,
+  type WireSnapshot,
+} from '../../core/contract/wire.ts';
+import type { DocRow, DocumentData } from '../../core/bookkeeping/storage.ts';
 import type { Query } from '../../core/contract/documents.ts';
 import { runQuery } from './query.ts';
 import { isCollectionPath, isDocumentPath, mayQuery, mayReadDocument } from './rules.ts';
 import { idOf, parentOf, type Changes, type Store } from './store.ts';
 
-export const MAX_SUBSCRIPTIONS = 200;
+/** What one client and one member may hold open. */
+export const LIVE_LIMITS = {
+  subscriptionsPerSocket: 200,
+  socketsPerMember: 16,
+  subscriptionsPerMember: 2000,
+  /** Unsent bytes a socket may hold before it counts as not reading and is cut off. */
+  maxBufferedBytes: 8 * 1024 * 1024,
+};
+
+/** Longest run of feed evaluations before other work gets its turn, ms. */
+const SLICE_MS = 4;
+
+export const MAX_SUBSCRIPTIONS = LIVE_LIMITS.subscriptionsPerSocket;
 
 const scalar = z.union([z.string().max(1024), z.number(), z.boolean()]);
 const fieldName = z.string().regex(/^[A-Za-z0-9_]{1,64}$/);
@@ -33,19 +55,65 @@ export interface Identity {
   exp: number;
 }
 
+interface Client {
+  socket: WebSocket;
+  token: string | null;
+  identity: Identity | null;
+  subs: Map<number, Subscription>;
+}
+
 interface Subscription {
   client: Client;
   id: number;
   doc?: string;
-  query?: Query;
-  /** The last query answer sent, to skip repeats. */
-  last?: string;
+  feed?: Feed;
+  /** Whether this listener has been sent its feed's current answer. */
+  current: boolean;
 }
 
-interface Client {
-  socket: WebSocket;
-  identity: Identity | null;
-  subs: Map<number, Subscription>;
+/** A document of a watched collection, decoded once, with its snapshot text. */
+interface Row extends DocRow {
+  snap: string;
+}
+
+/** The documents of one collection that live queries watch, kept up to date by each commit. */
+interface Collection {
+  path: string;
+  rows: Map<string, Row> | null;
+  /** rows in id order, rebuilt after a change. */
+  ordered: Row[] | null;
+  views: Map<string, View>;
+}
+
+/** Filter and order of a query; feeds that differ only in their limit share its sorting. */
+interface View {
+  key: string;
+  collection: Collection;
+  query: Query;
+  sorted: Row[] | null;
+  feeds: Map<string, Feed>;
+}
+
+interface Feed {
+  key: string;
+  view: View;
+  query: Query;
+  subs: Set<Subscription>;
+  /** The docs array of the last answer, as JSON text and as the bytes sent. */
+  text: string | null;
+  payload: Buffer | null;
+}
+
+export interface HubStats {
+  clients: number;
+  subscriptions: number;
+  feeds: number;
+  /** Query evaluations since the start (one per feed per change at most). */
+  evaluations: number;
+  /** Query answers encoded since the start (one per changed answer, whatever the listeners). */
+  encodings: number;
+  /** Sockets cut off for not reading. */
+  cutOff: number;
 }
 
 export function documentSnapshot(path: string, data: Record<string, unknown> | null): WireSnapshot {
@@ -69,24 +137,42 @@ export function querySnapshots(collection: string, rows: DocRow[]): WireSnapshot
   return rows.map((row) => documentSnapshot(`${collection}/${row.id}`, row.data));
 }
 
+function viewKey(query: Query): string {
+  return JSON.stringify([query.where?.field, query.where?.equals, query.orderBy]);
+}
+
 export class Hub {
   private readonly byDoc = new Map<string, Set<Subscription>>();
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private readonly collections = new Map<string, Collection>();
   private readonly clients = new Set<Client>();
+  private readonly byMember = new Map<string, Set<Client>>();
+  private readonly queue = new Set<Feed>();
+  private scheduled = false;
+  private readonly counts = { evaluations: 0, encodings: 0, cutOff: 0 };
 
   constructor(
     private readonly store: Store,
     private readonly identify: (token: string | null) => Identity | null,
   ) {
     store.onChange((changes) => this.changed(changes));
+    store.onAccountChange((uid) => this.accountChanged(uid));
   }
 
   get clientCount(): number {
     return this.clients.size;
   }
 
+  stats(): HubStats {
+    let subscriptions = 0;
+    for (const client of this.clients) subscriptions += client.subs.size;
+    let feeds = 0;
+    for (const collection of this.collections.values())
+      for (const view of collection.views.values()) feeds += view.feeds.size;
+    return { clients: this.clients.size, subscriptions, feeds, ...this.counts };
+  }
+
   attach(socket: WebSocket): void {
-    const client: Client = { socket, identity: null, subs: new Map() };
+    const client: Client = { socket, token: null, identity: null, subs: new Map() };
     this.clients.add(client);
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return socket.close(1003, 'text only');
@@ -100,8 +186,8 @@ export class Hub {
       this.handle(client, parsed.data);
     });
     socket.on('close', () => {
-      for (const sub of client.subs.values()) this.forget(sub);
-      client.subs.clear();
+      this.endAll(client);
+      this.setIdentity(client, null);
       this.clients.delete(client);
     });
     socket.on('error', () => socket.terminate());
@@ -113,84 +199,221 @@ export class Hub {
 
   private handle(client: Client, message: z.infer<typeof clientMessage>): void {
     if (message.t === 'auth') {
-      client.identity = this.identify(message.token);
-      this.send(client, { t: 'authed', uid: client.identity?.uid ?? null });
+      const identity = this.identify(message.token);
+      const others = identity ? this.byMember.get(identity.uid) : undefined;
+      if (
+        identity &&
+        others &&
+        !others.has(client) &&
+        others.size >= LIVE_LIMITS.socketsPerMember
+      ) {
+        client.socket.close(
+          1008,
+          `Too many connections for one member (at most ${LIVE_LIMITS.socketsPerMember}).`,
+        );
+        return;
+      }
+      client.token = message.token;
+      this.setIdentity(client, identity);
+      this.send(client, { t: 'authed', uid: identity?.uid ?? null });
       // Everything already listened to is judged again under the new identity.
-      for (const sub of [...client.subs.values()]) this.deliver(sub);
+      for (const sub of [...client.subs.values()]) {
+        if (sub.doc !== undefined) this.deliverDocument(sub);
+        else if (!mayQuery(this.uidOf(client), sub.feed!.query.collection)) this.deny(sub);
+      }
       return;
     }
     if (message.t === 'unsub') {
       const sub = client.subs.get(message.id);
-      if (sub) {
-        this.forget(sub);
-        client.subs.delete(message.id);
-      }
+      if (sub) this.end(sub);
       return;
     }
     if (client.subs.has(message.id))
       return this.refuse(client, message.id, 'invalid-argument', 'That listener id is in use.');
-    if (client.subs.size >= MAX_SUBSCRIPTIONS)
+    if (client.subs.size >= LIVE_LIMITS.subscriptionsPerSocket)
       return this.refuse(
         client,
         message.id,
         'resource-exhausted',
-        'Too many listeners on one connection.',
+        `Too many listeners on one connection (at most ${LIVE_LIMITS.subscriptionsPerSocket}).`,
       );
-    const sub: Subscription = { client, id: message.id };
+    if (
+      client.identity &&
+      this.memberSubscriptions(client.identity.uid) >= LIVE_LIMITS.subscriptionsPerMember
+    )
+      return this.refuse(
+        client,
+        message.id,
+        'resource-exhausted',
+        `Too many listeners for one member (at most ${LIVE_LIMITS.subscriptionsPerMember}).`,
+      );
     if ('doc' in message) {
       if (!isDocumentPath(message.doc))
         return this.refuse(client, message.id, 'invalid-argument', 'That is not a document path.');
-      sub.doc = message.doc;
-      index(this.byDoc, sub.doc).add(sub);
-    } else {
-      if (!isCollectionPath(message.query.collection))
-        return this.refuse(
-          client,
-          message.id,
-          'invalid-argument',
-          'That is not a collection path.',
-        );
-      sub.query = message.query;
-      index(this.byCollection, sub.query.collection).add(sub);
+      const sub: Subscription = { client, id: message.id, doc: message.doc, current: false };
+      index(this.byDoc, message.doc).add(sub);
+      client.subs.set(message.id, sub);
+      this.deliverDocument(sub);
+      return;
     }
+    const { query } = message;
+    if (!isCollectionPath(query.collection))
+      return this.refuse(client, message.id, 'invalid-argument', 'That is not a collection path.');
+    if (!mayQuery(this.uidOf(client), query.collection))
+      return this.refuse(
+        client,
+        message.id,
+        this.uidOf(client) === null ? 'unauthenticated' : 'permission-denied',
+        'Missing or insufficient permissions.',
+      );
+    const feed = this.feedFor(query);
+    const sub: Subscription = { client, id: message.id, feed, current: false };
+    feed.subs.add(sub);
     client.subs.set(message.id, sub);
-    this.deliver(sub);
+    // A feed that is up to date answers a new listener without evaluating again.
+    if (feed.payload && !this.queue.has(feed)) this.deliverQuery(sub);
+    else this.schedule(feed);
+  }
+
+  private memberSubscriptions(uid: string): number {
+    let count = 0;
+    for (const client of this.byMember.get(uid) ?? []) count += client.subs.size;
+    return count;
+  }
+
+  private setIdentity(client: Client, identity: Identity | null): void {
+    const before = client.identity?.uid;
+    if (before !== undefined && before !== identity?.uid) {
+      const set = this.byMember.get(before);
+      set?.delete(client);
+      if (set?.size === 0) this.byMember.delete(before);
+    }
+    client.identity = identity;
+    if (identity) index(this.byMember, identity.uid).add(client);
+  }
+
+  /** A password change, a reset or disabling: sessions that no longer hold lose every listen. */
+  private accountChanged(uid: string): void {
+    for (const client of [...(this.byMember.get(uid) ?? [])]) {
+      if (this.identify(client.token)) continue;
+      this.setIdentity(client, null);
+      client.token = null;
+      for (const sub of [...client.subs.values()]) {
+        this.end(sub);
+        this.refuse(client, sub.id, 'unauthenticated', 'Your session has ended: sign in again.');
+      }
+      this.send(client, { t: 'authed', uid: null });
+    }
   }
 
   private uidOf(client: Client): string | null {
     const identity = client.identity;
-    if (identity && identity.exp <= Date.now()) client.identity = null;
+    if (identity && identity.exp <= Date.now()) this.setIdentity(client, null);
     return client.identity?.uid ?? null;
   }
 
-  /**
-   * Sends the current state of one subscription, or ends it when it may no longer read.
-   * `snapshot` is a document's snapshot text when the caller already has it.
-   */
-  private deliver(sub: Subscription, snapshot?: string): void {
-    const uid = this.uidOf(sub.client);
-    if (sub.doc !== undefined) {
-      if (!mayReadDocument(uid, sub.doc)) return this.deny(sub, uid);
-      const snap =
-        snapshot ?? JSON.stringify(documentSnapshot(sub.doc, this.store.getDocument(sub.doc)));
-      this.sendRaw(sub.client, `{"t":"doc","id":${sub.id},"snap":${snap}}`);
-      return;
+  private feedFor(query: Query): Feed {
+    let collection = this.collections.get(query.collection);
+    if (!collection) {
+      collection = { path: query.collection, rows: null, ordered: null, views: new Map() };
+      this.collections.set(query.collection, collection);
     }
-    const query = sub.query!;
-    if (!mayQuery(uid, query.collection)) return this.deny(sub, uid);
-    const docs = querySnapshots(
-      query.collection,
-      runQuery(this.store.listCollection(query.collection), query),
-    );
-    const text = JSON.stringify(docs);
-    if (text === sub.last) return;
-    sub.last = text;
-    this.sendRaw(sub.client, `{"t":"query","id":${sub.id},"docs":${text}}`);
+    const vKey = viewKey(query);
+    let view = collection.views.get(vKey);
+    if (!view) {
+      view = {
+        key: vKey,
+        collection,
+        query: { collection: query.collection, where: query.where, orderBy: query.orderBy },
+        sorted: null,
+        feeds: new Map(),
+      };
+      collection.views.set(vKey, view);
+    }
+    const fKey = String(query.limit ?? '');
+    let feed = view.feeds.get(fKey);
+    if (!feed) {
+      feed = { key: fKey, view, query, subs: new Set(), text: null, payload: null };
+      view.feeds.set(fKey, feed);
+    }
+    return feed;
   }
 
-  private deny(sub: Subscription, uid: string | null): void {
-    this.forget(sub);
-    sub.client.subs.delete(sub.id);
+  private schedule(feed: Feed): void {
+    this.queue.add(feed);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.runQueue());
+  }
+
+  private runQueue(): void {
+    this.scheduled = false;
+    const started = performance.now();
+    for (const feed of this.queue) {
+      this.queue.delete(feed);
+      if (feed.subs.size > 0) this.evaluate(feed);
+      if (performance.now() - started > SLICE_MS && this.queue.size > 0) {
+        this.scheduled = true;
+        setImmediate(() => this.runQueue());
+        return;
+      }
+    }
+  }
+
+  private rowsOf(collection: Collection): Row[] {
+    if (!collection.rows) {
+      collection.rows = new Map();
+      for (const { id, data } of this.store.listCollectionText(collection.path))
+        collection.rows.set(id, makeRow(`${collection.path}/${id}`, data));
+    }
+    // Ids are ASCII, so comparing them as JS strings gives SQLite's byte order. Mostly sorted
+    // already (a commit appends only what it added), so this is close to one pass.
+    collection.ordered ??= [...collection.rows.values()].sort((a, b) =>
+      a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+    );
+    return collection.ordered;
+  }
+
+  private evaluate(feed: Feed): void {
+    this.counts.evaluations++;
+    const view = feed.view;
+    view.sorted ??= runQuery(this.rowsOf(view.collection), view.query);
+    const rows =
+      feed.query.limit !== undefined ? view.sorted.slice(0, feed.query.limit) : view.sorted;
+    const text = `[${rows.map((row) => row.snap).join(',')}]`;
+    if (text !== feed.text) {
+      this.counts.encodings++;
+      feed.text = text;
+      feed.payload = Buffer.from(text);
+      for (const sub of feed.subs) sub.current = false;
+    }
+    for (const sub of [...feed.subs]) if (!sub.current) this.deliverQuery(sub);
+  }
+
+  /** Sends the feed's answer as one message whose middle is the bytes every listener shares. */
+  private deliverQuery(sub: Subscription): void {
+    const { client, feed } = sub;
+    if (!mayQuery(this.uidOf(client), feed!.query.collection)) return this.deny(sub);
+    sub.current = true;
+    const socket = client.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(`{"t":"query","id":${sub.id},"docs":`, { fin: false });
+    socket.send(feed!.payload!, { binary: false, fin: false });
+    socket.send('}', { binary: false, fin: true });
+    this.checkBuffer(client);
+  }
+
+  /** Sends the current state of a document listener, or ends it when it may no longer read. */
+  private deliverDocument(sub: Subscription, snapshot?: string): void {
+    if (!mayReadDocument(this.uidOf(sub.client), sub.doc!)) return this.deny(sub);
+    const snap =
+      snapshot ?? JSON.stringify(documentSnapshot(sub.doc!, this.store.getDocument(sub.doc!)));
+    this.sendRaw(sub.client, `{"t":"doc","id":${sub.id},"snap":${snap}}`);
+  }
+
+  private deny(sub: Subscription): void {
+    const uid = this.uidOf(sub.client);
+    this.end(sub);
     this.refuse(
       sub.client,
       sub.id,
@@ -199,26 +422,59 @@ export class Hub {
     );
   }
 
-  private forget(sub: Subscription): void {
-    const key = sub.doc ?? sub.query!.collection;
-    const map = sub.doc !== undefined ? this.byDoc : this.byCollection;
-    const set = map.get(key);
-    set?.delete(sub);
-    if (set?.size === 0) map.delete(key);
+  /** Removes a listener and whatever only it kept alive. */
+  private end(sub: Subscription): void {
+    if (sub.client.subs.get(sub.id) === sub) sub.client.subs.delete(sub.id);
+    if (sub.doc !== undefined) {
+      const set = this.byDoc.get(sub.doc);
+      set?.delete(sub);
+      if (set?.size === 0) this.byDoc.delete(sub.doc);
+      return;
+    }
+    const feed = sub.feed!;
+    feed.subs.delete(sub);
+    if (feed.subs.size > 0) return;
+    this.queue.delete(feed);
+    const view = feed.view;
+    view.feeds.delete(feed.key);
+    if (view.feeds.size > 0) return;
+    view.collection.views.delete(view.key);
+    if (view.collection.views.size === 0) this.collections.delete(view.collection.path);
+  }
+
+  private endAll(client: Client): void {
+    for (const sub of [...client.subs.values()]) this.end(sub);
   }
 
   private changed(changes: Changes): void {
-    const queries = new Set<Subscription>();
+    const touched = new Set<Collection>();
     for (const [path, written] of changes) {
       const listeners = this.byDoc.get(path);
       if (listeners) {
         // Built once for every listener of the document.
         const snapshot = snapshotText(path, written.json);
-        for (const sub of listeners) this.deliver(sub, snapshot);
+        for (const sub of [...listeners]) this.deliverDocument(sub, snapshot);
       }
-      for (const sub of this.byCollection.get(parentOf(path)) ?? []) queries.add(sub);
+      const collection = this.collections.get(parentOf(path));
+      if (!collection) continue;
+      touched.add(collection);
+      const id = idOf(path);
+      if (written.json === null) collection.rows?.delete(id);
+      else collection.rows?.set(id, makeRow(path, written.json));
     }
-    for (const sub of queries) if (sub.client.subs.get(sub.id) === sub) this.deliver(sub);
+    for (const collection of touched) {
+      collection.ordered = null;
+      for (const view of collection.views.values()) {
+        view.sorted = null;
+        for (const feed of view.feeds.values()) this.schedule(feed);
+      }
+    }
+  }
+
+  private checkBuffer(client: Client): void {
+    if (client.socket.bufferedAmount <= LIVE_LIMITS.maxBufferedBytes) return;
+    this.counts.cutOff++;
+    client.socket.terminate();
   }
 
   private refuse(client: Client, id: number, code: string, message: string): void {
@@ -230,11 +486,21 @@ export class Hub {
   }
 
   private sendRaw(client: Client, text: string): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(text);
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    client.socket.send(text);
+    this.checkBuffer(client);
   }
 }
 
-function index(map: Map<string, Set<Subscription>>, key: string): Set<Subscription> {
+function makeRow(path: string, json: string): Row {
+  return {
+    id: idOf(path),
+    data: decodeValue(JSON.parse(json)) as DocumentData,
+    snap: snapshotText(path, json),
+  };
+}
+
+function index<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
   let set = map.get(key);
   if (!set) map.set(key, (set = new Set()));
   return set;

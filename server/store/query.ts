@@ -66,7 +66,7 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 /** Applies filter, order and limit to a collection's documents (given in id order). */
-export function runQuery(rows: DocRow[], query: Query): DocRow[] {
+export function runQuery<R extends DocRow>(rows: R[], query: Query): R[] {
   let out = rows;
   const { where, orderBy, limit } = query;
   if (where) out = out.filter((row) => sameValue(row.data[where.field], where.equals));

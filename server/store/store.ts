@@ -171,6 +171,9 @@ export class Store implements Storage {
       reset: this.db.prepare<[string], { uid: string; expires: number; used: number }>(
         'SELECT uid, expires, used FROM resets WHERE token_hash = ?',
       ),
+      dropResets: this.db.prepare<[string]>(
+        'UPDATE resets SET used = 1 WHERE uid = ? AND used = 0',
+      ),
       useReset: this.db.prepare<[string]>('UPDATE resets SET used = 1 WHERE token_hash = ?'),
       getMeta: this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: this.db.prepare<[string, string]>(
@@ -259,6 +262,11 @@ export class Store implements Storage {
     return this.s.list.all(collection).map(toDocRow);
   }
 
+  /** A collection's documents in id order with their stored JSON text, as change listeners get it. */
+  listCollectionText(collection: string): { id: string; data: string }[] {
+    return this.s.list.all(collection);
+  }
+
   /** A query as the bookkeeping asks it; indexed fields are looked up, others scanned. */
   find(collection: string, options: FindOptions = {}): DocRow[] {
     const { where, orderBy, limit } = options;
@@ -316,7 +324,7 @@ export class Store implements Storage {
 
   async removeAccount(uid: string): Promise<void> {
     this.s.removeAccount.run(uid);
-    this.accountsVersion++;
+    this.accountChanged(uid);
   }
 
   now(): Date {
@@ -333,15 +341,27 @@ export class Store implements Storage {
 
   /** Bumped whenever an account changes in a way that can end sessions. */
   accountsVersion = 0;
+  private readonly accountListeners = new Set<(uid: string) => void>();
+
+  /** Called with the uid of an account whose password or standing changed. */
+  onAccountChange(listener: (uid: string) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
+  private accountChanged(uid: string): void {
+    this.accountsVersion++;
+    for (const listener of this.accountListeners) listener(uid);
+  }
 
   setPasswordHash(uid: string, hash: string): void {
     this.s.setHash.run(hash, uid);
-    this.accountsVersion++;
+    this.accountChanged(uid);
   }
 
   setDisabled(uid: string, disabled: boolean): void {
     this.s.setDisabled.run(disabled ? 1 : 0, uid);
-    this.accountsVersion++;
+    this.accountChanged(uid);
   }
 
   addMail(mail: Omit<OutboxMail, 'id' | 'time'>): void {
@@ -358,8 +378,12 @@ export class Store implements Storage {
     return this.s.mails.all();
   }
 
+  /** Files a new reset link for an account; its older links stop working. */
   addReset(tokenHash: string, uid: string, expires: number): void {
-    this.s.addReset.run(tokenHash, uid, expires);
+    this.db.transaction(() => {
+      this.s.dropResets.run(uid);
+      this.s.addReset.run(tokenHash, uid, expires);
+    })();
   }
 
   /** Marks a reset link used and returns its account, once; null when unknown, used or old. */

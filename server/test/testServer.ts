@@ -2,6 +2,7 @@
 // and offers the HTTP and WebSocket calls the server tests make.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -79,6 +80,8 @@ export async function startTestServer(
   options: { env?: Record<string, string>; dataDir?: string; nodeArgs?: string[] } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'norvane-test-'));
+  // The port is chosen here so that links the server builds name the address tests use.
+  const port = options.env?.PORT ?? String(await freePort());
   const child = spawn(
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', 'tsx', join(repoRoot, 'server', 'main.ts')],
@@ -86,7 +89,8 @@ export async function startTestServer(
       cwd: repoRoot,
       env: {
         ...process.env,
-        PORT: '0',
+        PORT: port,
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ADMIN_TOKEN: TEST_ADMIN_TOKEN,
@@ -96,6 +100,8 @@ export async function startTestServer(
         PAYMENT_APP_KEY: TEST_APP_KEY,
         VITE_PAYMENT_DOCUMENT_ID: TEST_PAYMENT_DOC,
         DIST_DIR: join(dataDir, 'no-dist'),
+        // Every test registers from the one loopback address.
+        REGISTRATIONS_PER_ADDRESS: '100000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -103,6 +109,32 @@ export async function startTestServer(
   );
   const url = await serverAddress(child);
   return makeClient(url, dataDir, child, options);
+}
+
+/** Presses Pay or Cancel on a checkout page, with the page's token (or the one given). */
+export async function checkoutAction(
+  checkoutUrl: string,
+  action: 'pay' | 'cancel',
+  options: { token?: string; headers?: Record<string, string> } = {},
+): Promise<Response> {
+  const page = await (await fetch(checkoutUrl)).text();
+  const token = options.token ?? /name="token" value="([^"]+)"/.exec(page)?.[1] ?? '';
+  return fetch(`${checkoutUrl}/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
+    body: new URLSearchParams({ token }).toString(),
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }
 
 function serverAddress(child: ChildProcess): Promise<string> {
@@ -133,7 +165,10 @@ function makeClient(
   options: { env?: Record<string, string> },
 ): TestServer {
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  /** A payment made as the deposit screen makes it, with the keys this server was given. */
+  /**
+   * A payment made as the deposit screen makes it, with the keys this server was given (the
+   * journeys start it with the app's).
+   */
   async function createPayment(token: string, email: string, amount: string) {
     const keys = {
       publicKey: options.env?.GATEWAY_PUBLIC_KEY || TEST_PUBLIC_KEY,
@@ -190,7 +225,7 @@ function makeClient(
     },
     async deposit(token, email, amount) {
       const { checkout, id } = await createPayment(token, email, amount);
-      const paid = await fetch(`${checkout}/pay`, { method: 'POST' });
+      const paid = await checkoutAction(checkout, 'pay');
       if (paid.status !== 200) throw new Error(`payment failed with ${paid.status}`);
       return id;
     },

@@ -1,10 +1,13 @@
 // Load on loopback: 1,000 members, each listening to its own document over its own socket,
 // while function calls run as fast as the server takes them. Prints calls per second,
 // p50/p99 call latency and p50/p99 delay from a write to the listener's snapshot.
+// Then the abuse benchmark (benchAbuse.ts): one member's many live queries against another client.
 //   npm run bench:server [-- --members 1000 --seconds 10 --concurrency 64 --loaders 4]
+//   npm run bench:server -- --only load|abuse
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { abuseBenchmark } from './benchAbuse.ts';
 import type { FromLoad, LoadMember, ToLoad } from './benchLoad.ts';
 import { repoRoot } from '../config.ts';
 import { startTestServer, type TestServer } from '../test/testServer.ts';
@@ -173,4 +176,10 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const onlyIndex = process.argv.indexOf('--only');
+const only = onlyIndex >= 0 ? process.argv[onlyIndex + 1] : undefined;
+if (only !== 'abuse') await main();
+if (only !== 'load') {
+  if (only !== 'abuse') console.log('');
+  await abuseBenchmark();
+}

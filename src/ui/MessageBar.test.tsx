@@ -83,6 +83,30 @@ describe('message bars', () => {
   });
 });
 
+describe('the bottom variant', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('hides at once on its action and lets the next bar have its full 4 seconds', () => {
+    renderHost();
+    act(() => {
+      show({ text: 'Accept the terms', variant: 'bottom', dismissLabel: 'Okay' });
+      show({ text: 'Failed', background: '#D32F2F' });
+    });
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveClass('nv-bar', 'nv-bar-bottom');
+    // The toolkit's default colour comes from the stylesheet, not from the request.
+    expect(bar.style.background).toBe('');
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => screen.getByRole('button', { name: 'Okay' }).click());
+    expect(screen.getByRole('status')).toHaveTextContent('Failed');
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole('status')).toHaveTextContent('Failed');
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
 describe('bars above a page bar of its own', () => {
   function PageWithTabs() {
     useMessageBarBottomInset(56);

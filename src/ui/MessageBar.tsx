@@ -15,15 +15,18 @@ export const MESSAGE_BAR_DURATION_MS = 4000;
 
 export interface MessageBarRequest {
   text: string;
-  /** CSS colour of the bar. */
-  background: string;
+  /** CSS colour of the bar; the 'bottom' variant keeps the toolkit's default when left out. */
+  background?: string;
   /** With an icon the bar is the icon variant (radius 12, elevation 4); without, plain (radius 10). */
   icon?: ReactNode;
   /**
    * 'toolkit': a bar that sets no margin or corner radius of its own, so it keeps the toolkit's
    * floating defaults (15 at the sides, 10 below, radius 4, elevation 6).
+   * 'bottom': the toolkit's plain bar across the bottom of the page, not floating.
    */
-  variant?: 'toolkit';
+  variant?: 'toolkit' | 'bottom';
+  /** A text button at the end of the bar that hides it at once. */
+  dismissLabel?: string;
 }
 
 type ShowMessageBar = (bar: MessageBarRequest) => void;
@@ -65,15 +68,16 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, []);
   const current = queue[0];
   const currentId = current?.id;
+  const dismiss = useCallback(
+    (id: number) => setQueue((q) => (q[0]?.id === id ? q.slice(1) : q)),
+    [],
+  );
 
   useEffect(() => {
     if (currentId === undefined) return undefined;
-    const timer = setTimeout(
-      () => setQueue((q) => (q[0]?.id === currentId ? q.slice(1) : q)),
-      MESSAGE_BAR_DURATION_MS,
-    );
+    const timer = setTimeout(() => dismiss(currentId), MESSAGE_BAR_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [currentId]);
+  }, [currentId, dismiss]);
 
   const [insets, setInsets] = useState<ReadonlyMap<number, number>>(new Map());
   const registerInset = useCallback<RegisterInset>((px) => {
@@ -92,13 +96,32 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     <MessageBarContext.Provider value={show}>
       <InsetContext.Provider value={registerInset}>
         {children}
-        {current && <MessageBar key={current.id} bar={current} inset={inset} />}
+        {current && (
+          <MessageBar
+            key={current.id}
+            bar={current}
+            inset={inset}
+            onDismiss={() => dismiss(current.id)}
+          />
+        )}
       </InsetContext.Provider>
     </MessageBarContext.Provider>
   );
 }
 
-function MessageBar({ bar, inset }: { bar: MessageBarRequest; inset: number }) {
+/** Where a bar's bottom edge sits above the page's own bottom bar, by variant. */
+const BAR_MARGIN = { plain: 16, toolkit: 10, bottom: 0 } as const;
+
+function MessageBar({
+  bar,
+  inset,
+  onDismiss,
+}: {
+  bar: MessageBarRequest;
+  inset: number;
+  onDismiss: () => void;
+}) {
+  const margin = BAR_MARGIN[bar.variant ?? 'plain'];
   return (
     <div
       className={
@@ -109,12 +132,22 @@ function MessageBar({ bar, inset }: { bar: MessageBarRequest; inset: number }) {
       style={{
         background: bar.background,
         ...(inset > 0 && {
-          bottom: `calc(${(bar.variant ? 10 : 16) + inset}px + env(safe-area-inset-bottom))`,
+          bottom:
+            bar.variant === 'bottom'
+              ? `${inset}px`
+              : `calc(${margin + inset}px + env(safe-area-inset-bottom))`,
+          // Above the page's bottom bar, which keeps clear of the system's bottom area itself.
+          ...(bar.variant === 'bottom' && { paddingBottom: 6 }),
         }),
       }}
     >
       {bar.icon && <span className="nv-bar-glyph">{bar.icon}</span>}
       <span className="nv-bar-text">{bar.text}</span>
+      {bar.dismissLabel && (
+        <button type="button" className="nv-bar-action" onClick={onDismiss}>
+          {bar.dismissLabel}
+        </button>
+      )}
     </div>
   );
 }

@@ -17,10 +17,10 @@ import { termsUrl } from '../../app/settings';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { EntryCard } from '../../ui/EntryCard';
 import { FormInputField } from '../../ui/FormInputField';
+import { useMessageBar } from '../../ui/MessageBar';
 import { palette, tone, withOpacity } from '../../ui/palette';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
 import { isEmailAddress } from './emailPattern';
-import { usePlainBottomBar } from './PlainBottomBar';
 import { registerMessages, registrationErrorText } from './registerMessages';
 import './entryPage.css';
 
@@ -62,7 +62,9 @@ export function RegisterScreen() {
   const { auth, push, functions, urlOpener } = useServices();
   const navigator = useNavigator();
   const { busy, run, isMounted } = useBusyAction();
-  const { show, bar } = usePlainBottomBar();
+  const showBar = useMessageBar();
+  // The form's own look of bar (plain, across the bottom, with "Okay"), in the app's one queue.
+  const show = (text: string) => showBar({ text, variant: 'bottom', dismissLabel: 'Okay' });
   const { control, handleSubmit } = useForm<RegisterValues>({
     defaultValues: { referral: '', email: '', password: '' },
     mode: 'onSubmit',
@@ -246,7 +248,6 @@ export function RegisterScreen() {
           </form>
         </EntryCard>
       </div>
-      {bar}
     </div>
   );
 }

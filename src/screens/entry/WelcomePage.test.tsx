@@ -1,6 +1,6 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderWithServices } from '../../test/render';
 import { SystemBackProbe } from './testProbes';
 import { WelcomePage } from './WelcomePage';
@@ -53,5 +53,37 @@ describe('WelcomePage', () => {
     );
     expect(screen.getByText('Login to Continue')).toBeVisible();
     expect(tab('Login')).toHaveClass('Mui-selected');
+  });
+
+  it('keeps the sign-up bars in the app-wide queue: one at a time, none lost on a tab change', async () => {
+    // Real time runs on too, for the form's own waits.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderWithServices(<WelcomePage />);
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const bars = () => [...document.querySelectorAll('.nv-bar')].map((bar) => bar.textContent);
+      const terms = 'You must accept the Terms and Conditions to register.';
+      await user.click(tab('SignUp'));
+      await user.type(screen.getByLabelText('Email*'), 'bo@example.com');
+      await user.type(screen.getByLabelText('Password*'), 'secret1');
+      await user.click(screen.getByRole('button', { name: 'Register' }));
+      await user.click(screen.getByRole('button', { name: 'Register' }));
+      expect(bars()).toEqual([`${terms}Okay`]);
+      expect(document.querySelector('.nv-bar')).toHaveClass('nv-bar-bottom');
+
+      // The form goes with its tab; its bars stay, the queued one too.
+      await user.click(tab('Login'));
+      expect(screen.queryByText('Create Account')).not.toBeInTheDocument();
+      expect(bars()).toEqual([`${terms}Okay`]);
+      await user.click(screen.getByRole('button', { name: 'Okay' }));
+      expect(bars()).toEqual([`${terms}Okay`]);
+      // The queued bar gets its own full 4 seconds (the clock also runs on in real time here).
+      act(() => vi.advanceTimersByTime(3800));
+      expect(bars()).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(200));
+      expect(bars()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

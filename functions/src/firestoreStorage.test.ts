@@ -1,0 +1,100 @@
+// The storage contract the bookkeeping relies on, kept by the Firestore implementation.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import { firestoreStorage } from './firestoreStorage.ts';
+import { fakeAuth } from './test/fakes.ts';
+import { startFirestore, type TestFirestore } from './test/firestore.ts';
+
+let firestore: TestFirestore;
+beforeAll(async () => {
+  firestore = await startFirestore();
+});
+afterAll(() => firestore.close());
+
+const storage = () => firestoreStorage(firestore.db, fakeAuth().auth);
+const raw = async (path: string) => (await firestore.db.doc(path).get()).data();
+
+describe('Firestore storage', () => {
+  it('writes at commit: set replaces, update replaces named fields whole, add makes an id', async () => {
+    const s = storage();
+    await firestore.db.doc('c/one').set({ keep: 1, map: { a: 1, b: 2 }, gone: true });
+    const id = await s.runTransaction(async (tx) => {
+      expect(await tx.get('c/one')).toEqual({ keep: 1, map: { a: 1, b: 2 }, gone: true });
+      tx.update('c/one', { map: { c: 3 }, skipped: undefined });
+      tx.set('c/two', { only: 'this', when: new Date('2026-01-02T03:04:05Z') });
+      tx.update('c/three', { created: true });
+      return tx.add('c', { added: [1, { deep: new Date(0) }] });
+    });
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(await raw('c/one')).toEqual({ keep: 1, map: { c: 3 }, gone: true });
+    expect(await raw('c/three')).toEqual({ created: true });
+    const read = await s.runTransaction(async (tx) => [
+      await tx.get('c/two'),
+      await tx.get(`c/${id}`),
+      await tx.get('c/none'),
+    ]);
+    expect(read).toEqual([
+      { only: 'this', when: new Date('2026-01-02T03:04:05Z') },
+      { added: [1, { deep: new Date(0) }] },
+      null,
+    ]);
+  });
+
+  it('applies nothing when the transaction throws, and passes the error on', async () => {
+    const refusal = new FunctionError('failed-precondition', 'no');
+    await expect(
+      storage().runTransaction(async (tx) => {
+        tx.set('c/never', { x: 1 });
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+    expect(await raw('c/never')).toBeUndefined();
+  });
+
+  it('refuses a read after a write', async () => {
+    await expect(
+      storage().runTransaction(async (tx) => {
+        tx.set('c/w', { x: 1 });
+        return tx.get('c/one');
+      }),
+    ).rejects.toThrow(/read came after/);
+  });
+
+  it('finds by equality, orders leaving out documents without the field, limits', async () => {
+    const db = firestore.db;
+    await Promise.all([
+      db.doc('q/a').set({ kind: 'x', n: 2 }),
+      db.doc('q/b').set({ kind: 'x', n: 5 }),
+      db.doc('q/c').set({ kind: 'y', n: 9 }),
+      db.doc('q/d').set({ kind: 'x' }),
+      // No ties: the test emulator breaks them in ascending id order whatever the direction.
+      db.doc('q/e').set({ kind: 'x', n: 7 }),
+    ]);
+    const ids = await storage().runTransaction(async (tx) => ({
+      equal: (await tx.find('q', { where: { field: 'kind', equals: 'x' } })).map((r) => r.id),
+      ordered: (await tx.find('q', { orderBy: { field: 'n', direction: 'desc' }, limit: 3 })).map(
+        (r) => r.id,
+      ),
+      all: (await tx.find('q')).map((r) => r.id),
+    }));
+    expect(ids).toEqual({
+      equal: ['a', 'b', 'd', 'e'],
+      ordered: ['c', 'e', 'b'],
+      all: ['a', 'b', 'c', 'd', 'e'],
+    });
+  });
+
+  it('keeps accounts in Authentication, outside the transactions', async () => {
+    const { auth, users } = fakeAuth();
+    const s = firestoreStorage(firestore.db, auth);
+    const uid = await s.createAccount('acc@example.com', 'secret1');
+    await expect(s.createAccount('ACC@example.com', 'secret1')).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    expect(await s.runTransaction((tx) => tx.accountByEmail('Acc@Example.com'))).toEqual({ uid });
+    await s.removeAccount(uid);
+    await s.removeAccount(uid);
+    expect(users.size).toBe(0);
+    expect(await s.runTransaction((tx) => tx.accountByEmail('acc@example.com'))).toBeNull();
+  });
+});
