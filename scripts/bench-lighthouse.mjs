@@ -81,9 +81,14 @@ async function launchChromium(path) {
   );
   return {
     port: Number(port),
-    stop() {
+    async stop() {
+      // The profile can be removed only once Chromium has stopped writing to it.
+      const exited = new Promise((resolve) =>
+        child.exitCode === null ? child.once('exit', resolve) : resolve(),
+      );
       child.kill('SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      await exited;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -158,7 +163,7 @@ async function main() {
     );
     return 0;
   } finally {
-    browser?.stop();
+    await browser?.stop();
     server.kill('SIGTERM');
     await new Promise((resolve) =>
       server.exitCode === null ? server.once('exit', resolve) : resolve(),
