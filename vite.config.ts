@@ -14,12 +14,18 @@ function inlineStartupCss(): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
-        return html.replace(
-          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
-          (tag, file: string) => {
-            const asset = bundle[file];
-            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
-          },
+        return (
+          html
+            .replace(
+              /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+              (tag, file: string) => {
+                const asset = bundle[file];
+                return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+              },
+            )
+            // The launch screen needs no script: the app's own comes after the logo, not
+            // before it.
+            .replace(/<script type="module"(?![^>]*fetchpriority)/g, '$& fetchpriority="low"')
         );
       },
     },
@@ -48,9 +54,9 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: {
-      '/api': { target: `http://localhost:${process.env.PORT ?? 8080}`, ws: true },
+      '/api': { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, ws: true },
       // Pages the local backend serves itself: checkout, password reset, terms, outbox.
-      '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': `http://localhost:${process.env.PORT ?? 8080}`,
+      '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
     },
   },
   test: {

@@ -61,7 +61,8 @@ declare global {
 /** The serious and critical findings on what the page shows now, one line per element. */
 export async function axeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => window.axe !== undefined)))
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated rather than added as a script tag: the app page's policy refuses inline scripts.
+    await page.evaluate(`${axeSource}\n;void 0`);
   const allowed = DESIGN_FIXED_CONTRAST.map(({ selector, text }) => ({ selector, text }));
   const findings = await page.evaluate(async (allowed) => {
     const { violations } = await window.axe!.run(document, {

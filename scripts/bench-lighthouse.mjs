@@ -139,7 +139,10 @@ async function main() {
         score: lhr.categories.performance.score,
       };
       results.push(figures);
-      console.log(row(`run ${run}`, figures));
+      // Lighthouse's own measure of this machine's speed at the time: a busy machine scores
+      // lower and shows more blocking time.
+      const index = Math.round(lhr.environment?.benchmarkIndex ?? 0);
+      console.log(`${row(`run ${run}`, figures)}  (machine benchmark index ${index})`);
     }
     if (results.length === 0) return 1;
     const middle = {

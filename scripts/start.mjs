@@ -12,6 +12,8 @@ const SOURCES = [
   'public',
   'index.html',
   'vite.config.ts',
+  // The build step that writes the .br and .gz copies the server sends.
+  'scripts/precompress.ts',
   '.env',
   '.env.local',
   'package.json',

@@ -4,9 +4,18 @@ import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
-import type { Settings } from './config.ts';
+import { DATABASE_FILE, type Settings } from './config.ts';
 import type { BackendContext } from './context.ts';
-import { AJV_OPTIONS, BODY_LIMIT, fail } from './http.ts';
+import {
+  AJV_OPTIONS,
+  BODY_LIMIT,
+  fail,
+  HEADERS_TIMEOUT_MS,
+  IDLE_TIMEOUT_MS,
+  MAX_NESTING,
+  nestsDeeperThan,
+  REQUEST_TIMEOUT_MS,
+} from './http.ts';
 import { accountsPlugin } from './plugins/accounts.ts';
 import { adminPlugin } from './plugins/admin.ts';
 import { appServingPlugin } from './plugins/appServing.ts';
@@ -25,8 +34,10 @@ export interface LocalBackend {
   close(): Promise<void>;
 }
 
+const TOO_DEEP = 'NV_BODY_TOO_DEEP';
+
 export async function createBackend(settings: Settings): Promise<LocalBackend> {
-  const store = new Store(join(settings.dataDir, 'norvane.sqlite'));
+  const store = new Store(join(settings.dataDir, DATABASE_FILE));
   await seedIfEmpty(store, settings);
   const sessions = new Sessions(store, settings.sessionKey);
   const hub = new Hub(store, (token) => sessions.identify(token));
@@ -35,6 +46,11 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     ajv: AJV_OPTIONS,
+    // A client that stalls its request, or holds a connection open doing nothing, is cut off
+    // instead of holding a socket for good. WebSockets lift the idle limit once upgraded.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
   let origin = `http://localhost:${settings.port}`;
 
@@ -60,12 +76,43 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
           request.routeOptions.config.invalid ?? 'The request could not be read.',
         );
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-        return fail(reply, 'invalid-argument', 'The request is too large.');
+        return fail(
+          reply,
+          'invalid-argument',
+          `The request is too large (at most ${BODY_LIMIT / 1024} KiB).`,
+        );
+      if (error.code === TOO_DEEP)
+        return fail(
+          reply,
+          'invalid-argument',
+          `The request nests deeper than ${MAX_NESTING} levels.`,
+        );
+      if (
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+      )
+        return fail(reply, 'invalid-argument', 'The request body is not valid JSON.');
       if (error.statusCode && error.statusCode < 500)
         return fail(reply, 'invalid-argument', 'The request could not be read.');
       console.error(`Internal error: ${error.message}`);
       return fail(reply, 'internal', 'Internal error.');
     },
+  );
+
+  // JSON as Fastify reads it (prototype keys refused), and never deeper than the code that walks
+  // it can follow.
+  const readJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (request, body, done) =>
+      readJson(request, body as string, (error, value) => {
+        if (error) return done(error);
+        if (nestsDeeperThan(value, MAX_NESTING))
+          return done(Object.assign(new Error('too deep'), { statusCode: 400, code: TOO_DEEP }));
+        done(null, value);
+      }),
   );
 
   app.addContentTypeParser(

@@ -1,6 +1,15 @@
-// Server settings: the environment first, then .env at the repository root.
+// Server settings: the environment first, then .env.local and .env at the repository root.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -33,6 +42,10 @@ export interface Settings {
   /** Registrations one client address may make in 15 minutes. */
   registrationsPerAddress: number;
   distDir: string;
+  /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
+  appBackend: 'local' | 'firebase';
+  /** VITE_LOCAL_BACKEND_URL: the local backend's address when the app reaches it elsewhere. */
+  appBackendUrl: string;
 }
 
 export interface SecretsFile {
@@ -43,15 +56,35 @@ export interface SecretsFile {
   sessionKey?: string;
 }
 
-/** Environment values with .env beneath them; a value set in the environment always wins. */
+/** A start-up problem the person starting the server can fix; its message says how. */
+export class StartupError extends Error {}
+
+/** The SQLite database under DATA_DIR; SQLite keeps its -wal and -shm files beside it. */
+export const DATABASE_FILE = 'norvane.sqlite';
+
+function readEnvFile(file: string): Record<string, string> {
+  if (!existsSync(file)) return {};
+  try {
+    return parseEnv(readFileSync(file, 'utf8')) as Record<string, string>;
+  } catch (error) {
+    throw new StartupError(`${file} cannot be read: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Environment values over .env.local over .env, the files the app's build reads too, so one
+ * file configures both. A value set in the environment always wins.
+ */
 export function readEnvironment(
   env: NodeJS.ProcessEnv = process.env,
-  envFile = join(repoRoot, '.env'),
+  dir = repoRoot,
 ): Record<string, string | undefined> {
-  const fromFile: Record<string, string> = existsSync(envFile)
-    ? (parseEnv(readFileSync(envFile, 'utf8')) as Record<string, string>)
-    : {};
-  return { ...fromFile, ...env };
+  return { ...readEnvFile(join(dir, '.env')), ...readEnvFile(join(dir, '.env.local')), ...env };
+}
+
+/** DATA_DIR as a setting names it: relative paths start at the repository root. */
+export function dataDirOf(env: Record<string, string | undefined>): string {
+  return resolve(repoRoot, env.DATA_DIR?.trim() || '.data');
 }
 
 export function secretsPath(dataDir: string): string {
@@ -61,7 +94,70 @@ export function secretsPath(dataDir: string): string {
 export function readSecrets(dataDir: string): SecretsFile {
   const file = secretsPath(dataDir);
   if (!existsSync(file)) return {};
-  return JSON.parse(readFileSync(file, 'utf8')) as SecretsFile;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new StartupError(
+      `${file} cannot be read (${(error as Error).message}): repair it, or delete it to make new secrets`,
+    );
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new StartupError(`${file} is not a JSON object: repair it, or delete it`);
+  return parsed as SecretsFile;
+}
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code ?? 'error';
+
+/**
+ * mkdir -p, one level at a time: a recursive mkdirSync never returns for some paths that cannot
+ * be made (under /proc, for one).
+ */
+function makeDirectories(dir: string): void {
+  const missing: string[] = [];
+  for (let at = dir; !existsSync(at); at = dirname(at)) {
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+  }
+  for (const path of missing) mkdirSync(path, { mode: 0o700 });
+}
+
+/** Files of ours under DATA_DIR: only these are ever tightened, whatever else lives there. */
+const isOwnFile = (name: string) => name === 'secrets.json' || name.startsWith(DATABASE_FILE);
+
+/**
+ * Makes DATA_DIR ready: a writable directory, created owner-only when missing, whose files of
+ * ours are owner-only even when they were made under a looser umask or the directory is open.
+ */
+export function prepareDataDir(dataDir: string): void {
+  const fix = 'set DATA_DIR to a directory this user can write';
+  let existing: ReturnType<typeof statSync> | undefined;
+  try {
+    existing = statSync(dataDir);
+  } catch {
+    // missing: made below
+  }
+  if (existing && !existing.isDirectory())
+    throw new StartupError(`DATA_DIR ${dataDir} is a file, not a directory: ${fix}`);
+  if (!existing) {
+    try {
+      makeDirectories(dataDir);
+    } catch (error) {
+      throw new StartupError(`DATA_DIR ${dataDir} cannot be created (${codeOf(error)}): ${fix}`);
+    }
+  }
+  // Permission bits say little to root or on some file systems: a real write says it all.
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, '', { mode: 0o600 });
+    unlinkSync(probe);
+  } catch (error) {
+    throw new StartupError(`DATA_DIR ${dataDir} is not writable (${codeOf(error)}): ${fix}`);
+  }
+  for (const name of readdirSync(dataDir)) {
+    const file = join(dataDir, name);
+    if (isOwnFile(name) && statSync(file).isFile()) chmodSync(file, 0o600);
+  }
 }
 
 function writeSecrets(dataDir: string, secrets: SecretsFile): void {
@@ -80,7 +176,7 @@ function publicUrlSetting(value: string | undefined): string | null {
     // reported below
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
-    throw new Error('PUBLIC_URL must be an http(s) origin such as https://norvane.example');
+    throw new StartupError('PUBLIC_URL must be an http(s) origin such as https://norvane.example');
   return url.origin;
 }
 
@@ -89,13 +185,21 @@ function switchSetting(value: string | undefined, fallback: boolean, name: strin
   if (!given) return fallback;
   if (['1', 'on', 'true', 'yes'].includes(given)) return true;
   if (['0', 'off', 'false', 'no'].includes(given)) return false;
-  throw new Error(`${name} must be on or off`);
+  throw new StartupError(`${name} must be on or off`);
 }
 
-function intSetting(value: string | undefined, fallback: number, name: string): number {
+function intSetting(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  if (!Number.isInteger(n) || n < 0 || n > max)
+    throw new StartupError(
+      `${name} must be a whole number${max < Number.MAX_SAFE_INTEGER ? ` from 0 to ${max}` : ''}`,
+    );
   return n;
 }
 
@@ -117,8 +221,8 @@ export interface LoadedSettings {
 
 /** Reads every setting; secrets left empty are generated once and kept under DATA_DIR. */
 export function loadSettings(env = readEnvironment()): LoadedSettings {
-  const dataDir = resolve(repoRoot, env.DATA_DIR?.trim() || '.data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const dataDir = dataDirOf(env);
+  prepareDataDir(dataDir);
   const stored = readSecrets(dataDir);
   const generated: (keyof SecretsFile)[] = [];
   const fromSettings: (keyof SecretsFile)[] = [];
@@ -137,8 +241,9 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
   };
   const hex = (bytes: number) => () => randomBytes(bytes).toString('hex');
   const settings: Settings = {
-    port: intSetting(env.PORT, 8080, 'PORT'),
-    host: env.HOST?.trim() || '0.0.0.0',
+    port: intSetting(env.PORT, 8080, 'PORT', 65_535),
+    // The outbox and the demo account are for this machine only; HOST opens the server wider.
+    host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     adminToken: secret('adminToken', env.ADMIN_TOKEN, hex(24)),
     gatewayPrivateKey: secret('gatewayPrivateKey', env.GATEWAY_PRIVATE_KEY, hex(32)),
@@ -163,9 +268,11 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
       intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
     ),
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
+    appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',
+    appBackendUrl: env.VITE_LOCAL_BACKEND_URL?.trim() ?? '',
   };
-  if (generated.length > 0) writeSecrets(dataDir, stored);
   if (!/^[A-Za-z0-9]{1,64}$/.test(settings.paymentDocumentId))
-    throw new Error('VITE_PAYMENT_DOCUMENT_ID must be letters and digits');
+    throw new StartupError('VITE_PAYMENT_DOCUMENT_ID must be letters and digits');
+  if (generated.length > 0) writeSecrets(dataDir, stored);
   return { settings, generated, fromSettings };
 }

@@ -4,6 +4,30 @@ import { z } from 'zod';
 
 export const BODY_LIMIT = 64 * 1024;
 
+/** Deeper than any document or call the app sends, far shallower than what overflows a stack. */
+export const MAX_NESTING = 64;
+
+/**
+ * A request must arrive whole (body included) within REQUEST_TIMEOUT_MS and its headers within
+ * HEADERS_TIMEOUT_MS, or it gets a 408; a connection silent for IDLE_TIMEOUT_MS is closed.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const IDLE_TIMEOUT_MS = 30_000;
+
+/** True when arrays and objects in `value` nest deeper than `limit`; walks without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item))
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
   'failed-precondition': 400,

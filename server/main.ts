@@ -1,35 +1,81 @@
 // Starts the local backend: `npm run server` (or `npm start`, which builds the app first).
-import { createBackend } from './app.ts';
-import { loadSettings, secretsPath } from './config.ts';
+import { join } from 'node:path';
+import { createBackend, type LocalBackend } from './app.ts';
+import { DATABASE_FILE, loadSettings, secretsPath, StartupError, type Settings } from './config.ts';
 import { DEMO_EMAIL } from './seed.ts';
 
-const { settings, generated, fromSettings } = loadSettings();
-const backend = await createBackend(settings);
-const origin = await backend.listen(settings.port, settings.host);
-const secrets = secretsPath(settings.dataDir);
+// Everything the server writes (database, secrets) is for its owner alone.
+process.umask(0o077);
 
-console.log(`Norvane local backend on ${origin} (data in ${settings.dataDir})`);
-console.log(`Sign in with ${DEMO_EMAIL}`);
-if (generated.includes('demoPassword')) {
-  // Printed this once, at the first start; afterwards only where it is kept.
-  console.log(`  demo password (generated now): ${settings.demoPassword}`);
-  console.log(`  it is kept in ${secrets}`);
-} else if (fromSettings.includes('demoPassword')) {
-  console.log('  with the password of the DEMO_PASSWORD setting');
-} else {
-  console.log(`  the demo password is in ${secrets} ("demoPassword")`);
+/** A clear sentence for what stops the server from listening, or null for anything else. */
+function listenProblem(error: unknown, settings: Settings): string | null {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return `Port ${settings.port} is in use: set PORT`;
+    case 'EACCES':
+      return `Port ${settings.port} needs more rights than this user has: set PORT (1024 or above)`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `HOST ${settings.host} is not an address of this machine: set HOST`;
+    default:
+      return null;
+  }
 }
-if (settings.development) console.log(`Password-reset mails: ${origin}/outbox`);
-console.log(`Admin tool: npm run admin -- get update/versionInfo`);
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    backend.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+async function start(): Promise<void> {
+  const { settings, generated, fromSettings } = loadSettings();
+  let backend: LocalBackend;
+  try {
+    backend = await createBackend(settings);
+  } catch (error) {
+    const code = String((error as NodeJS.ErrnoException).code ?? '');
+    if (!code.startsWith('SQLITE_')) throw error;
+    throw new StartupError(
+      `the database ${join(settings.dataDir, DATABASE_FILE)} cannot be opened (${code}: ${(error as Error).message}): set DATA_DIR to another directory, or move the file away to start afresh`,
     );
-  });
+  }
+  let origin: string;
+  try {
+    origin = await backend.listen(settings.port, settings.host);
+  } catch (error) {
+    await backend.close().catch(() => undefined);
+    const problem = listenProblem(error, settings);
+    throw problem ? new StartupError(problem) : error;
+  }
+  const secrets = secretsPath(settings.dataDir);
+
+  console.log(`Norvane local backend on ${origin} (data in ${settings.dataDir})`);
+  console.log(`Sign in with ${DEMO_EMAIL}`);
+  if (generated.includes('demoPassword')) {
+    // Printed this once, at the first start; afterwards only where it is kept.
+    console.log(`  demo password (generated now): ${settings.demoPassword}`);
+    console.log(`  it is kept in ${secrets}`);
+  } else if (fromSettings.includes('demoPassword')) {
+    console.log('  with the password of the DEMO_PASSWORD setting');
+  } else {
+    console.log(`  the demo password is in ${secrets} ("demoPassword")`);
+  }
+  if (settings.development) console.log(`Password-reset mails: ${origin}/outbox`);
+  console.log(`Admin tool: npm run admin -- get update/versionInfo`);
+
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      backend.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+try {
+  await start();
+} catch (error) {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(`The local backend cannot start: ${error.message}`);
+  process.exit(1);
 }

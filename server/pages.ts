@@ -4,14 +4,42 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Strict policy for these pages: inline styles only, forms posting back here. */
+const pagePolicy = (frameAncestors: string) =>
+  [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    `frame-ancestors ${frameAncestors}`,
+  ].join('; ');
+
+/**
+ * Strict policy for these pages: inline styles only, forms posting back here, framed by nobody,
+ * revalidated on every visit.
+ */
 export const PAGE_SECURITY_HEADERS = {
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
+  'content-security-policy': pagePolicy("'none'"),
+  'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'cache-control': 'no-store',
+  'cache-control': 'no-cache',
 };
+
+/** Pages that carry a reset token or links with one: never kept in any cache. */
+export const SECRET_PAGE_HEADERS = { ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-store' };
+
+/**
+ * The checkout and its outcome, shown inside the app's in-app view: framed by the app alone,
+ * which is this origin or the public one the checkout address names. Never cached: the page
+ * carries the payment's own token.
+ */
+export function checkoutPageHeaders(publicOrigin: string): Record<string, string> {
+  return {
+    ...SECRET_PAGE_HEADERS,
+    'content-security-policy': pagePolicy(`'self' ${publicOrigin}`),
+    'x-frame-options': 'SAMEORIGIN',
+  };
+}
 
 export function page(title: string, body: string): string {
   return `<!doctype html>

@@ -10,6 +10,7 @@ import {
   messagePage,
   outboxPage,
   PAGE_SECURITY_HEADERS,
+  SECRET_PAGE_HEADERS,
   resetFormPage,
   termsPage,
 } from '../pages.ts';
@@ -131,7 +132,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     { schema: { querystring: jsonSchema(resetLink) }, attachValidation: true },
     async (request, reply) => {
       const token = String((request.query as Record<string, unknown>).token ?? '');
-      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      reply.headers(SECRET_PAGE_HEADERS).type('text/html');
       if (!store.peekReset(sha256(token))) return linkExpired();
       return resetFormPage(token);
     },
@@ -142,7 +143,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     // The form's own page tells what was wrong, so a bad form is not a bare 400.
     { schema: { body: jsonSchema(resetForm) }, attachValidation: true },
     async (request, reply) => {
-      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      reply.headers(SECRET_PAGE_HEADERS).type('text/html');
       const form = resetForm.safeParse(request.body);
       if (!form.success) return messagePage('Error', 'The form could not be read.', false);
       const { token, password, confirm } = form.data;
@@ -167,7 +168,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
 
   if (settings.development) {
     app.get('/outbox', async (_request, reply) => {
-      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      reply.headers(SECRET_PAGE_HEADERS).type('text/html');
       return outboxPage(store.mails());
     });
   }

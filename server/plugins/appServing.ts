@@ -1,36 +1,126 @@
 // The built app: its files, the page for every app route, and the answer for anything unknown.
 // Registered without encapsulation, since the not-found answer is the whole server's.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import type { Settings } from '../config.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
-import { messagePage } from '../pages.ts';
+import { messagePage, PAGE_SECURITY_HEADERS } from '../pages.ts';
 
-const appServing: FastifyPluginAsync<BackendContext> = async (app, { settings }) => {
+/** The build's own files carry a content hash in their name, so they never change. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+// What a Firebase build reaches: Auth, Firestore, Functions and Messaging's endpoints.
+const FIREBASE_CONNECT = [
+  'https://*.googleapis.com',
+  'https://*.firebaseio.com',
+  'wss://*.firebaseio.com',
+  'https://*.cloudfunctions.net',
+];
+
+function originsOf(url: string): string[] {
+  try {
+    const { origin, protocol } = new URL(url);
+    if (protocol !== 'http:' && protocol !== 'https:') return [];
+    return [origin, origin.replace(/^http/, 'ws')];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The app page's policy: scripts only from here, styles from here or inline (the launch screen's
+ * and the ones the UI toolkit injects), connections to this origin and its WebSocket, frames of
+ * this origin (the in-app view of the checkout page), and the page itself framed by nobody.
+ */
+export function appPagePolicy(
+  settings: Settings,
+  host: string | undefined,
+  publicOrigin: string,
+): string {
+  const connect = ["'self'"];
+  // Browsers differ on whether 'self' covers ws:, so the socket's origin is named too.
+  if (host && HOST.test(host)) connect.push(`ws://${host}`, `wss://${host}`);
+  connect.push(...originsOf(settings.appBackendUrl));
+  // Checkout addresses name the public origin, which may not be the one the page came from.
+  const frames = ["'self'", publicOrigin];
+  if (settings.appBackend === 'firebase') {
+    connect.push(...FIREBASE_CONNECT);
+    // The real gateway's checkout page opens in the in-app view.
+    frames.push('https:');
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    `frame-src ${frames.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function appPageHeaders(context: BackendContext, request: FastifyRequest): Record<string, string> {
+  return {
+    'content-security-policy': appPagePolicy(
+      context.settings,
+      request.headers.host,
+      context.publicOrigin(),
+    ),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}
+
+const appServing: FastifyPluginAsync<BackendContext> = async (app, context) => {
+  const { settings } = context;
   const indexFile = join(settings.distDir, 'index.html');
   const built = existsSync(indexFile);
+  const root = built ? settings.distDir : settings.dataDir;
   await app.register(fastifyStatic, {
-    root: built ? settings.distDir : settings.dataDir,
+    root,
     // Looked up per request, so a rebuild while the server runs is served at once.
     wildcard: true,
     index: false,
     serve: built,
+    // The build writes .br and .gz beside each text file; the right one is sent as it is.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const file = relative(root, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
+      reply.header('x-content-type-options', 'nosniff');
+      // Everything else is revalidated, so a new build shows at the next visit.
+      reply.header(
+        'cache-control',
+        HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+      if (file.endsWith('.html')) reply.headers(appPageHeaders(context, reply.request));
+    },
   });
-  if (built)
-    app.get('/', (_request, reply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html'),
-    );
+  if (built) app.get('/', (_request, reply) => reply.sendFile('index.html'));
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'GET' || request.url.startsWith('/api/'))
       return fail(reply, 'not-found', 'Not found.');
     // A missing script or image must not come back as the app's page.
-    if (request.url.startsWith('/assets/')) return reply.code(404).send('Not found');
+    if (request.url.startsWith('/assets/'))
+      return reply.code(404).header('x-content-type-options', 'nosniff').send('Not found');
     if (!built)
       return reply
         .code(503)
+        .headers(PAGE_SECURITY_HEADERS)
         .type('text/html')
         .send(
           messagePage(
@@ -39,7 +129,7 @@ const appServing: FastifyPluginAsync<BackendContext> = async (app, { settings })
             false,
           ),
         );
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 };
 

@@ -8,7 +8,7 @@ import { settlePayment, type OpenedPayment } from '../../core/bookkeeping/index.
 import { outboxNotify } from '../notices.ts';
 import { paths } from '../../core/contract/paths.ts';
 import type { BackendContext } from '../context.ts';
-import { checkoutPage, messagePage, PAGE_SECURITY_HEADERS } from '../pages.ts';
+import { checkoutPage, checkoutPageHeaders, messagePage } from '../pages.ts';
 
 function depositAddress(coin: string): string {
   const hex = randomBytes(20).toString('hex');
@@ -82,7 +82,7 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, con
     );
   };
   app.get<{ Params: { id: string } }>('/gateway/checkout/:id', async (request, reply) => {
-    reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+    reply.headers(checkoutPageHeaders(context.publicOrigin())).type('text/html');
     const id = paymentId.safeParse(request.params.id);
     const payment = id.success ? store.getDocument(`${paths.payments}/${id.data}`) : null;
     if (!id.success || !payment) return reply.code(404).send(notFound());
@@ -99,7 +99,7 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, con
   app.post<{ Params: { id: string; action: string } }>(
     '/gateway/checkout/:id/:action',
     async (request, reply) => {
-      reply.headers(PAGE_SECURITY_HEADERS).type('text/html');
+      reply.headers(checkoutPageHeaders(context.publicOrigin())).type('text/html');
       const id = paymentId.safeParse(request.params.id);
       const action = request.params.action;
       if (!id.success || (action !== 'pay' && action !== 'cancel'))

@@ -57,6 +57,8 @@ export interface TestServer {
     upline?: string | null,
   ): Promise<{ uid: string; token: string; mylink: string }>;
   doc(path: string): Promise<Record<string, unknown> | null>;
+  /** Creates a payment as the deposit screen does; returns its checkout page's address. */
+  checkout(token: string, email: string, amount: string): Promise<string>;
   /** Deposits through the gateway simulator, as a member paying at checkout; the payment id. */
   deposit(token: string, email: string, amount: string): Promise<string>;
   socket(token: string | null): Promise<TestSocket>;
@@ -163,6 +165,26 @@ function makeClient(
   options: { env?: Record<string, string> },
 ): TestServer {
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  /**
+   * A payment made as the deposit screen makes it, with the keys this server was given (the
+   * journeys start it with the app's).
+   */
+  async function createPayment(token: string, email: string, amount: string) {
+    const keys = {
+      publicKey: options.env?.GATEWAY_PUBLIC_KEY || TEST_PUBLIC_KEY,
+      privateKey: options.env?.PAYMENT_APP_KEY || TEST_APP_KEY,
+    };
+    const created = await server.call(
+      'proxyCoinPayment',
+      paymentParams(email, amount, keys),
+      token,
+    );
+    if (created.status !== 200) throw new Error(`payment refused: ${JSON.stringify(created.body)}`);
+    const { checkout_url: checkout, txn_id: id } = (
+      created.body.result as { result: { checkout_url: string; txn_id: string } }
+    ).result;
+    return { checkout, id };
+  }
   const server: TestServer = {
     url,
     dataDir,
@@ -198,22 +220,11 @@ function makeClient(
       const snap = answer.body.snap as { data: Record<string, unknown> | null };
       return snap.data;
     },
+    async checkout(token, email, amount) {
+      return (await createPayment(token, email, amount)).checkout;
+    },
     async deposit(token, email, amount) {
-      // The server may have been started with another gateway key (the journeys use the app's).
-      const keys = {
-        publicKey: options.env?.GATEWAY_PUBLIC_KEY || TEST_PUBLIC_KEY,
-        privateKey: options.env?.PAYMENT_APP_KEY || TEST_APP_KEY,
-      };
-      const created = await server.call(
-        'proxyCoinPayment',
-        paymentParams(email, amount, keys),
-        token,
-      );
-      if (created.status !== 200)
-        throw new Error(`payment refused: ${JSON.stringify(created.body)}`);
-      const { checkout_url: checkout, txn_id: id } = (
-        created.body.result as { result: { checkout_url: string; txn_id: string } }
-      ).result;
+      const { checkout, id } = await createPayment(token, email, amount);
       const paid = await checkoutAction(checkout, 'pay');
       if (paid.status !== 200) throw new Error(`payment failed with ${paid.status}`);
       return id;

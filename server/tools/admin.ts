@@ -1,11 +1,11 @@
 // Admin tool: reads and writes documents through the running server.
 //   npm run admin -- get|set|merge|delete|list <path> [json]
 //   npm run admin -- uid <email>
-// Options: --url <server address> (default http://localhost:$PORT), --token <admin token>
-// (default ADMIN_TOKEN, or the one the server generated under DATA_DIR).
+// Options: --url <server address> (default http://$HOST:$PORT), --token <admin token>
+// (default ADMIN_TOKEN, or the one the server generated under DATA_DIR). Settings are read like
+// the server reads them: the environment, .env.local, .env.
 // A timestamp in the JSON is written {"$date": "2026-01-31T12:00:00Z"}.
-import { resolve } from 'node:path';
-import { readEnvironment, readSecrets, repoRoot } from '../config.ts';
+import { dataDirOf, readEnvironment, readSecrets, secretsPath, StartupError } from '../config.ts';
 
 const USAGE = `Usage:
   npm run admin -- get <document path>
@@ -52,28 +52,49 @@ function parseArgs(argv: string[]) {
   return { rest, flags };
 }
 
-function defaultToken(): string {
-  const env = readEnvironment();
-  if (env.ADMIN_TOKEN?.trim()) return env.ADMIN_TOKEN.trim();
-  return readSecrets(resolve(repoRoot, env.DATA_DIR?.trim() || '.data')).adminToken ?? '';
+type Env = Record<string, string | undefined>;
+
+/** The address the server listens on by the same settings; a wildcard host means this machine. */
+function defaultUrl(env: Env): string {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${local.includes(':') ? `[${local}]` : local}:${env.PORT?.trim() || '8080'}`;
 }
+
+/** Where the token came from, for the messages that say how to give the right one. */
+interface Token {
+  value: string;
+  from: string;
+}
+
+function defaultToken(env: Env): Token {
+  if (env.ADMIN_TOKEN?.trim()) return { value: env.ADMIN_TOKEN.trim(), from: 'ADMIN_TOKEN' };
+  const dataDir = dataDirOf(env);
+  return { value: readSecrets(dataDir).adminToken ?? '', from: secretsPath(dataDir) };
+}
+
+const HOW_TO_FIND =
+  'set ADMIN_TOKEN to the token the server was started with, or DATA_DIR to the data directory it was started with (it keeps a generated token there)';
 
 async function main(argv: string[]): Promise<number> {
   const { rest, flags } = parseArgs(argv);
   const [op, target, json] = rest;
   const env = readEnvironment();
-  const options: AdminOptions = {
-    url: flags.url || `http://localhost:${env.PORT?.trim() || '8080'}`,
-    token: flags.token || defaultToken(),
-  };
+  let token: Token;
+  try {
+    token = flags.token ? { value: flags.token, from: '--token' } : defaultToken(env);
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error;
+    console.error(error.message);
+    return 2;
+  }
+  const options: AdminOptions = { url: flags.url || defaultUrl(env), token: token.value };
   if (!op || !target) {
     console.error(USAGE);
     return 2;
   }
   if (!options.token) {
-    console.error(
-      'No admin token: set ADMIN_TOKEN, or start the server once so that it makes one.',
-    );
+    console.error(`No admin token (none in ${token.from}): ${HOW_TO_FIND}.`);
     return 2;
   }
   let body: Record<string, unknown>;
@@ -115,9 +136,11 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   } catch (error) {
     const message = (error as Error).message;
-    console.error(
-      message.includes('fetch failed') ? `No server answers at ${options.url}` : message,
-    );
+    if (message.includes('fetch failed'))
+      console.error(`No server answers at ${options.url}: set PORT (and HOST) or --url`);
+    else if (message.startsWith('permission-denied'))
+      console.error(`The server refused the admin token from ${token.from}: ${HOW_TO_FIND}.`);
+    else console.error(message);
     return 1;
   }
 }
