@@ -1,5 +1,4 @@
 import { request as httpRequest } from 'node:http';
-import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkoutAction,
@@ -17,15 +16,12 @@ afterAll(() => server.stop());
 const signIn = (email: string, password: string, on = server) =>
   on.post('/api/auth/signin', { email, password });
 
-/** The median time of `runs` sequential calls, ms. */
-async function medianMs(runs: number, call: (i: number) => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await call(i);
-    times.push(performance.now() - t0);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+/** Password hashes the server computed while `call` ran. */
+async function hashesSpentBy(call: () => Promise<unknown>): Promise<number> {
+  const count = async () => (await server.admin({ op: 'stats' })).body.passwordHashes as number;
+  const before = await count();
+  await call();
+  return (await count()) - before;
 }
 
 /** A POST with a Host header of our choosing, as a client in front of a proxy could send. */
@@ -78,30 +74,36 @@ describe('sign-in attempts', () => {
     expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(15);
   });
 
-  it('spends as long on an unknown address as on a wrong password', async () => {
+  it('spends a password hash on an unknown address, as on a wrong password', async () => {
     await server.member('timed@example.com');
-    const wrong = await medianMs(3, () => signIn('timed@example.com', 'wrong!'));
-    const unknown = await medianMs(3, (i) => signIn(`nobody-${i}@example.com`, 'wrong!'));
-    expect(unknown).toBeGreaterThan(wrong * 0.5);
+    expect(await hashesSpentBy(() => signIn('timed@example.com', 'wrong!'))).toBe(1);
+    expect(await hashesSpentBy(() => signIn('nobody@example.com', 'wrong!'))).toBe(1);
   });
 });
 
 describe('cheap checks before hashing', () => {
   it('refuses a malformed registration or an unknown reset link without hashing', async () => {
-    await server.member('reference@example.com');
-    const hashing = await medianMs(3, () => signIn('reference@example.com', 'wrong!'));
-    const registration = await medianMs(5, (i) =>
-      server.call('registration', { upline: null, email: `bad-${i}`, password: 'secret1' }),
+    const registration = await hashesSpentBy(() =>
+      server.call('registration', { upline: null, email: 'bad-address', password: 'secret1' }),
     );
-    const resetForm = await medianMs(5, () =>
+    const resetForm = await hashesSpentBy(() =>
       fetch(`${server.url}/reset-password`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: 'token=made-up&password=newpass1&confirm=newpass1',
       }).then((r) => r.text()),
     );
-    expect(registration).toBeLessThan(hashing * 0.3);
-    expect(resetForm).toBeLessThan(hashing * 0.3);
+    expect([registration, resetForm]).toEqual([0, 0]);
+    // The counter moves when hashing does happen.
+    expect(
+      await hashesSpentBy(() =>
+        server.call('registration', {
+          upline: null,
+          email: 'good@example.com',
+          password: 'secret1',
+        }),
+      ),
+    ).toBe(1);
   });
 });
 

@@ -4,7 +4,15 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
+let hashesComputed = 0;
+
+/** How many password hashes this process has computed: what a request cost, told without a clock. */
+export function passwordHashCount(): number {
+  return hashesComputed;
+}
+
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  hashesComputed += 1;
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEY_LENGTH, COST, (error, key) =>
       error ? reject(error) : resolve(key),

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, jsonSchema } from '../http.ts';
+import { passwordHashCount } from '../auth.ts';
 import { documentSnapshot, querySnapshots } from '../store/hub.ts';
 import { isCollectionPath, isDocumentPath } from '../store/rules.ts';
 
@@ -45,7 +46,7 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
       const parsed = adminRequest.safeParse(request.body);
       if (!parsed.success) return fail(reply, 'invalid-argument', 'Unknown admin request.');
       const req = parsed.data;
-      if (req.op === 'stats') return { live: hub.stats() };
+      if (req.op === 'stats') return { live: hub.stats(), passwordHashes: passwordHashCount() };
       if (req.op === 'uid' || req.op === 'disable') {
         const account = store.account({ email: req.email.trim() });
         if (!account) return fail(reply, 'not-found', 'No account has that e-mail address.');
