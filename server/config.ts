@@ -207,7 +207,7 @@ function amountSetting(value: string | undefined, fallback: number, name: string
   if (value === undefined || value.trim() === '') return fallback;
   const cents = parseAmountText(value);
   if (cents === null || cents <= 0)
-    throw new Error(`${name} must be a positive amount in USD with at most two decimals`);
+    throw new StartupError(`${name} must be a positive amount in USD with at most two decimals`);
   return cents;
 }
 
