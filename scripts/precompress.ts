@@ -77,7 +77,8 @@ export function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'norvane-precompress',
-    apply: 'build',
+    // The phone reads its files from the package, where compressed copies only add weight.
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'android',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
