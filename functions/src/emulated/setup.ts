@@ -3,26 +3,14 @@
 // with CI set, which keeps it from asking the network for news.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { startFirestore, type TestFirestore } from '../test/firestore.ts';
+import { freePort, startFirestore, type TestFirestore } from '../test/firestore.ts';
 
 const functionsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PROJECT = 'demo-norvane';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -42,7 +42,8 @@ function dropUnsent(document: EmulatedDocument, fields: Fields, mask: string[]):
   document.fields = kept;
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on right now, on the loopback address. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
