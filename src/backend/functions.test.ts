@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   investmentsParams,
   proxyCoinPaymentParams,
-  readCheckoutUrl,
   readInvestmentsResult,
   readRegistrationResult,
   readUserLoginResult,
@@ -105,12 +104,5 @@ describe('function results', () => {
     expect(readRegistrationResult({ success: true })).toBe(true);
     expect(readRegistrationResult({ success: 'true' })).toBe(false);
     expect(readRegistrationResult(undefined)).toBe(false);
-  });
-
-  it('needs a non-empty checkout address', () => {
-    expect(readCheckoutUrl({ result: { checkout_url: 'https://pay' } })).toBe('https://pay');
-    for (const bad of [{}, { result: {} }, { result: { checkout_url: '' } }, null]) {
-      expect(() => readCheckoutUrl(bad)).toThrow('Invalid checkout URL');
-    }
   });
 });

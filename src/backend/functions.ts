@@ -69,14 +69,6 @@ export function proxyCoinPaymentParams(input: {
   };
 }
 
-/** The checkout address; a missing or empty one is a failure. */
-export function readCheckoutUrl(result: unknown): string {
-  const inner = asResultMap(asResultMap(result).result);
-  const url = inner.checkout_url;
-  if (typeof url !== 'string' || url === '') throw new AppException('Invalid checkout URL');
-  return url;
-}
-
 export function withdrawalParams(
   amountText: string,
   method: WithdrawalMethod,
