@@ -3,8 +3,9 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { servedOrigins, type InterfaceList } from './origins.ts';
 import {
   paymentParams,
   startTestServer,
@@ -90,6 +91,39 @@ function directives(policy: unknown): Map<string, string[]> {
   }
   return map;
 }
+
+describe("a wildcard HOST serves this machine's addresses as they are now", () => {
+  const nic = (address: string, family: 'IPv4' | 'IPv6', scopeid?: number) =>
+    ({ address, family, scopeid, internal: false, netmask: '', mac: '', cidr: null }) as never;
+  const settings = { port: 8080, publicUrl: null, appBackendUrl: '' };
+
+  it('takes an address that appears after the start, and only IPv4 ones on 0.0.0.0', () => {
+    vi.useFakeTimers();
+    try {
+      let list: ReturnType<InterfaceList> = {
+        eth0: [nic('192.0.2.2', 'IPv4'), nic('fd00::2', 'IPv6')],
+      };
+      const origins = servedOrigins({ ...settings, host: '0.0.0.0' }, () => list);
+      origins.listening(8080);
+      expect(origins.originOf('192.0.2.2:8080')).toBe('http://192.0.2.2:8080');
+      expect(origins.originOf('[fd00::2]:8080')).toBeNull();
+      list = { wlan0: [nic('198.51.100.7', 'IPv4')] };
+      vi.advanceTimersByTime(1_000);
+      expect(origins.originOf('198.51.100.7:8080')).toBe('http://198.51.100.7:8080');
+      // The address that went away is no longer served.
+      expect(origins.originOf('192.0.2.2:8080')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('on :: takes IPv6 addresses too, except scoped link-local ones', () => {
+    const list = { eth0: [nic('fd00::2', 'IPv6', 0), nic('fe80::1', 'IPv6', 4)] };
+    const origins = servedOrigins({ ...settings, host: '::' }, () => list);
+    expect(origins.originOf('[fd00::2]:8080')).toBe('http://[fd00::2]:8080');
+    expect(origins.originOf('[fe80::1]:8080')).toBeNull();
+  });
+});
 
 describe('on this machine only (HOST 127.0.0.1, PUBLIC_URL set)', () => {
   const dist = mkdtempSync(join(tmpdir(), 'norvane-origins-dist-'));
