@@ -174,6 +174,7 @@ describe('on this machine only (HOST 127.0.0.1, PUBLIC_URL set)', () => {
     ['a name ending in a loopback name', () => `localhost.attacker.example:${port}`, 421],
     ['a name that starts like one', () => `127.0.0.1.attacker.example:${port}`, 421],
     ['user info before a loopback name', () => `attacker@localhost:${port}`, 421],
+    ['a loopback name on a port that cannot be', () => 'localhost:99999', 421],
     ["PUBLIC_URL's host on another port", () => 'norvane.example:8443', 421],
     ['an address of this machine it does not listen on', () => `192.0.2.77:${port}`, 421],
   ])('Host of %s: %s', async (_name, host, status) => {

@@ -93,8 +93,10 @@ export function servedOrigins(
     if (!match) return null;
     // A loopback name reaches only this machine whatever the port: a local proxy (the app's
     // dev server) forwards its own Host, which no page elsewhere can make a browser send.
-    if (LOOPBACK_NAMES.has(match[1]!)) return `http://${value}`;
-    return null;
+    if (!LOOPBACK_NAMES.has(match[1]!)) return null;
+    if (match[2] === undefined) return `http://${match[1]}`;
+    const given = Number(match[2]);
+    return given > 0 && given <= 65_535 ? `http://${match[1]}:${given}` : null;
   };
 
   const originOf = (value: string | undefined): string | null => {
