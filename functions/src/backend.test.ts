@@ -217,6 +217,9 @@ describe('deposits through the gateway', () => {
       buyer_email: d.email,
       ipn_url: 'https://functions.test/gatewayNotification',
     });
+    expect((await firestore.db.doc(`_payments/${sent.get('invoice')}`).get()).get('txnId')).toBe(
+      txn,
+    );
     expect(sent.toString()).not.toContain(APP_KEY);
 
     const paid = {
@@ -322,6 +325,62 @@ describe('deposits through the gateway', () => {
     );
     expect(await user(m.uid)).toMatchObject({ totalBalance: 0, totalDeposit: 0 });
     expect(await transactions(m.uid)).toEqual([]);
+  });
+
+  it('credits a payment whose create answer was lost, found by the id it sent the gateway', async () => {
+    const m = await register('lost@example.com');
+    gateway.answer = 'lost';
+    try {
+      expect(
+        await refusal(backend.call('proxyCoinPayment', paymentParams(m.email), m.as)),
+      ).toMatchObject({ code: 'unavailable' });
+    } finally {
+      gateway.answer = 'ok';
+    }
+    const invoice = gateway.requests.at(-1)!.get('invoice')!;
+    const stored = (await firestore.db.doc(`_payments/${invoice}`).get()).data()!;
+    expect(stored).toMatchObject({ uid: m.uid, status: 'failed' });
+    expect(stored.txnId).toBeUndefined();
+
+    const paid = {
+      txn_id: gateway.opened.at(-1)!,
+      invoice,
+      merchant: MERCHANT,
+      status: '100',
+      currency1: 'USD',
+      currency2: 'BTC',
+      amount1: '250',
+    };
+    expect(await backend.notification(signedNotification(SECRET, paid))).toEqual({
+      status: 200,
+      text: 'IPN OK',
+    });
+    // The replay finds it by the gateway's id now, and books nothing more.
+    expect((await backend.notification(signedNotification(SECRET, paid))).status).toBe(200);
+    expect(await user(m.uid)).toMatchObject({ totalDeposit: 250, totalBalance: 250 });
+    expect(await transactions(m.uid)).toHaveLength(1);
+    expect((await firestore.db.doc(`_payments/${invoice}`).get()).data()).toMatchObject({
+      status: 'paid',
+      txnId: paid.txn_id,
+    });
+
+    // Our id with another gateway id than the one recorded is not that payment.
+    const other = (await backend.call('proxyCoinPayment', paymentParams(m.email), m.as)) as {
+      result: { txn_id: string };
+    };
+    const otherInvoice = gateway.requests.at(-1)!.get('invoice')!;
+    expect(
+      (
+        await backend.notification(
+          signedNotification(SECRET, { ...paid, txn_id: 'CPELSE', invoice: otherInvoice }),
+        )
+      ).status,
+    ).toBe(404);
+    expect((await firestore.db.doc(`_payments/${otherInvoice}`).get()).data()).toMatchObject({
+      status: 'pending',
+      txnId: other.result.txn_id,
+    });
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 250 });
   });
 
   it('closes a cancelled payment, which a later completion cannot book', async () => {

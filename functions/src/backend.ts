@@ -13,6 +13,7 @@ import {
   settlePayment,
   storedCents,
   type Caller,
+  type DocumentData,
   type FunctionEnvironment,
   type MoneyNotice,
 } from '../../core/bookkeeping/index.ts';
@@ -125,7 +126,7 @@ export function createBackend(services: BackendServices) {
       dayLengthMs: settings.dayLengthMs,
       maxAmountCents: settings.maxAmountCents,
       notify,
-      async openPayment({ body }) {
+      async openPayment({ id, body }) {
         try {
           const opened = await createTransaction(
             {
@@ -141,6 +142,7 @@ export function createBackend(services: BackendServices) {
               buyer_email: body.buyer_email.trim(),
               first_name: body.first_name,
               last_name: body.last_name,
+              invoice: id,
             },
             services.fetch,
           );
@@ -173,6 +175,33 @@ export function createBackend(services: BackendServices) {
     }
   }
 
+  /**
+   * The payment a notification is about: by the gateway's id, or else by our own id that the
+   * create request carried, for a payment whose create answer never arrived. Such a payment
+   * takes the gateway's id; one marked failed for the lost answer is open again, since a
+   * signed notification shows the gateway did open it.
+   */
+  async function paymentOf(txnId: string, invoice: string | null) {
+    const [byTxn] = await storage.runTransaction(
+      (tx) => tx.find(paths.payments, { where: { field: 'txnId', equals: txnId }, limit: 1 }),
+      { readOnly: true },
+    );
+    if (byTxn || invoice === null) return byTxn ?? null;
+    const path = `${paths.payments}/${invoice}`;
+    return storage.runTransaction(async (tx) => {
+      const data = await tx.get(path);
+      if (!data) return null;
+      if (typeof data.txnId === 'string' && data.txnId !== '') {
+        log(`Gateway notification for ${txnId} names payment ${invoice}, opened as ${data.txnId}.`);
+        return null;
+      }
+      const changes: DocumentData = { txnId };
+      if (data.status === 'failed') changes.status = 'pending';
+      tx.update(path, changes);
+      return { id: invoice, data: { ...data, ...changes } };
+    });
+  }
+
   /** The gateway's notification: answers with a status and a short text for its log. */
   async function notification(
     request: NotificationRequest,
@@ -188,9 +217,7 @@ export function createBackend(services: BackendServices) {
     }
     const { notification: n } = reading;
     if (n.state === 'pending') return { status: 200, text: 'IPN OK' };
-    const [payment] = await storage.runTransaction((tx) =>
-      tx.find(paths.payments, { where: { field: 'txnId', equals: n.txnId }, limit: 1 }),
-    );
+    const payment = await paymentOf(n.txnId, n.invoice);
     // Not (yet) recorded: the gateway tries again later.
     if (!payment) return { status: 404, text: 'unknown transaction' };
     if (

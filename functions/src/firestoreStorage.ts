@@ -143,8 +143,11 @@ export function firestoreStorage(
   now: () => Date = () => new Date(),
 ): Storage {
   return {
-    runTransaction: (fn) =>
-      db.runTransaction((tx) => fn(new FirestoreStorageTransaction(db, tx, auth))),
+    runTransaction: (fn, options) =>
+      db.runTransaction(
+        (tx) => fn(new FirestoreStorageTransaction(db, tx, auth)),
+        options?.readOnly ? { readOnly: true } : undefined,
+      ),
 
     async createAccount(email, password) {
       try {

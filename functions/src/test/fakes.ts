@@ -53,8 +53,10 @@ export interface FakeGateway {
   url: string;
   /** Bodies received, as form fields. */
   requests: URLSearchParams[];
-  /** The next answer's `error` text: "ok" opens the payment. */
+  /** The next answer's `error` text: "ok" opens the payment; "lost" opens it, then hangs up. */
   answer: string;
+  /** Gateway ids of the payments opened, in order. */
+  opened: string[];
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function fakeGateway(privateKey: string): Promise<FakeGateway> {
     url: '',
     requests: [],
     answer: 'ok',
+    opened: [],
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   const server: Server = createServer((req, res) => {
@@ -80,11 +83,16 @@ export async function fakeGateway(privateKey: string): Promise<FakeGateway> {
         res.end(JSON.stringify({ error: 'HMAC signature does not match' }));
         return;
       }
-      if (state.answer !== 'ok') {
+      if (state.answer !== 'ok' && state.answer !== 'lost') {
         res.end(JSON.stringify({ error: state.answer }));
         return;
       }
       const txn = `CPTEST${++count}`;
+      state.opened.push(txn);
+      if (state.answer === 'lost') {
+        req.socket.destroy();
+        return;
+      }
       res.end(
         JSON.stringify({
           error: 'ok',
