@@ -179,6 +179,38 @@ describe('registration and login', () => {
     expect(accounts.users.size).toBe(before);
   });
 
+  it('replaces an account whose registration stopped before filing the member, and no other', async () => {
+    const registerAs = (email: string) =>
+      backend.call('registration', { upline: null, email, password: 'secret2' }, undefined);
+    const accountsOf = (email: string) =>
+      [...accounts.users.values()].filter((u) => u.email === email);
+    // The first half of a registration: the account is made, then the instance dies.
+    const orphan = await backend.storage.createAccount('crash@example.com', 'secret1');
+    // A registration of the same address may still be running for a while.
+    expect(await refusal(registerAs('crash@example.com'))).toMatchObject({
+      code: 'already-exists',
+    });
+    const started = clock;
+    clock = new Date(started.getTime() + 6 * 60_000);
+    try {
+      expect(await registerAs('crash@example.com')).toEqual({ success: true });
+      const [account] = accountsOf('crash@example.com');
+      expect(accountsOf('crash@example.com')).toHaveLength(1);
+      expect(account!.uid).not.toBe(orphan);
+      expect(account!.password).toBe('secret2');
+      expect(await user(account!.uid)).toMatchObject({ email: 'crash@example.com' });
+
+      // A filed member, or an account made elsewhere, stays taken however old.
+      await accounts.auth.createUser({ email: 'console@example.com', password: 'secret1' });
+      clock = new Date(started.getTime() + 60 * 60_000);
+      for (const email of ['crash@example.com', 'console@example.com'])
+        expect(await refusal(registerAs(email))).toMatchObject({ code: 'already-exists' });
+      expect(accountsOf('crash@example.com')).toEqual([account]);
+    } finally {
+      clock = started;
+    }
+  });
+
   it('records the push token at login, for the caller only', async () => {
     const m = await register('login@example.com');
     expect(await backend.call('userLogin', { uid: m.uid, fcmToken: 'tok-login' }, m.as)).toEqual({

@@ -12,11 +12,20 @@ export function fakeAuth() {
   const users = new Map<string, { uid: string; email: string; password: string }>();
   let next = 0;
   const auth = {
-    async createUser({ email, password }: { email: string; password: string }) {
+    async createUser({
+      uid: given,
+      email,
+      password,
+    }: {
+      uid?: string;
+      email: string;
+      password: string;
+    }) {
       const address = email.toLowerCase();
       if ([...users.values()].some((u) => u.email === address))
         throw authError('auth/email-already-exists');
-      const uid = `uid${++next}`;
+      const uid = given ?? `uid${++next}`;
+      if (users.has(uid)) throw authError('auth/uid-already-exists');
       users.set(uid, { uid, email: address, password });
       return { uid };
     },
