@@ -25,6 +25,7 @@ const accounts = fakeAuth();
 const messaging = fakeMessaging();
 const log: string[] = [];
 let backend: ReturnType<typeof createBackend>;
+let limits = { perAddress: 1000, perProject: 1000 };
 
 const settings = (): BackendSettings => ({
   gatewayApiUrl: gateway.url,
@@ -54,6 +55,8 @@ beforeAll(async () => {
     auth: accounts.auth,
     messaging: messaging.sender,
     settings,
+    registrationLimits: () => limits,
+    limitShards: 1,
     now: () => clock,
     log: (line) => log.push(line),
   });
@@ -208,6 +211,31 @@ describe('registration and login', () => {
       expect(accountsOf('crash@example.com')).toEqual([account]);
     } finally {
       clock = started;
+    }
+  });
+
+  it('counts registrations against the limits before any account is made', async () => {
+    const saved = limits;
+    limits = { perAddress: 1, perProject: 1000 };
+    try {
+      const at = { address: '192.0.2.44' };
+      const params = (email: string) => ({ upline: null, email, password: 'secret1' });
+      expect(
+        await backend.call('registration', params('lim-1@example.com'), undefined, at),
+      ).toEqual({ success: true });
+      const before = accounts.users.size;
+      expect(
+        await refusal(backend.call('registration', params('lim-2@example.com'), undefined, at)),
+      ).toMatchObject({ code: 'resource-exhausted' });
+      expect(accounts.users.size).toBe(before);
+      // Another address still registers.
+      expect(
+        await backend.call('registration', params('lim-3@example.com'), undefined, {
+          address: '192.0.2.45',
+        }),
+      ).toEqual({ success: true });
+    } finally {
+      limits = saved;
     }
   });
 
@@ -566,6 +594,30 @@ describe('referral progress and failures', () => {
     expect(progress.leaderboard.map((row) => row.rank)).toEqual(
       progress.leaderboard.map((_row, index) => index + 1),
     );
+  });
+
+  it('refuses every function but registration to an account without a member document', async () => {
+    // An account made straight against Authentication, past the app's registration.
+    const { uid } = await accounts.auth.createUser({
+      email: 'direct@example.com',
+      password: 'secret1',
+    });
+    const direct: CallerToken = { uid, token: { email: 'direct@example.com' } };
+    const params: Record<string, unknown> = {
+      userLogin: { uid, fcmToken: null },
+      proxyCoinPayment: paymentParams('direct@example.com'),
+      withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: 'bc1q' },
+      investments: { planId: 'quick', amount: 50 },
+      checkReferralProgress: {},
+    };
+    const calls = gateway.requests.length;
+    for (const [name, data] of Object.entries(params))
+      expect(await refusal(backend.call(name, data, direct)), name).toEqual({
+        code: 'permission-denied',
+        message: 'Only registered members can do this.',
+      });
+    expect(gateway.requests.length).toBe(calls);
+    expect((await firestore.db.collection('_payments').where('uid', '==', uid).get()).size).toBe(0);
   });
 
   it('answers an unknown name, and a fault without its details', async () => {

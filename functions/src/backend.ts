@@ -22,6 +22,7 @@ import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
 import { firestoreStorage, type AccountAuth } from './firestoreStorage.ts';
 import { deliver, type MessageSender } from './push.ts';
+import { registrationLimiter, type RegistrationLimits } from './limits.ts';
 import { firestoreTokens } from './tokens.ts';
 
 export interface BackendSettings {
@@ -43,9 +44,18 @@ export interface BackendServices {
   messaging: MessageSender;
   /** Read when a call comes in: secrets are only there at run time. */
   settings(): BackendSettings;
+  /** Registrations per client address and for the whole project, per window. */
+  registrationLimits?: () => RegistrationLimits;
+  /** Shards of the project's registration count (tests take one). */
+  limitShards?: number;
   fetch?: typeof fetch;
   now?: () => Date;
   log?: (line: string) => void;
+}
+
+/** What the callable protocol tells beyond the caller: where the request came from. */
+export interface CallContext {
+  address: string | null;
 }
 
 const HTTPS_CODES = new Set<string>([
@@ -93,6 +103,23 @@ export function createBackend(services: BackendServices) {
   const log = services.log ?? ((line: string) => console.error(line));
   const storage = firestoreStorage(db, services.auth, services.now);
   const tokens = firestoreTokens(db);
+  const limiter = services.registrationLimits
+    ? registrationLimiter(db, services.registrationLimits, {
+        now: services.now,
+        shards: services.limitShards,
+      })
+    : null;
+
+  /**
+   * Only members call the functions: an account made straight against Authentication (which
+   * the deploy steps turn off) has no member document and is refused.
+   */
+  async function requireMember(caller: Caller | null): Promise<void> {
+    if (caller === null) return;
+    const member = await db.doc(paths.user(caller.uid)).get();
+    if (!member.exists)
+      throw new FunctionError('permission-denied', 'Only registered members can do this.');
+  }
 
   /** Collects the pushes of one request, so it ends only once they are handed over. */
   function pushes() {
@@ -160,12 +187,19 @@ export function createBackend(services: BackendServices) {
   }
 
   /** One of the six functions, for a caller as the callable protocol verified it. */
-  async function call(name: string, data: unknown, auth: CallerToken | undefined) {
+  async function call(
+    name: string,
+    data: unknown,
+    auth: CallerToken | undefined,
+    context: CallContext = { address: null },
+  ) {
     const push = pushes();
     try {
       if (!isFunctionName(name))
         throw new HttpsError('not-found', `There is no function named "${name}".`);
       const caller: Caller | null = auth ? { uid: auth.uid, email: auth.token.email ?? '' } : null;
+      if (name === 'registration') await limiter?.admit(context.address);
+      else await requireMember(caller);
       const env = await environment(services.settings(), push.notify, name === 'proxyCoinPayment');
       return await callFunction(name, data ?? undefined, caller, storage, env);
     } catch (error) {
