@@ -31,6 +31,7 @@ const adminAuth = once(async () => (await import('firebase-admin/auth')).getAuth
 const lazyAuth: AccountAuth = {
   createUser: async (properties) => (await adminAuth()).createUser(properties),
   deleteUser: async (uid) => (await adminAuth()).deleteUser(uid),
+  getUser: async (uid) => (await adminAuth()).getUser(uid),
   getUserByEmail: async (email) => (await adminAuth()).getUserByEmail(email),
 };
 

@@ -17,6 +17,7 @@ import {
   type FunctionEnvironment,
   type MoneyNotice,
 } from '../../core/bookkeeping/index.ts';
+import { MAX_CHECKOUT_LIFETIME_MS } from '../../core/bookkeeping/payments.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
@@ -173,7 +174,7 @@ export function createBackend(services: BackendServices) {
             },
             services.fetch,
           );
-          return { txnId: opened.txnId, checkoutUrl: opened.checkoutUrl, address: null };
+          return { ...opened, address: null };
         } catch (error) {
           if (error instanceof GatewayError)
             throw new FunctionError(
@@ -229,7 +230,12 @@ export function createBackend(services: BackendServices) {
         log(`Gateway notification for ${txnId} names payment ${invoice}, opened as ${data.txnId}.`);
         return null;
       }
-      const changes: DocumentData = { txnId };
+      // The answer that would have told the checkout's lifetime is lost: the longest applies.
+      const created = data.created instanceof Date ? data.created.getTime() : Date.now();
+      const changes: DocumentData = {
+        txnId,
+        expires: new Date(created + MAX_CHECKOUT_LIFETIME_MS),
+      };
       if (data.status === 'failed') changes.status = 'pending';
       tx.update(path, changes);
       return { id: invoice, data: { ...data, ...changes } };
@@ -265,8 +271,12 @@ export function createBackend(services: BackendServices) {
     const push = pushes();
     const outcome = await settlePayment(storage, payment.id, n.state === 'completed', push.notify);
     await push.settled();
-    if (outcome === 'already-cancelled' && n.state === 'completed')
+    if (n.state === 'completed' && outcome === 'already-cancelled')
       log(`Gateway reports ${n.txnId} paid after it was closed: review it by hand.`);
+    if (n.state === 'completed' && outcome === 'expired')
+      log(`Gateway reports ${n.txnId} paid after its checkout expired: review it by hand.`);
+    if (outcome === 'refused')
+      log(`Gateway reports ${n.txnId} for a disabled account: nothing booked, review it by hand.`);
     return { status: 200, text: 'IPN OK' };
   }
 

@@ -20,7 +20,7 @@ import type {
 } from '../../core/bookkeeping/storage.ts';
 
 /** The admin SDK's account calls the storage uses. */
-export type AccountAuth = Pick<Auth, 'createUser' | 'deleteUser' | 'getUserByEmail'>;
+export type AccountAuth = Pick<Auth, 'createUser' | 'deleteUser' | 'getUser' | 'getUserByEmail'>;
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   return (
@@ -108,6 +108,16 @@ class FirestoreStorageTransaction implements Transaction {
     const marker = await this.tx.get(markerRef(this.db, email));
     if (!orphaned(marker.data(), uid, this.now())) return { uid };
     return (await this.tx.get(this.db.doc(paths.user(uid)))).exists ? { uid } : null;
+  }
+
+  async accountDisabled(uid: string): Promise<boolean> {
+    if (this.written) return readAfterWrite();
+    try {
+      return (await this.auth.getUser(uid)).disabled;
+    } catch (error) {
+      if (codeOf(error) === 'auth/user-not-found') return false;
+      throw error;
+    }
   }
 
   set(path: string, data: DocumentData): void {
