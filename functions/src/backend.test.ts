@@ -1,7 +1,7 @@
 // The production backend end to end over Firestore (an in-process emulator), with
 // Authentication, Cloud Messaging and the payment gateway stood in at their boundaries.
 import { HttpsError } from 'firebase-functions/v2/https';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBackend, toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
 import {
   fakeAuth,
@@ -577,9 +577,13 @@ describe('referral progress and failures', () => {
       // Only referrals who have deposited count; s never pays.
       if (name !== 's') await deposit(referral, '30');
     }
+    // Read-only: the ordered query over the top members takes no locks on them.
+    const transactions = vi.spyOn(firestore.db, 'runTransaction');
     const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as {
       leaderboard: { mylink: string; activeReferralsCount: number; rank: number }[];
     };
+    expect(transactions.mock.calls.map((call) => call[1])).toEqual([{ readOnly: true }]);
+    transactions.mockRestore();
     expect(progress).toMatchObject({
       rewardAmount: 50,
       minRequiredReferrals: 2,
