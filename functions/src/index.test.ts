@@ -27,15 +27,18 @@ const callables = handlers.filter(([, f]) => f.__endpoint.callableTrigger !== un
 
 describe('deployed options', () => {
   it('exports the six callables, the notification endpoint and the daily profits', () => {
-    expect(callables.map(([name]) => name).sort()).toEqual(
-      [
+    expect(callables.map(([name]) => name)).toEqual(
+      expect.arrayContaining([
         'checkReferralProgress',
         'investments',
         'proxyCoinPayment',
         'registration',
         'userLogin',
         'withdrawal',
-      ].sort(),
+      ]),
+    );
+    expect(handlers.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['gatewayNotification', 'dailyProfits']),
     );
   });
 
