@@ -85,6 +85,25 @@ export function readEnvironment(
   return { ...readEnvFile(join(dir, '.env')), ...readEnvFile(join(dir, '.env.local')), ...env };
 }
 
+/**
+ * Where a proxy on this machine reaches the server that these settings start (PORT and HOST,
+ * the environment over .env.local over .env): Vite's dev server uses it.
+ */
+export function localServerOrigin(env: Record<string, string | undefined> = readEnvironment()) {
+  const port = intSetting(env.PORT, 8080, 'PORT', 65_535);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  // A wildcard address is not one to connect to; its loopback is.
+  const reach =
+    host === '0.0.0.0'
+      ? '127.0.0.1'
+      : host === '::'
+        ? '[::1]'
+        : host.includes(':')
+          ? `[${host}]`
+          : host;
+  return `http://${reach}:${port}`;
+}
+
 /** DATA_DIR as a setting names it: relative paths start at the repository root. */
 export function dataDirOf(env: Record<string, string | undefined>): string {
   return resolve(repoRoot, env.DATA_DIR?.trim() || '.data');
