@@ -14,7 +14,6 @@ import {
   IDLE_TIMEOUT_MS,
   MAX_NESTING,
   nestsDeeperThan,
-  REQUEST_TIMEOUT_MS,
 } from './http.ts';
 import { accountsPlugin } from './plugins/accounts.ts';
 import { adminPlugin } from './plugins/admin.ts';
@@ -24,7 +23,7 @@ import { functionsPlugin } from './plugins/functions.ts';
 import { gatewayPlugin } from './plugins/gateway.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Sessions } from './sessions.ts';
-import { Hub } from './store/hub.ts';
+import { Hub, LIVE_LIMITS } from './store/hub.ts';
 import { Store } from './store/store.ts';
 
 export interface LocalBackend {
@@ -40,7 +39,11 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   const store = new Store(join(settings.dataDir, DATABASE_FILE));
   await seedIfEmpty(store, settings);
   const sessions = new Sessions(store, settings.sessionKey);
-  const hub = new Hub(store, (token) => sessions.identify(token));
+  const hub = new Hub(store, (token) => sessions.identify(token), {
+    socketsPerAddress: settings.socketsPerAddress,
+    socketsTotal: settings.socketsTotal,
+    maxBufferedBytesTotal: settings.socketBuffersBytes,
+  });
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -48,9 +51,12 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     ajv: AJV_OPTIONS,
     // A client that stalls its request, or holds a connection open doing nothing, is cut off
     // instead of holding a socket for good. WebSockets lift the idle limit once upgraded.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: IDLE_TIMEOUT_MS,
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
+      connectionsCheckingInterval: 1_000,
+    },
   });
   let origin = `http://localhost:${settings.port}`;
 
@@ -135,7 +141,9 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     }
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: LIVE_LIMITS.maxMessageBytes, verifyClient: hub.verifyUpgrade },
+  });
   await app.register(accountsPlugin, context);
   await app.register(documentsPlugin, context);
   await app.register(functionsPlugin, context);

@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { DEFAULT_MAX_AMOUNT_CENTS, parseAmountText } from '../core/bookkeeping/money.ts';
+import { REQUEST_TIMEOUT_MS } from './http.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,6 +42,13 @@ export interface Settings {
   gatewaySimulator: boolean;
   /** Registrations one client address may make in 15 minutes. */
   registrationsPerAddress: number;
+  /** Live-query sockets one client address may hold open, and all clients together. */
+  socketsPerAddress: number;
+  socketsTotal: number;
+  /** Unsent live-query data the server holds for every socket together, in bytes. */
+  socketBuffersBytes: number;
+  /** How long a request may take to arrive whole, in ms. */
+  requestTimeoutMs: number;
   distDir: string;
   /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
   appBackend: 'local' | 'firebase';
@@ -266,6 +274,14 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     registrationsPerAddress: Math.max(
       1,
       intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
+    ),
+    socketsPerAddress: Math.max(1, intSetting(env.SOCKETS_PER_ADDRESS, 64, 'SOCKETS_PER_ADDRESS')),
+    socketsTotal: Math.max(1, intSetting(env.SOCKETS_TOTAL, 4096, 'SOCKETS_TOTAL')),
+    socketBuffersBytes:
+      Math.max(1, intSetting(env.SOCKET_BUFFERS_MB, 64, 'SOCKET_BUFFERS_MB')) * 1024 * 1024,
+    requestTimeoutMs: Math.max(
+      1000,
+      intSetting(env.REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
     ),
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
     appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',
