@@ -623,6 +623,8 @@ export class Hub {
   /** Sends the current state of a document listener, or ends it when it may no longer read. */
   private deliverDocument(sub: Subscription, snapshot?: string): void {
     if (!mayReadDocument(this.uidOf(sub.client), sub.doc!)) return this.deny(sub);
+    const socket = sub.client.socket;
+    if (socket.readyState !== socket.OPEN || sub.client.closing) return;
     const snap =
       snapshot ?? JSON.stringify(documentSnapshot(sub.doc!, this.store.getDocument(sub.doc!)));
     this.counts.deliveries++;

@@ -40,6 +40,28 @@ function open(server: TestServer, localAddress: string): Promise<WebSocket | num
   });
 }
 
+/**
+ * Another member's reads, one after another with a short pause, for `ms`: latencies in ms, a
+ * failed read counted with the time it took to fail.
+ */
+async function patientProbe(server: TestServer, token: string, uid: string, ms: number) {
+  const latencies: number[] = [];
+  let failures = 0;
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    try {
+      const answer = await server.post('/api/doc', { path: `users/${uid}` }, token);
+      if (answer.status !== 200) failures++;
+    } catch {
+      failures++;
+    }
+    latencies.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return { latencies: latencies.sort((a, b) => a - b), failures };
+}
+
 async function flood(server: TestServer, seconds: number): Promise<void> {
   const other = await server.member('reader@example.com');
   const baseline = await probe(server, other.token, other.uid, 3000);
@@ -58,8 +80,8 @@ async function flood(server: TestServer, seconds: number): Promise<void> {
       sockets: FLOODERS,
     };
     flooder.send(go);
-    const [during, result] = await Promise.all([
-      probe(server, other.token, other.uid, seconds * 1000),
+    const [{ latencies: during, failures }, result] = await Promise.all([
+      patientProbe(server, other.token, other.uid, seconds * 1000),
       done,
     ]);
     const f = (n: number) => n.toFixed(2);
@@ -77,11 +99,10 @@ async function flood(server: TestServer, seconds: number): Promise<void> {
       `other client read p50 / p99, alone    ${f(percentile(baseline, 50))} / ${f(percentile(baseline, 99))} ms (${baseline.length} reads)`,
     );
     console.log(
-      `… during the flood                    ${f(percentile(during, 50))} / ${f(p99)} ms (${during.length} reads)`,
+      `… during the flood                    ${f(percentile(during, 50))} / ${f(p99)} ms (${during.length} reads, ${failures} failed)`,
     );
-    console.log(
-      `aim: p99 ≤ ${P99_AIM_MS} ms under the flood       ${p99 <= P99_AIM_MS ? 'MET' : 'NOT MET'}`,
-    );
+    const met = p99 <= P99_AIM_MS && failures === 0;
+    console.log(`aim: p99 ≤ ${P99_AIM_MS} ms, no read failed        ${met ? 'MET' : 'NOT MET'}`);
     console.log(
       `server memory after the flood         ${residentMb(server.pid).toFixed(0)} MB resident`,
     );
