@@ -18,6 +18,10 @@ const P99_AIM_MS = 50;
 /** Flooding sockets open side by side. */
 const FLOODERS = 4;
 
+function line(label: string, value: string): void {
+  console.log(`${label.padEnd(38)}${value}`);
+}
+
 function residentMb(pid: number): number {
   try {
     const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
@@ -90,22 +94,23 @@ async function flood(server: TestServer, seconds: number): Promise<void> {
       .map(([how, n]) => `${n} × ${how || 'no code'}`)
       .join(', ');
     console.log('');
-    console.log(
-      `signed-out flood, ${FLOODERS} at a time   ${result.sockets} sockets, ${result.sent} messages (${(result.bytes / 1e6).toFixed(1)} MB) in ${seconds} s`,
+    line(
+      `signed-out flood, ${FLOODERS} at a time`,
+      `${result.sockets} sockets, ${result.sent} messages (${(result.bytes / 1e6).toFixed(1)} MB) in ${seconds} s`,
     );
-    console.log(`how the server ended them             ${closes}`);
-    console.log(`messages it sent the flooder          ${result.received}`);
-    console.log(
-      `other client read p50 / p99, alone    ${f(percentile(baseline, 50))} / ${f(percentile(baseline, 99))} ms (${baseline.length} reads)`,
+    line('how the server ended them', `${closes}`);
+    line('messages it sent the flooder', `${result.received}`);
+    line(
+      `other client read p50 / p99, alone`,
+      `${f(percentile(baseline, 50))} / ${f(percentile(baseline, 99))} ms (${baseline.length} reads)`,
     );
-    console.log(
-      `… during the flood                    ${f(percentile(during, 50))} / ${f(p99)} ms (${during.length} reads, ${failures} failed)`,
+    line(
+      `… during the flood`,
+      `${f(percentile(during, 50))} / ${f(p99)} ms (${during.length} reads, ${failures} failed)`,
     );
     const met = p99 <= P99_AIM_MS && failures === 0;
-    console.log(`aim: p99 ≤ ${P99_AIM_MS} ms, no read failed        ${met ? 'MET' : 'NOT MET'}`);
-    console.log(
-      `server memory after the flood         ${residentMb(server.pid).toFixed(0)} MB resident`,
-    );
+    line(`aim: p99 ≤ ${P99_AIM_MS} ms, no read failed`, `${met ? 'MET' : 'NOT MET'}`);
+    line('server memory after the flood', `${residentMb(server.pid).toFixed(0)} MB resident`);
   } finally {
     if (flooder.exitCode === null) flooder.kill();
   }
@@ -159,20 +164,22 @@ async function hoard(server: TestServer, attempts: number): Promise<void> {
       .map(([status, n]) => `${n} × ${status || 'failed'}`)
       .join(', ');
     console.log('');
-    console.log(
-      `sockets from one address              ${fromOne} of ${Math.min(attempts, 200)} opened`,
+    line('sockets from one address', `${fromOne} of ${Math.min(attempts, 200)} opened`);
+    line(
+      `sockets in all`,
+      `${opened.clients} of ${attempts} opened; refused: ${refused || 'none'}`,
     );
-    console.log(
-      `sockets in all                        ${opened.clients} of ${attempts} opened; refused: ${refused || 'none'}`,
+    line(
+      `listeners on one document`,
+      `${listening.subscriptions} of ${sockets.length * asked} asked for`,
     );
-    console.log(
-      `listeners on one document             ${listening.subscriptions} of ${sockets.length * asked} asked for`,
+    line(
+      `one write to it`,
+      `${after.deliveries - listening.deliveries} snapshots sent, the write answered in ${written.toFixed(1)} ms`,
     );
-    console.log(
-      `one write to it                       ${after.deliveries - listening.deliveries} snapshots sent, the write answered in ${written.toFixed(1)} ms`,
-    );
-    console.log(
-      `server memory with them open          ${residentMb(server.pid).toFixed(0)} MB resident (${memoryBefore.toFixed(0)} MB before)`,
+    line(
+      `server memory with them open`,
+      `${residentMb(server.pid).toFixed(0)} MB resident (${memoryBefore.toFixed(0)} MB before)`,
     );
   } finally {
     for (const ws of sockets) ws.terminate();
