@@ -14,6 +14,7 @@ import {
   IDLE_TIMEOUT_MS,
   MAX_NESTING,
   nestsDeeperThan,
+  REQUEST_TIMEOUT_MS,
 } from './http.ts';
 import { accountsPlugin } from './plugins/accounts.ts';
 import { adminPlugin } from './plugins/admin.ts';
@@ -44,6 +45,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     socketsTotal: settings.socketsTotal,
     maxBufferedBytesTotal: settings.socketBuffersBytes,
   });
+  const requestTimeout = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -51,10 +53,10 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     ajv: AJV_OPTIONS,
     // A client that stalls its request, or holds a connection open doing nothing, is cut off
     // instead of holding a socket for good. WebSockets lift the idle limit once upgraded.
-    requestTimeout: settings.requestTimeoutMs,
+    requestTimeout,
     connectionTimeout: IDLE_TIMEOUT_MS,
     http: {
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
       connectionsCheckingInterval: 1_000,
     },
   });

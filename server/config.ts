@@ -14,7 +14,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { DEFAULT_MAX_AMOUNT_CENTS, parseAmountText } from '../core/bookkeeping/money.ts';
-import { REQUEST_TIMEOUT_MS } from './http.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,8 +46,8 @@ export interface Settings {
   socketsTotal: number;
   /** Unsent live-query data the server holds for every socket together, in bytes. */
   socketBuffersBytes: number;
-  /** How long a request may take to arrive whole, in ms. */
-  requestTimeoutMs: number;
+  /** How long a request may take to arrive whole, in ms; null: the server's own default. */
+  requestTimeoutMs: number | null;
   distDir: string;
   /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
   appBackend: 'local' | 'firebase';
@@ -279,10 +278,9 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     socketsTotal: Math.max(1, intSetting(env.SOCKETS_TOTAL, 4096, 'SOCKETS_TOTAL')),
     socketBuffersBytes:
       Math.max(1, intSetting(env.SOCKET_BUFFERS_MB, 64, 'SOCKET_BUFFERS_MB')) * 1024 * 1024,
-    requestTimeoutMs: Math.max(
-      1000,
-      intSetting(env.REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
-    ),
+    requestTimeoutMs: env.REQUEST_TIMEOUT_MS?.trim()
+      ? Math.max(1000, intSetting(env.REQUEST_TIMEOUT_MS, 0, 'REQUEST_TIMEOUT_MS'))
+      : null,
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
     appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',
     appBackendUrl: env.VITE_LOCAL_BACKEND_URL?.trim() ?? '',
