@@ -26,7 +26,7 @@ import { servedOrigins } from './origins.ts';
 import { PAGE_SECURITY_HEADERS } from './pages.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Sessions } from './sessions.ts';
-import { Hub } from './store/hub.ts';
+import { Hub, LIVE_LIMITS } from './store/hub.ts';
 import { Store } from './store/store.ts';
 
 export interface LocalBackend {
@@ -52,7 +52,12 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   const store = new Store(join(settings.dataDir, DATABASE_FILE));
   await seedIfEmpty(store, settings);
   const sessions = new Sessions(store, settings.sessionKey);
-  const hub = new Hub(store, (token) => sessions.identify(token));
+  const hub = new Hub(store, (token) => sessions.identify(token), {
+    socketsPerAddress: settings.socketsPerAddress,
+    socketsTotal: settings.socketsTotal,
+    maxBufferedBytesTotal: settings.socketBuffersBytes,
+  });
+  const requestTimeout = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -60,9 +65,12 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     ajv: AJV_OPTIONS,
     // A client that stalls its request, or holds a connection open doing nothing, is cut off
     // instead of holding a socket for good. WebSockets lift the idle limit once upgraded.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout,
     connectionTimeout: IDLE_TIMEOUT_MS,
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: 1_000,
+    },
   });
   const origins = servedOrigins(settings);
 
@@ -157,7 +165,9 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     }
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: LIVE_LIMITS.maxMessageBytes, verifyClient: hub.verifyUpgrade },
+  });
   await app.register(accountsPlugin, context);
   await app.register(documentsPlugin, context);
   await app.register(functionsPlugin, context);

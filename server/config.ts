@@ -42,6 +42,13 @@ export interface Settings {
   gatewaySimulator: boolean;
   /** Registrations one client address may make in 15 minutes. */
   registrationsPerAddress: number;
+  /** Live-query sockets one client address may hold open, and all clients together. */
+  socketsPerAddress: number;
+  socketsTotal: number;
+  /** Unsent live-query data the server holds for every socket together, in bytes. */
+  socketBuffersBytes: number;
+  /** How long a request may take to arrive whole, in ms; null: the server's own default. */
+  requestTimeoutMs: number | null;
   /** Payments one member may start in an hour. */
   paymentsPerHour: number;
   distDir: string;
@@ -289,6 +296,13 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
       1,
       intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
     ),
+    socketsPerAddress: Math.max(1, intSetting(env.SOCKETS_PER_ADDRESS, 64, 'SOCKETS_PER_ADDRESS')),
+    socketsTotal: Math.max(1, intSetting(env.SOCKETS_TOTAL, 4096, 'SOCKETS_TOTAL')),
+    socketBuffersBytes:
+      Math.max(1, intSetting(env.SOCKET_BUFFERS_MB, 64, 'SOCKET_BUFFERS_MB')) * 1024 * 1024,
+    requestTimeoutMs: env.REQUEST_TIMEOUT_MS?.trim()
+      ? Math.max(1000, intSetting(env.REQUEST_TIMEOUT_MS, 0, 'REQUEST_TIMEOUT_MS'))
+      : null,
     paymentsPerHour: Math.max(
       1,
       intSetting(env.PAYMENTS_PER_HOUR, PAYMENT_LIMITS.perWindow, 'PAYMENTS_PER_HOUR'),
