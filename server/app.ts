@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
+import { WireFormatError } from '../core/contract/wire.ts';
 import { DATABASE_FILE, type Settings } from './config.ts';
 import type { BackendContext } from './context.ts';
 import {
@@ -16,6 +17,8 @@ import {
   nestsDeeperThan,
   REQUEST_TIMEOUT_MS,
 } from './http.ts';
+import { logError } from './log.ts';
+import { PAGE_SECURITY_HEADERS } from './pages.ts';
 import { accountsPlugin } from './plugins/accounts.ts';
 import { adminPlugin } from './plugins/admin.ts';
 import { appServingPlugin } from './plugins/appServing.ts';
@@ -51,6 +54,9 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: IDLE_TIMEOUT_MS,
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
+    // A path that does not decode gets this server's answer, headers included, not Fastify's.
+    frameworkErrors: (_error, _request, reply) =>
+      fail(reply.headers(PAGE_SECURITY_HEADERS), 'invalid-argument', 'The address is not valid.'),
   });
   let origin = `http://localhost:${settings.port}`;
 
@@ -69,6 +75,8 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
       reply,
     ) => {
       if (error instanceof FunctionError) return fail(reply, error.code, error.message);
+      if (error instanceof WireFormatError)
+        return fail(reply, 'invalid-argument', `The request could not be read: ${error.message}.`);
       if (error.validation)
         return fail(
           reply,
@@ -94,7 +102,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
         return fail(reply, 'invalid-argument', 'The request body is not valid JSON.');
       if (error.statusCode && error.statusCode < 500)
         return fail(reply, 'invalid-argument', 'The request could not be read.');
-      console.error(`Internal error: ${error.message}`);
+      logError('Internal error', error.message);
       return fail(reply, 'internal', 'Internal error.');
     },
   );
@@ -120,6 +128,11 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+
+  // No answer is ever read as another type than it says, whatever a browser would guess.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   // The Android build runs on its own origin; the API uses bearer tokens, never cookies.
   app.addHook('onRequest', async (request, reply) => {

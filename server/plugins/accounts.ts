@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, jsonSchema } from '../http.ts';
+import { quoted } from '../log.ts';
 import {
   messagePage,
   outboxPage,
@@ -117,7 +118,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
           link: `${origin}/reset-password?token=${token}`,
         });
         console.log(
-          `Mail: password reset for ${account.email}` +
+          `Mail: password reset for ${quoted(account.email)}` +
             (settings.development ? ` (read it at ${origin}/outbox)` : ''),
         );
       }

@@ -13,6 +13,7 @@ import type {
 } from '../../core/bookkeeping/storage.ts';
 import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
 import { hashPassword } from '../auth.ts';
+import { logError } from '../log.ts';
 import { Mutex } from './mutex.ts';
 import { runQuery } from './query.ts';
 
@@ -215,7 +216,7 @@ export class Store implements Storage {
           try {
             listener(changed);
           } catch (error) {
-            console.error(`Change listener failed: ${(error as Error).message}`);
+            logError('Change listener failed', (error as Error).message);
           }
         }
       return result;

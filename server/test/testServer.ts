@@ -47,6 +47,8 @@ export interface TestServer {
   dataDir: string;
   /** The server process, for the benchmark's CPU figures. */
   pid: number;
+  /** Everything the server has written to its stdout and stderr so far. */
+  output(): string;
   post(path: string, body: unknown, token?: string | null, raw?: boolean): Promise<Answer>;
   admin(body: Record<string, unknown>): Promise<Answer>;
   call(name: string, data: unknown, token?: string | null): Promise<Answer>;
@@ -107,8 +109,9 @@ export async function startTestServer(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  const url = await serverAddress(child);
-  return makeClient(url, dataDir, child, options);
+  const printed = { text: '' };
+  const url = await serverAddress(child, printed);
+  return makeClient(url, dataDir, child, options, printed);
 }
 
 /** Presses Pay or Cancel on a checkout page, with the page's token (or the one given). */
@@ -137,23 +140,25 @@ function freePort(): Promise<number> {
   });
 }
 
-function serverAddress(child: ChildProcess): Promise<string> {
+function serverAddress(child: ChildProcess, printed: { text: string }): Promise<string> {
   return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start:\n${printed.text}`)),
+      20_000,
+    );
     const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /local backend on (http:\/\/\S+)/.exec(output);
+      printed.text += chunk.toString();
+      const match = /local backend on (http:\/\/\S+)/.exec(printed.text);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]!.replace('localhost', '127.0.0.1'));
       }
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (printed.text += chunk.toString()));
     child.on('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
+      reject(new Error(`server exited with ${code}:\n${printed.text}`));
     });
   });
 }
@@ -163,6 +168,7 @@ function makeClient(
   dataDir: string,
   child: ChildProcess,
   options: { env?: Record<string, string> },
+  printed: { text: string },
 ): TestServer {
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   /**
@@ -189,6 +195,7 @@ function makeClient(
     url,
     dataDir,
     pid: child.pid!,
+    output: () => printed.text,
     async post(path, body, token, raw) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
