@@ -70,7 +70,7 @@ describe('local adapters', () => {
     app = await backend(storage);
     expect(app.auth.currentUser).toBeNull();
     expect(await rejection(app.auth.signInWithEmailAndPassword('demo@norvane.test', 'nope'))).toBe(
-      'wrong-password',
+      'invalid-credential',
     );
     const user = await app.auth.signInWithEmailAndPassword('demo@norvane.test', TEST_DEMO_PASSWORD);
     uid = user.uid;
@@ -133,7 +133,7 @@ describe('local adapters', () => {
     ).toEqual({ nextPage: '/dashboard' });
   });
 
-  it('ends listens that need a session at sign-out', async () => {
+  it('ends listens that need a session at sign-out, and the session on the server', async () => {
     const plans = recorder<{ docs: DocumentSnapshot[] }>();
     app.store.listenQuery(
       { collection: 'investment', where: { field: 'status', equals: 'active' } },
@@ -145,8 +145,15 @@ describe('local adapters', () => {
       'Premium',
       'Starter',
     ]);
+    const { token } = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
     await app.auth.signOut();
     expect(app.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    // The server has ended the session too: the token is worth nothing now.
+    const check = await fetch(`${server.url}/api/auth/session`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(check.status).toBe(401);
     await plans.until(() => plans.errors.length === 1);
     expect((plans.errors[0] as ServiceError).code).toBe('unauthenticated');
     expect(await rejection(app.functions.call('checkReferralProgress'))).toBe('unauthenticated');

@@ -41,6 +41,8 @@ export interface Settings {
   gatewaySimulator: boolean;
   /** Registrations one client address may make in 15 minutes. */
   registrationsPerAddress: number;
+  /** Sign-in says which of address and password was wrong (for trying the app's texts). */
+  detailedSignInErrors: boolean;
   distDir: string;
   /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
   appBackend: 'local' | 'firebase';
@@ -266,6 +268,11 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     registrationsPerAddress: Math.max(
       1,
       intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
+    ),
+    detailedSignInErrors: switchSetting(
+      env.DETAILED_SIGNIN_ERRORS,
+      false,
+      'DETAILED_SIGNIN_ERRORS',
     ),
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
     appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',

@@ -32,6 +32,7 @@ const STATUS: Record<string, number> = {
   'invalid-argument': 400,
   'failed-precondition': 400,
   'invalid-email': 400,
+  'invalid-credential': 400,
   'wrong-password': 400,
   'user-not-found': 400,
   'user-disabled': 400,
