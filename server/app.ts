@@ -10,6 +10,7 @@ import type { BackendContext } from './context.ts';
 import {
   AJV_OPTIONS,
   BODY_LIMIT,
+  clientErrorAnswer,
   fail,
   HEADERS_TIMEOUT_MS,
   IDLE_TIMEOUT_MS,
@@ -54,7 +55,13 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: IDLE_TIMEOUT_MS,
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
-    // A path that does not decode gets this server's answer, headers included, not Fastify's.
+    // A request that never became one, and a path that does not decode, get this server's
+    // answer, headers included, not Fastify's.
+    clientErrorHandler: (error, socket) => {
+      const answer = clientErrorAnswer(error);
+      if (answer !== null && socket.writable) socket.write(answer);
+      socket.destroy(error);
+    },
     frameworkErrors: (_error, _request, reply) =>
       fail(reply.headers(PAGE_SECURITY_HEADERS), 'invalid-argument', 'The address is not valid.'),
   });

@@ -2,6 +2,7 @@
 // lines, addresses that are not addresses. Each gets this server's own 400, and the log stays
 // short and one line per event.
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test/testServer.ts';
 
@@ -95,6 +96,24 @@ describe('security headers on the API', () => {
       expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
     },
   );
+
+  it.each([
+    ['a request line that is none', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['headers past the size limit', `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s gets the server’s own answer, nosniff included', async (_name, sent, status) => {
+    const { hostname, port } = new URL(server.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(sent));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/^x-content-type-options: nosniff$/im);
+    expect(JSON.parse(body!)).toMatchObject({ error: { code: 'invalid-argument' } });
+  });
 
   it('marks every API answer nosniff: success, refusal, unknown route, bad body', async () => {
     const answers = await Promise.all([
