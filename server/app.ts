@@ -63,7 +63,11 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
       socket.destroy(error);
     },
     frameworkErrors: (_error, _request, reply) =>
-      fail(reply.headers(PAGE_SECURITY_HEADERS), 'invalid-argument', 'The address is not valid.'),
+      fail(
+        reply.headers(PAGE_SECURITY_HEADERS),
+        'invalid-argument',
+        'The path of the request cannot be read.',
+      ),
   });
   let origin = `http://localhost:${settings.port}`;
 
