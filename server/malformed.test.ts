@@ -30,6 +30,7 @@ describe('values that do not decode', () => {
     }
   });
 
+  // 500 bodies of 60 KiB: a second or two alone, longer beside other suites.
   it('never lets client text start a log line, and a flood adds a few lines at most', async () => {
     const before = server.output().length;
     const big = `{"data":{"$date":"${'y\\n'.repeat(20_000)}INJECTED"}}`;
@@ -44,7 +45,7 @@ describe('values that do not decode', () => {
     const added = server.output().slice(before);
     expect(added.length).toBeLessThan(4096);
     expect(server.output()).not.toMatch(/^INJECTED/m);
-  });
+  }, 30_000);
 });
 
 describe('request text the server does log', () => {
