@@ -47,7 +47,7 @@ export interface TestServer {
   dataDir: string;
   /** The server process, for the benchmark's CPU figures. */
   pid: number;
-  /** Everything the server has written to its stdout and stderr so far. */
+  /** Everything the server has printed so far. */
   output(): string;
   post(path: string, body: unknown, token?: string | null, raw?: boolean): Promise<Answer>;
   admin(body: Record<string, unknown>): Promise<Answer>;
@@ -109,9 +109,12 @@ export async function startTestServer(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  const printed = { text: '' };
-  const url = await serverAddress(child, printed);
-  return makeClient(url, dataDir, child, options, printed);
+  let printed = '';
+  const keep = (chunk: Buffer) => (printed += chunk.toString());
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  const url = await serverAddress(child);
+  return makeClient(url, dataDir, child, options, () => printed);
 }
 
 /** Presses Pay or Cancel on a checkout page, with the page's token (or the one given). */
@@ -140,25 +143,23 @@ function freePort(): Promise<number> {
   });
 }
 
-function serverAddress(child: ChildProcess, printed: { text: string }): Promise<string> {
+function serverAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`server did not start:\n${printed.text}`)),
-      20_000,
-    );
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
     const onData = (chunk: Buffer) => {
-      printed.text += chunk.toString();
-      const match = /local backend on (http:\/\/\S+)/.exec(printed.text);
+      output += chunk.toString();
+      const match = /local backend on (http:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]!.replace('localhost', '127.0.0.1'));
       }
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (printed.text += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${printed.text}`));
+      reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
 }
@@ -168,7 +169,7 @@ function makeClient(
   dataDir: string,
   child: ChildProcess,
   options: { env?: Record<string, string> },
-  printed: { text: string },
+  output: () => string,
 ): TestServer {
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   /**
@@ -195,7 +196,7 @@ function makeClient(
     url,
     dataDir,
     pid: child.pid!,
-    output: () => printed.text,
+    output,
     async post(path, body, token, raw) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
