@@ -79,7 +79,7 @@ describe('local adapters', () => {
     const app = await backend(storage);
     expect(app.auth.currentUser).toBeNull();
     expect(await rejection(app.auth.signInWithEmailAndPassword('demo@norvane.test', 'nope'))).toBe(
-      'wrong-password',
+      'invalid-credential',
     );
     const user = await app.auth.signInWithEmailAndPassword('demo@norvane.test', TEST_DEMO_PASSWORD);
     const uid = user.uid;
@@ -145,8 +145,8 @@ describe('local adapters', () => {
     ).toEqual({ nextPage: '/dashboard' });
   });
 
-  it('ends listens that need a session at sign-out', async () => {
-    const { app } = await signedIn();
+  it('ends listens that need a session at sign-out, and the session on the server', async () => {
+    const { app, storage } = await signedIn();
     const plans = recorder<{ docs: DocumentSnapshot[] }>();
     app.store.listenQuery(
       { collection: 'investment', where: { field: 'status', equals: 'active' } },
@@ -158,8 +158,15 @@ describe('local adapters', () => {
       'Premium',
       'Starter',
     ]);
+    const { token } = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
     await app.auth.signOut();
     expect(app.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    // The server has ended the session too: the token is worth nothing now.
+    const check = await fetch(`${server.url}/api/auth/session`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(check.status).toBe(401);
     await plans.until(() => plans.errors.length === 1);
     expect((plans.errors[0] as ServiceError).code).toBe('unauthenticated');
     expect(await rejection(app.functions.call('checkReferralProgress'))).toBe('unauthenticated');

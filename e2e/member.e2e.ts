@@ -168,11 +168,21 @@ describe('member area', () => {
     await page.getByText('Referral code, copied successfully').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('DEMO2024');
 
+    const { token } = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('norvane.localSession')))!,
+    ) as { token: string };
+    const sessionStatus = () =>
+      fetch(`${h.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } }).then(
+        (r) => r.status,
+      );
+    expect(await sessionStatus()).toBe(200);
     await page.getByRole('button', { name: 'Show menu' }).click();
     await page.getByRole('menuitem', { name: 'Log Out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Log Out' }).click();
     await page.getByRole('heading', { name: 'Login to Continue' }).waitFor();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    // The server ended the session as well: the token the page held is worth nothing now.
+    await expect.poll(sessionStatus).toBe(401);
 
     // Signed out for real: a fresh start lands on the login form, not the member area.
     await page.reload();

@@ -70,7 +70,7 @@ describe('sign-in attempts', () => {
       Array.from({ length: 20 }, () => signIn('guessed@example.com', 'wrong!')),
     );
     const codes = answers.map((a) => a.body.error?.code);
-    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(5);
     expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(15);
   });
 
@@ -187,7 +187,7 @@ describe('one client address', () => {
     const guesses = await Promise.all(
       Array.from({ length: 30 }, (_, i) => signIn(`spray-${i}@example.com`, 'wrong!', limited)),
     );
-    expect(guesses.every((g) => g.body.error?.code === 'user-not-found')).toBe(true);
+    expect(guesses.every((g) => g.body.error?.code === 'invalid-credential')).toBe(true);
     expect((await signIn('victim@example.com', 'secret1', limited)).body.error?.code).toBe(
       'too-many-requests',
     );

@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply } from 'fastify';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
+import { WireFormatError } from '../core/contract/wire.ts';
 import { DATABASE_FILE, type Settings } from './config.ts';
 import type { BackendContext } from './context.ts';
 import {
   AJV_OPTIONS,
   BODY_LIMIT,
+  clientErrorAnswer,
   fail,
   HEADERS_TIMEOUT_MS,
   IDLE_TIMEOUT_MS,
@@ -16,6 +18,7 @@ import {
   nestsDeeperThan,
   REQUEST_TIMEOUT_MS,
 } from './http.ts';
+import { logError } from './log.ts';
 import { accountsPlugin } from './plugins/accounts.ts';
 import { adminPlugin } from './plugins/admin.ts';
 import { appServingPlugin } from './plugins/appServing.ts';
@@ -71,6 +74,19 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
       connectionsCheckingInterval: 1_000,
     },
+    // A request that never became one, and a path that does not decode, get this server's
+    // answer, headers included, not Fastify's.
+    clientErrorHandler: (error, socket) => {
+      const answer = clientErrorAnswer(error);
+      if (answer !== null && socket.writable) socket.write(answer);
+      socket.destroy(error);
+    },
+    frameworkErrors: (_error, _request, reply) =>
+      fail(
+        reply.headers(PAGE_SECURITY_HEADERS),
+        'invalid-argument',
+        'The path of the request cannot be read.',
+      ),
   });
   const origins = servedOrigins(settings);
 
@@ -99,6 +115,8 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
       reply,
     ) => {
       if (error instanceof FunctionError) return fail(reply, error.code, error.message);
+      if (error instanceof WireFormatError)
+        return fail(reply, 'invalid-argument', `The request could not be read: ${error.message}.`);
       if (error.validation)
         return fail(
           reply,
@@ -124,7 +142,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
         return fail(reply, 'invalid-argument', 'The request body is not valid JSON.');
       if (error.statusCode && error.statusCode < 500)
         return fail(reply, 'invalid-argument', 'The request could not be read.');
-      console.error(`Internal error: ${error.message}`);
+      logError('Internal error', error.message);
       return fail(reply, 'internal', 'Internal error.');
     },
   );
@@ -150,6 +168,11 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+
+  // No answer is ever read as another type than it says, whatever a browser would guess.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   // The Android build runs on its own origin; the API uses bearer tokens, never cookies.
   app.addHook('onRequest', async (request, reply) => {

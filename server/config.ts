@@ -51,6 +51,8 @@ export interface Settings {
   requestTimeoutMs: number | null;
   /** Payments one member may start in an hour. */
   paymentsPerHour: number;
+  /** Sign-in says which of address and password was wrong (for trying the app's texts). */
+  detailedSignInErrors: boolean;
   distDir: string;
   /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
   appBackend: 'local' | 'firebase';
@@ -306,6 +308,11 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     paymentsPerHour: Math.max(
       1,
       intSetting(env.PAYMENTS_PER_HOUR, PAYMENT_LIMITS.perWindow, 'PAYMENTS_PER_HOUR'),
+    ),
+    detailedSignInErrors: switchSetting(
+      env.DETAILED_SIGNIN_ERRORS,
+      false,
+      'DETAILED_SIGNIN_ERRORS',
     ),
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
     appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',

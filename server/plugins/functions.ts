@@ -7,10 +7,11 @@ import {
   payDueProfits,
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
-import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
+import { decodeValue, encodeValue, WireFormatError } from '../../core/contract/wire.ts';
 import { AttemptLimiter } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
+import { logError } from '../log.ts';
 import { outboxNotify } from '../notices.ts';
 import { openSimulatedPayment } from './gateway.ts';
 
@@ -75,7 +76,14 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
         );
       if (name === 'registration' && !registrations.take(request.ip))
         return fail(reply, 'too-many-requests', 'Too many registrations. Try again later.');
-      const params = decodeValue((body as { data?: unknown }).data);
+      let params: unknown;
+      try {
+        params = decodeValue((body as { data?: unknown }).data);
+      } catch (error) {
+        if (error instanceof WireFormatError)
+          return fail(reply, 'invalid-argument', `Invalid parameters: ${error.message}.`);
+        throw error;
+      }
       const result = await callFunction(
         name,
         params,
@@ -95,7 +103,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     try {
       for (const id of await activePayouts(store)) await payDueProfits(store, id, notify);
     } catch (error) {
-      console.error(`Daily profits: ${(error as Error).message}`);
+      logError('Daily profits', (error as Error).message);
     } finally {
       ticking = false;
     }

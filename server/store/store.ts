@@ -13,6 +13,7 @@ import type {
 } from '../../core/bookkeeping/storage.ts';
 import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
 import { hashPassword } from '../auth.ts';
+import { logError } from '../log.ts';
 import { Mutex } from './mutex.ts';
 import { runQuery } from './query.ts';
 
@@ -136,6 +137,9 @@ export class Store implements Storage {
         token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL,
         used INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS ended_sessions (
+        token_hash TEXT PRIMARY KEY, expires INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS ended_sessions_expires ON ended_sessions(expires);
     `);
     this.s = {
       get: this.db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
@@ -158,8 +162,16 @@ export class Store implements Storage {
       setHash: this.db.prepare<[string, string]>(
         'UPDATE accounts SET hash = ?, session = session + 1 WHERE uid = ?',
       ),
-      setDisabled: this.db.prepare<[number, string]>(
-        'UPDATE accounts SET disabled = ? WHERE uid = ?',
+      // Disabling also ends every session, so enabling again brings none of them back.
+      setDisabled: this.db.prepare<[number, number, string]>(
+        'UPDATE accounts SET disabled = ?, session = session + ? WHERE uid = ?',
+      ),
+      endSession: this.db.prepare<[string, number]>(
+        'INSERT OR IGNORE INTO ended_sessions (token_hash, expires) VALUES (?, ?)',
+      ),
+      dropEndedSessions: this.db.prepare<[number]>('DELETE FROM ended_sessions WHERE expires <= ?'),
+      sessionEnded: this.db.prepare<[string], { expires: number }>(
+        'SELECT expires FROM ended_sessions WHERE token_hash = ?',
       ),
       addMail: this.db.prepare<[string, string, string, string, string]>(
         'INSERT INTO outbox (recipient, subject, body, link, time) VALUES (?, ?, ?, ?, ?)',
@@ -215,7 +227,7 @@ export class Store implements Storage {
           try {
             listener(changed);
           } catch (error) {
-            console.error(`Change listener failed: ${(error as Error).message}`);
+            logError('Change listener failed', (error as Error).message);
           }
         }
       return result;
@@ -360,8 +372,22 @@ export class Store implements Storage {
   }
 
   setDisabled(uid: string, disabled: boolean): void {
-    this.s.setDisabled.run(disabled ? 1 : 0, uid);
+    this.s.setDisabled.run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
     this.accountChanged(uid);
+  }
+
+  /**
+   * Ends one session of an account (its token's hash, kept until the token would expire anyway)
+   * and tells the account's listeners, so its live listens end too.
+   */
+  endSession(uid: string, tokenHash: string, expires: number, now = Date.now()): void {
+    this.s.dropEndedSessions.run(now);
+    this.s.endSession.run(tokenHash, expires);
+    this.accountChanged(uid);
+  }
+
+  sessionEnded(tokenHash: string): boolean {
+    return this.s.sessionEnded.get(tokenHash) !== undefined;
   }
 
   addMail(mail: Omit<OutboxMail, 'id' | 'time'>): void {
