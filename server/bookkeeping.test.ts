@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   amountToCents,
+  bookDueProfits,
   callFunction,
   parseAmountText,
   recountActiveReferrals,
@@ -193,6 +194,7 @@ describe('registration', () => {
         if (++transactions === 2) return Promise.reject(new Error('connection lost'));
         return store.runTransaction(fn);
       },
+      query: (collection, options) => store.query(collection, options),
       createAccount: (email, password) => store.createAccount(email, password),
       removeAccount: (uid) => store.removeAccount(uid),
       now: () => store.now(),
@@ -207,5 +209,42 @@ describe('registration', () => {
     await member('taken@example.com');
     await expect(member('TAKEN@example.com')).rejects.toMatchObject({ code: 'already-exists' });
     expect(store.listCollection('users')).toHaveLength(1);
+  });
+});
+
+describe('daily profits', () => {
+  it('takes up a run cut off for time where it stopped, booking every day once', async () => {
+    const day = 86_400_000;
+    const start = new Date(Date.now() - 2.5 * day);
+    const members: Caller[] = [];
+    for (let i = 0; i < 7; i++) members.push(await member(`p${i}@example.com`));
+    await store.runTransaction(async (tx) => {
+      for (const m of members)
+        tx.add('_payouts', {
+          uid: m.uid,
+          plan: 'Plan',
+          daily: 2,
+          days: 5,
+          paid: 0,
+          start,
+          dayLengthMs: day,
+          status: 'active',
+          nextDue: new Date(start.getTime() + day),
+        });
+    });
+    let budget = 3;
+    const options = { pageSize: 2, parallelism: 2 };
+    expect(await bookDueProfits(store, { ...options, mayContinue: () => budget-- > 0 })).toEqual({
+      investments: 3,
+      days: 6,
+      failed: 0,
+      complete: false,
+    });
+    expect(await bookDueProfits(store, options)).toMatchObject({ investments: 4, complete: true });
+    expect(await bookDueProfits(store, options)).toMatchObject({ investments: 0, complete: true });
+    for (const m of members) {
+      expect(user(m.uid)).toMatchObject({ totalBalance: 4, totalEarning: 4 });
+      expect(store.listCollection(`users/${m.uid}/transactions`)).toHaveLength(2);
+    }
   });
 });

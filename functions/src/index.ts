@@ -8,9 +8,11 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { functionsRegion, type FunctionName } from '../../core/contract/functions.ts';
 import { createBackend, type BackendSettings } from './backend.ts';
+import { OUTBOX } from './outbox.ts';
 
 setGlobalOptions({ region: functionsRegion });
 
@@ -106,9 +108,20 @@ export const gatewayNotification = onRequest(
   },
 );
 
+// The job stops taking up investments well before its 540 s (PROFITS_BUDGET_MS); whatever is
+// still due then is booked by the next run.
 export const dailyProfits = onSchedule(
   { schedule: 'every 60 minutes', timeZone: 'Etc/UTC', timeoutSeconds: 540 },
   async () => {
     await backend.dailyProfits();
+  },
+);
+
+// The pushes of committed bookings. Not retried: a lost push moves no money, a repeated one
+// would announce it twice.
+export const pushOutbox = onDocumentCreated(
+  { document: `${OUTBOX}/{id}`, timeoutSeconds: 60, retry: false },
+  async (event) => {
+    await backend.sendOutbox(event.params.id, event.data?.data());
   },
 );
