@@ -609,5 +609,7 @@ describe('a big referral network', () => {
       expect(profile.ok && profile.value).toMatchObject({ level3Earnings: 2, mylink });
       expect(profile.ok && profile.value.level3.length).toBe(level3.level3.length);
     },
+    // Writing 50,000 codes into the emulator takes a few seconds.
+    60_000,
   );
 });
