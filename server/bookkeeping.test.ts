@@ -11,6 +11,7 @@ import {
   type FunctionEnvironment,
   type Storage,
 } from '../core/bookkeeping/index.ts';
+import { REFERRAL_LIST_CAP } from '../core/bookkeeping/members.ts';
 import type { FunctionName, FunctionParams } from '../core/contract/functions.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
@@ -143,7 +144,10 @@ describe('referrals', () => {
     expect(top.mylink).toMatch(/^[A-Z0-9]{8}$/);
     const invited = await member('invited@example.com', ` ${top.mylink.toLowerCase()} `);
     expect(user(invited.uid).upline).toBe(top.mylink);
-    expect(user(top.uid).level1).toEqual([invited.mylink]);
+    expect(user(top.uid)).toMatchObject({ level1: [invited.mylink], level1Count: 1 });
+    expect(store.getDocument(`users/${top.uid}/referrals/${invited.mylink}`)).toMatchObject({
+      level: 1,
+    });
     await expect(member('lost@example.com', 'nosuchcode')).rejects.toMatchObject({
       code: 'not-found',
       message: 'No member has the referral code "nosuchcode".',
@@ -169,11 +173,21 @@ describe('referrals', () => {
       { rank: 1, mylink: a.mylink, activeReferralsCount: 2 },
       { rank: 2, mylink: b.mylink, activeReferralsCount: 1 },
     ]);
-    // Counting afresh from the referral lists finds the same figures.
+    // Counting afresh from the members' upline codes finds the same figures.
     expect(await recountActiveReferrals(store)).toBe(0);
   });
 
-  it('a recount gives members filed without a count the one their lists imply', async () => {
+  it('stops a full list in the member document from growing, counting on', async () => {
+    const top = await member('full@example.com');
+    const full = Array.from({ length: REFERRAL_LIST_CAP }, (_, i) => `C${i}`);
+    await store.runTransaction(async (tx) => tx.update(`users/${top.uid}`, { level1: full }));
+    const invited = await member('one-more@example.com', top.mylink);
+    expect(user(top.uid).level1).toEqual(full);
+    expect(user(top.uid).level1Count).toBe(REFERRAL_LIST_CAP + 1);
+    expect(store.getDocument(`users/${top.uid}/referrals/${invited.mylink}`)).not.toBeNull();
+  });
+
+  it('a recount gives members filed without a count the one their referrals imply', async () => {
     const a = await member('a@example.com');
     const a1 = await member('a1@example.com', a.mylink);
     await deposit(a1, '10');
