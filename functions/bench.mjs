@@ -1,5 +1,5 @@
-// Runs a benchmark from src/bench/ (default: the daily-profits job): bundled like the
-// functions, into a scratch folder beside node_modules, then started with the same arguments.
+// Runs the daily-profits benchmark (src/bench/): bundled like the functions into a scratch
+// folder inside node_modules, where its packages resolve, then started with the arguments.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '.bench', 'dailyProfits.mjs');
+const scratch = join(here, 'node_modules', '.cache', 'norvane-bench');
+const out = join(scratch, 'dailyProfits.mjs');
 await build({
   entryPoints: [join(here, 'src', 'bench', 'dailyProfits.ts')],
   outfile: out,
@@ -30,5 +31,5 @@ const run = spawnSync(process.execPath, [out, ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, METADATA_SERVER_DETECTION: 'none', GCLOUD_PROJECT: 'demo-norvane' },
 });
-rmSync(join(here, '.bench'), { recursive: true, force: true });
+rmSync(scratch, { recursive: true, force: true });
 process.exit(run.status ?? 1);
