@@ -9,7 +9,7 @@ export {
 } from './investments.ts';
 export { newMemberDocument, canonicalCode } from './members.ts';
 export * from './money.ts';
-export { settlePayment, type PaymentOutcome } from './payments.ts';
+export { expiryOf, settlePayment, type PaymentOutcome } from './payments.ts';
 export * from './notices.ts';
 export { recountActiveReferrals } from './referrals.ts';
 export type * from './storage.ts';

@@ -1,8 +1,9 @@
-// The referral leaderboard, read from each member's maintained count of direct referrals who
-// have deposited, through an ordered and limited query.
+// The referral leaderboard, read from each member's maintained count of active direct
+// referrals (those with a paid deposit of at least its coin's minimum), through an ordered and
+// limited query.
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
-import { canonicalCode } from './members.ts';
+import { canonicalCode, countsAsActiveReferral } from './members.ts';
 import { numberField } from './money.ts';
 import type { Storage } from './storage.ts';
 import type { ServerFunction } from './table.ts';
@@ -44,7 +45,7 @@ export const checkReferralProgress: ServerFunction<'checkReferralProgress'> = {
 };
 
 /**
- * Counts every member's direct referrals who have deposited and writes the counts that differ:
+ * Counts every member's direct referrals who are active and writes the counts that differ:
  * for members filed before the count was kept. Reads the whole member collection once, and
  * finds a member's direct referrals by their upline code, so the capped lists do not matter.
  */
@@ -53,7 +54,7 @@ export function recountActiveReferrals(storage: Storage): Promise<number> {
     const members = await tx.find(paths.users);
     const active = new Map<string, number>();
     for (const m of members)
-      if (numberField(m.data, 'totalDeposit') > 0 && typeof m.data.upline === 'string') {
+      if (countsAsActiveReferral(m.data) && typeof m.data.upline === 'string') {
         const upline = canonicalCode(m.data.upline);
         active.set(upline, (active.get(upline) ?? 0) + 1);
       }
