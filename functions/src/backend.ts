@@ -12,13 +12,16 @@ import {
   settlePayment,
   storedCents,
   type Caller,
+  type DocumentData,
   type FunctionEnvironment,
   type ProfitRun,
 } from '../../core/bookkeeping/index.ts';
+import { MAX_CHECKOUT_LIFETIME_MS } from '../../core/bookkeeping/payments.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
 import { firestoreStorage, type AccountAuth } from './firestoreStorage.ts';
+import { registrationLimiter, type RegistrationLimits } from './limits.ts';
 import { notesOf, OUTBOX, outboxBatch } from './outbox.ts';
 import { deliver, SEND_LIMIT_MS, type MessageSender, type PushOutcome } from './push.ts';
 import { firestoreTokens } from './tokens.ts';
@@ -42,6 +45,10 @@ export interface BackendServices {
   messaging: MessageSender;
   /** Read when a call comes in: secrets are only there at run time. */
   settings(): BackendSettings;
+  /** Registrations per client address and for the whole project, per window. */
+  registrationLimits?: () => RegistrationLimits;
+  /** Shards of the project's registration count (tests take one). */
+  limitShards?: number;
   fetch?: typeof fetch;
   now?: () => Date;
   log?: (line: string) => void;
@@ -57,6 +64,11 @@ export const PROFITS_BUDGET_MS = 480_000;
 /** Investments booked at once by the job, and read per page. */
 export const PROFITS_PARALLELISM = 32;
 export const PROFITS_PAGE_SIZE = 500;
+
+/** What the callable protocol tells beyond the caller: where the request came from. */
+export interface CallContext {
+  address: string | null;
+}
 
 const HTTPS_CODES = new Set<string>([
   'cancelled',
@@ -103,6 +115,23 @@ export function createBackend(services: BackendServices) {
   const log = services.log ?? ((line: string) => console.error(line));
   const storage = firestoreStorage(db, services.auth, services.now);
   const tokens = firestoreTokens(db);
+  const limiter = services.registrationLimits
+    ? registrationLimiter(db, services.registrationLimits, {
+        now: services.now,
+        shards: services.limitShards,
+      })
+    : null;
+
+  /**
+   * Only members call the functions: an account made straight against Authentication (which
+   * the deploy steps turn off) has no member document and is refused.
+   */
+  async function requireMember(caller: Caller | null): Promise<void> {
+    if (caller === null) return;
+    const member = await db.doc(paths.user(caller.uid)).get();
+    if (!member.exists)
+      throw new FunctionError('permission-denied', 'Only registered members can do this.');
+  }
 
   /** The pushes of one request, written to the outbox, which a trigger drains. */
   const pushes = () => outboxBatch(db, log);
@@ -128,7 +157,7 @@ export function createBackend(services: BackendServices) {
       dayLengthMs: settings.dayLengthMs,
       maxAmountCents: settings.maxAmountCents,
       notify,
-      async openPayment({ body }) {
+      async openPayment({ id, body }) {
         try {
           const opened = await createTransaction(
             {
@@ -144,6 +173,7 @@ export function createBackend(services: BackendServices) {
               buyer_email: body.buyer_email.trim(),
               first_name: body.first_name,
               last_name: body.last_name,
+              invoice: id,
             },
             services.fetch,
           );
@@ -161,12 +191,19 @@ export function createBackend(services: BackendServices) {
   }
 
   /** One of the six functions, for a caller as the callable protocol verified it. */
-  async function call(name: string, data: unknown, auth: CallerToken | undefined) {
+  async function call(
+    name: string,
+    data: unknown,
+    auth: CallerToken | undefined,
+    context: CallContext = { address: null },
+  ) {
     const push = pushes();
     try {
       if (!isFunctionName(name))
         throw new HttpsError('not-found', `There is no function named "${name}".`);
       const caller: Caller | null = auth ? { uid: auth.uid, email: auth.token.email ?? '' } : null;
+      if (name === 'registration') await limiter?.admit(context.address);
+      else await requireMember(caller);
       const env = await environment(services.settings(), push.notify, name === 'proxyCoinPayment');
       return await callFunction(name, data ?? undefined, caller, storage, env);
     } catch (error) {
@@ -174,6 +211,38 @@ export function createBackend(services: BackendServices) {
     } finally {
       await push.settled();
     }
+  }
+
+  /**
+   * The payment a notification is about: by the gateway's id, or else by our own id that the
+   * create request carried, for a payment whose create answer never arrived. Such a payment
+   * takes the gateway's id; one marked failed for the lost answer is open again, since a
+   * signed notification shows the gateway did open it.
+   */
+  async function paymentOf(txnId: string, invoice: string | null) {
+    const [byTxn] = await storage.runTransaction(
+      (tx) => tx.find(paths.payments, { where: { field: 'txnId', equals: txnId }, limit: 1 }),
+      { readOnly: true },
+    );
+    if (byTxn || invoice === null) return byTxn ?? null;
+    const path = `${paths.payments}/${invoice}`;
+    return storage.runTransaction(async (tx) => {
+      const data = await tx.get(path);
+      if (!data) return null;
+      if (typeof data.txnId === 'string' && data.txnId !== '') {
+        log(`Gateway notification for ${txnId} names payment ${invoice}, opened as ${data.txnId}.`);
+        return null;
+      }
+      // The answer that would have told the checkout's lifetime is lost: the longest applies.
+      const created = data.created instanceof Date ? data.created.getTime() : Date.now();
+      const changes: DocumentData = {
+        txnId,
+        expires: new Date(created + MAX_CHECKOUT_LIFETIME_MS),
+      };
+      if (data.status === 'failed') changes.status = 'pending';
+      tx.update(path, changes);
+      return { id: invoice, data: { ...data, ...changes } };
+    });
   }
 
   /** The gateway's notification: answers with a status and a short text for its log. */
@@ -191,9 +260,7 @@ export function createBackend(services: BackendServices) {
     }
     const { notification: n } = reading;
     if (n.state === 'pending') return { status: 200, text: 'IPN OK' };
-    const [payment] = await storage.runTransaction((tx) =>
-      tx.find(paths.payments, { where: { field: 'txnId', equals: n.txnId }, limit: 1 }),
-    );
+    const payment = await paymentOf(n.txnId, n.invoice);
     // Not (yet) recorded: the gateway tries again later.
     if (!payment) return { status: 404, text: 'unknown transaction' };
     if (
