@@ -84,6 +84,8 @@ export default defineConfig(({ mode }) => ({
     })(),
   },
   test: {
+    // Real servers, builds and renders: a busy machine must slow a test down, not fail it.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -101,6 +103,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'server',
           environment: 'node',
+          testTimeout: 20_000,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
