@@ -3,7 +3,7 @@
 // limited query.
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
-import { countsAsActiveReferral } from './members.ts';
+import { canonicalCode, countsAsActiveReferral } from './members.ts';
 import { numberField } from './money.ts';
 import type { Storage } from './storage.ts';
 import type { ServerFunction } from './table.ts';
@@ -50,18 +50,22 @@ export const checkReferralProgress: ServerFunction<'checkReferralProgress'> = {
 
 /**
  * Counts every member's direct referrals who are active and writes the counts that differ:
- * for members filed before the count was kept. Reads the whole member collection once.
+ * for members filed before the count was kept. Reads the whole member collection once, and
+ * finds a member's direct referrals by their upline code, so the capped lists do not matter.
  */
 export function recountActiveReferrals(storage: Storage): Promise<number> {
   return storage.runTransaction(async (tx) => {
     const members = await tx.find(paths.users);
-    const deposited = new Set(
-      members.filter((m) => countsAsActiveReferral(m.data)).map((m) => m.data.mylink),
-    );
+    const active = new Map<string, number>();
+    for (const m of members)
+      if (countsAsActiveReferral(m.data) && typeof m.data.upline === 'string') {
+        const upline = canonicalCode(m.data.upline);
+        active.set(upline, (active.get(upline) ?? 0) + 1);
+      }
     let changed = 0;
     for (const member of members) {
-      const level1 = Array.isArray(member.data.level1) ? member.data.level1 : [];
-      const count = level1.filter((code) => deposited.has(code)).length;
+      const code = member.data.mylink;
+      const count = typeof code === 'string' ? (active.get(canonicalCode(code)) ?? 0) : 0;
       if (member.data.activeReferralsCount !== count) {
         tx.update(paths.user(member.id), { activeReferralsCount: count });
         changed++;

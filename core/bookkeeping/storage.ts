@@ -44,6 +44,16 @@ export interface FindOptions {
   where?: QueryFilter;
   /** Documents without the field are left out, ties fall in document id order. */
   orderBy?: QueryOrder;
+  /**
+   * With orderBy: only documents whose ordering value is at most this one and of the same kind
+   * (a timestamp matches timestamps only). No other filter may come with it.
+   */
+  atMost?: Date | number;
+  /**
+   * The documents after this one in the order, given by its ordering value and its id (without
+   * orderBy, in id order: the value is not used).
+   */
+  startAfter?: { value: unknown; id: string };
   limit?: number;
 }
 
@@ -71,6 +81,11 @@ export interface TransactionOptions {
 
 export interface Storage {
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * A query outside every transaction: what was committed when it ran, locking nothing. For
+   * read-only scans whose rows are then handled each in a transaction of its own.
+   */
+  query(collection: string, options?: FindOptions): Promise<DocRow[]>;
   /**
    * Creates a sign-in account outside any transaction and returns its uid. An address already
    * taken rejects with FunctionError "already-exists".

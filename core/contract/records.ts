@@ -18,10 +18,17 @@ export interface MemberRecord {
   totalEarning: number;
   totalInvestments: number;
   totalWithdrawal: number;
-  /** Referral codes of the members invited on each level. */
+  /**
+   * Referral codes of the members invited on each level, the first 10,000 of each (all of
+   * them in users/{uid}/referrals); older documents may hold longer lists.
+   */
   level1: string[];
   level2: string[];
   level3: string[];
+  /** How many referrals each level has; older documents lack them (the list's length). */
+  level1Count: number;
+  level2Count: number;
+  level3Count: number;
   level1Earnings: number;
   level2Earnings: number;
   level3Earnings: number;
@@ -138,4 +145,9 @@ export interface PayoutRecord {
   start: Date;
   dayLengthMs: number;
   status: 'active' | 'done' | 'orphaned';
+  /**
+   * When the next day falls due, so the daily job reads only what is due; null once nothing
+   * more will be paid. Records written before it was kept lack it until the job finds them.
+   */
+  nextDue: Date | null;
 }

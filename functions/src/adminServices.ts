@@ -63,5 +63,7 @@ export function lazyBackend(options: Options) {
     notification: async (...args: Parameters<Backend['notification']>) =>
       (await load()).notification(...args),
     dailyProfits: async () => (await load()).dailyProfits(),
+    sendOutbox: async (...args: Parameters<Backend['sendOutbox']>) =>
+      (await load()).sendOutbox(...args),
   };
 }

@@ -2,7 +2,10 @@
 // Authentication, Cloud Messaging and the payment gateway stood in at their boundaries.
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newMemberDocument } from '../../core/bookkeeping/index.ts';
+import { readUserDocument } from '../../src/backend/records.ts';
 import { createBackend, toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
+import { fromFirestore } from './firestoreStorage.ts';
 import {
   fakeAuth,
   fakeGateway,
@@ -67,6 +70,12 @@ afterAll(async () => {
 });
 
 const user = async (uid: string) => (await firestore.db.doc(`users/${uid}`).get()).data();
+
+/** What the outbox trigger does, for every outbox document written so far. */
+async function drainOutbox(target = backend) {
+  for (const doc of (await firestore.db.collection('_pushes').get()).docs)
+    await target.sendOutbox(doc.id, doc.data());
+}
 const transactions = async (uid: string) =>
   (await firestore.db.collection(`users/${uid}/transactions`).get()).docs.map((d) => d.data());
 
@@ -329,6 +338,7 @@ describe('deposits through the gateway', () => {
     expect((await user(c.uid))!.activeReferralsCount).toBe(1);
 
     // One push per movement; the unregistered token is gone from its member's document.
+    await drainOutbox();
     const pushes = messaging.sent
       .slice(sentBefore)
       .map((m) => [m.token, m.data.kind, m.notification.body]);
@@ -558,8 +568,9 @@ describe('investments, profits and withdrawals', () => {
     ).toEqual({ code: 'failed-precondition', message: 'The amount exceeds your balance.' });
     expect(await user(m.uid)).toMatchObject({ totalBalance: 45, totalWithdrawal: 100 });
 
+    await drainOutbox();
     const kinds = messaging.sent.filter((s) => s.token === 'tok-invest').map((s) => s.data.kind);
-    expect(kinds).toEqual(['deposit', 'profit', 'profit', 'withdrawal']);
+    expect(kinds.sort()).toEqual(['deposit', 'profit', 'profit', 'withdrawal']);
   });
 });
 
@@ -639,6 +650,115 @@ describe('referral progress and failures', () => {
     ]);
     expect(lines[0]).toContain('Cannot read properties');
   });
+});
+
+describe('pushes off the request path', () => {
+  it('answers a withdrawal before its push is sent, and gives up a send that never answers', async () => {
+    let sends = 0;
+    const silent = createBackend({
+      db: firestore.db,
+      auth: accounts.auth,
+      // A messaging service that takes every message and never answers.
+      messaging: { send: () => (sends++, new Promise<string>(() => undefined)) },
+      settings,
+      now: () => clock,
+      log: (line) => log.push(line),
+      sendLimitMs: 50,
+    });
+    await drainOutbox();
+    const m = await register('silent@example.com', null, 'tok-silent');
+    await deposit(m, '100');
+    await drainOutbox();
+    sends = 0;
+
+    expect(
+      await silent.call(
+        'withdrawal',
+        { withdrawalAmount: '40', method: 'Tron', cryptoWalletAddress: 'TAddr' },
+        m.as,
+      ),
+    ).toEqual({ message: 'Your withdrawal of $40.00 to your Tron wallet is being processed.' });
+    expect(sends).toBe(0);
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 60, totalWithdrawal: 40 });
+    const queued = (await firestore.db.collection('_pushes').get()).docs;
+    expect(queued.map((d) => d.data().notes)).toEqual([
+      [
+        {
+          uid: m.uid,
+          kind: 'withdrawal',
+          title: 'Withdrawal requested',
+          body: 'Your withdrawal of $40.00 to your Tron wallet is being processed.',
+        },
+      ],
+    ]);
+
+    // The trigger's send is cut off at its limit, and the document is gone either way.
+    expect(await silent.sendOutbox(queued[0]!.id, queued[0]!.data())).toEqual(['failed']);
+    expect(sends).toBe(1);
+    expect(log.at(-1)).toBe('Push to a member failed: push/timed-out');
+    expect((await firestore.db.collection('_pushes').get()).size).toBe(0);
+  });
+
+  it('sends nothing for a malformed outbox document', async () => {
+    const before = messaging.sent.length;
+    expect(
+      await backend.sendOutbox('junk', {
+        notes: [{ uid: 7 }, 'x', null, { uid: 'u', kind: 'deposit' }],
+      }),
+    ).toEqual([]);
+    expect(await backend.sendOutbox('none', undefined)).toEqual([]);
+    expect(messaging.sent.length).toBe(before);
+  });
+});
+
+describe('a big referral network', () => {
+  const codes = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(6, '0')}`);
+
+  it.each([
+    ['an older document listing all 50,000 codes', 'OLD', { level3: codes(50_000, 'OL') }],
+    [
+      'a document with the first 10,000 codes and the count',
+      'NEW',
+      { level3: codes(10_000, 'NW'), level3Count: 50_000 },
+    ],
+  ])(
+    'lets a member whose level 3 is %s gain a referral, earn from it and open the profile',
+    async (_name, tag, level3) => {
+      const mylink = `BIG${tag}`;
+      const uid = `big-${tag}`;
+      await firestore.db.doc(`users/${uid}`).set({
+        ...newMemberDocument({ upline: 'None', mylink, createdAt: clock }),
+        ...level3,
+      });
+      const first = await register(`${tag}-1@example.com`, mylink);
+      const second = await register(`${tag}-2@example.com`, first.mylink);
+      const newest = await register(`${tag}-3@example.com`, second.mylink);
+      await deposit(newest, '200');
+
+      const big = (await user(uid))!;
+      expect(big).toMatchObject({
+        level1: [first.mylink],
+        level2: [second.mylink],
+        level1Count: 1,
+        level2Count: 1,
+        level3Count: 50_001,
+        level3Earnings: 2,
+        totalBalance: 2,
+      });
+      // The list no longer grows; every code is kept one document each.
+      expect(big.level3).toEqual(level3.level3);
+      const filed = await firestore.db.doc(`users/${uid}/referrals/${newest.mylink}`).get();
+      expect(filed.data()).toMatchObject({ level: 3 });
+
+      // The profile reads the document as the app does.
+      const profile = readUserDocument(fromFirestore(big));
+      expect(profile.ok && profile.value).toMatchObject({ level3Earnings: 2, mylink });
+      expect(profile.ok && profile.value.level3.length).toBe(level3.level3.length);
+    },
+    // Writing 50,000 codes into the emulator takes a few seconds.
+    60_000,
+  );
 });
 
 describe('payment rules', () => {

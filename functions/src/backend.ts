@@ -5,25 +5,25 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import {
-  activePayouts,
+  bookDueProfits,
   callFunction,
   FunctionError,
   isFunctionName,
-  payDueProfits,
   settlePayment,
   storedCents,
   type Caller,
   type DocumentData,
   type FunctionEnvironment,
-  type MoneyNotice,
+  type ProfitRun,
 } from '../../core/bookkeeping/index.ts';
 import { MAX_CHECKOUT_LIFETIME_MS } from '../../core/bookkeeping/payments.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
 import { firestoreStorage, type AccountAuth } from './firestoreStorage.ts';
-import { deliver, type MessageSender } from './push.ts';
 import { registrationLimiter, type RegistrationLimits } from './limits.ts';
+import { notesOf, OUTBOX, outboxBatch } from './outbox.ts';
+import { deliver, SEND_LIMIT_MS, type MessageSender, type PushOutcome } from './push.ts';
 import { firestoreTokens } from './tokens.ts';
 
 export interface BackendSettings {
@@ -52,7 +52,18 @@ export interface BackendServices {
   fetch?: typeof fetch;
   now?: () => Date;
   log?: (line: string) => void;
+  /** How long one push may take to send. */
+  sendLimitMs?: number;
 }
+
+/**
+ * How long the daily-profits job takes up new investments: its function may run 540 s, and
+ * what is in flight when the budget runs out still needs time to commit.
+ */
+export const PROFITS_BUDGET_MS = 480_000;
+/** Investments booked at once by the job, and read per page. */
+export const PROFITS_PARALLELISM = 32;
+export const PROFITS_PAGE_SIZE = 500;
 
 /** What the callable protocol tells beyond the caller: where the request came from. */
 export interface CallContext {
@@ -122,16 +133,8 @@ export function createBackend(services: BackendServices) {
       throw new FunctionError('permission-denied', 'Only registered members can do this.');
   }
 
-  /** Collects the pushes of one request, so it ends only once they are handed over. */
-  function pushes() {
-    const sending: Promise<unknown>[] = [];
-    return {
-      notify: (notices: MoneyNotice[]) => {
-        sending.push(deliver(notices, tokens, messaging, log));
-      },
-      settled: () => Promise.allSettled(sending),
-    };
-  }
+  /** The pushes of one request, written to the outbox, which a trigger drains. */
+  const pushes = () => outboxBatch(db, log);
 
   // The app key changes rarely; a short memory spares a read on every payment.
   let appKey: { value: string; until: number } | null = null;
@@ -280,20 +283,48 @@ export function createBackend(services: BackendServices) {
     return { status: 200, text: 'IPN OK' };
   }
 
-  /** Books every daily profit that has fallen due; each investment and day once. */
-  async function dailyProfits(): Promise<number> {
+  /**
+   * Books every daily profit that has fallen due, each investment and day once, taking up new
+   * investments only while the budget lasts; a run cut off leaves the rest to the next one.
+   */
+  async function dailyProfits(
+    limits: { budgetMs?: number; mayContinue?: () => boolean } = {},
+  ): Promise<ProfitRun> {
     const push = pushes();
-    let booked = 0;
-    for (const id of await activePayouts(storage)) {
-      try {
-        booked += await payDueProfits(storage, id, push.notify);
-      } catch (error) {
-        log(`Daily profits of ${id}: ${(error as Error).message}`);
-      }
-    }
+    const until = Date.now() + (limits.budgetMs ?? PROFITS_BUDGET_MS);
+    const run = await bookDueProfits(storage, {
+      notify: push.notify,
+      parallelism: PROFITS_PARALLELISM,
+      pageSize: PROFITS_PAGE_SIZE,
+      mayContinue: limits.mayContinue ?? (() => Date.now() < until),
+      log,
+    });
     await push.settled();
-    return booked;
+    if (!run.complete)
+      log(
+        `Daily profits: stopped for time after ${run.investments} investments; the next run goes on.`,
+      );
+    return run;
   }
 
-  return { call, notification, dailyProfits, storage };
+  /** Sends the notes of one outbox document, then removes it: a push is sent at most once. */
+  async function sendOutbox(id: string, data: unknown): Promise<PushOutcome[]> {
+    const outcomes = await deliver(
+      notesOf(data),
+      tokens,
+      messaging,
+      log,
+      services.sendLimitMs ?? SEND_LIMIT_MS,
+    );
+    await db
+      .collection(OUTBOX)
+      .doc(id)
+      .delete()
+      .catch((error: unknown) =>
+        log(`Push outbox: ${id} not removed: ${(error as Error).message}`),
+      );
+    return outcomes;
+  }
+
+  return { call, notification, dailyProfits, sendOutbox, storage };
 }

@@ -63,6 +63,34 @@ describe('hosting cache rules', () => {
   ])('revalidates %s', (path) => expect(cacheControl(path)).toBe('no-cache'));
 });
 
+describe('index exemptions', () => {
+  const indexes = JSON.parse(
+    readFileSync(new URL('../../firestore.indexes.json', import.meta.url), 'utf8'),
+  ) as { fieldOverrides: { collectionGroup: string; fieldPath: string; indexes: unknown[] }[] };
+
+  // Lists and long texts nothing queries by: indexing them would only count against the
+  // 40,000 index entries a document may have, and slow every write.
+  it.each([
+    ['users', 'level1'],
+    ['users', 'level2'],
+    ['users', 'level3'],
+    ['users', 'fcmToken'],
+    ['users', 'email'],
+    ['_pushes', 'notes'],
+  ])('leaves %s.%s unindexed', (group, field) => {
+    const override = indexes.fieldOverrides.find(
+      (o) => o.collectionGroup === group && o.fieldPath === field,
+    );
+    expect(override?.indexes).toEqual([]);
+  });
+
+  it('keeps the fields the backends query by indexed', () => {
+    const exempt = indexes.fieldOverrides.map((o) => o.fieldPath);
+    for (const queried of ['mylink', 'status', 'activeReferralsCount', 'nextDue', 'txnId'])
+      expect(exempt).not.toContain(queried);
+  });
+});
+
 describe('hosting rewrites', () => {
   const files = ['/index.html', '/assets/index-C-kjl4iB.js', '/assets/logos/logo.png'];
 

@@ -7,6 +7,7 @@ import {
   type DocumentData as FirestoreData,
   type Firestore,
   type Query,
+  type QuerySnapshot,
   type Transaction as FirestoreTransaction,
 } from 'firebase-admin/firestore';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
@@ -58,6 +59,32 @@ export function fromFirestore(value: unknown): unknown {
   return value;
 }
 
+/** The bookkeeping's query as a Firestore query. */
+function firestoreQuery(db: Firestore, collection: string, options: FindOptions): Query {
+  let query: Query = db.collection(collection);
+  const { where, orderBy, atMost, startAfter, limit } = options;
+  if (where) query = query.where(new FieldPath(where.field), '==', where.equals);
+  // Ties by document id in the same direction: what Firestore does unasked, said out loud.
+  if (orderBy) {
+    if (atMost !== undefined) query = query.where(new FieldPath(orderBy.field), '<=', atMost);
+    query = query
+      .orderBy(new FieldPath(orderBy.field), orderBy.direction)
+      .orderBy(FieldPath.documentId(), orderBy.direction);
+    if (startAfter) query = query.startAfter(startAfter.value, startAfter.id);
+  } else if (startAfter) {
+    query = query.orderBy(FieldPath.documentId()).startAfter(startAfter.id);
+  }
+  if (limit !== undefined) query = query.limit(limit);
+  return query;
+}
+
+function rowsOf(snapshot: QuerySnapshot): DocRow[] {
+  return snapshot.docs.map((doc) => ({
+    id: doc.id,
+    data: fromFirestore(doc.data()) as DocumentData,
+  }));
+}
+
 const readAfterWrite = () =>
   Promise.reject(new Error('A transaction read came after one of its writes.'));
 
@@ -79,20 +106,7 @@ class FirestoreStorageTransaction implements Transaction {
 
   async find(collection: string, options: FindOptions = {}): Promise<DocRow[]> {
     if (this.written) return readAfterWrite();
-    let query: Query = this.db.collection(collection);
-    const { where, orderBy, limit } = options;
-    if (where) query = query.where(new FieldPath(where.field), '==', where.equals);
-    // Ties by document id in the same direction: what Firestore does unasked, said out loud.
-    if (orderBy)
-      query = query
-        .orderBy(new FieldPath(orderBy.field), orderBy.direction)
-        .orderBy(FieldPath.documentId(), orderBy.direction);
-    if (limit !== undefined) query = query.limit(limit);
-    const snapshot = await this.tx.get(query);
-    return snapshot.docs.map((doc) => ({
-      id: doc.id,
-      data: fromFirestore(doc.data()) as DocumentData,
-    }));
+    return rowsOf(await this.tx.get(firestoreQuery(this.db, collection, options)));
   }
 
   async accountByEmail(email: string): Promise<{ uid: string } | null> {
@@ -190,6 +204,9 @@ export function firestoreStorage(
         (tx) => fn(new FirestoreStorageTransaction(db, tx, auth, now)),
         options?.readOnly ? { readOnly: true } : undefined,
       ),
+
+    query: async (collection, options = {}) =>
+      rowsOf(await firestoreQuery(db, collection, options).get()),
 
     async createAccount(email, password) {
       // The marker names the account before it exists, so that a crash before the member is

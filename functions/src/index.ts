@@ -5,11 +5,13 @@
 import { setGlobalOptions } from 'firebase-functions/v2/options';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { functionsRegion, type FunctionName } from '../../core/contract/functions.ts';
 import { lazyBackend } from './adminServices.ts';
 import type { BackendSettings } from './backend.ts';
 import { clientAddress } from './limits.ts';
+import { OUTBOX } from './outbox.ts';
 
 const maxInstances = defineInt('MAX_INSTANCES', {
   default: 20,
@@ -128,10 +130,21 @@ export const gatewayNotification = onRequest(
   },
 );
 
+// The job stops taking up investments well before its 540 s (PROFITS_BUDGET_MS); whatever is
+// still due then is booked by the next run.
 export const dailyProfits = onSchedule(
   // One run at a time: a run that outlasts the hour must not meet the next one.
   { schedule: 'every 60 minutes', timeZone: 'Etc/UTC', timeoutSeconds: 540, maxInstances: 1 },
   async () => {
     await backend.dailyProfits();
+  },
+);
+
+// The pushes of committed bookings. Not retried: a lost push moves no money, a repeated one
+// would announce it twice.
+export const pushOutbox = onDocumentCreated(
+  { document: `${OUTBOX}/{id}`, timeoutSeconds: 60, retry: false },
+  async (event) => {
+    await backend.sendOutbox(event.params.id, event.data?.data());
   },
 );

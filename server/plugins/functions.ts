@@ -1,10 +1,9 @@
 // The six server functions over HTTP, and the clock that books daily profits.
 import type { FastifyPluginAsync } from 'fastify';
 import {
-  activePayouts,
+  bookDueProfits,
   callFunction,
   isFunctionName,
-  payDueProfits,
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
 import { decodeValue, encodeValue, WireFormatError } from '../../core/contract/wire.ts';
@@ -95,13 +94,13 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     },
   );
 
-  // Profits are booked one investment at a time; a tick that is still running skips the next.
+  // The same job as in production, over what is due; a tick that is still running skips the next.
   let ticking = false;
   const tick = async () => {
     if (ticking) return;
     ticking = true;
     try {
-      for (const id of await activePayouts(store)) await payDueProfits(store, id, notify);
+      await bookDueProfits(store, { notify });
     } catch (error) {
       logError('Daily profits', (error as Error).message);
     } finally {

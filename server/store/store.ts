@@ -265,6 +265,11 @@ export class Store implements Storage {
     return changed;
   }
 
+  /** Outside the mutex: SQLite commits whole, so a read sees every commit before it. */
+  async query(collection: string, options?: FindOptions): Promise<DocRow[]> {
+    return this.find(collection, options);
+  }
+
   getDocument(path: string): DocumentData | null {
     const row = this.s.get.get(path);
     return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
@@ -281,14 +286,21 @@ export class Store implements Storage {
 
   /** A query as the bookkeeping asks it; indexed fields are looked up, others scanned. */
   find(collection: string, options: FindOptions = {}): DocRow[] {
-    const { where, orderBy, limit } = options;
+    const { where, orderBy, limit, atMost, startAfter } = options;
     const query = { collection, ...options };
     if (where && isIndexed(where.field) && typeof where.equals !== 'boolean')
       return runQuery(
         this.byField[where.field].equals.all(collection, where.equals).map(toDocRow),
         query,
       );
-    if (!where && orderBy && limit !== undefined && isIndexed(orderBy.field))
+    if (
+      !where &&
+      orderBy &&
+      limit !== undefined &&
+      atMost === undefined &&
+      !startAfter &&
+      isIndexed(orderBy.field)
+    )
       return runQuery(
         this.orderedCandidates(collection, orderBy.field, orderBy.direction, limit),
         query,
