@@ -44,7 +44,7 @@ export interface OperatorEnvironment {
   notify?: Notify;
 }
 
-type SharedOp = Exclude<
+export type SharedOp = Exclude<
   OperatorOp,
   'signIn' | 'signOut' | 'me' | 'changePassword' | 'totpSetup' | 'totpEnable' | 'totpDisable'
 >;
