@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './scripts/precompress.ts';
+import { localServerOrigin } from './server/config.ts';
 
 // The start-up stylesheet goes into the page itself: a linked one would hold the first paint
 // (the launch screen) until it has downloaded. The file stays in the build for the manifest.
@@ -53,11 +54,15 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
   },
   server: {
-    proxy: {
-      '/api': { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, ws: true },
-      // Pages the local backend serves itself: checkout, password reset, terms, outbox.
-      '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
-    },
+    // The local backend as its own settings place it, .env.local included.
+    proxy: (() => {
+      const backend = localServerOrigin();
+      return {
+        '/api': { target: backend, ws: true },
+        // Pages the local backend serves itself: checkout, password reset, terms, outbox.
+        '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': backend,
+      };
+    })(),
   },
   test: {
     projects: [

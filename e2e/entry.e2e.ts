@@ -76,6 +76,27 @@ it('sends a password-reset mail that reaches the outbox', async () => {
   await page.getByText('Login to Continue').waitFor();
 });
 
+it('follows the reset link from the outbox on a phone and goes back to the app', async () => {
+  const email = 'reset@norvane.test';
+  await h.server.member(email);
+  await h.server.post('/api/auth/reset', { email });
+  const page = await h.newPage();
+  await page.goto(`${h.url}/outbox`);
+  // The long link wraps: nothing is wider than the phone's screen.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    page.viewportSize()!.width,
+  );
+  const mail = page.locator('.card', { hasText: email }).first();
+  await mail.getByRole('link').click();
+  await page.getByLabel('New password', { exact: true }).fill('fresh-secret');
+  await page.getByLabel('Repeat the new password').fill('fresh-secret');
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await page.getByRole('heading', { name: 'Password changed' }).waitFor();
+  await page.getByRole('link', { name: 'Open the app' }).click();
+  await h.signIn(page, { email, password: 'fresh-secret' });
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+});
+
 it('offers a newer version published through the admin tool; "Later" goes on', async () => {
   await h.admin({
     op: 'merge',

@@ -85,13 +85,14 @@ describe('amounts', () => {
     const mid = await member('mid@example.com', top.mylink);
     const low = await member('low@example.com', mid.mylink);
     const payer = await member('payer@example.com', low.mylink);
-    for (let i = 0; i < 3; i++) await deposit(payer, '0.10');
-    await deposit(payer, '0.50');
-    expect(user(payer.uid)).toMatchObject({ totalBalance: 0.8, totalDeposit: 0.8 });
-    // 3 % of 0.10 is 0.3 cent: nothing; of 0.50, 1.5 cents: 2. 2 % of 0.50 is 1 cent, 1 % half a cent: 1.
-    expect(user(low.uid)).toMatchObject({ level1Earnings: 0.02, totalBalance: 0.02 });
-    expect(user(mid.uid)).toMatchObject({ level2Earnings: 0.01, totalBalance: 0.01 });
-    expect(user(top.uid)).toMatchObject({ level3Earnings: 0.01, totalBalance: 0.01 });
+    for (let i = 0; i < 3; i++) await deposit(payer, '10.10');
+    await deposit(payer, '10.50');
+    expect(user(payer.uid)).toMatchObject({ totalBalance: 40.8, totalDeposit: 40.8 });
+    // Of 10.10: 3 % is 30.3 cents (30), 2 % 20.2 (20), 1 % 10.1 (10). Of 10.50: 31.5 (32),
+    // 21 and 10.5 (11).
+    expect(user(low.uid)).toMatchObject({ level1Earnings: 1.22, totalBalance: 1.22 });
+    expect(user(mid.uid)).toMatchObject({ level2Earnings: 0.81, totalBalance: 0.81 });
+    expect(user(top.uid)).toMatchObject({ level3Earnings: 0.41, totalBalance: 0.41 });
   });
 
   it('refuses more than two decimals and more than the ceiling in every function, booking nothing', async () => {

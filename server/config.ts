@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { DEFAULT_MAX_AMOUNT_CENTS, parseAmountText } from '../core/bookkeeping/money.ts';
+import { PAYMENT_LIMITS } from '../core/bookkeeping/payments.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,6 +42,8 @@ export interface Settings {
   gatewaySimulator: boolean;
   /** Registrations one client address may make in 15 minutes. */
   registrationsPerAddress: number;
+  /** Payments one member may start in an hour. */
+  paymentsPerHour: number;
   distDir: string;
   /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
   appBackend: 'local' | 'firebase';
@@ -80,6 +83,25 @@ export function readEnvironment(
   dir = repoRoot,
 ): Record<string, string | undefined> {
   return { ...readEnvFile(join(dir, '.env')), ...readEnvFile(join(dir, '.env.local')), ...env };
+}
+
+/**
+ * Where a proxy on this machine reaches the server that these settings start (PORT and HOST,
+ * the environment over .env.local over .env): Vite's dev server uses it.
+ */
+export function localServerOrigin(env: Record<string, string | undefined> = readEnvironment()) {
+  const port = intSetting(env.PORT, 8080, 'PORT', 65_535);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  // A wildcard address is not one to connect to; its loopback is.
+  const reach =
+    host === '0.0.0.0'
+      ? '127.0.0.1'
+      : host === '::'
+        ? '[::1]'
+        : host.includes(':')
+          ? `[${host}]`
+          : host;
+  return `http://${reach}:${port}`;
 }
 
 /** DATA_DIR as a setting names it: relative paths start at the repository root. */
@@ -266,6 +288,10 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     registrationsPerAddress: Math.max(
       1,
       intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
+    ),
+    paymentsPerHour: Math.max(
+      1,
+      intSetting(env.PAYMENTS_PER_HOUR, PAYMENT_LIMITS.perWindow, 'PAYMENTS_PER_HOUR'),
     ),
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
     appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',

@@ -83,6 +83,16 @@ export async function uplineChain(
   return chain;
 }
 
+/**
+ * Whether a member already counts as an active referral of its inviter: flagged so by a
+ * deposit of at least the minimum, or, filed before the flag was kept, having deposited at all.
+ */
+export function countsAsActiveReferral(member: DocumentData): boolean {
+  if (typeof member.activeReferral === 'boolean') return member.activeReferral;
+  const deposit = member.totalDeposit;
+  return typeof deposit === 'number' && deposit > 0;
+}
+
 export async function memberOf(tx: Transaction, uid: string): Promise<DocumentData> {
   return (
     (await tx.get(paths.user(uid))) ?? refuse('not-found', 'Your member record was not found.')

@@ -1,7 +1,9 @@
-// The referral leaderboard, read from each member's maintained count of direct referrals who
-// have deposited, through an ordered and limited query.
+// The referral leaderboard, read from each member's maintained count of active direct
+// referrals (those with a paid deposit of at least its coin's minimum), through an ordered and
+// limited query.
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
+import { countsAsActiveReferral } from './members.ts';
 import { numberField } from './money.ts';
 import type { Storage } from './storage.ts';
 import type { ServerFunction } from './table.ts';
@@ -43,14 +45,14 @@ export const checkReferralProgress: ServerFunction<'checkReferralProgress'> = {
 };
 
 /**
- * Counts every member's direct referrals who have deposited and writes the counts that differ:
+ * Counts every member's direct referrals who are active and writes the counts that differ:
  * for members filed before the count was kept. Reads the whole member collection once.
  */
 export function recountActiveReferrals(storage: Storage): Promise<number> {
   return storage.runTransaction(async (tx) => {
     const members = await tx.find(paths.users);
     const deposited = new Set(
-      members.filter((m) => numberField(m.data, 'totalDeposit') > 0).map((m) => m.data.mylink),
+      members.filter((m) => countsAsActiveReferral(m.data)).map((m) => m.data.mylink),
     );
     let changed = 0;
     for (const member of members) {

@@ -11,6 +11,8 @@ export const paths = {
   versionInfo: 'update/versionInfo',
   /** Payments started at the gateway, by payment id. */
   payments: '_payments',
+  /** Each member's recently started payments, by uid. */
+  payer: (uid: string) => `_payers/${uid}`,
   /** Running investments whose daily profits are still to be paid. */
   payouts: '_payouts',
 } as const;

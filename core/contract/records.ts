@@ -30,6 +30,12 @@ export interface MemberRecord {
   createdAt: Date;
   /** The device's push token, as last reported. */
   fcmToken?: string;
+  /**
+   * True once a paid deposit of at least its coin's minimum made this member an active
+   * referral of its inviter; false after smaller deposits only. Absent on members filed
+   * before the flag was kept: for them any deposit counted.
+   */
+  activeReferral?: boolean;
 }
 
 /** users/{uid}/transactions/{id} */
@@ -81,6 +87,18 @@ export interface VersionInfoData {
 export const coinSymbols = ['BTC', 'SOL', 'TRX', 'USDT.TRC20'] as const;
 export type CoinSymbol = (typeof coinSymbols)[number];
 
+/**
+ * The smallest deposit in each coin, in USD. The deposit screen holds the member to it and
+ * `proxyCoinPayment` refuses less; only a paid deposit of at least this much makes a member an
+ * active referral.
+ */
+export const coinMinimumUsd: Readonly<Record<CoinSymbol, number>> = {
+  BTC: 10,
+  SOL: 10,
+  TRX: 10,
+  'USDT.TRC20': 10,
+};
+
 export const withdrawalMethods = ['Bitcoin', 'Solana', 'Tron', 'USDT'] as const;
 export type WithdrawalMethod = (typeof withdrawalMethods)[number];
 
@@ -91,13 +109,23 @@ export interface PaymentRecord {
   coin: CoinSymbol;
   /** The deposit address, once the gateway has told it. */
   address: string | null;
-  /** "failed": the gateway never opened it. */
-  status: 'pending' | 'paid' | 'cancelled' | 'failed';
+  /** "failed": the gateway never opened it; "expired": its checkout closed unpaid. */
+  status: 'pending' | 'paid' | 'cancelled' | 'failed' | 'expired';
   created: Date;
+  /** When the checkout closes; a payment without it closes a default lifetime after created. */
+  expires?: Date;
   settled?: Date;
   /** The gateway's own id of the payment and its checkout page, once opened. */
   txnId?: string;
   checkoutUrl?: string;
+}
+
+/** _payers/{uid}: a member's recently started payments, for the limits on starting more. */
+export interface PayerRecord {
+  /** When each payment of the current window was started. */
+  started: Date[];
+  /** Payments that may still be open, each with the latest moment it can close. */
+  open: { id: string; until: Date }[];
 }
 
 /** _payouts/{id}: a running investment's daily profits, read by the backends only. */

@@ -493,3 +493,113 @@ describe('referral progress and failures', () => {
     expect(lines[0]).toContain('Cannot read properties');
   });
 });
+
+describe('payment rules', () => {
+  const start = async (m: { email: string; as: CallerToken }, amount = '25') =>
+    (
+      (await backend.call(
+        'proxyCoinPayment',
+        paymentParams(m.email, { body: { ...paymentParams(m.email).body, amount } }),
+        m.as,
+      )) as { result: { txn_id: string } }
+    ).result.txn_id;
+  const notify = (txn: string, amount: string, status = '100') =>
+    backend.notification(
+      signedNotification(SECRET, {
+        txn_id: txn,
+        merchant: MERCHANT,
+        status,
+        currency1: 'USD',
+        currency2: 'BTC',
+        amount1: amount,
+      }),
+    );
+  const paymentOf = async (txn: string) =>
+    (await firestore.db.collection('_payments').where('txnId', '==', txn).get()).docs[0]!;
+
+  it('refuses less than the coin minimum before the gateway hears of it', async () => {
+    const m = await register('rule-small@example.com');
+    const calls = gateway.requests.length;
+    expect(
+      await refusal(
+        backend.call(
+          'proxyCoinPayment',
+          paymentParams(m.email, { body: { ...paymentParams(m.email).body, amount: '9.99' } }),
+          m.as,
+        ),
+      ),
+    ).toEqual({ code: 'invalid-argument', message: 'The smallest deposit in BTC is $10.00.' });
+    expect(gateway.requests.length).toBe(calls);
+    await start(m, '10');
+    expect(gateway.requests.length).toBe(calls + 1);
+  });
+
+  it('counts an active referral only from a paid deposit of at least the minimum', async () => {
+    const leader = await register('rule-leader@example.com');
+    const small = await register('rule-ref@example.com', leader.mylink);
+    // A cent-sized payment started before the minimum held: booked, but it makes no referral.
+    await firestore.db.doc('_payments/legacySmallPayment1').set({
+      uid: small.uid,
+      amount: 0.01,
+      coin: 'BTC',
+      address: null,
+      status: 'pending',
+      created: clock,
+      txnId: 'CPLEGACY1',
+    });
+    expect((await notify('CPLEGACY1', '0.01')).status).toBe(200);
+    expect(await user(small.uid)).toMatchObject({ totalDeposit: 0.01, activeReferral: false });
+    expect((await user(leader.uid))!.activeReferralsCount).toBe(0);
+
+    await deposit(small, '10');
+    await deposit(small, '15');
+    expect(await user(small.uid)).toMatchObject({ totalDeposit: 25.01, activeReferral: true });
+    expect((await user(leader.uid))!.activeReferralsCount).toBe(1);
+  });
+
+  it('keeps five checkouts open per member, and refuses more with resource-exhausted', async () => {
+    const m = await register('rule-open@example.com');
+    const open = [];
+    for (let i = 0; i < 5; i++) open.push(await start(m));
+    expect(await refusal(backend.call('proxyCoinPayment', paymentParams(m.email), m.as))).toEqual({
+      code: 'resource-exhausted',
+      message:
+        'You have 5 payments waiting at checkout. Pay or cancel one, or try again once it has expired.',
+    });
+    expect((await notify(open[0]!, '25', '-1')).status).toBe(200);
+    await start(m);
+  });
+
+  it("expires a checkout after the gateway's lifetime: a later completion books nothing", async () => {
+    const m = await register('rule-expiry@example.com');
+    const txn = await start(m);
+    const payment = (await paymentOf(txn)).data();
+    // The fake gateway gives its checkouts two hours.
+    expect(payment.expires.toMillis() - payment.created.toMillis()).toBe(7_200_000);
+    clock = new Date(clock.getTime() + 7_200_000);
+    expect(await notify(txn, '25')).toEqual({ status: 200, text: 'IPN OK' });
+    expect(log.at(-1)).toMatch(/paid after its checkout expired/);
+    expect((await paymentOf(txn)).data().status).toBe('expired');
+    expect(await user(m.uid)).toMatchObject({ totalDeposit: 0, totalBalance: 0 });
+    expect(await transactions(m.uid)).toEqual([]);
+  });
+
+  it("books nothing for a disabled member's payment, and starts none for it", async () => {
+    const m = await register('rule-disabled@example.com');
+    const txn = await start(m);
+    accounts.users.get(m.uid)!.disabled = true;
+    try {
+      expect(await notify(txn, '25')).toEqual({ status: 200, text: 'IPN OK' });
+      expect(log.at(-1)).toMatch(/disabled account: nothing booked/);
+      expect((await paymentOf(txn)).data().status).toBe('pending');
+      expect(await user(m.uid)).toMatchObject({ totalDeposit: 0, totalBalance: 0 });
+      expect(await refusal(backend.call('proxyCoinPayment', paymentParams(m.email), m.as))).toEqual(
+        { code: 'permission-denied', message: 'This account is disabled.' },
+      );
+    } finally {
+      accounts.users.get(m.uid)!.disabled = false;
+    }
+    expect((await notify(txn, '25')).status).toBe(200);
+    expect((await user(m.uid))!.totalDeposit).toBe(25);
+  });
+});

@@ -149,7 +149,7 @@ export function createBackend(services: BackendServices) {
             },
             services.fetch,
           );
-          return { txnId: opened.txnId, checkoutUrl: opened.checkoutUrl, address: null };
+          return { ...opened, address: null };
         } catch (error) {
           if (error instanceof GatewayError)
             throw new FunctionError(
@@ -211,8 +211,12 @@ export function createBackend(services: BackendServices) {
     const push = pushes();
     const outcome = await settlePayment(storage, payment.id, n.state === 'completed', push.notify);
     await push.settled();
-    if (outcome === 'already-cancelled' && n.state === 'completed')
+    if (n.state === 'completed' && outcome === 'already-cancelled')
       log(`Gateway reports ${n.txnId} paid after it was closed: review it by hand.`);
+    if (n.state === 'completed' && outcome === 'expired')
+      log(`Gateway reports ${n.txnId} paid after its checkout expired: review it by hand.`);
+    if (outcome === 'refused')
+      log(`Gateway reports ${n.txnId} for a disabled account: nothing booked, review it by hand.`);
     return { status: 200, text: 'IPN OK' };
   }
 

@@ -18,7 +18,7 @@ import type {
 } from '../../core/bookkeeping/storage.ts';
 
 /** The admin SDK's account calls the storage uses. */
-export type AccountAuth = Pick<Auth, 'createUser' | 'deleteUser' | 'getUserByEmail'>;
+export type AccountAuth = Pick<Auth, 'createUser' | 'deleteUser' | 'getUser' | 'getUserByEmail'>;
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   return (
@@ -99,6 +99,16 @@ class FirestoreStorageTransaction implements Transaction {
       return { uid: user.uid };
     } catch (error) {
       if (codeOf(error) === 'auth/user-not-found') return null;
+      throw error;
+    }
+  }
+
+  async accountDisabled(uid: string): Promise<boolean> {
+    if (this.written) return readAfterWrite();
+    try {
+      return (await this.auth.getUser(uid)).disabled;
+    } catch (error) {
+      if (codeOf(error) === 'auth/user-not-found') return false;
       throw error;
     }
   }

@@ -162,6 +162,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
         'Password changed',
         'Your password has been changed. Sign in with it in the app.',
         true,
+        { href: '/', text: 'Open the app' },
       );
     },
   );

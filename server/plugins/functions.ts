@@ -31,6 +31,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     appKey: settings.paymentAppKey,
     dayLengthMs: settings.dayLengthMs,
     maxAmountCents: settings.maxAmountCents,
+    paymentsPerHour: settings.paymentsPerHour,
     openPayment: async ({ id, body }) =>
       openSimulatedPayment(context.publicOrigin(), id, body.currency2),
     notify,

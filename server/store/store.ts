@@ -465,6 +465,11 @@ class SqliteTransaction implements Transaction {
     return account ? { uid: account.uid } : null;
   }
 
+  async accountDisabled(uid: string): Promise<boolean> {
+    this.check(true);
+    return this.store.account({ uid })?.disabled === true;
+  }
+
   // Values are encoded at once: a value that cannot be stored fails here, before the commit,
   // and later changes to the caller's objects do not reach the buffer.
   set(path: string, data: DocumentData): void {

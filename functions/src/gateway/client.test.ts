@@ -92,6 +92,11 @@ describe('createTransaction against a gateway', () => {
       txnId: 'CPTX123',
       checkoutUrl: 'https://gateway.test/checkout/CPTX123',
     });
+    // The checkout's lifetime, when the answer tells it in seconds.
+    answer = ok({ txn_id: 'CPTX124', checkout_url: 'https://g.test/c', timeout: 9000 });
+    await expect(createTransaction(live(), request)).resolves.toMatchObject({
+      lifetimeMs: 9_000_000,
+    });
     const sent = received.at(-1)!;
     expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded');
     const fields = new URLSearchParams(sent.body);

@@ -23,6 +23,8 @@ export interface PaymentRequest {
 export interface CreatedTransaction {
   txnId: string;
   checkoutUrl: string;
+  /** How long the checkout stays open, from the answer's `timeout` (seconds) when it has one. */
+  lifetimeMs?: number;
 }
 
 /** A failure of the gateway call, with a text fit to show the member. */
@@ -82,7 +84,10 @@ export function readCreateAnswer(answer: unknown): CreatedTransaction {
   const checkoutUrl = webAddress(result.checkout_url);
   if (typeof txnId !== 'string' || !TXN_ID.test(txnId) || checkoutUrl === null)
     throw new GatewayError('The payment gateway gave an unreadable answer.', false);
-  return { txnId, checkoutUrl };
+  const timeout = Number(result.timeout);
+  return Number.isSafeInteger(timeout) && timeout > 0
+    ? { txnId, checkoutUrl, lifetimeMs: timeout * 1000 }
+    : { txnId, checkoutUrl };
 }
 
 export async function createTransaction(

@@ -9,7 +9,10 @@ const authError = (code: string) => Object.assign(new Error(code), { code });
 
 /** Authentication's account calls over a map, with the admin SDK's error codes. */
 export function fakeAuth() {
-  const users = new Map<string, { uid: string; email: string; password: string }>();
+  const users = new Map<
+    string,
+    { uid: string; email: string; password: string; disabled?: boolean }
+  >();
   let next = 0;
   const auth = {
     async createUser({ email, password }: { email: string; password: string }) {
@@ -24,6 +27,11 @@ export function fakeAuth() {
       const user = [...users.values()].find((u) => u.email === email.toLowerCase());
       if (!user) throw authError('auth/user-not-found');
       return { uid: user.uid };
+    },
+    async getUser(uid: string) {
+      const user = users.get(uid);
+      if (!user) throw authError('auth/user-not-found');
+      return { uid, email: user.email, disabled: user.disabled === true };
     },
     async deleteUser(uid: string) {
       if (!users.delete(uid)) throw authError('auth/user-not-found');
@@ -93,6 +101,7 @@ export async function fakeGateway(privateKey: string): Promise<FakeGateway> {
             txn_id: txn,
             address: 'bc1qtest',
             checkout_url: `https://gateway.test/checkout/${txn}`,
+            timeout: 7200,
           },
         }),
       );
