@@ -54,6 +54,10 @@ export class AuditingTransaction implements Transaction {
     return this.tx.accountByEmail(email);
   }
 
+  accountDisabled(uid: string): Promise<boolean> {
+    return this.tx.accountDisabled(uid);
+  }
+
   set(path: string, data: DocumentData): void {
     const before = this.current.get(path) ?? null;
     const fields = new Set([...Object.keys(before ?? {}), ...Object.keys(data)]);
