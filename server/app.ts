@@ -2,7 +2,7 @@
 // listens, functions, the gateway simulator, admin, the built app), all on one port.
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
 import { DATABASE_FILE, type Settings } from './config.ts';
 import type { BackendContext } from './context.ts';
@@ -23,6 +23,8 @@ import { documentsPlugin } from './plugins/documents.ts';
 import { functionsPlugin } from './plugins/functions.ts';
 import { gatewayPlugin } from './plugins/gateway.ts';
 import { operatorPlugin } from './plugins/operator.ts';
+import { servedOrigins } from './origins.ts';
+import { PAGE_SECURITY_HEADERS } from './pages.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Sessions } from './sessions.ts';
 import { Hub } from './store/hub.ts';
@@ -32,10 +34,20 @@ export interface LocalBackend {
   store: Store;
   hub: Hub;
   listen(port: number, host: string): Promise<string>;
+  /** The addresses of this machine a wildcard HOST serves, once listening. */
+  interfaceOrigins(): string[];
   close(): Promise<void>;
 }
 
 const TOO_DEEP = 'NV_BODY_TOO_DEEP';
+
+function refuse(reply: FastifyReply, status: number, text: string) {
+  return reply
+    .code(status)
+    .headers({ ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-store' })
+    .type('text/plain; charset=utf-8')
+    .send(text);
+}
 
 export async function createBackend(settings: Settings): Promise<LocalBackend> {
   const store = new Store(join(settings.dataDir, DATABASE_FILE));
@@ -53,15 +65,25 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     connectionTimeout: IDLE_TIMEOUT_MS,
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
-  let origin = `http://localhost:${settings.port}`;
+  const origins = servedOrigins(settings);
 
   const context: BackendContext = {
     settings,
     store,
     hub,
     sessions,
-    publicOrigin: () => settings.publicUrl ?? origin,
+    origins,
+    publicOrigin: () => origins.publicOrigin(),
   };
+
+  // Before any route: a Host this server does not serve is a page that rebound its own name to
+  // this machine (or a misrouted proxy), and a socket opened by another site's page is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    if (origins.originOf(request.headers.host) === null)
+      return refuse(reply, 421, 'This server does not serve that host name.');
+    if (request.headers.upgrade !== undefined && !origins.admitsPage(request.headers.origin))
+      return refuse(reply, 403, "Connections are taken from this server's own pages only.");
+  });
 
   app.setErrorHandler(
     (
@@ -148,12 +170,13 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   return {
     store,
     hub,
+    interfaceOrigins: () => origins.interfaceOrigins(),
     async listen(port, host) {
       await app.listen({ port, host });
       const address = app.server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
-      origin = `http://localhost:${actual}`;
-      return origin;
+      origins.listening(actual);
+      return `http://localhost:${actual}`;
     },
     async close() {
       hub.closeAll();

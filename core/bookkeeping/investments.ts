@@ -116,8 +116,9 @@ export async function payDueProfits(
 
 /** Ids of the investments that may still have profits to pay. */
 export async function activePayouts(storage: Storage): Promise<string[]> {
-  const rows = await storage.runTransaction((tx) =>
-    tx.find(paths.payouts, { where: { field: 'status', equals: 'active' } }),
+  const rows = await storage.runTransaction(
+    (tx) => tx.find(paths.payouts, { where: { field: 'status', equals: 'active' } }),
+    { readOnly: true },
   );
   return rows.map((row) => row.id);
 }

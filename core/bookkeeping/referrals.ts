@@ -14,33 +14,37 @@ export const checkReferralProgress: ServerFunction<'checkReferralProgress'> = {
   needsCaller: true,
   schema: z.union([z.strictObject({}), z.null(), z.undefined()]).transform(() => undefined),
   async run(storage) {
-    return storage.runTransaction(async (tx) => {
-      const [reward] = await tx.find(paths.rewards, {
-        where: { field: 'status', equals: 'active' },
-        limit: 1,
-      });
-      const leaders = await tx.find(paths.users, {
-        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
-        limit: LEADERBOARD_SIZE,
-      });
-      const data = reward?.data ?? null;
-      const top = data?.topRewards;
-      return {
-        rewardAmount: numberField(data, 'prizePool') || numberField(data, 'reward'),
-        minRequiredReferrals: numberField(data, 'minRequiredReferrals'),
-        topRewards:
-          typeof top === 'object' && top !== null && !Array.isArray(top)
-            ? (top as Record<string, unknown>)
-            : {},
-        leaderboard: leaders
-          .map((row) => ({
-            mylink: typeof row.data.mylink === 'string' ? row.data.mylink : 'N/A',
-            activeReferralsCount: numberField(row.data, 'activeReferralsCount'),
-          }))
-          .filter((row) => row.activeReferralsCount > 0)
-          .map((row, index) => ({ rank: index + 1, ...row })),
-      };
-    });
+    // Read-only: the ordered query spans the top members, whose bookings must not wait on it.
+    return storage.runTransaction(
+      async (tx) => {
+        const [reward] = await tx.find(paths.rewards, {
+          where: { field: 'status', equals: 'active' },
+          limit: 1,
+        });
+        const leaders = await tx.find(paths.users, {
+          orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+          limit: LEADERBOARD_SIZE,
+        });
+        const data = reward?.data ?? null;
+        const top = data?.topRewards;
+        return {
+          rewardAmount: numberField(data, 'prizePool') || numberField(data, 'reward'),
+          minRequiredReferrals: numberField(data, 'minRequiredReferrals'),
+          topRewards:
+            typeof top === 'object' && top !== null && !Array.isArray(top)
+              ? (top as Record<string, unknown>)
+              : {},
+          leaderboard: leaders
+            .map((row) => ({
+              mylink: typeof row.data.mylink === 'string' ? row.data.mylink : 'N/A',
+              activeReferralsCount: numberField(row.data, 'activeReferralsCount'),
+            }))
+            .filter((row) => row.activeReferralsCount > 0)
+            .map((row, index) => ({ rank: index + 1, ...row })),
+        };
+      },
+      { readOnly: true },
+    );
   },
 };
 

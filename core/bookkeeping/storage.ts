@@ -13,6 +13,9 @@
 // - Writes (`set`, `update`, `delete`, `add`) are buffered and applied together at commit, in
 //   order. `add` returns an id generated on the spot (20 letters and digits), usable in later
 //   writes of the same transaction.
+// - `{ readOnly: true }` marks a transaction that only reads (a leaderboard, a scan): Firestore
+//   then takes no locks, so it never holds up the bookings on the documents it reads. Such a
+//   transaction writes nothing.
 // - Two transactions never see each other half done: a transaction's reads see every commit
 //   before it, and its commit happens only if no document it read changed in between (Firestore
 //   by retrying, SQLite by running one transaction at a time).
@@ -62,8 +65,12 @@ export interface Transaction {
   add(collection: string, data: DocumentData): string;
 }
 
+export interface TransactionOptions {
+  readOnly?: boolean;
+}
+
 export interface Storage {
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Creates a sign-in account outside any transaction and returns its uid. An address already
    * taken rejects with FunctionError "already-exists".

@@ -1,7 +1,7 @@
 // The production backend end to end over Firestore (an in-process emulator), with
 // Authentication, Cloud Messaging and the payment gateway stood in at their boundaries.
 import { HttpsError } from 'firebase-functions/v2/https';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBackend, toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
 import {
   fakeAuth,
@@ -25,6 +25,7 @@ const accounts = fakeAuth();
 const messaging = fakeMessaging();
 const log: string[] = [];
 let backend: ReturnType<typeof createBackend>;
+let limits = { perAddress: 1000, perProject: 1000 };
 
 const settings = (): BackendSettings => ({
   gatewayApiUrl: gateway.url,
@@ -54,6 +55,8 @@ beforeAll(async () => {
     auth: accounts.auth,
     messaging: messaging.sender,
     settings,
+    registrationLimits: () => limits,
+    limitShards: 1,
     now: () => clock,
     log: (line) => log.push(line),
   });
@@ -179,6 +182,63 @@ describe('registration and login', () => {
     expect(accounts.users.size).toBe(before);
   });
 
+  it('replaces an account whose registration stopped before filing the member, and no other', async () => {
+    const registerAs = (email: string) =>
+      backend.call('registration', { upline: null, email, password: 'secret2' }, undefined);
+    const accountsOf = (email: string) =>
+      [...accounts.users.values()].filter((u) => u.email === email);
+    // The first half of a registration: the account is made, then the instance dies.
+    const orphan = await backend.storage.createAccount('crash@example.com', 'secret1');
+    // A registration of the same address may still be running for a while.
+    expect(await refusal(registerAs('crash@example.com'))).toMatchObject({
+      code: 'already-exists',
+    });
+    const started = clock;
+    clock = new Date(started.getTime() + 6 * 60_000);
+    try {
+      expect(await registerAs('crash@example.com')).toEqual({ success: true });
+      const [account] = accountsOf('crash@example.com');
+      expect(accountsOf('crash@example.com')).toHaveLength(1);
+      expect(account!.uid).not.toBe(orphan);
+      expect(account!.password).toBe('secret2');
+      expect(await user(account!.uid)).toMatchObject({ email: 'crash@example.com' });
+
+      // A filed member, or an account made elsewhere, stays taken however old.
+      await accounts.auth.createUser({ email: 'console@example.com', password: 'secret1' });
+      clock = new Date(started.getTime() + 60 * 60_000);
+      for (const email of ['crash@example.com', 'console@example.com'])
+        expect(await refusal(registerAs(email))).toMatchObject({ code: 'already-exists' });
+      expect(accountsOf('crash@example.com')).toEqual([account]);
+    } finally {
+      clock = started;
+    }
+  });
+
+  it('counts registrations against the limits before any account is made', async () => {
+    const saved = limits;
+    limits = { perAddress: 1, perProject: 1000 };
+    try {
+      const at = { address: '192.0.2.44' };
+      const params = (email: string) => ({ upline: null, email, password: 'secret1' });
+      expect(
+        await backend.call('registration', params('lim-1@example.com'), undefined, at),
+      ).toEqual({ success: true });
+      const before = accounts.users.size;
+      expect(
+        await refusal(backend.call('registration', params('lim-2@example.com'), undefined, at)),
+      ).toMatchObject({ code: 'resource-exhausted' });
+      expect(accounts.users.size).toBe(before);
+      // Another address still registers.
+      expect(
+        await backend.call('registration', params('lim-3@example.com'), undefined, {
+          address: '192.0.2.45',
+        }),
+      ).toEqual({ success: true });
+    } finally {
+      limits = saved;
+    }
+  });
+
   it('records the push token at login, for the caller only', async () => {
     const m = await register('login@example.com');
     expect(await backend.call('userLogin', { uid: m.uid, fcmToken: 'tok-login' }, m.as)).toEqual({
@@ -217,6 +277,9 @@ describe('deposits through the gateway', () => {
       buyer_email: d.email,
       ipn_url: 'https://functions.test/gatewayNotification',
     });
+    expect((await firestore.db.doc(`_payments/${sent.get('invoice')}`).get()).get('txnId')).toBe(
+      txn,
+    );
     expect(sent.toString()).not.toContain(APP_KEY);
 
     const paid = {
@@ -322,6 +385,62 @@ describe('deposits through the gateway', () => {
     );
     expect(await user(m.uid)).toMatchObject({ totalBalance: 0, totalDeposit: 0 });
     expect(await transactions(m.uid)).toEqual([]);
+  });
+
+  it('credits a payment whose create answer was lost, found by the id it sent the gateway', async () => {
+    const m = await register('lost@example.com');
+    gateway.answer = 'lost';
+    try {
+      expect(
+        await refusal(backend.call('proxyCoinPayment', paymentParams(m.email), m.as)),
+      ).toMatchObject({ code: 'unavailable' });
+    } finally {
+      gateway.answer = 'ok';
+    }
+    const invoice = gateway.requests.at(-1)!.get('invoice')!;
+    const stored = (await firestore.db.doc(`_payments/${invoice}`).get()).data()!;
+    expect(stored).toMatchObject({ uid: m.uid, status: 'failed' });
+    expect(stored.txnId).toBeUndefined();
+
+    const paid = {
+      txn_id: gateway.opened.at(-1)!,
+      invoice,
+      merchant: MERCHANT,
+      status: '100',
+      currency1: 'USD',
+      currency2: 'BTC',
+      amount1: '250',
+    };
+    expect(await backend.notification(signedNotification(SECRET, paid))).toEqual({
+      status: 200,
+      text: 'IPN OK',
+    });
+    // The replay finds it by the gateway's id now, and books nothing more.
+    expect((await backend.notification(signedNotification(SECRET, paid))).status).toBe(200);
+    expect(await user(m.uid)).toMatchObject({ totalDeposit: 250, totalBalance: 250 });
+    expect(await transactions(m.uid)).toHaveLength(1);
+    expect((await firestore.db.doc(`_payments/${invoice}`).get()).data()).toMatchObject({
+      status: 'paid',
+      txnId: paid.txn_id,
+    });
+
+    // Our id with another gateway id than the one recorded is not that payment.
+    const other = (await backend.call('proxyCoinPayment', paymentParams(m.email), m.as)) as {
+      result: { txn_id: string };
+    };
+    const otherInvoice = gateway.requests.at(-1)!.get('invoice')!;
+    expect(
+      (
+        await backend.notification(
+          signedNotification(SECRET, { ...paid, txn_id: 'CPELSE', invoice: otherInvoice }),
+        )
+      ).status,
+    ).toBe(404);
+    expect((await firestore.db.doc(`_payments/${otherInvoice}`).get()).data()).toMatchObject({
+      status: 'pending',
+      txnId: other.result.txn_id,
+    });
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 250 });
   });
 
   it('closes a cancelled payment, which a later completion cannot book', async () => {
@@ -458,9 +577,13 @@ describe('referral progress and failures', () => {
       // Only referrals who have deposited count; s never pays.
       if (name !== 's') await deposit(referral, '30');
     }
+    // Read-only: the ordered query over the top members takes no locks on them.
+    const transactions = vi.spyOn(firestore.db, 'runTransaction');
     const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as {
       leaderboard: { mylink: string; activeReferralsCount: number; rank: number }[];
     };
+    expect(transactions.mock.calls.map((call) => call[1])).toEqual([{ readOnly: true }]);
+    transactions.mockRestore();
     expect(progress).toMatchObject({
       rewardAmount: 50,
       minRequiredReferrals: 2,
@@ -475,6 +598,30 @@ describe('referral progress and failures', () => {
     expect(progress.leaderboard.map((row) => row.rank)).toEqual(
       progress.leaderboard.map((_row, index) => index + 1),
     );
+  });
+
+  it('refuses every function but registration to an account without a member document', async () => {
+    // An account made straight against Authentication, past the app's registration.
+    const { uid } = await accounts.auth.createUser({
+      email: 'direct@example.com',
+      password: 'secret1',
+    });
+    const direct: CallerToken = { uid, token: { email: 'direct@example.com' } };
+    const params: Record<string, unknown> = {
+      userLogin: { uid, fcmToken: null },
+      proxyCoinPayment: paymentParams('direct@example.com'),
+      withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: 'bc1q' },
+      investments: { planId: 'quick', amount: 50 },
+      checkReferralProgress: {},
+    };
+    const calls = gateway.requests.length;
+    for (const [name, data] of Object.entries(params))
+      expect(await refusal(backend.call(name, data, direct)), name).toEqual({
+        code: 'permission-denied',
+        message: 'Only registered members can do this.',
+      });
+    expect(gateway.requests.length).toBe(calls);
+    expect((await firestore.db.collection('_payments').where('uid', '==', uid).get()).size).toBe(0);
   });
 
   it('answers an unknown name, and a fault without its details', async () => {

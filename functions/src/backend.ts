@@ -13,14 +13,17 @@ import {
   settlePayment,
   storedCents,
   type Caller,
+  type DocumentData,
   type FunctionEnvironment,
   type MoneyNotice,
 } from '../../core/bookkeeping/index.ts';
+import { MAX_CHECKOUT_LIFETIME_MS } from '../../core/bookkeeping/payments.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
 import { firestoreStorage, type AccountAuth } from './firestoreStorage.ts';
 import { deliver, type MessageSender } from './push.ts';
+import { registrationLimiter, type RegistrationLimits } from './limits.ts';
 import { firestoreTokens } from './tokens.ts';
 
 export interface BackendSettings {
@@ -42,9 +45,18 @@ export interface BackendServices {
   messaging: MessageSender;
   /** Read when a call comes in: secrets are only there at run time. */
   settings(): BackendSettings;
+  /** Registrations per client address and for the whole project, per window. */
+  registrationLimits?: () => RegistrationLimits;
+  /** Shards of the project's registration count (tests take one). */
+  limitShards?: number;
   fetch?: typeof fetch;
   now?: () => Date;
   log?: (line: string) => void;
+}
+
+/** What the callable protocol tells beyond the caller: where the request came from. */
+export interface CallContext {
+  address: string | null;
 }
 
 const HTTPS_CODES = new Set<string>([
@@ -97,6 +109,23 @@ export function createBackend(services: BackendServices) {
   const log = services.log ?? ((line: string) => console.error(line));
   const storage = firestoreStorage(db, services.auth, services.now);
   const tokens = firestoreTokens(db);
+  const limiter = services.registrationLimits
+    ? registrationLimiter(db, services.registrationLimits, {
+        now: services.now,
+        shards: services.limitShards,
+      })
+    : null;
+
+  /**
+   * Only members call the functions: an account made straight against Authentication (which
+   * the deploy steps turn off) has no member document and is refused.
+   */
+  async function requireMember(caller: Caller | null): Promise<void> {
+    if (caller === null) return;
+    const member = await db.doc(paths.user(caller.uid)).get();
+    if (!member.exists)
+      throw new FunctionError('permission-denied', 'Only registered members can do this.');
+  }
 
   /** Collects the pushes of one request, so it ends only once they are handed over. */
   function pushes() {
@@ -130,7 +159,7 @@ export function createBackend(services: BackendServices) {
       dayLengthMs: settings.dayLengthMs,
       maxAmountCents: settings.maxAmountCents,
       notify,
-      async openPayment({ body }) {
+      async openPayment({ id, body }) {
         try {
           const opened = await createTransaction(
             {
@@ -146,6 +175,7 @@ export function createBackend(services: BackendServices) {
               buyer_email: body.buyer_email.trim(),
               first_name: body.first_name,
               last_name: body.last_name,
+              invoice: id,
             },
             services.fetch,
           );
@@ -163,7 +193,12 @@ export function createBackend(services: BackendServices) {
   }
 
   /** One of the six functions, for a caller as the callable protocol verified it. */
-  async function call(name: string, data: unknown, auth: CallerToken | undefined) {
+  async function call(
+    name: string,
+    data: unknown,
+    auth: CallerToken | undefined,
+    context: CallContext = { address: null },
+  ) {
     const push = pushes();
     try {
       if (!isFunctionName(name))
@@ -171,6 +206,8 @@ export function createBackend(services: BackendServices) {
       if (isOperatorToken(auth))
         throw new HttpsError('permission-denied', 'Operators are not members.');
       const caller: Caller | null = auth ? { uid: auth.uid, email: auth.token.email ?? '' } : null;
+      if (name === 'registration') await limiter?.admit(context.address);
+      else await requireMember(caller);
       const env = await environment(services.settings(), push.notify, name === 'proxyCoinPayment');
       return await callFunction(name, data ?? undefined, caller, storage, env);
     } catch (error) {
@@ -178,6 +215,38 @@ export function createBackend(services: BackendServices) {
     } finally {
       await push.settled();
     }
+  }
+
+  /**
+   * The payment a notification is about: by the gateway's id, or else by our own id that the
+   * create request carried, for a payment whose create answer never arrived. Such a payment
+   * takes the gateway's id; one marked failed for the lost answer is open again, since a
+   * signed notification shows the gateway did open it.
+   */
+  async function paymentOf(txnId: string, invoice: string | null) {
+    const [byTxn] = await storage.runTransaction(
+      (tx) => tx.find(paths.payments, { where: { field: 'txnId', equals: txnId }, limit: 1 }),
+      { readOnly: true },
+    );
+    if (byTxn || invoice === null) return byTxn ?? null;
+    const path = `${paths.payments}/${invoice}`;
+    return storage.runTransaction(async (tx) => {
+      const data = await tx.get(path);
+      if (!data) return null;
+      if (typeof data.txnId === 'string' && data.txnId !== '') {
+        log(`Gateway notification for ${txnId} names payment ${invoice}, opened as ${data.txnId}.`);
+        return null;
+      }
+      // The answer that would have told the checkout's lifetime is lost: the longest applies.
+      const created = data.created instanceof Date ? data.created.getTime() : Date.now();
+      const changes: DocumentData = {
+        txnId,
+        expires: new Date(created + MAX_CHECKOUT_LIFETIME_MS),
+      };
+      if (data.status === 'failed') changes.status = 'pending';
+      tx.update(path, changes);
+      return { id: invoice, data: { ...data, ...changes } };
+    });
   }
 
   /** The gateway's notification: answers with a status and a short text for its log. */
@@ -195,9 +264,7 @@ export function createBackend(services: BackendServices) {
     }
     const { notification: n } = reading;
     if (n.state === 'pending') return { status: 200, text: 'IPN OK' };
-    const [payment] = await storage.runTransaction((tx) =>
-      tx.find(paths.payments, { where: { field: 'txnId', equals: n.txnId }, limit: 1 }),
-    );
+    const payment = await paymentOf(n.txnId, n.invoice);
     // Not (yet) recorded: the gateway tries again later.
     if (!payment) return { status: 404, text: 'unknown transaction' };
     if (

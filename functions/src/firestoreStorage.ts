@@ -1,4 +1,5 @@
 // The bookkeeping's storage over Cloud Firestore and Firebase Authentication (admin SDK).
+import { createHash } from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
 import {
   FieldPath,
@@ -9,6 +10,7 @@ import {
   type Transaction as FirestoreTransaction,
 } from 'firebase-admin/firestore';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import { paths } from '../../core/contract/paths.ts';
 import type {
   DocRow,
   DocumentData,
@@ -66,6 +68,7 @@ class FirestoreStorageTransaction implements Transaction {
     private readonly db: Firestore,
     private readonly tx: FirestoreTransaction,
     private readonly auth: AccountAuth,
+    private readonly now: () => Date,
   ) {}
 
   async get(path: string): Promise<DocumentData | null> {
@@ -94,13 +97,17 @@ class FirestoreStorageTransaction implements Transaction {
 
   async accountByEmail(email: string): Promise<{ uid: string } | null> {
     if (this.written) return readAfterWrite();
+    let uid: string;
     try {
-      const user = await this.auth.getUserByEmail(email.toLowerCase());
-      return { uid: user.uid };
+      uid = (await this.auth.getUserByEmail(email.toLowerCase())).uid;
     } catch (error) {
       if (codeOf(error) === 'auth/user-not-found') return null;
       throw error;
     }
+    // An account its registration never filed is free for the next one, which replaces it.
+    const marker = await this.tx.get(markerRef(this.db, email));
+    if (!orphaned(marker.data(), uid, this.now())) return { uid };
+    return (await this.tx.get(this.db.doc(paths.user(uid)))).exists ? { uid } : null;
   }
 
   async accountDisabled(uid: string): Promise<boolean> {
@@ -142,6 +149,23 @@ class FirestoreStorageTransaction implements Transaction {
   }
 }
 
+/** Where registration notes the account it is about to create for an address. */
+export const REGISTRATION_MARKERS = '_registrations';
+/** Longer than any registration call runs: a younger marker may belong to one still running. */
+export const ORPHAN_AFTER_MS = 5 * 60_000;
+const MARKER_KEPT_MS = 30 * 86_400_000;
+
+function markerRef(db: Firestore, email: string) {
+  const key = createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
+  return db.collection(REGISTRATION_MARKERS).doc(key);
+}
+
+/** Whether the marker shows `uid` as made by a registration that stopped before filing it. */
+function orphaned(marker: FirestoreData | undefined, uid: string, now: Date): boolean {
+  if (!marker || marker.uid !== uid || !(marker.started instanceof Timestamp)) return false;
+  return now.getTime() - marker.started.toMillis() >= ORPHAN_AFTER_MS;
+}
+
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
@@ -152,13 +176,39 @@ export function firestoreStorage(
   auth: AccountAuth,
   now: () => Date = () => new Date(),
 ): Storage {
+  async function removeAccount(uid: string): Promise<void> {
+    try {
+      await auth.deleteUser(uid);
+    } catch (error) {
+      if (codeOf(error) !== 'auth/user-not-found') throw error;
+    }
+  }
+
   return {
-    runTransaction: (fn) =>
-      db.runTransaction((tx) => fn(new FirestoreStorageTransaction(db, tx, auth))),
+    runTransaction: (fn, options) =>
+      db.runTransaction(
+        (tx) => fn(new FirestoreStorageTransaction(db, tx, auth, now)),
+        options?.readOnly ? { readOnly: true } : undefined,
+      ),
 
     async createAccount(email, password) {
+      // The marker names the account before it exists, so that a crash before the member is
+      // filed leaves an account the next registration of the address can tell and replace.
+      const marker = markerRef(db, email);
+      const existing = (await marker.get()).data();
+      if (existing && typeof existing.uid === 'string' && orphaned(existing, existing.uid, now())) {
+        const member = await db.doc(paths.user(existing.uid)).get();
+        if (!member.exists) await removeAccount(existing.uid);
+      }
+      const uid = db.collection(paths.users).doc().id;
+      const started = now();
+      await marker.set({
+        uid,
+        started: Timestamp.fromDate(started),
+        expiresAt: Timestamp.fromMillis(started.getTime() + MARKER_KEPT_MS),
+      });
       try {
-        return (await auth.createUser({ email, password })).uid;
+        return (await auth.createUser({ uid, email, password })).uid;
       } catch (error) {
         switch (codeOf(error)) {
           case 'auth/email-already-exists':
@@ -179,13 +229,7 @@ export function firestoreStorage(
       }
     },
 
-    async removeAccount(uid) {
-      try {
-        await auth.deleteUser(uid);
-      } catch (error) {
-        if (codeOf(error) !== 'auth/user-not-found') throw error;
-      }
-    },
+    removeAccount,
 
     now,
   };

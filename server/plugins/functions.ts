@@ -26,15 +26,24 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
   const notify = outboxNotify(store);
 
   const registrations = new AttemptLimiter(settings.registrationsPerAddress, 15 * 60 * 1000);
-  const environment: FunctionEnvironment = {
+  const environment: Omit<FunctionEnvironment, 'openPayment'> = {
     gatewayPublicKey: settings.gatewayPublicKey,
     appKey: settings.paymentAppKey,
     dayLengthMs: settings.dayLengthMs,
     maxAmountCents: settings.maxAmountCents,
     paymentsPerHour: settings.paymentsPerHour,
-    openPayment: async ({ id, body }) =>
-      openSimulatedPayment(context.publicOrigin(), id, body.currency2),
     notify,
+  };
+  /**
+   * The checkout address goes back to the caller alone, so it names the address the app reached
+   * this server at (its in-app view frames it from there); the Host check has vouched for it.
+   */
+  const environmentFor = (host: string | undefined): FunctionEnvironment => {
+    const origin = context.origins.originOf(host) ?? context.publicOrigin();
+    return {
+      ...environment,
+      openPayment: async ({ id, body }) => openSimulatedPayment(origin, id, body.currency2),
+    };
   };
 
   app.post<{ Params: { name: string } }>(
@@ -72,7 +81,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
         params,
         sessions.callerOf(request),
         store,
-        environment,
+        environmentFor(request.headers.host),
       );
       return { result: encodeValue(result) };
     },

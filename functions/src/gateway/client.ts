@@ -18,6 +18,8 @@ export interface PaymentRequest {
   buyer_email: string;
   first_name: string;
   last_name: string;
+  /** Our id of the payment, which the gateway hands back in its notifications. */
+  invoice: string;
 }
 
 export interface CreatedTransaction {
@@ -50,6 +52,7 @@ export function createTransactionBody(settings: GatewaySettings, request: Paymen
     ['buyer_email', request.buyer_email],
     ['first_name', request.first_name],
     ['last_name', request.last_name],
+    ['invoice', request.invoice],
     ['ipn_url', settings.notifyUrl],
     ['format', 'json'],
   ]).toString();

@@ -15,11 +15,20 @@ export function fakeAuth() {
   >();
   let next = 0;
   const auth = {
-    async createUser({ email, password }: { email: string; password: string }) {
+    async createUser({
+      uid: given,
+      email,
+      password,
+    }: {
+      uid?: string;
+      email: string;
+      password: string;
+    }) {
       const address = email.toLowerCase();
       if ([...users.values()].some((u) => u.email === address))
         throw authError('auth/email-already-exists');
-      const uid = `uid${++next}`;
+      const uid = given ?? `uid${++next}`;
+      if (users.has(uid)) throw authError('auth/uid-already-exists');
       users.set(uid, { uid, email: address, password });
       return { uid };
     },
@@ -61,8 +70,10 @@ export interface FakeGateway {
   url: string;
   /** Bodies received, as form fields. */
   requests: URLSearchParams[];
-  /** The next answer's `error` text: "ok" opens the payment. */
+  /** The next answer's `error` text: "ok" opens the payment; "lost" opens it, then hangs up. */
   answer: string;
+  /** Gateway ids of the payments opened, in order. */
+  opened: string[];
   close(): Promise<void>;
 }
 
@@ -73,6 +84,7 @@ export async function fakeGateway(privateKey: string): Promise<FakeGateway> {
     url: '',
     requests: [],
     answer: 'ok',
+    opened: [],
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   const server: Server = createServer((req, res) => {
@@ -88,11 +100,16 @@ export async function fakeGateway(privateKey: string): Promise<FakeGateway> {
         res.end(JSON.stringify({ error: 'HMAC signature does not match' }));
         return;
       }
-      if (state.answer !== 'ok') {
+      if (state.answer !== 'ok' && state.answer !== 'lost') {
         res.end(JSON.stringify({ error: state.answer }));
         return;
       }
       const txn = `CPTEST${++count}`;
+      state.opened.push(txn);
+      if (state.answer === 'lost') {
+        req.socket.destroy();
+        return;
+      }
       res.end(
         JSON.stringify({
           error: 'ok',
