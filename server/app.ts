@@ -25,6 +25,7 @@ import { appServingPlugin } from './plugins/appServing.ts';
 import { documentsPlugin } from './plugins/documents.ts';
 import { functionsPlugin } from './plugins/functions.ts';
 import { gatewayPlugin } from './plugins/gateway.ts';
+import { operatorPlugin } from './plugins/operator.ts';
 import { servedOrigins } from './origins.ts';
 import { PAGE_SECURITY_HEADERS } from './pages.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -196,6 +197,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   await app.register(functionsPlugin, context);
   await app.register(gatewayPlugin, context);
   await app.register(adminPlugin, context);
+  await app.register(operatorPlugin, context);
   await app.register(appServingPlugin, context);
 
   return {

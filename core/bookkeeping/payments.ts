@@ -203,26 +203,29 @@ export type PaymentOutcome =
 
 /**
  * The gateway's answer for a payment: "pay" books the deposit and the commissions, once;
- * "cancel" closes it. Null when there is no such payment.
+ * "cancel" closes it. Null when there is no such payment. `byHand`: an operator books a
+ * payment that failed to open or expired but whose money arrived all the same.
  */
 export async function settlePayment(
   storage: Storage,
   paymentId: string,
   pay: boolean,
   notify?: Notify,
+  options: { byHand?: boolean } = {},
 ): Promise<PaymentOutcome | null> {
   let notices: MoneyNotice[] = [];
   const outcome = await storage.runTransaction(async (tx) => {
     notices = [];
     const path = `${paths.payments}/${paymentId}`;
     const payment = await tx.get(path);
+    const byHand = pay && options.byHand === true;
     // A payment the gateway never opened cannot be paid.
-    if (!payment || payment.status === 'failed') return null;
+    if (!payment || (payment.status === 'failed' && !byHand)) return null;
     if (payment.status === 'paid') return 'already-paid';
     if (payment.status === 'cancelled') return 'already-cancelled';
-    if (payment.status === 'expired') return 'expired';
+    if (payment.status === 'expired' && !byHand) return 'expired';
     const now = storage.now();
-    if (expiryOf(payment) <= now) {
+    if (!byHand && expiryOf(payment) <= now) {
       tx.update(path, { status: 'expired', settled: now });
       return 'expired';
     }

@@ -58,8 +58,18 @@ export function lazyBackend(options: Options) {
       messaging: lazyMessaging,
     });
   });
+  const loadOperator = once(async () => {
+    const [backend, { createOperatorBackend }, auth] = await Promise.all([
+      load(),
+      import('./operator.ts'),
+      adminAuth(),
+    ]);
+    return createOperatorBackend({ ...backend.services, auth });
+  });
   return {
     call: async (...args: Parameters<Backend['call']>) => (await load()).call(...args),
+    operator: async (data: unknown, auth: Parameters<Backend['call']>[2]) =>
+      (await loadOperator())(data, auth),
     notification: async (...args: Parameters<Backend['notification']>) =>
       (await load()).notification(...args),
     dailyProfits: async () => (await load()).dailyProfits(),

@@ -105,6 +105,11 @@ export interface CallerToken {
   token: { email?: string };
 }
 
+/** Whether the verified token carries the operator claim, exactly true. */
+export function isOperatorToken(auth: CallerToken | undefined): boolean {
+  return (auth?.token as { operator?: unknown } | undefined)?.operator === true;
+}
+
 export interface NotificationRequest {
   rawBody: Buffer;
   header(name: string): string | undefined;
@@ -201,6 +206,8 @@ export function createBackend(services: BackendServices) {
     try {
       if (!isFunctionName(name))
         throw new HttpsError('not-found', `There is no function named "${name}".`);
+      if (isOperatorToken(auth))
+        throw new HttpsError('permission-denied', 'Operators are not members.');
       const caller: Caller | null = auth ? { uid: auth.uid, email: auth.token.email ?? '' } : null;
       if (name === 'registration') await limiter?.admit(context.address);
       else await requireMember(caller);
@@ -326,5 +333,12 @@ export function createBackend(services: BackendServices) {
     return outcomes;
   }
 
-  return { call, notification, dailyProfits, sendOutbox, storage };
+  return {
+    call,
+    notification,
+    dailyProfits,
+    sendOutbox,
+    storage,
+    services: { db, storage, pushes, log },
+  };
 }

@@ -115,6 +115,11 @@ export const {
   checkReferralProgress,
 } = callables;
 
+/** The operator API; refuses every caller without the claim operator: true. */
+export const operator = onCall({ timeoutSeconds: 120, enforceAppCheck }, (request) =>
+  backend.operator(request.data, request.auth),
+);
+
 export const gatewayNotification = onRequest(
   { secrets: [notificationSecret], timeoutSeconds: 60, cors: false },
   async (request, response) => {
