@@ -49,6 +49,17 @@ export default tseslint.config(
       ],
     },
   },
+  // The operator API's schemas are shared by the console and both backends; the member app
+  // never imports this module (it is not re-exported), so zod stays out of its bundle.
+  {
+    files: ['core/contract/operator.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['node:*', '../**', 'firebase', 'firebase/**', 'fastify'] },
+      ],
+    },
+  },
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],

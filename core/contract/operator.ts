@@ -1,0 +1,399 @@
+// The operator API: one call, `op` plus its parameters, the same on both backends. Import it
+// from this module: index.ts leaves it out, so the member app's bundle never carries zod.
+//   Local:    POST /api/operator/<op>, body {"data": params}, header "Authorization: Bearer
+//             <operator token>"; 200 {"result": …}, or a 4xx/5xx {"error": {code, message}}.
+//   Firebase: the callable "operator" with {op, params}; callers need the claim operator: true.
+// Every money figure the backends compute travels as whole cents (fields ending in "Cents");
+// plans, campaigns and the version document travel with their fields as the app reads them
+// (dollars, percent, days). Times travel as ISO 8601 texts.
+import { z } from 'zod';
+import { withdrawalMethods } from './records.ts';
+
+/** The callable's name on Firebase. */
+export const operatorCallable = 'operator';
+
+/** The local backend's address of one operation. */
+export const operatorPath = (op: OperatorOp) => `/api/operator/${op}`;
+
+/** Where the audit entries live. */
+export const auditCollection = '_audit';
+
+/** The queue of withdrawals, by the id of the member's transaction. */
+export const withdrawalQueueCollection = '_withdrawals';
+
+export const operatorResources = [
+  'withdrawals',
+  'payments',
+  'plans',
+  'campaigns',
+  'appVersion',
+  'members',
+  'memberTransactions',
+  'audit',
+] as const;
+export type OperatorResource = (typeof operatorResources)[number];
+
+/** The id of the one appVersion row. */
+export const versionInfoId = 'versionInfo';
+
+const isoTime = z.iso.datetime({ offset: true });
+const cents = z.number().int();
+const id = z.string().min(1).max(300);
+
+// ---- rows -------------------------------------------------------------------------------
+
+export const withdrawalStates = ['Pending', 'Completed', 'Rejected'] as const;
+export type WithdrawalState = (typeof withdrawalStates)[number];
+
+/** id: the member's transaction id. */
+export const withdrawalRow = z.object({
+  id: z.string(),
+  uid: z.string(),
+  email: z.string(),
+  amountCents: cents,
+  method: z.string(),
+  wallet: z.string(),
+  time: isoTime,
+  /** As the member's history shows it; anything but "Pending" is decided. */
+  confirm: z.string(),
+  /** The payout's transaction hash, once paid. */
+  hash: z.string().nullable(),
+  /** Why it was rejected. */
+  reason: z.string().nullable(),
+  decidedBy: z.string().nullable(),
+  decidedAt: isoTime.nullable(),
+});
+export type WithdrawalRow = z.infer<typeof withdrawalRow>;
+
+/** "created": started, not yet settled by the gateway. */
+export const paymentStates = ['created', 'paid', 'cancelled', 'failed'] as const;
+export type PaymentState = (typeof paymentStates)[number];
+
+/** id: the payment id (also the gateway's invoice reference). */
+export const paymentRow = z.object({
+  id: z.string(),
+  uid: z.string(),
+  email: z.string(),
+  amountCents: cents,
+  coin: z.string(),
+  state: z.enum(paymentStates),
+  /** The gateway's own id, once it opened the payment. */
+  gatewayId: z.string().nullable(),
+  address: z.string().nullable(),
+  created: isoTime,
+  settled: isoTime.nullable(),
+  /** Set when an operator booked it by hand. */
+  bookedBy: z.string().nullable(),
+  bookedReason: z.string().nullable(),
+});
+export type PaymentRow = z.infer<typeof paymentRow>;
+
+export const activeStates = ['active', 'inactive'] as const;
+
+/** A plan as investment/{id} holds it and the invest screen reads it. */
+export const planFields = z.strictObject({
+  name: z.string().trim().min(1, 'The name must not be blank.').max(100),
+  status: z.enum(activeStates),
+  /** US dollars, at most two decimals. */
+  minimum: z.number().nonnegative().max(1_000_000_000),
+  /** Daily profit in percent. */
+  profit: z.number().nonnegative().max(100),
+  /** Days. */
+  duration: z.number().int().positive().max(36_500),
+});
+export type PlanFields = z.infer<typeof planFields>;
+export const planRow = planFields.extend({ id: z.string() });
+export type PlanRow = z.infer<typeof planRow>;
+
+/** A reward campaign as rewards/{id} holds it; only one is active at a time. */
+export const campaignFields = z.strictObject({
+  status: z.enum(activeStates),
+  terms: z.string().max(5000),
+  /** The reward in US dollars, a whole number. */
+  reward: z.number().int().nonnegative(),
+  /** The deadline; null: no countdown. */
+  time: isoTime.nullable(),
+  /** The whole prize pool in US dollars. */
+  prizePool: z.number().nonnegative(),
+  /** The target: direct referrals who deposited. */
+  minRequiredReferrals: z.number().int().nonnegative(),
+  topRewards: z.strictObject({
+    firstPlaceReward: z.number().nonnegative(),
+    secondPlaceReward: z.number().nonnegative(),
+    thirdPlaceReward: z.number().nonnegative(),
+  }),
+});
+export type CampaignFields = z.infer<typeof campaignFields>;
+export const campaignRow = campaignFields.extend({ id: z.string() });
+export type CampaignRow = z.infer<typeof campaignRow>;
+
+/** update/versionInfo: the build number the splash screen compares and the update page. */
+export const appVersionFields = z.strictObject({
+  version: z.number().int().nonnegative(),
+  url: z.url({ protocol: /^https?$/ }).max(2000),
+});
+export type AppVersionFields = z.infer<typeof appVersionFields>;
+export const appVersionRow = appVersionFields.extend({ id: z.literal(versionInfoId) });
+export type AppVersionRow = z.infer<typeof appVersionRow>;
+
+/** id: the member's uid. */
+export const memberRow = z.object({
+  id: z.string(),
+  email: z.string(),
+  firstName: z.string().nullable(),
+  lastName: z.string().nullable(),
+  /** The member's own referral code and the inviting member's ("None": nobody). */
+  mylink: z.string(),
+  upline: z.string(),
+  disabled: z.boolean(),
+  createdAt: isoTime.nullable(),
+  totalBalanceCents: cents,
+  totalDepositCents: cents,
+  totalEarningCents: cents,
+  totalInvestmentsCents: cents,
+  totalWithdrawalCents: cents,
+  level1EarningsCents: cents,
+  level2EarningsCents: cents,
+  level3EarningsCents: cents,
+  /** The referral codes invited on each level. */
+  level1: z.array(z.string()),
+  level2: z.array(z.string()),
+  level3: z.array(z.string()),
+  activeReferralsCount: z.number().int(),
+});
+export type MemberRow = z.infer<typeof memberRow>;
+
+/** id: "<uid>:<transaction id>". */
+export const memberTransactionRow = z.object({
+  id: z.string(),
+  uid: z.string(),
+  status: z.string(),
+  amountCents: cents,
+  method: z.string(),
+  confirm: z.string(),
+  time: isoTime.nullable(),
+  from: z.string().nullable(),
+  to: z.string().nullable(),
+  hash: z.string().nullable(),
+  reason: z.string().nullable(),
+});
+export type MemberTransactionRow = z.infer<typeof memberTransactionRow>;
+
+/** One field one operation changed; values as JSON (times as ISO texts, absent as null). */
+export const auditChange = z.object({
+  path: z.string(),
+  field: z.string(),
+  before: z.unknown(),
+  after: z.unknown(),
+});
+export type AuditChange = z.infer<typeof auditChange>;
+
+export const auditRow = z.object({
+  id: z.string(),
+  /** The operator's e-mail address. */
+  operator: z.string(),
+  time: isoTime,
+  operation: z.string(),
+  /** Every document the operation wrote. */
+  paths: z.array(z.string()),
+  changes: z.array(auditChange),
+  /** Why, when the operation asks for it (a reject, a booking by hand). */
+  reason: z.string().nullable(),
+});
+export type AuditRow = z.infer<typeof auditRow>;
+
+export interface ResourceRows {
+  withdrawals: WithdrawalRow;
+  payments: PaymentRow;
+  plans: PlanRow;
+  campaigns: CampaignRow;
+  appVersion: AppVersionRow;
+  members: MemberRow;
+  memberTransactions: MemberTransactionRow;
+  audit: AuditRow;
+}
+export type Row = ResourceRows[OperatorResource];
+
+// ---- list filters and sorts -------------------------------------------------------------
+
+/** `q` searches e-mail addresses (and, for members, referral codes) by a part, any case. */
+const q = z.string().max(254).optional();
+
+export const resourceFilters = {
+  withdrawals: z.strictObject({
+    state: z.enum(withdrawalStates).optional(),
+    method: z.enum(withdrawalMethods).optional(),
+    uid: z.string().max(128).optional(),
+    q,
+  }),
+  payments: z.strictObject({
+    state: z.enum(paymentStates).optional(),
+    uid: z.string().max(128).optional(),
+    q,
+  }),
+  plans: z.strictObject({ status: z.enum(activeStates).optional() }),
+  campaigns: z.strictObject({ status: z.enum(activeStates).optional() }),
+  appVersion: z.strictObject({}),
+  members: z.strictObject({ q, disabled: z.boolean().optional() }),
+  memberTransactions: z.strictObject({
+    uid: z.string().min(1).max(128),
+    status: z.string().optional(),
+  }),
+  audit: z.strictObject({
+    operation: z.string().max(100).optional(),
+    operator: z.string().max(254).optional(),
+    /** Entries that wrote this document path. */
+    path: z.string().max(500).optional(),
+  }),
+} satisfies Record<OperatorResource, z.ZodType>;
+
+/**
+ * The fields each list may be sorted by. "queue" (withdrawals): pending first, then oldest
+ * first, the order an operator works through them.
+ */
+export const sortFields = {
+  withdrawals: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method'],
+  payments: ['created', 'amountCents', 'email', 'state'],
+  plans: ['name', 'minimum', 'profit', 'duration', 'status'],
+  campaigns: ['time', 'status', 'reward'],
+  appVersion: ['id'],
+  members: ['email', 'createdAt', 'totalBalanceCents', 'mylink'],
+  memberTransactions: ['time', 'amountCents', 'status'],
+  audit: ['time'],
+} as const satisfies Record<OperatorResource, readonly string[]>;
+
+export const defaultSort: { [R in OperatorResource]: ListSort } = {
+  withdrawals: { field: 'queue', order: 'ASC' },
+  payments: { field: 'created', order: 'DESC' },
+  plans: { field: 'name', order: 'ASC' },
+  campaigns: { field: 'time', order: 'DESC' },
+  appVersion: { field: 'id', order: 'ASC' },
+  members: { field: 'email', order: 'ASC' },
+  memberTransactions: { field: 'time', order: 'DESC' },
+  audit: { field: 'time', order: 'DESC' },
+};
+
+export const listSort = z.strictObject({
+  field: z.string().max(100),
+  order: z.enum(['ASC', 'DESC']),
+});
+export type ListSort = z.infer<typeof listSort>;
+
+// ---- operations -------------------------------------------------------------------------
+
+const resource = z.enum(operatorResources);
+const code = z.string().regex(/^\d{6}$/, 'The code is six digits.');
+const password = z.string().max(256);
+const nothing = z.strictObject({});
+
+/** Parameters of every operation. Row-shaped inputs are checked per resource by the server. */
+export const operatorParams = {
+  signIn: z.strictObject({
+    email: z.string().max(254),
+    password,
+    code: code.optional(),
+  }),
+  signOut: nothing,
+  me: nothing,
+  changePassword: z.strictObject({
+    current: password,
+    next: password.min(8, 'The new password must be at least 8 characters long.'),
+  }),
+  totpSetup: nothing,
+  totpEnable: z.strictObject({ code }),
+  totpDisable: z.strictObject({ code }),
+  list: z.strictObject({
+    resource,
+    page: z.number().int().min(1).max(100_000),
+    perPage: z.number().int().min(1).max(500),
+    sort: listSort,
+    filter: z.record(z.string(), z.unknown()),
+  }),
+  get: z.strictObject({ resource, id }),
+  create: z.strictObject({ resource, data: z.record(z.string(), z.unknown()) }),
+  update: z.strictObject({ resource, id, data: z.record(z.string(), z.unknown()) }),
+  payWithdrawal: z.strictObject({
+    id,
+    hash: z.string().trim().min(1, 'The transaction hash is required.').max(200),
+  }),
+  rejectWithdrawal: z.strictObject({
+    id,
+    reason: z.string().trim().min(1, 'A reason is required.').max(1000),
+  }),
+  bookPayment: z.strictObject({
+    id,
+    reason: z.string().trim().min(1, 'A reason is required.').max(1000),
+  }),
+  setMemberDisabled: z.strictObject({ id, disabled: z.boolean() }),
+  checkLedger: z.strictObject({ id }),
+} as const;
+
+export type OperatorOp = keyof typeof operatorParams;
+export const operatorOps = Object.keys(operatorParams) as OperatorOp[];
+
+export interface LedgerDifference {
+  /** The member's total, e.g. "totalBalance". */
+  field: string;
+  /** Cents, as the member's document holds it. */
+  recorded: number;
+  /** Cents, as the member's transactions add up. */
+  computed: number;
+  /** recorded − computed, in cents. */
+  difference: number;
+}
+
+export interface LedgerReport {
+  ok: boolean;
+  differences: LedgerDifference[];
+}
+
+export interface OperatorIdentity {
+  email: string;
+  /** Whether sign-in asks for a one-time code. */
+  totp: boolean;
+}
+
+export interface OperatorResults {
+  signIn: OperatorIdentity & { token: string };
+  signOut: Record<string, never>;
+  me: OperatorIdentity;
+  changePassword: Record<string, never>;
+  totpSetup: { secret: string; uri: string };
+  totpEnable: Record<string, never>;
+  totpDisable: Record<string, never>;
+  list: { data: Row[]; total: number };
+  get: { data: Row };
+  create: { data: Row };
+  update: { data: Row };
+  payWithdrawal: { data: WithdrawalRow };
+  rejectWithdrawal: { data: WithdrawalRow };
+  bookPayment: { data: PaymentRow };
+  setMemberDisabled: { data: MemberRow };
+  checkLedger: LedgerReport;
+}
+
+export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;
+export type OperatorResult<O extends OperatorOp> = OperatorResults[O];
+
+/** The Firebase callable's input. */
+export interface OperatorCall<O extends OperatorOp = OperatorOp> {
+  op: O;
+  params: OperatorParams<O>;
+}
+
+/** Operations only the local backend has: Firebase Authentication signs operators in there. */
+export const localOnlyOps: readonly OperatorOp[] = [
+  'signIn',
+  'signOut',
+  'changePassword',
+  'totpSetup',
+  'totpEnable',
+  'totpDisable',
+];
+
+/** Error codes beyond the functions' own. */
+export const operatorErrorCodes = {
+  /** Sign-in needs the one-time code: ask for it and send again with `code`. */
+  totpRequired: 'totp-required',
+  invalidCredential: 'invalid-credential',
+} as const;
