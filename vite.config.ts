@@ -75,6 +75,15 @@ export default defineConfig(({ mode }) => ({
       },
       {
         test: {
+          name: 'operator',
+          environment: 'jsdom',
+          globals: true,
+          setupFiles: ['operator/src/test/setup.ts'],
+          include: ['operator/**/*.test.{ts,tsx}'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
