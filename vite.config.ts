@@ -80,6 +80,8 @@ export default defineConfig(({ mode }) => ({
           globals: true,
           setupFiles: ['operator/src/test/setup.ts'],
           include: ['operator/**/*.test.{ts,tsx}'],
+          // The whole console renders in each test; under a full parallel run that takes seconds.
+          testTimeout: 20_000,
         },
       },
       {

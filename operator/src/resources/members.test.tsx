@@ -87,8 +87,11 @@ describe('a member', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Disable ann@norvane.test?' });
     await user.click(within(dialog).getByRole('button', { name: 'Disable' }));
     expect(transport.callsOf('setMemberDisabled')).toEqual([{ id: 'u1', disabled: true }]);
-    expect(await screen.findByRole('button', { name: 'Enable' })).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByText('(disabled)')).toBeInTheDocument());
+    // The page reads the member again and shows the new state.
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Enable' })).toBeInTheDocument();
+      expect(screen.getByText('(disabled)')).toBeInTheDocument();
+    });
   });
 
   it('searches by e-mail or referral code', async () => {
