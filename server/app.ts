@@ -22,6 +22,7 @@ import { appServingPlugin } from './plugins/appServing.ts';
 import { documentsPlugin } from './plugins/documents.ts';
 import { functionsPlugin } from './plugins/functions.ts';
 import { gatewayPlugin } from './plugins/gateway.ts';
+import { operatorPlugin } from './plugins/operator.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Sessions } from './sessions.ts';
 import { Hub } from './store/hub.ts';
@@ -141,6 +142,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   await app.register(functionsPlugin, context);
   await app.register(gatewayPlugin, context);
   await app.register(adminPlugin, context);
+  await app.register(operatorPlugin, context);
   await app.register(appServingPlugin, context);
 
   return {

@@ -93,13 +93,15 @@ export type PaymentOutcome = 'paid' | 'cancelled' | 'already-paid' | 'already-ca
 
 /**
  * The gateway's answer for a payment: "pay" books the deposit and the commissions, once;
- * "cancel" closes it. Null when there is no such payment.
+ * "cancel" closes it. Null when there is no such payment. `bookFailed`: an operator books a
+ * payment that failed to open but whose money arrived all the same.
  */
 export async function settlePayment(
   storage: Storage,
   paymentId: string,
   pay: boolean,
   notify?: Notify,
+  options: { bookFailed?: boolean } = {},
 ): Promise<PaymentOutcome | null> {
   let notices: MoneyNotice[] = [];
   const outcome = await storage.runTransaction(async (tx) => {
@@ -107,7 +109,7 @@ export async function settlePayment(
     const path = `${paths.payments}/${paymentId}`;
     const payment = await tx.get(path);
     // A payment the gateway never opened cannot be paid.
-    if (!payment || payment.status === 'failed') return null;
+    if (!payment || (payment.status === 'failed' && !(pay && options.bookFailed))) return null;
     if (payment.status === 'paid') return 'already-paid';
     if (payment.status === 'cancelled') return 'already-cancelled';
     const now = storage.now();

@@ -5,6 +5,7 @@ import { refuse } from './errors.ts';
 import { memberOf } from './members.ts';
 import { dollars, money, parseAmountText, storedCents } from './money.ts';
 import { announce, notice } from './notices.ts';
+import { queuePath, withdrawalQueueEntry } from './operatorWithdrawals.ts';
 import type { ServerFunction } from './table.ts';
 
 export const MIN_WITHDRAWAL_CENTS = 20_00;
@@ -34,14 +35,26 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
         totalBalance: dollars(balance - cents),
         totalWithdrawal: dollars(storedCents(user, 'totalWithdrawal') + cents),
       });
-      tx.add(paths.transactions(caller.uid), {
+      const time = storage.now();
+      const id = tx.add(paths.transactions(caller.uid), {
         status: 'withdrawal',
         amount: dollars(cents),
         to: wallet,
         method: input.method,
         confirm: 'Pending',
-        time: storage.now(),
+        time,
       });
+      tx.set(
+        queuePath(id),
+        withdrawalQueueEntry({
+          uid: caller.uid,
+          email: caller.email,
+          cents,
+          method: input.method,
+          wallet,
+          time,
+        }),
+      );
     });
     announce(env.notify, [notice.withdrawal(caller.uid, cents, input.method)]);
     return {

@@ -375,6 +375,12 @@ export interface OperatorResults {
 export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;
 export type OperatorResult<O extends OperatorOp> = OperatorResults[O];
 
+/** The Firebase callable's input, checked before the operation's own parameters. */
+export const operatorCallSchema = z.strictObject({
+  op: z.enum(Object.keys(operatorParams) as [OperatorOp, ...OperatorOp[]]),
+  params: z.unknown(),
+});
+
 /** The Firebase callable's input. */
 export interface OperatorCall<O extends OperatorOp = OperatorOp> {
   op: O;

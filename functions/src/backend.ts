@@ -82,6 +82,11 @@ export interface CallerToken {
   token: { email?: string };
 }
 
+/** Whether the verified token carries the operator claim, exactly true. */
+export function isOperatorToken(auth: CallerToken | undefined): boolean {
+  return (auth?.token as { operator?: unknown } | undefined)?.operator === true;
+}
+
 export interface NotificationRequest {
   rawBody: Buffer;
   header(name: string): string | undefined;
@@ -163,6 +168,8 @@ export function createBackend(services: BackendServices) {
     try {
       if (!isFunctionName(name))
         throw new HttpsError('not-found', `There is no function named "${name}".`);
+      if (isOperatorToken(auth))
+        throw new HttpsError('permission-denied', 'Operators are not members.');
       const caller: Caller | null = auth ? { uid: auth.uid, email: auth.token.email ?? '' } : null;
       const env = await environment(services.settings(), push.notify, name === 'proxyCoinPayment');
       return await callFunction(name, data ?? undefined, caller, storage, env);
@@ -224,5 +231,5 @@ export function createBackend(services: BackendServices) {
     return booked;
   }
 
-  return { call, notification, dailyProfits, storage };
+  return { call, notification, dailyProfits, storage, services: { db, storage, pushes, log } };
 }

@@ -11,6 +11,7 @@ import { defineInt, defineSecret, defineString } from 'firebase-functions/params
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { functionsRegion, type FunctionName } from '../../core/contract/functions.ts';
 import { createBackend, type BackendSettings } from './backend.ts';
+import { createOperatorBackend } from './operator.ts';
 
 setGlobalOptions({ region: functionsRegion });
 
@@ -61,6 +62,7 @@ const backend = createBackend({
   messaging: getMessaging(app),
   settings,
 });
+const operatorBackend = createOperatorBackend({ ...backend.services, auth: getAuth(app) });
 
 function callable(name: FunctionName) {
   return onCall(
@@ -90,6 +92,11 @@ export const {
   investments,
   checkReferralProgress,
 } = callables;
+
+/** The operator API; refuses every caller without the claim operator: true. */
+export const operator = onCall({ timeoutSeconds: 120 }, (request) =>
+  operatorBackend(request.data, request.auth),
+);
 
 export const gatewayNotification = onRequest(
   { secrets: [notificationSecret], timeoutSeconds: 60, cors: false },

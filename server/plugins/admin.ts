@@ -1,6 +1,6 @@
 // The operator's API behind the admin token: documents by path and a few account changes.
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import type { BackendContext } from '../context.ts';
@@ -28,6 +28,14 @@ const adminRequest = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('stats') }),
 ]);
 
+/** Whether the request carries the admin token. */
+export function hasAdminToken(request: FastifyRequest, adminToken: string): boolean {
+  const header = request.headers.authorization ?? '';
+  const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '');
+  const expected = Buffer.from(adminToken);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
 export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
   app,
   { store, settings, hub },
@@ -38,10 +46,7 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
     '/api/admin',
     { schema: { body: jsonSchema(adminRequest) }, attachValidation: true },
     async (request, reply) => {
-      const header = request.headers.authorization ?? '';
-      const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '');
-      const expected = Buffer.from(settings.adminToken);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      if (!hasAdminToken(request, settings.adminToken))
         return fail(reply, 'permission-denied', 'A valid admin token is required.');
       const parsed = adminRequest.safeParse(request.body);
       if (!parsed.success) return fail(reply, 'invalid-argument', 'Unknown admin request.');

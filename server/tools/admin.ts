@@ -1,11 +1,13 @@
 // Admin tool: reads and writes documents through the running server.
 //   npm run admin -- get|set|merge|delete|list <path> [json]
 //   npm run admin -- uid <email>
+//   npm run admin -- add-operator <email> | check-ledger
 // Options: --url <server address> (default http://$HOST:$PORT), --token <admin token>
 // (default ADMIN_TOKEN, or the one the server generated under DATA_DIR). Settings are read like
 // the server reads them: the environment, .env.local, .env.
 // A timestamp in the JSON is written {"$date": "2026-01-31T12:00:00Z"}.
 import { dataDirOf, readEnvironment, readSecrets, secretsPath, StartupError } from '../config.ts';
+import { addOperator, checkLedger } from './operatorAdmin.ts';
 
 const USAGE = `Usage:
   npm run admin -- get <document path>
@@ -14,6 +16,8 @@ const USAGE = `Usage:
   npm run admin -- merge <document path> '<json>'
   npm run admin -- delete <document path>
   npm run admin -- uid <email>
+  npm run admin -- add-operator <email>   (the password on standard input)
+  npm run admin -- check-ledger           (exits 1 when any total differs)
 Options: --url <address of the server>, --token <admin token>
 Timestamps in JSON: {"$date": "<ISO 8601>"}`;
 
@@ -25,8 +29,9 @@ export interface AdminOptions {
 export async function adminRequest(
   options: AdminOptions,
   body: Record<string, unknown>,
+  path = '/api/admin',
 ): Promise<unknown> {
-  const response = await fetch(`${options.url.replace(/\/+$/, '')}/api/admin`, {
+  const response = await fetch(`${options.url.replace(/\/+$/, '')}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${options.token}` },
     body: JSON.stringify(body),
@@ -89,7 +94,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const options: AdminOptions = { url: flags.url || defaultUrl(env), token: token.value };
-  if (!op || !target) {
+  if (!op || (!target && op !== 'check-ledger')) {
     console.error(USAGE);
     return 2;
   }
@@ -98,7 +103,14 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   let body: Record<string, unknown>;
+  let run: (() => Promise<number>) | null = null;
   switch (op) {
+    case 'add-operator':
+      run = () => addOperator(options, target!);
+      break;
+    case 'check-ledger':
+      run = () => checkLedger(options);
+      break;
     case 'get':
     case 'list':
     case 'delete':
@@ -128,7 +140,8 @@ async function main(argv: string[]): Promise<number> {
       return 2;
   }
   try {
-    const answer = (await adminRequest(options, body)) as Record<string, unknown>;
+    if (run) return await run();
+    const answer = (await adminRequest(options, body!)) as Record<string, unknown>;
     if (op === 'uid') console.log(answer.uid);
     else if (op === 'list') console.log(JSON.stringify(answer.docs, null, 2));
     else if (op === 'delete') console.log(`Deleted ${target}`);

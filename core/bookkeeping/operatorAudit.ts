@@ -1,0 +1,187 @@
+// The audit trail of operator actions: every field an operation changes, before and after,
+// filed in the same transaction as the change itself. The operations write through a
+// transaction that watches its own reads and writes, so shared booking code (the settlement
+// of a payment) is audited without knowing it.
+import { auditCollection, type AuditChange } from '../contract/operator.ts';
+import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
+
+/** Who acts: an operator's account. */
+export interface Operator {
+  /** The account id: a row of the local operators table or a Firebase Auth uid. */
+  id: string;
+  email: string;
+}
+
+/** A stored value as the audit log shows it: times as ISO texts, nothing as null. */
+export function auditValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (value instanceof Date) return value.toISOString();
+  if (Array.isArray(value)) return value.map(auditValue);
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, auditValue(v)]));
+  return value;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(auditValue(a)) === JSON.stringify(auditValue(b));
+}
+
+/** A transaction that remembers what it read and records every field it changes. */
+export class AuditingTransaction implements Transaction {
+  /** Each document as this transaction last saw or left it (null: absent). */
+  private readonly current = new Map<string, DocumentData | null>();
+  readonly changes: AuditChange[] = [];
+  readonly paths: string[] = [];
+
+  constructor(private readonly tx: Transaction) {}
+
+  async get(path: string): Promise<DocumentData | null> {
+    const data = await this.tx.get(path);
+    if (!this.current.has(path)) this.current.set(path, data);
+    return data;
+  }
+
+  async find(collection: string, options?: FindOptions): Promise<DocRow[]> {
+    const rows = await this.tx.find(collection, options);
+    for (const row of rows) {
+      const path = `${collection}/${row.id}`;
+      if (!this.current.has(path)) this.current.set(path, row.data);
+    }
+    return rows;
+  }
+
+  accountByEmail(email: string): Promise<{ uid: string } | null> {
+    return this.tx.accountByEmail(email);
+  }
+
+  set(path: string, data: DocumentData): void {
+    const before = this.current.get(path) ?? null;
+    const fields = new Set([...Object.keys(before ?? {}), ...Object.keys(data)]);
+    this.tx.set(path, data);
+    this.record(
+      path,
+      before,
+      [...fields].map((f) => [f, data[f]]),
+    );
+    this.current.set(path, { ...data });
+  }
+
+  update(path: string, changes: DocumentData): void {
+    const before = this.current.get(path) ?? null;
+    this.tx.update(path, changes);
+    this.record(path, before, Object.entries(changes));
+    this.current.set(path, { ...before, ...changes });
+  }
+
+  delete(path: string): void {
+    const before = this.current.get(path) ?? null;
+    this.tx.delete(path);
+    this.record(
+      path,
+      before,
+      Object.keys(before ?? {}).map((f) => [f, undefined]),
+      true,
+    );
+    this.current.set(path, null);
+  }
+
+  add(collection: string, data: DocumentData): string {
+    const id = this.tx.add(collection, data);
+    const path = `${collection}/${id}`;
+    this.record(path, null, Object.entries(data));
+    this.current.set(path, { ...data });
+    return id;
+  }
+
+  /** Records a change made outside the documents (an account's standing). */
+  note(path: string, field: string, before: unknown, after: unknown): void {
+    this.record(path, { [field]: before }, [[field, after]]);
+  }
+
+  /** Files the entry describing everything written so far; nothing when nothing changed. */
+  file(operator: Operator, operation: string, time: Date, reason: string | null = null): void {
+    if (this.paths.length === 0) return;
+    this.tx.add(auditCollection, {
+      operator: operator.email,
+      operatorId: operator.id,
+      time,
+      operation,
+      paths: [...this.paths],
+      changes: [...this.changes],
+      reason,
+    });
+  }
+
+  private record(
+    path: string,
+    before: DocumentData | null,
+    fields: [string, unknown][],
+    touched = false,
+  ): void {
+    let changed = touched;
+    for (const [field, after] of fields) {
+      if (same(before?.[field], after)) continue;
+      this.changes.push({
+        path,
+        field,
+        before: auditValue(before?.[field]),
+        after: auditValue(after),
+      });
+      changed = true;
+    }
+    if (changed && !this.paths.includes(path)) this.paths.push(path);
+  }
+}
+
+/**
+ * Runs fn as one audited transaction of `operation`: its writes and their audit entry commit
+ * together or not at all.
+ */
+export function runAudited<T>(
+  storage: Storage,
+  operator: Operator,
+  operation: string,
+  fn: (tx: AuditingTransaction) => Promise<T>,
+  reason: string | null = null,
+): Promise<T> {
+  return storage.runTransaction(async (raw) => {
+    const tx = new AuditingTransaction(raw);
+    const result = await fn(tx);
+    tx.file(operator, operation, storage.now(), reason);
+    return result;
+  });
+}
+
+/**
+ * The storage as code written for the backends sees it, every transaction audited; `check`
+ * runs first in each transaction and `finish` after fn, both in it.
+ */
+export function auditedStorage(
+  storage: Storage,
+  operator: Operator,
+  operation: string,
+  reason: string | null,
+  hooks: {
+    check?: (tx: Transaction) => Promise<void>;
+    finish?: (tx: Transaction, result: unknown) => void;
+  } = {},
+): Storage {
+  return {
+    runTransaction: (fn) =>
+      runAudited(
+        storage,
+        operator,
+        operation,
+        async (tx) => {
+          await hooks.check?.(tx);
+          const result = await fn(tx);
+          hooks.finish?.(tx, result);
+          return result;
+        },
+        reason,
+      ),
+    createAccount: () => Promise.reject(new Error('Operators create no member accounts.')),
+    removeAccount: () => Promise.reject(new Error('Operators remove no member accounts.')),
+    now: () => storage.now(),
+  };
+}

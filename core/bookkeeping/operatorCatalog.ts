@@ -1,0 +1,137 @@
+// What operators edit by hand: the investment plans, the reward campaigns and the version
+// document, each field of the kind the app reads.
+import type { z } from 'zod';
+import {
+  appVersionFields,
+  campaignFields,
+  planFields,
+  versionInfoId,
+  type AppVersionRow,
+  type CampaignRow,
+  type PlanRow,
+} from '../contract/operator.ts';
+import { paths } from '../contract/paths.ts';
+import { refuse } from './errors.ts';
+import { amountToCents } from './money.ts';
+import { runAudited, type Operator } from './operatorAudit.ts';
+import { isoOf, isSegment, numOf, textOf } from './operatorRows.ts';
+import type { DocumentData, Storage } from './storage.ts';
+import { parseParams } from './table.ts';
+
+const activeOf = (data: DocumentData) => (data.status === 'active' ? 'active' : 'inactive');
+
+export function planRowOf(id: string, data: DocumentData): PlanRow {
+  return {
+    id,
+    name: textOf(data, 'name') ?? 'Investment',
+    status: activeOf(data),
+    minimum: numOf(data, 'minimum'),
+    profit: numOf(data, 'profit'),
+    duration: numOf(data, 'duration'),
+  };
+}
+
+export function campaignRowOf(id: string, data: DocumentData): CampaignRow {
+  const top = data.topRewards;
+  const prizes = (typeof top === 'object' && top !== null ? top : {}) as DocumentData;
+  return {
+    id,
+    status: activeOf(data),
+    terms: textOf(data, 'terms') ?? '',
+    reward: Number.isInteger(data.reward) ? (data.reward as number) : 0,
+    time: isoOf(data, 'time'),
+    prizePool: numOf(data, 'prizePool'),
+    minRequiredReferrals: Number.isInteger(data.minRequiredReferrals)
+      ? (data.minRequiredReferrals as number)
+      : 0,
+    topRewards: {
+      firstPlaceReward: numOf(prizes, 'firstPlaceReward'),
+      secondPlaceReward: numOf(prizes, 'secondPlaceReward'),
+      thirdPlaceReward: numOf(prizes, 'thirdPlaceReward'),
+    },
+  };
+}
+
+export function appVersionRowOf(data: DocumentData): AppVersionRow {
+  return { id: versionInfoId, version: numOf(data, 'version'), url: textOf(data, 'url') ?? '' };
+}
+
+type Kind = 'plans' | 'campaigns' | 'appVersion';
+
+const kinds = {
+  plans: {
+    schema: planFields,
+    collection: paths.plans,
+    row: planRowOf,
+    check(fields: Partial<z.infer<typeof planFields>>) {
+      if (fields.minimum !== undefined && amountToCents(fields.minimum) === null)
+        refuse('invalid-argument', 'The minimum must have at most two decimals.');
+    },
+  },
+  campaigns: {
+    schema: campaignFields,
+    collection: paths.rewards,
+    row: campaignRowOf,
+    check() {},
+  },
+} as const;
+
+/** The fields as the document stores them: the deadline as a timestamp. */
+function stored(fields: Record<string, unknown>): DocumentData {
+  const out: DocumentData = { ...fields };
+  if (typeof fields.time === 'string') out.time = new Date(fields.time);
+  return out;
+}
+
+export async function saveCatalog(
+  storage: Storage,
+  operator: Operator,
+  kind: Kind,
+  id: string | null,
+  data: Record<string, unknown>,
+): Promise<PlanRow | CampaignRow | AppVersionRow> {
+  if (id !== null && !isSegment(id)) refuse('invalid-argument', 'That is not a valid id.');
+  const operation = `${id === null ? 'create' : 'update'}:${kind}`;
+  if (kind === 'appVersion') {
+    if (id !== null && id !== versionInfoId)
+      refuse('not-found', `The version document's id is "${versionInfoId}".`);
+    return runAudited(storage, operator, operation, async (tx) => {
+      const before = await tx.get(paths.versionInfo);
+      if (id === null && before) refuse('already-exists', 'The version document exists already.');
+      // A document that is not there yet needs every field.
+      const schema = before ? appVersionFields.partial() : appVersionFields;
+      const fields = parseParams(schema, data);
+      tx.update(paths.versionInfo, fields);
+      return appVersionRowOf({ ...before, ...fields });
+    });
+  }
+  const spec = kinds[kind];
+  const fields =
+    id === null
+      ? parseParams(spec.schema as z.ZodType<Record<string, unknown>>, data)
+      : parseParams(
+          (spec.schema as typeof planFields | typeof campaignFields).partial() as z.ZodType<
+            Record<string, unknown>
+          >,
+          data,
+        );
+  spec.check(fields);
+  return runAudited(storage, operator, operation, async (tx) => {
+    const before = id === null ? null : await tx.get(`${spec.collection}/${id}`);
+    if (id !== null && !before) refuse('not-found', `There is no ${kind.slice(0, -1)} "${id}".`);
+    if (kind === 'campaigns' && (fields.status ?? before?.status) === 'active') {
+      const active = await tx.find(paths.rewards, { where: { field: 'status', equals: 'active' } });
+      const other = active.find((row) => row.id !== id);
+      if (other)
+        refuse(
+          'failed-precondition',
+          `Campaign "${other.id}" is active: only one campaign can be active at a time. End it first.`,
+        );
+    }
+    const changes = stored(fields);
+    let docId = id;
+    if (docId === null) docId = tx.add(spec.collection, changes);
+    else tx.update(`${spec.collection}/${docId}`, changes);
+    return spec.row(docId, { ...before, ...changes });
+  });
+}

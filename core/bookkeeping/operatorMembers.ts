@@ -1,0 +1,209 @@
+// Members as operators see them: the figures, the referral levels, the history, the standing
+// of the account, and the ledger check that adds the history up against the totals.
+import type {
+  LedgerDifference,
+  LedgerReport,
+  MemberRow,
+  MemberTransactionRow,
+} from '../contract/operator.ts';
+import { paths } from '../contract/paths.ts';
+import { refuse } from './errors.ts';
+import { storedCents, type Cents } from './money.ts';
+import { runAudited, type Operator } from './operatorAudit.ts';
+import { amountCentsOf, codesOf, intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
+import type { DocumentData, DocRow, Storage } from './storage.ts';
+
+/** A member's sign-in account, as the backend keeps it. */
+export interface MemberAccount {
+  email: string;
+  disabled: boolean;
+}
+
+/** The sign-in accounts, which no document transaction covers. */
+export interface MemberAccounts {
+  /** The accounts of the given uids that exist. */
+  lookup(uids: string[]): Promise<Map<string, MemberAccount>>;
+  /** Disables (ending every session) or enables the account. */
+  setDisabled(uid: string, disabled: boolean): Promise<void>;
+}
+
+export function memberRowOf(id: string, data: DocumentData, account?: MemberAccount): MemberRow {
+  return {
+    id,
+    email: textOf(data, 'email') ?? account?.email ?? '',
+    firstName: textOf(data, 'first_name'),
+    lastName: textOf(data, 'last_name'),
+    mylink: textOf(data, 'mylink') ?? '',
+    upline: textOf(data, 'upline') ?? 'None',
+    disabled: account?.disabled ?? false,
+    createdAt: isoOf(data, 'createdAt'),
+    totalBalanceCents: storedCents(data, 'totalBalance'),
+    totalDepositCents: storedCents(data, 'totalDeposit'),
+    totalEarningCents: storedCents(data, 'totalEarning'),
+    totalInvestmentsCents: storedCents(data, 'totalInvestments'),
+    totalWithdrawalCents: storedCents(data, 'totalWithdrawal'),
+    level1EarningsCents: storedCents(data, 'level1Earnings'),
+    level2EarningsCents: storedCents(data, 'level2Earnings'),
+    level3EarningsCents: storedCents(data, 'level3Earnings'),
+    level1: codesOf(data, 'level1'),
+    level2: codesOf(data, 'level2'),
+    level3: codesOf(data, 'level3'),
+    activeReferralsCount: intOf(data, 'activeReferralsCount'),
+  };
+}
+
+/** A member transaction's row id: the member's uid and the transaction's id. */
+export const memberTransactionId = (uid: string, id: string) => `${uid}:${id}`;
+
+export function splitMemberTransactionId(id: string): { uid: string; id: string } {
+  const at = id.lastIndexOf(':');
+  const uid = id.slice(0, at);
+  const tid = id.slice(at + 1);
+  if (at < 0 || !isSegment(uid) || !isSegment(tid))
+    return refuse('invalid-argument', 'A member transaction id is "<uid>:<transaction id>".');
+  return { uid, id: tid };
+}
+
+export function memberTransactionRowOf(uid: string, row: DocRow): MemberTransactionRow {
+  const d = row.data;
+  return {
+    id: memberTransactionId(uid, row.id),
+    uid,
+    status: textOf(d, 'status') ?? 'Unknown',
+    amountCents: amountCentsOf(d, 'amount') ?? 0,
+    method: textOf(d, 'method') ?? 'Unknown',
+    confirm: textOf(d, 'confirm') ?? 'Pending',
+    time: isoOf(d, 'time'),
+    from: textOf(d, 'from'),
+    to: textOf(d, 'to'),
+    hash: textOf(d, 'hash'),
+    reason: textOf(d, 'reason'),
+  };
+}
+
+/** The totals a member's document keeps, each the sum of some of the member's transactions. */
+export const LEDGER_FIELDS = [
+  'totalBalance',
+  'totalDeposit',
+  'totalEarning',
+  'totalInvestments',
+  'totalWithdrawal',
+  'level1Earnings',
+  'level2Earnings',
+  'level3Earnings',
+] as const;
+type LedgerField = (typeof LEDGER_FIELDS)[number];
+
+const COMMISSION = /^Level ([123]) referral commission$/;
+
+/**
+ * What the member's totals should be by the transactions: deposits and bonuses (commissions,
+ * daily profits) credit the balance, investments and withdrawals debit it; a rejected
+ * withdrawal counts for nothing, since its amount went back.
+ */
+export function computedTotals(transactions: DocumentData[]): Record<LedgerField, Cents> {
+  const sum = Object.fromEntries(LEDGER_FIELDS.map((f) => [f, 0])) as Record<LedgerField, Cents>;
+  for (const t of transactions) {
+    if (t.confirm === 'Rejected') continue;
+    const cents = amountCentsOf(t, 'amount') ?? 0;
+    switch (t.status) {
+      case 'deposit':
+        sum.totalDeposit += cents;
+        sum.totalBalance += cents;
+        break;
+      case 'bonus': {
+        sum.totalEarning += cents;
+        sum.totalBalance += cents;
+        const level = COMMISSION.exec(String(t.method ?? ''))?.[1];
+        if (level) sum[`level${level}Earnings` as LedgerField] += cents;
+        break;
+      }
+      case 'investment':
+        sum.totalInvestments += cents;
+        sum.totalBalance -= cents;
+        break;
+      case 'withdrawal':
+        sum.totalWithdrawal += cents;
+        sum.totalBalance -= cents;
+        break;
+    }
+  }
+  return sum;
+}
+
+export function ledgerReport(member: DocumentData, transactions: DocumentData[]): LedgerReport {
+  const computed = computedTotals(transactions);
+  const differences: LedgerDifference[] = [];
+  for (const field of LEDGER_FIELDS) {
+    const recorded = storedCents(member, field);
+    if (recorded !== computed[field])
+      differences.push({
+        field,
+        recorded,
+        computed: computed[field],
+        difference: recorded - computed[field],
+      });
+  }
+  return { ok: differences.length === 0, differences };
+}
+
+export async function checkMemberLedger(storage: Storage, uid: string): Promise<LedgerReport> {
+  if (!isSegment(uid)) refuse('invalid-argument', 'That is not a member id.');
+  return storage.runTransaction(async (tx) => {
+    const member = await tx.get(paths.user(uid));
+    if (!member) return refuse('not-found', 'There is no such member.');
+    const transactions = await tx.find(paths.transactions(uid));
+    return ledgerReport(
+      member,
+      transactions.map((t) => t.data),
+    );
+  });
+}
+
+/** Every member's check, one transaction each; only the members with differences. */
+export async function checkWholeLedger(
+  storage: Storage,
+): Promise<{ uid: string; email: string; differences: LedgerDifference[] }[]> {
+  const members = await storage.runTransaction((tx) => tx.find(paths.users));
+  const found = [];
+  for (const member of members) {
+    if (!isSegment(member.id)) continue;
+    const report = await checkMemberLedger(storage, member.id);
+    if (!report.ok)
+      found.push({
+        uid: member.id,
+        email: textOf(member.data, 'email') ?? '',
+        differences: report.differences,
+      });
+  }
+  return found;
+}
+
+/** Disables or enables a member's account; the change is audited like any other. */
+export async function setMemberDisabled(
+  storage: Storage,
+  accounts: MemberAccounts,
+  operator: Operator,
+  input: { id: string; disabled: boolean },
+): Promise<MemberRow> {
+  if (!isSegment(input.id)) refuse('invalid-argument', 'That is not a member id.');
+  const before = (await accounts.lookup([input.id])).get(input.id);
+  if (!before) return refuse('not-found', 'The member has no sign-in account.');
+  await accounts.setDisabled(input.id, input.disabled);
+  try {
+    return await runAudited(
+      storage,
+      operator,
+      input.disabled ? 'disableMember' : 'enableMember',
+      async (tx) => {
+        const member = (await tx.get(paths.user(input.id))) ?? {};
+        tx.note(`accounts/${input.id}`, 'disabled', before.disabled, input.disabled);
+        return memberRowOf(input.id, member, { ...before, disabled: input.disabled });
+      },
+    );
+  } catch (error) {
+    // Unaudited, the change must not stand.
+    await accounts.setDisabled(input.id, before.disabled);
+    throw error;
+  }
+}

@@ -1,0 +1,215 @@
+// Deciding withdrawals: paid (the payout's hash kept) or rejected (the amount given back), once.
+// Each member's withdrawal also has an entry in the operators' queue, so the queue is one
+// collection to read rather than every member's history.
+import { withdrawalQueueCollection, type WithdrawalRow } from '../contract/operator.ts';
+import { paths } from '../contract/paths.ts';
+import { refuse } from './errors.ts';
+import { dollars, money, storedCents, type Cents } from './money.ts';
+import { announce, type MoneyNotice, type Notify } from './notices.ts';
+import { runAudited, type Operator } from './operatorAudit.ts';
+import { amountCentsOf, isoOf, isSegment, textOf } from './operatorRows.ts';
+import type { DocumentData, Storage, Transaction } from './storage.ts';
+
+export const queuePath = (transactionId: string) => `${withdrawalQueueCollection}/${transactionId}`;
+
+/** The queue entry of a withdrawal just filed. */
+export function withdrawalQueueEntry(entry: {
+  uid: string;
+  email: string;
+  cents: Cents;
+  method: string;
+  wallet: string;
+  time: Date;
+}): DocumentData {
+  return {
+    uid: entry.uid,
+    email: entry.email,
+    amount: dollars(entry.cents),
+    method: entry.method,
+    wallet: entry.wallet,
+    time: entry.time,
+    confirm: 'Pending',
+  };
+}
+
+export function withdrawalRowOf(id: string, data: DocumentData): WithdrawalRow {
+  return {
+    id,
+    uid: textOf(data, 'uid') ?? '',
+    email: textOf(data, 'email') ?? '',
+    amountCents: amountCentsOf(data, 'amount') ?? 0,
+    method: textOf(data, 'method') ?? 'Unknown',
+    wallet: textOf(data, 'wallet') ?? 'Unknown',
+    time: isoOf(data, 'time') ?? new Date(0).toISOString(),
+    confirm: textOf(data, 'confirm') ?? 'Pending',
+    hash: textOf(data, 'hash'),
+    reason: textOf(data, 'reason'),
+    decidedBy: textOf(data, 'decidedBy'),
+    decidedAt: isoOf(data, 'decidedAt'),
+  };
+}
+
+const decided = {
+  paid: (uid: string, cents: Cents, method: string): MoneyNotice => ({
+    uid,
+    kind: 'withdrawal',
+    title: 'Withdrawal paid',
+    body: `Your withdrawal of ${money(cents)} to your ${method} wallet has been paid.`,
+  }),
+  rejected: (uid: string, cents: Cents, reason: string): MoneyNotice => ({
+    uid,
+    kind: 'withdrawal',
+    title: 'Withdrawal rejected',
+    body: `Your withdrawal of ${money(cents)} was rejected and returned to your balance: ${reason}`,
+  }),
+};
+
+interface Pending {
+  path: string;
+  entry: DocumentData;
+  record: DocumentData;
+  recordPath: string;
+  uid: string;
+  cents: Cents;
+}
+
+async function pendingWithdrawal(tx: Transaction, id: string): Promise<Pending> {
+  if (!isSegment(id)) return refuse('invalid-argument', 'That is not a withdrawal id.');
+  const path = queuePath(id);
+  const entry = await tx.get(path);
+  const uid = textOf(entry, 'uid');
+  if (!entry || uid === null || !isSegment(uid))
+    return refuse('not-found', 'There is no such withdrawal.');
+  const recordPath = `${paths.transactions(uid)}/${id}`;
+  const record = await tx.get(recordPath);
+  if (!record || record.status !== 'withdrawal')
+    return refuse('not-found', "The withdrawal is missing from the member's history.");
+  const confirm = textOf(record, 'confirm') ?? 'Pending';
+  if (confirm !== 'Pending' || (textOf(entry, 'confirm') ?? 'Pending') !== 'Pending')
+    refuse('failed-precondition', `This withdrawal was decided already (${confirm}).`);
+  const cents = amountCentsOf(record, 'amount');
+  if (cents === null || cents <= 0)
+    return refuse('failed-precondition', 'The withdrawal has no readable amount.');
+  return { path, entry, record, recordPath, uid, cents };
+}
+
+function decide(
+  tx: Transaction,
+  w: Pending,
+  confirm: 'Completed' | 'Rejected',
+  note: { hash: string } | { reason: string },
+  operator: Operator,
+  now: Date,
+): void {
+  tx.update(w.recordPath, { confirm, ...note });
+  tx.update(w.path, { confirm, ...note, decidedBy: operator.email, decidedAt: now });
+}
+
+/** Marks a pending withdrawal paid, keeping the payout's transaction hash. */
+export async function payWithdrawal(
+  storage: Storage,
+  operator: Operator,
+  input: { id: string; hash: string },
+  notify?: Notify,
+): Promise<WithdrawalRow> {
+  const hash = input.hash.trim();
+  let notices: MoneyNotice[] = [];
+  const row = await runAudited(storage, operator, 'payWithdrawal', async (tx) => {
+    const w = await pendingWithdrawal(tx, input.id);
+    const now = storage.now();
+    decide(tx, w, 'Completed', { hash }, operator, now);
+    notices = [decided.paid(w.uid, w.cents, textOf(w.record, 'method') ?? 'crypto')];
+    return withdrawalRowOf(input.id, {
+      ...w.entry,
+      confirm: 'Completed',
+      hash,
+      decidedBy: operator.email,
+      decidedAt: now,
+    });
+  });
+  announce(notify, notices);
+  return row;
+}
+
+/**
+ * Rejects a pending withdrawal: its amount goes back to the balance and out of the withdrawn
+ * total in the same transaction that decides it, so it can happen only once.
+ */
+export async function rejectWithdrawal(
+  storage: Storage,
+  operator: Operator,
+  input: { id: string; reason: string },
+  notify?: Notify,
+): Promise<WithdrawalRow> {
+  const reason = input.reason.trim();
+  let notices: MoneyNotice[] = [];
+  const row = await runAudited(
+    storage,
+    operator,
+    'rejectWithdrawal',
+    async (tx) => {
+      const w = await pendingWithdrawal(tx, input.id);
+      const userPath = paths.user(w.uid);
+      const user = await tx.get(userPath);
+      if (!user) return refuse('not-found', 'The member of this withdrawal is gone.');
+      const now = storage.now();
+      decide(tx, w, 'Rejected', { reason }, operator, now);
+      tx.update(userPath, {
+        totalBalance: dollars(storedCents(user, 'totalBalance') + w.cents),
+        totalWithdrawal: dollars(storedCents(user, 'totalWithdrawal') - w.cents),
+      });
+      notices = [decided.rejected(w.uid, w.cents, reason)];
+      return withdrawalRowOf(input.id, {
+        ...w.entry,
+        confirm: 'Rejected',
+        reason,
+        decidedBy: operator.email,
+        decidedAt: now,
+      });
+    },
+    reason,
+  );
+  announce(notify, notices);
+  return row;
+}
+
+/**
+ * Files a queue entry for every withdrawal in the members' histories that has none (filed
+ * before the queue was kept). Returns how many it filed.
+ */
+export async function queueMissingWithdrawals(
+  storage: Storage,
+  emailOf: (uid: string, member: DocumentData) => Promise<string> | string,
+): Promise<number> {
+  const members = await storage.runTransaction((tx) => tx.find(paths.users));
+  let filed = 0;
+  for (const member of members) {
+    if (!isSegment(member.id)) continue;
+    const email = await emailOf(member.id, member.data);
+    filed += await storage.runTransaction(async (tx) => {
+      const records = await tx.find(paths.transactions(member.id), {
+        where: { field: 'status', equals: 'withdrawal' },
+      });
+      const entries = await Promise.all(records.map((r) => tx.get(queuePath(r.id))));
+      let count = 0;
+      records.forEach((record, i) => {
+        if (entries[i]) return;
+        const time = record.data.time;
+        tx.set(queuePath(record.id), {
+          uid: member.id,
+          email,
+          amount: dollars(amountCentsOf(record.data, 'amount') ?? 0),
+          method: textOf(record.data, 'method') ?? 'Unknown',
+          wallet: textOf(record.data, 'to') ?? 'Unknown',
+          time: time instanceof Date ? time : new Date(0),
+          confirm: textOf(record.data, 'confirm') ?? 'Pending',
+          ...(textOf(record.data, 'hash') !== null && { hash: textOf(record.data, 'hash') }),
+          ...(textOf(record.data, 'reason') !== null && { reason: textOf(record.data, 'reason') }),
+        });
+        count++;
+      });
+      return count;
+    });
+  }
+  return filed;
+}

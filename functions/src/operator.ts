@@ -1,0 +1,95 @@
+// The operator callable: the operator API on Firebase. Operators are Firebase Auth accounts
+// with the custom claim operator: true (set by tools/operator.mjs); everyone else is refused.
+import type { Auth, UserIdentifier } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
+import { HttpsError } from 'firebase-functions/v2/https';
+import type { MoneyNotice, Storage } from '../../core/bookkeeping/index.ts';
+import {
+  isSharedOperatorOp,
+  runOperatorOp,
+  type OperatorEnvironment,
+} from '../../core/bookkeeping/operator.ts';
+import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
+import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
+import { parseParams } from '../../core/bookkeeping/table.ts';
+import { localOnlyOps, operatorCallSchema, operatorParams } from '../../core/contract/operator.ts';
+import { isOperatorToken, toHttpsError, type CallerToken } from './backend.ts';
+
+export type OperatorAuth = Pick<Auth, 'getUsers' | 'updateUser' | 'revokeRefreshTokens'>;
+
+export interface OperatorServices {
+  db: Firestore;
+  auth: OperatorAuth;
+  storage: Storage;
+  /** Hands the pushes of one call over; the promise settles once they are sent. */
+  pushes(): { notify: (notices: MoneyNotice[]) => void; settled: () => Promise<unknown> };
+  log: (line: string) => void;
+}
+
+/** Marks that the withdrawals filed before the queue existed have joined it. */
+const QUEUE_MARK = '_meta/withdrawalQueue';
+
+export function createOperatorBackend(services: OperatorServices) {
+  const { db, auth, storage, log } = services;
+
+  const accounts: OperatorEnvironment['accounts'] = {
+    async lookup(uids) {
+      const found = new Map<string, MemberAccount>();
+      for (let i = 0; i < uids.length; i += 100) {
+        const ids: UserIdentifier[] = uids.slice(i, i + 100).map((uid) => ({ uid }));
+        const { users } = await auth.getUsers(ids);
+        for (const user of users)
+          found.set(user.uid, { email: user.email ?? '', disabled: user.disabled });
+      }
+      return found;
+    },
+    async setDisabled(uid, disabled) {
+      await auth.updateUser(uid, { disabled });
+      // A disabled account's refresh tokens go too, so no session outlives it.
+      if (disabled) await auth.revokeRefreshTokens(uid);
+    },
+  };
+
+  let queued = false;
+  async function queueEarlierWithdrawals(): Promise<void> {
+    if (queued) return;
+    const mark = db.doc(QUEUE_MARK);
+    if (!(await mark.get()).exists) {
+      const filed = await queueMissingWithdrawals(storage, async (uid, member) => {
+        if (typeof member.email === 'string') return member.email;
+        const { users: found } = await auth.getUsers([{ uid }]);
+        return found[0]?.email ?? '';
+      });
+      await mark.set({ done: new Date(), filed });
+    }
+    queued = true;
+  }
+
+  return async function operator(data: unknown, caller: CallerToken | undefined) {
+    const push = services.pushes();
+    try {
+      if (!caller) throw new HttpsError('unauthenticated', 'Sign in as an operator.');
+      if (!isOperatorToken(caller))
+        throw new HttpsError('permission-denied', 'Only operators can use the operator API.');
+      const { op, params } = parseParams(operatorCallSchema, data);
+      if (localOnlyOps.includes(op))
+        throw new HttpsError(
+          'failed-precondition',
+          'On Firebase, operators sign in and manage their password with Firebase Authentication.',
+        );
+      if (op === 'me') {
+        parseParams(operatorParams.me, params ?? {});
+        return { email: caller.token.email ?? '', totp: false };
+      }
+      if (!isSharedOperatorOp(op))
+        throw new HttpsError('not-found', `There is no operation "${op}".`);
+      await queueEarlierWithdrawals();
+      const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
+      return await runOperatorOp(op, params, who, storage, { accounts, notify: push.notify });
+    } catch (error) {
+      throw toHttpsError(error, log);
+    } finally {
+      await push.settled();
+    }
+  };
+}

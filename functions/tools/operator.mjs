@@ -1,0 +1,125 @@
+// Makes Firebase Auth accounts operators (the custom claim operator: true) or stops them being.
+//   npm --prefix functions run operator -- grant <email> [--project <id>]
+//   npm --prefix functions run operator -- revoke <email> [--project <id>]
+//   npm --prefix functions run operator -- list [--project <id>]
+// "grant" creates the account when there is none, reading its password from standard input
+// (never from the command line). Credentials are Google's application default ones
+// (`gcloud auth application-default login`, or GOOGLE_APPLICATION_CREDENTIALS); with
+// FIREBASE_AUTH_EMULATOR_HOST set, the Auth emulator is used instead.
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+
+const USAGE = `Usage:
+  npm --prefix functions run operator -- grant <email> [--project <id>]
+  npm --prefix functions run operator -- revoke <email> [--project <id>]
+  npm --prefix functions run operator -- list [--project <id>]
+grant creates a missing account with the password read from standard input.`;
+
+const MIN_PASSWORD = 8;
+
+function parseArgs(argv) {
+  const rest = [];
+  let project = process.env.GCLOUD_PROJECT || process.env.GOOGLE_CLOUD_PROJECT || '';
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--project') project = argv[++i] ?? '';
+    else if (argv[i].startsWith('--project=')) project = argv[i].slice('--project='.length);
+    else rest.push(argv[i]);
+  }
+  return { rest, project };
+}
+
+/** One line of standard input; typed at a terminal, it is not echoed. */
+async function readPassword(prompt) {
+  const silent = process.stdin.isTTY === true;
+  if (silent) process.stderr.write(prompt);
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const lines = createInterface({
+    input: process.stdin,
+    output: silent ? sink : undefined,
+    terminal: silent,
+  });
+  try {
+    for await (const line of lines) return line;
+    return '';
+  } finally {
+    lines.close();
+    if (silent) process.stderr.write('\n');
+  }
+}
+
+async function userByEmail(auth, email) {
+  try {
+    return await auth.getUserByEmail(email);
+  } catch (error) {
+    if (error?.code === 'auth/user-not-found') return null;
+    throw error;
+  }
+}
+
+async function main(argv) {
+  const { rest, project } = parseArgs(argv);
+  const [command, target] = rest;
+  if (!['grant', 'revoke', 'list'].includes(command) || (command !== 'list' && !target)) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (!project) {
+    console.error('Name the Firebase project: --project <id> (or set GCLOUD_PROJECT).');
+    return 2;
+  }
+  const auth = getAuth(initializeApp({ projectId: project }));
+
+  if (command === 'list') {
+    let pageToken;
+    do {
+      const page = await auth.listUsers(1000, pageToken);
+      for (const user of page.users)
+        if (user.customClaims?.operator === true)
+          console.log(
+            `${user.email ?? '(no e-mail)'} ${user.uid}${user.disabled ? ' (disabled)' : ''}`,
+          );
+      pageToken = page.pageToken;
+    } while (pageToken);
+    return 0;
+  }
+
+  const email = target.trim().toLowerCase();
+  let user = await userByEmail(auth, email);
+  if (command === 'revoke') {
+    if (!user) {
+      console.error(`There is no account for ${email}.`);
+      return 1;
+    }
+    const claims = { ...(user.customClaims ?? {}) };
+    delete claims.operator;
+    await auth.setCustomUserClaims(user.uid, claims);
+    await auth.revokeRefreshTokens(user.uid);
+    console.log(`${email} is no operator any more; their sessions have ended.`);
+    return 0;
+  }
+  if (!user) {
+    const password = await readPassword(`Password for the new account ${email}: `);
+    if (password.length < MIN_PASSWORD) {
+      console.error(
+        `The password (on standard input) must be at least ${MIN_PASSWORD} characters long.`,
+      );
+      return 2;
+    }
+    user = await auth.createUser({ email, password });
+    console.log(`Account ${email} created.`);
+  }
+  await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), operator: true });
+  // The claim reaches a token at the next sign-in: end the sessions that lack it.
+  await auth.revokeRefreshTokens(user.uid);
+  console.log(`${email} is an operator (signs in again to use the console).`);
+  return 0;
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  console.error(error?.message ?? String(error));
+  process.exitCode = 1;
+}

@@ -1,0 +1,451 @@
+// The operators' bookkeeping run in-process over the SQLite storage: decisions on withdrawals,
+// bookings by hand, the catalogue, members' standing and the ledger check.
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  callFunction,
+  settlePayment,
+  type Caller,
+  type FunctionEnvironment,
+  type MoneyNotice,
+} from '../core/bookkeeping/index.ts';
+import {
+  runOperatorOp,
+  type Operator,
+  type OperatorEnvironment,
+  type SharedOp,
+} from '../core/bookkeeping/operator.ts';
+import { checkWholeLedger } from '../core/bookkeeping/operatorMembers.ts';
+import type { AuditRow, MemberRow, WithdrawalRow } from '../core/contract/operator.ts';
+import type { Store } from './store/store.ts';
+import { tempStoreForEachTest } from './test/tempStore.ts';
+import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
+
+const functionEnv: FunctionEnvironment = {
+  gatewayPublicKey: TEST_PUBLIC_KEY,
+  appKey: TEST_APP_KEY,
+  dayLengthMs: 1000,
+  maxAmountCents: 5000_00,
+  openPayment: async ({ id }) => ({
+    txnId: id,
+    checkoutUrl: `http://checkout/${id}`,
+    address: null,
+  }),
+};
+
+const alice: Operator = { id: 'op-alice', email: 'alice@ops.test' };
+const bob: Operator = { id: 'op-bob', email: 'bob@ops.test' };
+
+const freshStore = tempStoreForEachTest();
+let store: Store;
+let pushes: MoneyNotice[];
+let env: OperatorEnvironment;
+beforeEach(() => {
+  store = freshStore();
+  pushes = [];
+  env = {
+    notify: (notices) => pushes.push(...notices),
+    accounts: {
+      async lookup(uids) {
+        const found = new Map<string, { email: string; disabled: boolean }>();
+        for (const uid of uids) {
+          const a = store.account({ uid });
+          if (a) found.set(uid, { email: a.email, disabled: a.disabled });
+        }
+        return found;
+      },
+      async setDisabled(uid, disabled) {
+        store.setDisabled(uid, disabled);
+      },
+    },
+  };
+});
+
+async function member(email: string, upline: string | null = null) {
+  await callFunction(
+    'registration',
+    { upline, email, password: 'secret1' },
+    null,
+    store,
+    functionEnv,
+  );
+  const uid = store.account({ email })!.uid;
+  return { uid, email, mylink: store.getDocument(`users/${uid}`)!.mylink as string };
+}
+
+async function deposit(m: Caller, amount: string) {
+  const created = await callFunction(
+    'proxyCoinPayment',
+    paymentParams(m.email, amount),
+    m,
+    store,
+    functionEnv,
+  );
+  expect(await settlePayment(store, created.result.txn_id, true)).toBe('paid');
+}
+
+async function withdraw(m: Caller, amount: string): Promise<string> {
+  // Apart by a few milliseconds, so "oldest first" has one answer.
+  await new Promise((resolve) => setTimeout(resolve, 3));
+  const before = new Set(store.listCollection('_withdrawals').map((w) => w.id));
+  await callFunction(
+    'withdrawal',
+    { withdrawalAmount: amount, method: 'Tron', cryptoWalletAddress: 'TWallet1' },
+    m,
+    store,
+    functionEnv,
+  );
+  const [added] = store.listCollection('_withdrawals').filter((w) => !before.has(w.id));
+  expect(added!.data).toMatchObject({ uid: m.uid, email: m.email, confirm: 'Pending' });
+  return added!.id;
+}
+
+const op = <O extends SharedOp>(name: O, params: unknown, who = alice) =>
+  runOperatorOp(name, params, who, store, env);
+const user = (uid: string) => store.getDocument(`users/${uid}`)!;
+const audit = () =>
+  store
+    .listCollection('_audit')
+    .map((r) => r.data as unknown as AuditRow & { time: Date })
+    .sort((a, b) => a.time.getTime() - b.time.getTime());
+
+describe('withdrawal decisions', () => {
+  type Step = ['pay' | 'reject', 'ok' | 'decided'];
+  it.each<[string, Step[], string, number, number]>([
+    ['paid', [['pay', 'ok']], 'Completed', 70, 30],
+    ['rejected', [['reject', 'ok']], 'Rejected', 100, 0],
+    [
+      'paid, then paid again',
+      [
+        ['pay', 'ok'],
+        ['pay', 'decided'],
+      ],
+      'Completed',
+      70,
+      30,
+    ],
+    [
+      'paid, then rejected',
+      [
+        ['pay', 'ok'],
+        ['reject', 'decided'],
+      ],
+      'Completed',
+      70,
+      30,
+    ],
+    [
+      'rejected, then paid',
+      [
+        ['reject', 'ok'],
+        ['pay', 'decided'],
+      ],
+      'Rejected',
+      100,
+      0,
+    ],
+    [
+      'rejected twice: refunded once',
+      [
+        ['reject', 'ok'],
+        ['reject', 'decided'],
+      ],
+      'Rejected',
+      100,
+      0,
+    ],
+  ])('%s', async (_name, steps, confirm, balance, withdrawn) => {
+    const m = await member('saver@example.com');
+    await deposit(m, '100');
+    const id = await withdraw(m, '30');
+    expect(user(m.uid)).toMatchObject({ totalBalance: 70, totalWithdrawal: 30 });
+    for (const [action, outcome] of steps) {
+      const call =
+        action === 'pay'
+          ? op('payWithdrawal', { id, hash: '0xabc' })
+          : op('rejectWithdrawal', { id, reason: 'Wallet unknown' });
+      if (outcome === 'ok') await expect(call).resolves.toBeDefined();
+      else await expect(call).rejects.toMatchObject({ code: 'failed-precondition' });
+    }
+    const record = store.getDocument(`users/${m.uid}/transactions/${id}`)!;
+    expect(record.confirm).toBe(confirm);
+    expect(store.getDocument(`_withdrawals/${id}`)!.confirm).toBe(confirm);
+    expect(user(m.uid)).toMatchObject({ totalBalance: balance, totalWithdrawal: withdrawn });
+    // One audit entry per decision that happened, one push to the member each.
+    expect(audit()).toHaveLength(1);
+    expect(pushes.filter((p) => p.uid === m.uid && p.title.startsWith('Withdrawal '))).toHaveLength(
+      1,
+    );
+    expect((await op('checkLedger', { id: m.uid })).ok).toBe(true);
+  });
+
+  it('keeps the hash on the record and audits every changed field with its old value', async () => {
+    const m = await member('hash@example.com');
+    await deposit(m, '50');
+    const id = await withdraw(m, '20');
+    const { data } = await op('payWithdrawal', { id, hash: '  0xfeed  ' });
+    expect(data).toMatchObject({ confirm: 'Completed', hash: '0xfeed', decidedBy: alice.email });
+    expect(store.getDocument(`users/${m.uid}/transactions/${id}`)).toMatchObject({
+      hash: '0xfeed',
+    });
+    const [entry] = audit();
+    expect(entry).toMatchObject({ operator: alice.email, operation: 'payWithdrawal' });
+    expect(entry!.changes).toContainEqual({
+      path: `users/${m.uid}/transactions/${id}`,
+      field: 'confirm',
+      before: 'Pending',
+      after: 'Completed',
+    });
+    expect(entry!.paths).toEqual([`users/${m.uid}/transactions/${id}`, `_withdrawals/${id}`]);
+    expect(pushes.at(-1)).toMatchObject({ uid: m.uid, title: 'Withdrawal paid' });
+  });
+
+  it('refunds once when two operators reject at the same moment', async () => {
+    const m = await member('race@example.com');
+    await deposit(m, '100');
+    const id = await withdraw(m, '40');
+    const results = await Promise.allSettled([
+      op('rejectWithdrawal', { id, reason: 'one' }, alice),
+      op('rejectWithdrawal', { id, reason: 'two' }, bob),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(user(m.uid)).toMatchObject({ totalBalance: 100, totalWithdrawal: 0 });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a blank hash', { id: 'x', hash: '  ' }, 'invalid-argument'],
+    ['an id that is a path', { id: '../users', hash: 'h' }, 'invalid-argument'],
+    ['an unknown id', { id: 'nosuchwithdrawal', hash: 'h' }, 'not-found'],
+    ['an extra field', { id: 'x', hash: 'h', amount: 5 }, 'invalid-argument'],
+  ])('refuses %s', async (_name, params, code) => {
+    await expect(op('payWithdrawal', params)).rejects.toMatchObject({ code });
+    expect(audit()).toHaveLength(0);
+  });
+
+  it('lists pending ones first, oldest first, and filters by state, method and e-mail', async () => {
+    const a = await member('ann@example.com');
+    const b = await member('ben@example.com');
+    await deposit(a, '500');
+    await deposit(b, '500');
+    const first = await withdraw(a, '20');
+    const second = await withdraw(b, '21');
+    const third = await withdraw(a, '22');
+    await op('payWithdrawal', { id: first, hash: 'h1' });
+    const list = async (filter: Record<string, unknown>) =>
+      (
+        await op('list', {
+          resource: 'withdrawals',
+          page: 1,
+          perPage: 10,
+          sort: { field: 'queue', order: 'ASC' },
+          filter,
+        })
+      ).data.map((r) => (r as WithdrawalRow).id);
+    expect(await list({})).toEqual([second, third, first]);
+    expect(await list({ state: 'Pending' })).toEqual([second, third]);
+    expect(await list({ q: 'ANN@' })).toEqual([third, first]);
+    expect(await list({ method: 'Bitcoin' })).toEqual([]);
+    await expect(list({ state: 'Lost' })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('payments booked by hand', () => {
+  it('books a failed payment once through the settlement, commissions included', async () => {
+    const top = await member('top@example.com');
+    const m = await member('late@example.com', top.mylink);
+    env.notify = (n) => pushes.push(...n);
+    const failing = { ...functionEnv, openPayment: () => Promise.reject(new Error('timeout')) };
+    await expect(
+      callFunction('proxyCoinPayment', paymentParams(m.email, '200'), m, store, failing),
+    ).rejects.toThrow('timeout');
+    const [payment] = store.listCollection('_payments');
+    expect(payment!.data.status).toBe('failed');
+
+    await expect(op('bookPayment', { id: payment!.id, reason: '' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    const { data } = await op('bookPayment', { id: payment!.id, reason: 'Arrived on chain' });
+    expect(data).toMatchObject({ state: 'paid', bookedBy: alice.email, amountCents: 200_00 });
+    expect(user(m.uid)).toMatchObject({ totalBalance: 200, totalDeposit: 200 });
+    expect(user(top.uid)).toMatchObject({ level1Earnings: 6, totalBalance: 6 });
+    await expect(
+      op('bookPayment', { id: payment!.id, reason: 'again' }, bob),
+    ).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    expect(user(m.uid).totalBalance).toBe(200);
+    const [entry] = audit();
+    expect(entry).toMatchObject({ operation: 'bookPayment', reason: 'Arrived on chain' });
+    expect(entry!.changes).toContainEqual({
+      path: `_payments/${payment!.id}`,
+      field: 'status',
+      before: 'failed',
+      after: 'paid',
+    });
+    expect(entry!.changes).toContainEqual({
+      path: `users/${top.uid}`,
+      field: 'totalBalance',
+      before: 0,
+      after: 6,
+    });
+    expect(pushes.map((p) => p.kind)).toEqual(['deposit', 'commission']);
+    expect(await checkWholeLedger(store)).toEqual([]);
+  });
+
+  it('refuses a payment that is merely open, and one already paid', async () => {
+    const m = await member('open@example.com');
+    const created = await callFunction(
+      'proxyCoinPayment',
+      paymentParams(m.email, '10'),
+      m,
+      store,
+      functionEnv,
+    );
+    const id = created.result.txn_id;
+    await expect(op('bookPayment', { id, reason: 'r' })).rejects.toMatchObject({
+      message: expect.stringContaining('this one is created'),
+    });
+    await settlePayment(store, id, true);
+    await expect(op('bookPayment', { id, reason: 'r' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    expect(user(m.uid).totalBalance).toBe(10);
+    expect(audit()).toHaveLength(0);
+  });
+});
+
+describe('plans, campaigns and the app version', () => {
+  const plan = { name: 'Gold', status: 'active', minimum: 250.5, profit: 1.5, duration: 10 };
+
+  it('creates and edits a plan as the invest screen reads it', async () => {
+    const { data } = await op('create', { resource: 'plans', data: plan });
+    expect(store.getDocument(`investment/${data.id}`)).toEqual(plan);
+    await op('update', { resource: 'plans', id: data.id, data: { status: 'inactive' } });
+    expect(store.getDocument(`investment/${data.id}`)).toEqual({ ...plan, status: 'inactive' });
+    expect(audit().map((a) => a.operation)).toEqual(['create:plans', 'update:plans']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a text minimum', { ...plan, minimum: '250' }],
+    ['three decimals', { ...plan, minimum: 1.005 }],
+    ['a fractional duration', { ...plan, duration: 1.5 }],
+    ['a blank name', { ...plan, name: ' ' }],
+    ['an unknown status', { ...plan, status: 'paused' }],
+    ['an unknown field', { ...plan, colour: 'gold' }],
+    ['a missing field', { name: 'Gold', status: 'active', minimum: 1, profit: 1 }],
+  ])('refuses a plan with %s', async (_name, data) => {
+    await expect(op('create', { resource: 'plans', data })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(store.listCollection('investment')).toEqual([]);
+  });
+
+  it('keeps one campaign active at a time, with its deadline a timestamp', async () => {
+    const campaign = {
+      status: 'active',
+      terms: 'Refer five',
+      reward: 100,
+      time: '2027-01-31T12:00:00.000Z',
+      prizePool: 300,
+      minRequiredReferrals: 5,
+      topRewards: { firstPlaceReward: 150, secondPlaceReward: 100, thirdPlaceReward: 50 },
+    };
+    const { data: first } = await op('create', { resource: 'campaigns', data: campaign });
+    expect(store.getDocument(`rewards/${first.id}`)!.time).toEqual(new Date(campaign.time));
+    await expect(op('create', { resource: 'campaigns', data: campaign })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    const { data: second } = await op('create', {
+      resource: 'campaigns',
+      data: { ...campaign, status: 'inactive' },
+    });
+    await expect(
+      op('update', { resource: 'campaigns', id: second.id, data: { status: 'active' } }),
+    ).rejects.toMatchObject({ code: 'failed-precondition' });
+    await op('update', { resource: 'campaigns', id: first.id, data: { status: 'inactive' } });
+    await op('update', { resource: 'campaigns', id: second.id, data: { status: 'active' } });
+    await expect(
+      op('update', { resource: 'campaigns', id: second.id, data: { reward: 1.5 } }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('writes the version document, refusing an address that is no web page', async () => {
+    await expect(
+      op('update', { resource: 'appVersion', id: 'versionInfo', data: { url: 'javascript:x' } }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+    await op('update', {
+      resource: 'appVersion',
+      id: 'versionInfo',
+      data: { version: 7, url: 'https://norvane.test/get' },
+    });
+    await op('update', { resource: 'appVersion', id: 'versionInfo', data: { version: 8 } });
+    expect(store.getDocument('update/versionInfo')).toEqual({
+      version: 8,
+      url: 'https://norvane.test/get',
+    });
+    await expect(
+      op('update', { resource: 'members', id: 'x', data: { totalBalance: 1e6 } }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('members', () => {
+  it('finds members by e-mail or referral code and disables and enables an account', async () => {
+    const a = await member('carol@example.com');
+    await member('dave@example.com', a.mylink);
+    const find = async (q: string) =>
+      (
+        await op('list', {
+          resource: 'members',
+          page: 1,
+          perPage: 10,
+          sort: { field: 'email', order: 'ASC' },
+          filter: { q },
+        })
+      ).data as MemberRow[];
+    expect((await find('CAROL')).map((m) => m.email)).toEqual(['carol@example.com']);
+    expect((await find(a.mylink.toLowerCase())).map((m) => m.email)).toEqual(['carol@example.com']);
+    expect((await find('carol'))[0]!.level1).toHaveLength(1);
+
+    const { data } = await op('setMemberDisabled', { id: a.uid, disabled: true });
+    expect(data.disabled).toBe(true);
+    expect(store.account({ uid: a.uid })!.disabled).toBe(true);
+    await op('setMemberDisabled', { id: a.uid, disabled: false });
+    expect(store.account({ uid: a.uid })!.disabled).toBe(false);
+    const entries = audit().map((e) => [e.operation, e.changes[0]]);
+    expect(entries).toHaveLength(2);
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        [
+          'disableMember',
+          { path: `accounts/${a.uid}`, field: 'disabled', before: false, after: true },
+        ],
+        [
+          'enableMember',
+          { path: `accounts/${a.uid}`, field: 'disabled', before: true, after: false },
+        ],
+      ]),
+    );
+  });
+
+  it('finds a planted difference to the cent, member by member and over the whole ledger', async () => {
+    const m = await member('ledger@example.com');
+    await deposit(m, '100');
+    const rejected = await withdraw(m, '25');
+    await op('rejectWithdrawal', { id: rejected, reason: 'r' });
+    await withdraw(m, '30');
+    expect(await op('checkLedger', { id: m.uid })).toEqual({ ok: true, differences: [] });
+
+    await store.runTransaction(async (tx) =>
+      tx.update(`users/${m.uid}`, { totalBalance: 70.01, level2Earnings: 3 }),
+    );
+    expect(await op('checkLedger', { id: m.uid })).toEqual({
+      ok: false,
+      differences: [
+        { field: 'totalBalance', recorded: 7001, computed: 7000, difference: 1 },
+        { field: 'level2Earnings', recorded: 300, computed: 0, difference: 300 },
+      ],
+    });
+    expect(await checkWholeLedger(store)).toMatchObject([{ uid: m.uid, email: m.email }]);
+    await expect(op('checkLedger', { id: 'nobody' })).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
