@@ -38,15 +38,26 @@ describe('the account page', () => {
     expect(within(section).getByRole('button', { name: 'Turn off' })).toBeInTheDocument();
   });
 
-  it('changes the password, then asks to sign in again', async () => {
+  it("changes the password, and shows the server's refusal of a wrong current one", async () => {
     const user = userEvent.setup();
     const transport = fakeTransport();
+    transport.on('changePassword', ({ current }) => {
+      if (current !== 'old password')
+        throw new OperatorError('wrong-password', 'The current password is wrong.');
+      return {};
+    });
     renderConsole(transport, '/account');
-    await user.type(await screen.findByLabelText('Current password'), 'old password');
+    await user.type(await screen.findByLabelText('Current password'), 'typo');
     await user.type(screen.getByLabelText('New password'), 'new password 1');
     await user.click(screen.getByRole('button', { name: 'Change password' }));
-    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    expect(await screen.findByText('The current password is wrong.')).toBeInTheDocument();
+
+    await user.clear(screen.getByLabelText('Current password'));
+    await user.type(screen.getByLabelText('Current password'), 'old password');
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    expect(await screen.findByText(/Password changed/)).toBeInTheDocument();
     expect(transport.callsOf('changePassword')).toEqual([
+      { current: 'typo', next: 'new password 1' },
       { current: 'old password', next: 'new password 1' },
     ]);
   });

@@ -1,7 +1,7 @@
 // The signed-in operator's own account: a new password, and the one-time code on or off.
 import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
-import { Title, useLogout, useNotify } from 'react-admin';
+import { Title, useNotify } from 'react-admin';
 import type { OperatorIdentity } from '../../../core/contract/operator.ts';
 import { toOperatorError, type OperatorTransport } from '../transport/transport.ts';
 import { useQueryOnce } from './useQueryOnce.ts';
@@ -16,7 +16,6 @@ function PasswordCard({ transport }: Props) {
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const notify = useNotify();
-  const logout = useLogout();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -24,11 +23,15 @@ function PasswordCard({ transport }: Props) {
     setMessage(null);
     try {
       await transport.call('changePassword', { current, next });
-      notify('Password changed. Sign in again with the new password.', { type: 'success' });
-      // Every session of the account ended with the change, this one too.
-      await logout();
+      // This session stays; every other one of the account has ended.
+      notify('Password changed. Every other session of this account has ended.', {
+        type: 'success',
+      });
+      setCurrent('');
+      setNext('');
     } catch (caught) {
       setMessage(toOperatorError(caught).message);
+    } finally {
       setBusy(false);
     }
   };
@@ -55,7 +58,7 @@ function PasswordCard({ transport }: Props) {
             label="New password"
             type="password"
             autoComplete="new-password"
-            helperText="At least 8 characters. Every session of this account ends."
+            helperText="At least 8 characters. Your other sessions end."
             value={next}
             onChange={(event) => setNext(event.target.value)}
             fullWidth

@@ -97,18 +97,10 @@ describe('the local transport', () => {
     expect(await transport.hasSession()).toBe(false);
   });
 
-  it.each([
-    ['sign-out, even when the server cannot be reached', 'signOut', 'network-down'],
-    [
-      'a password change, which ends every session',
-      'changePassword',
-      { status: 200, body: { result: {} } },
-    ],
-  ] as const)('ends the session on %s', async (_case, op, reply) => {
-    const { transport, storage } = setup([reply as Reply]);
+  it('ends the session on sign-out, even when the server cannot be reached', async () => {
+    const { transport, storage } = setup(['network-down']);
     storage.setItem(SESSION_KEY, 'held');
-    const params = op === 'signOut' ? {} : { current: 'old password', next: 'new password' };
-    await transport.call(op, params as never).catch(() => undefined);
+    await expect(transport.call('signOut', {})).rejects.toMatchObject({ code: 'unavailable' });
     expect(await transport.hasSession()).toBe(false);
   });
 

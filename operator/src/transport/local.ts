@@ -85,8 +85,6 @@ export function createLocalTransport(options: LocalTransportOptions): OperatorTr
           throw new OperatorError('unknown', 'The server signed in without a session token.');
         storage.setItem(SESSION_KEY, issued);
       }
-      // A password change ends every session, this one included.
-      if (op === 'changePassword') forget();
       return result as OperatorResult<O>;
     },
     async hasSession() {
