@@ -19,6 +19,8 @@ export default defineConfig({
     outDir: here('./dist/operator'),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
+    // Fonts and images stay files: the page's policy loads nothing from data: addresses.
+    assetsInlineLimit: 0,
     // One desk-top page for a few operators: react-admin and MUI load as one chunk.
     chunkSizeWarningLimit: 1500,
   },

@@ -32,6 +32,8 @@ import { PaymentList } from './resources/payments.tsx';
 import { PlanCreate, PlanEdit, PlanList } from './resources/plans.tsx';
 import { WithdrawalList } from './resources/withdrawals.tsx';
 import { SignInPage } from './signin/SignInPage.tsx';
+import { LoadingIndicator } from './ui/LoadingIndicator.tsx';
+import { consoleTheme } from './ui/theme.ts';
 import type { OperatorTransport } from './transport/transport.ts';
 
 export const CONSOLE_BASENAME = '/operator';
@@ -46,7 +48,7 @@ function ConsoleUserMenu() {
 }
 
 function ConsoleAppBar() {
-  return <AppBar userMenu={<ConsoleUserMenu />} />;
+  return <AppBar color="primary" userMenu={<ConsoleUserMenu />} toolbar={<LoadingIndicator />} />;
 }
 
 function ConsoleMenu() {
@@ -74,21 +76,20 @@ function ConsoleLayout({ children }: { children: ReactNode }) {
 
 export interface ConsoleAppProps {
   transport: OperatorTransport;
-  /** Tests run the console in memory; the page runs it under /operator. */
-  basename?: string;
 }
 
-export function ConsoleApp({ transport, basename = CONSOLE_BASENAME }: ConsoleAppProps) {
+/** The console inside the router it is given: the page's under /operator, or a test's. */
+export function ConsoleApp({ transport }: ConsoleAppProps) {
   const dataProvider = useMemo(() => createDataProvider(transport), [transport]);
   const authProvider = useMemo(() => createAuthProvider(transport), [transport]);
   return (
     <Admin
       title="Norvane operator console"
-      basename={basename}
       dataProvider={dataProvider}
       authProvider={authProvider}
       loginPage={SignInPage}
       layout={ConsoleLayout}
+      theme={consoleTheme}
       requireAuth
       disableTelemetry
     >

@@ -31,8 +31,10 @@ export function createAuthProvider(transport: OperatorTransport): AuthProvider {
       if (SESSION_LOST_CODES.has(toOperatorError(error).code)) throw error;
     },
     async getIdentity() {
+      // No full name: the user menu stays an icon with its own label; the account page
+      // says who is signed in.
       const { email } = await transport.call('me', {});
-      return { id: email, fullName: email };
+      return { id: email };
     },
   };
 }

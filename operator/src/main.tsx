@@ -3,7 +3,8 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
-import { ConsoleApp } from './ConsoleApp.tsx';
+import { BrowserRouter } from 'react-router-dom';
+import { CONSOLE_BASENAME, ConsoleApp } from './ConsoleApp.tsx';
 import { consoleBackend, firebaseOptions } from './settings.ts';
 import { createLocalTransport } from './transport/local.ts';
 import type { OperatorTransport } from './transport/transport.ts';
@@ -23,7 +24,13 @@ async function chooseTransport(): Promise<OperatorTransport> {
 async function start(): Promise<void> {
   const transport = await chooseTransport();
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<ConsoleApp transport={transport} />);
+  // Real paths under /operator/ (react-admin would otherwise route in the URL's fragment).
+  if (root)
+    createRoot(root).render(
+      <BrowserRouter basename={CONSOLE_BASENAME}>
+        <ConsoleApp transport={transport} />
+      </BrowserRouter>,
+    );
 }
 
 void start();

@@ -19,6 +19,7 @@ import { Typography } from '@mui/material';
 import { defaultSort, type CampaignRow } from '../../../core/contract/operator.ts';
 import { StateChip } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
+import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
 
 const usd = { style: 'currency', currency: 'USD' } as const;
 
@@ -61,7 +62,7 @@ const money = [required(), number(), minValue(0)];
 
 function CampaignForm({ defaultValues }: { defaultValues?: Record<string, unknown> }) {
   return (
-    <SimpleForm defaultValues={defaultValues}>
+    <SimpleForm defaultValues={defaultValues} toolbar={<SaveOnlyToolbar />}>
       <SelectInput source="status" label="Status" choices={activeChoices} validate={required()} />
       <Typography variant="body2" color="text.secondary">
         Only one campaign is active at a time.

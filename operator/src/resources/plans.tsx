@@ -17,6 +17,7 @@ import {
 import { defaultSort, type PlanRow } from '../../../core/contract/operator.ts';
 import { StateChip } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
+import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
 
 function PlanStatus() {
   const row = useRecordContext<PlanRow>();
@@ -60,7 +61,7 @@ export function PlanList() {
 
 function PlanForm() {
   return (
-    <SimpleForm>
+    <SimpleForm toolbar={<SaveOnlyToolbar />}>
       <TextInput source="name" label="Name" validate={required()} />
       <SelectInput source="status" label="Status" choices={activeChoices} validate={required()} />
       <NumberInput

@@ -7,7 +7,7 @@ import type { OperatorTransport } from '../transport/transport.ts';
 export function renderConsole(transport: OperatorTransport, route = '/') {
   return render(
     <MemoryRouter initialEntries={[route]}>
-      <ConsoleApp transport={transport} basename="" />
+      <ConsoleApp transport={transport} />
     </MemoryRouter>,
   );
 }
