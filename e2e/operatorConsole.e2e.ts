@@ -91,8 +91,10 @@ describe('the operator console', () => {
     await rowWith(desk, 'TQ5xSecondWallet').waitFor();
     expect(await totalBalance(member.uid)).toBe(54.5);
 
-    // Pending first, oldest first; the row says who, how much, how and where.
-    const [first, second] = await queueTexts(desk);
+    // Pending first, oldest first (the demo member's seeded one leads); the row says who, how
+    // much, how and where.
+    const [seeded, first, second] = await queueTexts(desk);
+    expect(seeded).toContain('demo@norvane.test');
     expect(first).toMatch(/payout@norvane\.test\s+\$25\.50\s+Tron\s+TQ5xFirstWallet/);
     expect(second).toMatch(/payout@norvane\.test\s+\$20\.00\s+Tron\s+TQ5xSecondWallet/);
 
@@ -105,7 +107,7 @@ describe('the operator console', () => {
     expect(await totalBalance(member.uid)).toBe(54.5);
     // Decided, the row offers nothing more, and the pending one leads the queue.
     expect(await rowWith(desk, '0xpaidhash1').getByRole('button').count()).toBe(0);
-    expect((await queueTexts(desk))[0]).toContain('TQ5xSecondWallet');
+    expect((await queueTexts(desk))[1]).toContain('TQ5xSecondWallet');
 
     await decide(desk, 'TQ5xSecondWallet', 'Reject', 'Reason', 'Wallet belongs to someone else');
     await rowWith(desk, 'Wallet belongs to someone else').getByText('Rejected').waitFor();
@@ -121,16 +123,21 @@ describe('the operator console', () => {
     // The member's ledger adds up after both decisions.
     await desk.getByRole('menuitem', { name: 'Members' }).click();
     await desk.getByPlaceholder('Search by e-mail or referral code').fill('payout@');
+    // The search applies once typing pauses: the demo member leaves the list.
+    await expect.poll(() => rowWith(desk, 'demo@norvane.test').count()).toBe(0);
     await rowWith(desk, 'payout@norvane.test').click();
     await desk.getByRole('table', { name: 'Balances' }).getByText('$74.50').waitFor();
     await desk.getByRole('button', { name: 'Check ledger' }).click();
     await desk.getByText(/The ledger matches/).waitFor();
+    // The dialog fades in; colours are judged once it is fully there.
+    await desk.waitForTimeout(500);
     await expectAccessible(desk, 'console member with ledger check');
     await desk.getByRole('button', { name: 'Close' }).click();
 
     await desk.getByRole('menuitem', { name: 'Audit log' }).click();
     await rowWith(desk, 'rejectWithdrawal').waitFor();
-    const audit = await queueTexts(desk);
+    // Newest first (each row has an empty twin for its unfolded changes).
+    const audit = (await queueTexts(desk)).filter((text) => text.trim() !== '');
     expect(audit[0]).toContain('rejectWithdrawal');
     expect(audit[1]).toContain('payWithdrawal');
   });
@@ -139,6 +146,23 @@ describe('the operator console', () => {
     const desk = await h.newDeskPage();
     await h.signInConsole(desk, operator);
 
+    await desk.getByRole('menuitem', { name: 'App version' }).click();
+    const build = field(desk, 'Build number');
+    await expect.poll(() => build.inputValue()).toBe('1');
+    // Judged before the edit: the save button's colour fades as it turns enabled.
+    await expectAccessible(desk, 'console app version');
+    await build.fill('5');
+    await field(desk, 'Update page').fill('https://example.com/norvane-5');
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await desk.getByText('Element updated').waitFor();
+    try {
+      const fresh = await h.newPage();
+      await fresh.goto(h.url);
+      await fresh.getByRole('dialog', { name: 'Update Available' }).waitFor({ timeout: 15_000 });
+    } finally {
+      await h.admin({ op: 'merge', path: 'update/versionInfo', data: { version: 1 } });
+    }
+
     await desk.getByRole('menuitem', { name: 'Plans' }).click();
     await desk.getByRole('link', { name: 'Create' }).click();
     await field(desk, 'Name').fill('Platinum');
@@ -146,8 +170,9 @@ describe('the operator console', () => {
     await desk.getByRole('option', { name: 'active', exact: true }).click();
     await field(desk, 'Minimum investment (USD)').fill('250');
     await field(desk, 'Daily profit (%)').fill('3');
-    await expectAccessible(desk, 'console new plan');
     await field(desk, 'Duration (days)').fill('45');
+    await desk.waitForTimeout(500);
+    await expectAccessible(desk, 'console new plan');
     await desk.getByRole('button', { name: 'Save' }).click();
     await rowWith(desk, 'Platinum').waitFor();
 
@@ -177,22 +202,6 @@ describe('the operator console', () => {
     const pool = app.getByRole('group', { name: 'Current Prize Pool' });
     await pool.getByText('$900').waitFor();
     expect(await app.getByLabel('Prizes').innerText()).toContain('$450');
-
-    await desk.getByRole('menuitem', { name: 'App version' }).click();
-    const build = field(desk, 'Build number');
-    await expect.poll(() => build.inputValue()).toBe('1');
-    await build.fill('5');
-    await field(desk, 'Update page').fill('https://example.com/norvane-5');
-    await expectAccessible(desk, 'console app version');
-    await desk.getByRole('button', { name: 'Save' }).click();
-    await desk.getByText('Element updated').waitFor();
-    try {
-      const fresh = await h.newPage();
-      await fresh.goto(h.url);
-      await fresh.getByRole('dialog', { name: 'Update Available' }).waitFor({ timeout: 15_000 });
-    } finally {
-      await h.admin({ op: 'merge', path: 'update/versionInfo', data: { version: 1 } });
-    }
   });
 
   it('turns the one-time code on from the account page; sign-in then asks for it', async () => {
