@@ -65,7 +65,7 @@ function CampaignForm({ defaultValues }: { defaultValues?: Record<string, unknow
     <SimpleForm defaultValues={defaultValues} toolbar={<SaveOnlyToolbar />}>
       <SelectInput source="status" label="Status" choices={activeChoices} validate={required()} />
       <Typography variant="body2" color="text.secondary">
-        Only one campaign is active at a time.
+        Only one campaign is active at a time: set the active one inactive before starting another.
       </Typography>
       <DateTimeInput source="time" label="Deadline" parse={parseDeadline} />
       <NumberInput

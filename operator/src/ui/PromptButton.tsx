@@ -78,6 +78,7 @@ export function PromptButton({
         size="small"
         variant="outlined"
         color={color}
+        sx={{ whiteSpace: 'nowrap' }}
         onClick={(event) => {
           event.stopPropagation();
           setOpen(true);
