@@ -1,7 +1,10 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './scripts/precompress.ts';
+import { localServerOrigin } from './server/config.ts';
 
 // The start-up stylesheet goes into the page itself: a linked one would hold the first paint
 // (the launch screen) until it has downloaded. The file stays in the build for the manifest.
@@ -32,13 +35,30 @@ function inlineStartupCss(): Plugin {
   };
 }
 
+// The launch screen's logo is the SVG itself, written into the page, so the first paint waits for
+// no second request. The SVG file stays the one source of the artwork.
+function inlineLaunchLogo(): Plugin {
+  const file = fileURLToPath(new URL('./public/assets/logos/logo.svg', import.meta.url));
+  return {
+    name: 'norvane-inline-launch-logo',
+    transformIndexHtml(html) {
+      const svg = readFileSync(file, 'utf8')
+        .replace(/<\?xml[^>]*>/, '')
+        .replace(/>\s+</g, '><')
+        .trim()
+        .replace('<svg ', '<svg aria-hidden="true" focusable="false" ');
+      return html.replace('<!-- launch-logo -->', svg);
+    },
+  };
+}
+
 function backendOf(mode: string): 'firebase' | 'local' {
   const setting = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
   return setting === 'firebase' ? 'firebase' : 'local';
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), inlineStartupCss(), precompress()],
+  plugins: [react(), inlineLaunchLogo(), inlineStartupCss(), precompress()],
   resolve: {
     alias: {
       // Start-up initialises the chosen backend's default app with a static import.
@@ -53,13 +73,19 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
   },
   server: {
-    proxy: {
-      '/api': { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, ws: true },
-      // Pages the local backend serves itself: checkout, password reset, terms, outbox.
-      '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
-    },
+    // The local backend as its own settings place it, .env.local included.
+    proxy: (() => {
+      const backend = localServerOrigin();
+      return {
+        '/api': { target: backend, ws: true },
+        // Pages the local backend serves itself: checkout, password reset, terms, outbox.
+        '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': backend,
+      };
+    })(),
   },
   test: {
+    // Real servers, builds and renders: a busy machine must slow a test down, not fail it.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -88,6 +114,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'server',
           environment: 'node',
+          testTimeout: 20_000,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },

@@ -1,6 +1,6 @@
 // Journeys through the entry screens: splash, welcome tabs, login, registration, password reset
 // and the update offer, against the real server in Chromium.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
@@ -52,14 +52,56 @@ it('logs a member in and opens the page userLogin names', async () => {
   await expect(page.getByText('Login to Continue').count()).resolves.toBe(0);
 });
 
-it('shows the message for a wrong password and stays on the form', async () => {
+/** Fills the login form, presses Login and waits for the red bar with `text`. */
+async function failedLogin(page: Page, email: string, password: string, text: string) {
+  await page.getByLabel('Email*').fill(email);
+  await page.getByLabel('Password*').fill(password);
+  await submit(page, 'Login').click();
+  await page.getByRole('status').filter({ hasText: text }).waitFor();
+  await expect(page.getByLabel('Email*').inputValue()).resolves.toBe(email);
+}
+
+it.each([
+  ['a wrong password', () => h.demo.email],
+  ['an address nobody registered', () => 'stranger@example.com'],
+])('shows the same message for %s and stays on the form', async (_name, email) => {
   const page = await h.newPage();
   await welcome(page);
-  await page.getByLabel('Email*').fill(h.demo.email);
-  await page.getByLabel('Password*').fill('not-the-password');
-  await submit(page, 'Login').click();
-  await page.getByText('Incorrect password. Please try again.').waitFor();
-  await expect(page.getByLabel('Email*').inputValue()).resolves.toBe(h.demo.email);
+  await failedLogin(
+    page,
+    email(),
+    'not-the-password',
+    'The email address or password is incorrect. Please check and try again.',
+  );
+});
+
+describe('with detailed sign-in errors', () => {
+  let detailed: Harness;
+  beforeAll(async () => {
+    detailed = await startHarness({ env: { DETAILED_SIGNIN_ERRORS: 'on' } });
+    await detailed.server.member('stopped@example.com');
+    await detailed.admin({ op: 'disable', email: 'stopped@example.com', disabled: true });
+  });
+  afterAll(() => detailed?.stop());
+
+  it.each([
+    ['a wrong password', () => detailed.demo.email, 'Incorrect password. Please try again.'],
+    [
+      'an unknown address',
+      () => 'stranger@example.com',
+      'No account found with this email. Please sign up first..',
+    ],
+    [
+      'a disabled account',
+      () => 'stopped@example.com',
+      'This user account has been disabled. Please contact support.',
+    ],
+  ])('shows the message of %s', async (_name, email, text) => {
+    const page = await detailed.newPage();
+    await page.goto(detailed.url);
+    await page.getByText('Login to Continue').waitFor({ timeout: 15_000 });
+    await failedLogin(page, email(), 'not-the-password', text);
+  });
 });
 
 it('sends a password-reset mail that reaches the outbox', async () => {
@@ -74,6 +116,27 @@ it('sends a password-reset mail that reaches the outbox', async () => {
   // Back leaves the reset page for the login form it came from.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('Login to Continue').waitFor();
+});
+
+it('follows the reset link from the outbox on a phone and goes back to the app', async () => {
+  const email = 'reset@norvane.test';
+  await h.server.member(email);
+  await h.server.post('/api/auth/reset', { email });
+  const page = await h.newPage();
+  await page.goto(`${h.url}/outbox`);
+  // The long link wraps: nothing is wider than the phone's screen.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    page.viewportSize()!.width,
+  );
+  const mail = page.locator('.card', { hasText: email }).first();
+  await mail.getByRole('link').click();
+  await page.getByLabel('New password', { exact: true }).fill('fresh-secret');
+  await page.getByLabel('Repeat the new password').fill('fresh-secret');
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await page.getByRole('heading', { name: 'Password changed' }).waitFor();
+  await page.getByRole('link', { name: 'Open the app' }).click();
+  await h.signIn(page, { email, password: 'fresh-secret' });
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
 });
 
 it('offers a newer version published through the admin tool; "Later" goes on', async () => {

@@ -61,25 +61,35 @@ const rejection = async (promise: Promise<unknown>) => {
   return (error as ServiceError).code;
 };
 
-describe('local adapters', () => {
-  let app: BackendServices;
+// A session of its own for each test, so that any one of them also runs alone.
+async function signedIn(): Promise<{
+  app: BackendServices;
+  storage: ReturnType<typeof memoryStorage>;
+  uid: string;
+}> {
   const storage = memoryStorage();
-  let uid: string;
+  const app = await backend(storage);
+  const user = await app.auth.signInWithEmailAndPassword('demo@norvane.test', TEST_DEMO_PASSWORD);
+  return { app, storage, uid: user.uid };
+}
 
+describe('local adapters', () => {
   it('signs in, keeps the session and restores it at the next start', async () => {
-    app = await backend(storage);
+    const storage = memoryStorage();
+    const app = await backend(storage);
     expect(app.auth.currentUser).toBeNull();
     expect(await rejection(app.auth.signInWithEmailAndPassword('demo@norvane.test', 'nope'))).toBe(
-      'wrong-password',
+      'invalid-credential',
     );
     const user = await app.auth.signInWithEmailAndPassword('demo@norvane.test', TEST_DEMO_PASSWORD);
-    uid = user.uid;
+    const uid = user.uid;
     expect(app.auth.currentUser).toEqual({ uid, email: 'demo@norvane.test' });
     const restarted = await backend(storage);
     expect(restarted.auth.currentUser).toEqual({ uid, email: 'demo@norvane.test' });
   });
 
   it('counts a session the server refuses as signed out', async () => {
+    const { storage } = await signedIn();
     const forged = memoryStorage();
     const saved = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
     forged.setItem(
@@ -91,6 +101,7 @@ describe('local adapters', () => {
   });
 
   it('delivers the current state first, then an admin write, with timestamps as Date', async () => {
+    const { app, uid } = await signedIn();
     const doc = recorder<DocumentSnapshot>();
     const stop = app.store.listenDocument(`users/${uid}`, doc.listener);
     await doc.until(() => doc.seen.length === 1);
@@ -106,6 +117,7 @@ describe('local adapters', () => {
   });
 
   it('reports refusals to the listener and to the caller with plain codes', async () => {
+    const { app, uid } = await signedIn();
     const other = recorder<DocumentSnapshot>();
     app.store.listenDocument('users/someone-else', other.listener);
     await other.until(() => other.errors.length === 1);
@@ -133,7 +145,8 @@ describe('local adapters', () => {
     ).toEqual({ nextPage: '/dashboard' });
   });
 
-  it('ends listens that need a session at sign-out', async () => {
+  it('ends listens that need a session at sign-out, and the session on the server', async () => {
+    const { app, storage } = await signedIn();
     const plans = recorder<{ docs: DocumentSnapshot[] }>();
     app.store.listenQuery(
       { collection: 'investment', where: { field: 'status', equals: 'active' } },
@@ -145,8 +158,15 @@ describe('local adapters', () => {
       'Premium',
       'Starter',
     ]);
+    const { token } = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
     await app.auth.signOut();
     expect(app.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    // The server has ended the session too: the token is worth nothing now.
+    const check = await fetch(`${server.url}/api/auth/session`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(check.status).toBe(401);
     await plans.until(() => plans.errors.length === 1);
     expect((plans.errors[0] as ServiceError).code).toBe('unauthenticated');
     expect(await rejection(app.functions.call('checkReferralProgress'))).toBe('unauthenticated');
@@ -155,6 +175,7 @@ describe('local adapters', () => {
   });
 
   it('shares one server subscription between identical listens and reports a dropped connection', async () => {
+    const { uid } = await signedIn();
     const sockets: WebSocket[] = [];
     const subs: unknown[] = [];
     class Recording extends WebSocket {

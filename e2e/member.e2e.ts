@@ -36,8 +36,8 @@ interface StoredTransaction {
   time: Date;
 }
 
-async function storedTransactions(): Promise<StoredTransaction[]> {
-  const answer = await h.admin({ op: 'list', path: `users/${uid}/transactions` });
+async function storedTransactions(owner = uid): Promise<StoredTransaction[]> {
+  const answer = await h.admin({ op: 'list', path: `users/${owner}/transactions` });
   const docs = answer.docs as { data: { status: string; amount: number; time: unknown } }[];
   return docs.map(({ data }) => {
     const time = data.time as { $date?: string } | string;
@@ -47,6 +47,16 @@ async function storedTransactions(): Promise<StoredTransaction[]> {
       time: new Date(typeof time === 'string' ? time : (time.$date ?? '')),
     };
   });
+}
+
+// Entrances and the page's own slide have ended, so nothing moves under a click: Playwright
+// scrolls a target it finds covered, which would move the page the test means to keep still.
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 describe('member area', () => {
@@ -86,17 +96,39 @@ describe('member area', () => {
   });
 
   it('the history lists every transaction newest first; back returns to the dashboard where it was', async () => {
+    // A member of its own, so the test runs alone as well as after the others.
+    const email = 'history@norvane.test';
+    const member = await h.server.member(email);
+    await h.server.deposit(member.token, email, '100');
+    await h.server.deposit(member.token, email, '250');
+    await h.admin({
+      op: 'set',
+      path: `users/${member.uid}/transactions/earlier-bonus`,
+      data: { status: 'bonus', amount: 6, time: { $date: '2026-01-02T10:00:00Z' } },
+    });
     const page = await h.newPage();
-    await h.signIn(page);
+    await h.signIn(page, { email, password: 'secret1' });
+    await page.getByRole('region', { name: 'Balance' }).getByText('$350.00').waitFor();
     await page.getByRole('region', { name: 'Recent Transactions' }).waitFor();
+    await settled(page);
     const scroller = visiblePage(page).locator('main');
     await scroller.evaluate((el) => el.scrollTo(0, 150));
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(150);
+    // The position the dashboard had when it was left, read in the click itself.
+    await scroller.evaluate((el) => {
+      const viewAll = [...el.querySelectorAll('button')].find((b) => b.textContent === 'View All');
+      viewAll?.addEventListener('click', () => (el.dataset.leftAt = String(el.scrollTop)), {
+        capture: true,
+      });
+    });
 
     await page.getByRole('button', { name: 'View All' }).click();
     await page.getByRole('heading', { name: 'All Transactions' }).waitFor();
     const cards = page.getByRole('article');
-    const stored = (await storedTransactions()).sort((a, b) => b.time.getTime() - a.time.getTime());
+    const stored = (await storedTransactions(member.uid)).sort(
+      (a, b) => b.time.getTime() - a.time.getTime(),
+    );
+    expect(stored).toHaveLength(3);
     await expect.poll(() => cards.count()).toBe(stored.length);
     const shown = (await cards.allInnerTexts()).map((text) => {
       const lines = text.split('\n');
@@ -108,20 +140,14 @@ describe('member area', () => {
       amount: `${credit(t.status) ? '+' : '-'}${t.amount}`,
       day: dayText(t.time),
     }));
-    // Equal times may come in either order; the days must run newest first.
-    expect(shown.map((s) => s.day)).toEqual(expected.map((e) => e.day));
-    const key = (e: { title?: string; amount?: string; day?: string }) =>
-      `${e.day} ${e.title} ${e.amount}`;
-    expect(shown.map(key).sort()).toEqual(expected.map(key).sort());
+    expect(shown).toEqual(expected);
     expect(shown[0]).toMatchObject({ title: 'Deposit', amount: '+250' });
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
-    expect(
-      await visiblePage(page)
-        .locator('main')
-        .evaluate((el) => el.scrollTop),
-    ).toBe(150);
+    const dashboard = visiblePage(page).locator('main');
+    expect(await dashboard.getAttribute('data-left-at')).toBe('150');
+    expect(await dashboard.evaluate((el) => el.scrollTop)).toBe(150);
   });
 
   it('the profile shows the referral code, copies it and logs out to the login screen', async () => {
@@ -142,11 +168,21 @@ describe('member area', () => {
     await page.getByText('Referral code, copied successfully').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('DEMO2024');
 
+    const { token } = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('norvane.localSession')))!,
+    ) as { token: string };
+    const sessionStatus = () =>
+      fetch(`${h.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } }).then(
+        (r) => r.status,
+      );
+    expect(await sessionStatus()).toBe(200);
     await page.getByRole('button', { name: 'Show menu' }).click();
     await page.getByRole('menuitem', { name: 'Log Out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Log Out' }).click();
     await page.getByRole('heading', { name: 'Login to Continue' }).waitFor();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    // The server ended the session as well: the token the page held is worth nothing now.
+    await expect.poll(sessionStatus).toBe(401);
 
     // Signed out for real: a fresh start lands on the login form, not the member area.
     await page.reload();

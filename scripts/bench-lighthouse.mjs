@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { ensureBuilt, startServer } from './start.mjs';
 
-const AIM = { fcpMs: 1000, score: 0.98 };
+const AIM = { fcpMs: 800, score: 1 };
 const runsArg = process.argv.indexOf('--runs');
 const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 3) || 3);
 
@@ -157,9 +157,12 @@ async function main() {
       score: median(results.map((r) => r.score)),
     };
     console.log(row('median', middle));
-    const within = middle.fcp <= AIM.fcpMs && middle.score >= AIM.score;
+    const verdict = (met) => (met ? 'MET' : 'NOT MET');
     console.log(
-      `aim: FCP at most ${seconds(AIM.fcpMs)} and score at least ${AIM.score}: ${within ? 'within' : 'NOT MET'}`,
+      `aim: FCP at most ${seconds(AIM.fcpMs)}: ${verdict(middle.fcp <= AIM.fcpMs)} (${seconds(middle.fcp)})`,
+    );
+    console.log(
+      `aim: score ${AIM.score.toFixed(2)}: ${verdict(middle.score >= AIM.score)} (${middle.score.toFixed(2)}; total blocking time counts, so it needs a quiet machine)`,
     );
     return 0;
   } finally {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const settings = ['local', 'firebase'];
-const aimKb = 85; // start-up, gzip, Firebase setting
+const aimKb = 85; // start-up, gzip, each backend setting
 // Modules that start-up awaits before it draws (the backend's default app), beyond the entry's
 // static imports.
 const awaitedAtStart = { local: [], firebase: ['src/backend/firebase/app.ts'] };
@@ -140,12 +140,10 @@ function report(result) {
     ]);
   printTable(rows);
   console.log(`start-up files: ${result.startFiles.join(', ')}`);
-  if (result.backend === 'firebase') {
-    const gzipKb = result.startup.gzip / 1000;
-    console.log(
-      `aim: start-up at most ${aimKb} kB gzip: ${gzipKb <= aimKb ? 'within' : 'OVER'} (${gzipKb.toFixed(2)} kB)`,
-    );
-  }
+  const gzipKb = result.startup.gzip / 1000;
+  console.log(
+    `aim: start-up at most ${aimKb} kB gzip: ${gzipKb <= aimKb ? 'MET' : 'NOT MET'} (${gzipKb.toFixed(2)} kB)`,
+  );
 }
 
 const results = [];

@@ -8,6 +8,12 @@ const steps = [
   ['bundle sizes', 'node', ['scripts/bench-size.mjs'], 'scripts/bench-size.mjs'],
   ['page load', 'node', ['scripts/bench-lighthouse.mjs', ...args], 'scripts/bench-lighthouse.mjs'],
   ['server load and abuse', 'npx', ['tsx', 'server/tools/bench.ts'], 'server/tools/bench.ts'],
+  [
+    'operator API',
+    'npx',
+    ['tsx', 'server/tools/benchOperator.ts'],
+    'server/tools/benchOperator.ts',
+  ],
   ['frames', 'npx', ['tsx', 'scripts/bench-frames.ts'], 'scripts/bench-frames.ts'],
 ];
 

@@ -1,26 +1,38 @@
-// `npm run dev`: the local backend and Vite's dev server together (Vite proxies /api to it).
-import { spawn } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// `npm run dev`: Vite's dev server with hot reload in front of the local backend. Vite proxies
+// the API and the backend's own pages to it (vite.config.ts, from the same settings), so the
+// one address to open is Vite's; links the backend makes (reset mails, checkout pages) name it.
+import { createServer } from 'vite';
+import { readEnvironment } from '../server/config.ts';
 import { startServer } from './start.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const server = startServer();
-const vite = spawn(
-  process.execPath,
-  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => vite.kill(signal));
-// When either ends, end the other and leave with its code.
-server.on('exit', (code) => {
-  vite.kill('SIGTERM');
-  process.exitCode = code ?? 0;
+const vite = await createServer();
+await vite.listen();
+const open = vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+
+const settings = readEnvironment();
+const env = { ...process.env };
+if (!settings.PUBLIC_URL?.trim()) env.PUBLIC_URL = open;
+const server = startServer(env, ['ignore', 'pipe', 'inherit']);
+
+// The backend's start-up lines, with its own address replaced by the dev server's, through which
+// everything it serves is reached; once it is up, the one address to open.
+let backend = null;
+server.stdout.setEncoding('utf8');
+server.stdout.on('data', (text) => {
+  const first = backend === null && /Norvane local backend on (\S+)/.exec(text);
+  if (first) {
+    backend = first[1];
+    text = text.replace(`on ${backend}`, 'running behind the dev server');
+  }
+  process.stdout.write(backend ? text.replaceAll(backend, open) : text);
+  // After the rest of the backend's start-up lines, so it is the last thing said.
+  if (first) setTimeout(() => console.log(`\nOpen the app at ${open}/ (hot reload)\n`), 300);
 });
-vite.on('exit', (code) => {
+
+const stop = async (code) => {
   server.kill('SIGTERM');
-  process.exitCode = code ?? 0;
-});
+  await vite.close();
+  process.exit(code);
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
+server.on('exit', (code) => void stop(code ?? 0));

@@ -166,8 +166,8 @@ describe('listening', () => {
 describe('signing in', () => {
   it.each([
     ['not-an-address', 'x', 'invalid-email'],
-    ['nobody@example.com', 'secret1', 'user-not-found'],
-    ['alice@example.com', 'wrong1', 'wrong-password'],
+    ['nobody@example.com', 'secret1', 'invalid-credential'],
+    ['alice@example.com', 'wrong1', 'invalid-credential'],
   ])('%s / %s: %s', async (email, password, code) => {
     const answer = await server.post('/api/auth/signin', { email, password });
     expect(answer.body.error?.code).toBe(code);
@@ -222,7 +222,7 @@ describe('signing in', () => {
     expect(
       (await server.post('/api/auth/signin', { email: 'dave@example.com', password: 'secret1' }))
         .body.error?.code,
-    ).toBe('wrong-password');
+    ).toBe('invalid-credential');
     expect(await server.signIn('dave@example.com', 'brandnew')).toEqual(expect.any(String));
     expect((await server.call('checkReferralProgress', {}, dave.token)).body.error?.code).toBe(
       'unauthenticated',

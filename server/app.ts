@@ -2,13 +2,15 @@
 // listens, functions, the gateway simulator, admin, the built app), all on one port.
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
+import { WireFormatError } from '../core/contract/wire.ts';
 import { DATABASE_FILE, type Settings } from './config.ts';
 import type { BackendContext } from './context.ts';
 import {
   AJV_OPTIONS,
   BODY_LIMIT,
+  clientErrorAnswer,
   fail,
   HEADERS_TIMEOUT_MS,
   IDLE_TIMEOUT_MS,
@@ -16,6 +18,7 @@ import {
   nestsDeeperThan,
   REQUEST_TIMEOUT_MS,
 } from './http.ts';
+import { logError } from './log.ts';
 import { accountsPlugin } from './plugins/accounts.ts';
 import { adminPlugin } from './plugins/admin.ts';
 import { appServingPlugin } from './plugins/appServing.ts';
@@ -23,25 +26,42 @@ import { documentsPlugin } from './plugins/documents.ts';
 import { functionsPlugin } from './plugins/functions.ts';
 import { gatewayPlugin } from './plugins/gateway.ts';
 import { operatorPlugin } from './plugins/operator.ts';
+import { servedOrigins } from './origins.ts';
+import { PAGE_SECURITY_HEADERS } from './pages.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Sessions } from './sessions.ts';
-import { Hub } from './store/hub.ts';
+import { Hub, LIVE_LIMITS } from './store/hub.ts';
 import { Store } from './store/store.ts';
 
 export interface LocalBackend {
   store: Store;
   hub: Hub;
   listen(port: number, host: string): Promise<string>;
+  /** The addresses of this machine a wildcard HOST serves, once listening. */
+  interfaceOrigins(): string[];
   close(): Promise<void>;
 }
 
 const TOO_DEEP = 'NV_BODY_TOO_DEEP';
 
+function refuse(reply: FastifyReply, status: number, text: string) {
+  return reply
+    .code(status)
+    .headers({ ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-store' })
+    .type('text/plain; charset=utf-8')
+    .send(text);
+}
+
 export async function createBackend(settings: Settings): Promise<LocalBackend> {
   const store = new Store(join(settings.dataDir, DATABASE_FILE));
   await seedIfEmpty(store, settings);
   const sessions = new Sessions(store, settings.sessionKey);
-  const hub = new Hub(store, (token) => sessions.identify(token));
+  const hub = new Hub(store, (token) => sessions.identify(token), {
+    socketsPerAddress: settings.socketsPerAddress,
+    socketsTotal: settings.socketsTotal,
+    maxBufferedBytesTotal: settings.socketBuffersBytes,
+  });
+  const requestTimeout = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -49,19 +69,45 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     ajv: AJV_OPTIONS,
     // A client that stalls its request, or holds a connection open doing nothing, is cut off
     // instead of holding a socket for good. WebSockets lift the idle limit once upgraded.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout,
     connectionTimeout: IDLE_TIMEOUT_MS,
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: 1_000,
+    },
+    // A request that never became one, and a path that does not decode, get this server's
+    // answer, headers included, not Fastify's.
+    clientErrorHandler: (error, socket) => {
+      const answer = clientErrorAnswer(error);
+      if (answer !== null && socket.writable) socket.write(answer);
+      socket.destroy(error);
+    },
+    frameworkErrors: (_error, _request, reply) =>
+      fail(
+        reply.headers(PAGE_SECURITY_HEADERS),
+        'invalid-argument',
+        'The path of the request cannot be read.',
+      ),
   });
-  let origin = `http://localhost:${settings.port}`;
+  const origins = servedOrigins(settings);
 
   const context: BackendContext = {
     settings,
     store,
     hub,
     sessions,
-    publicOrigin: () => settings.publicUrl ?? origin,
+    origins,
+    publicOrigin: () => origins.publicOrigin(),
   };
+
+  // Before any route: a Host this server does not serve is a page that rebound its own name to
+  // this machine (or a misrouted proxy), and a socket opened by another site's page is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    if (origins.originOf(request.headers.host) === null)
+      return refuse(reply, 421, 'This server does not serve that host name.');
+    if (request.headers.upgrade !== undefined && !origins.admitsPage(request.headers.origin))
+      return refuse(reply, 403, "Connections are taken from this server's own pages only.");
+  });
 
   app.setErrorHandler(
     (
@@ -70,6 +116,8 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
       reply,
     ) => {
       if (error instanceof FunctionError) return fail(reply, error.code, error.message);
+      if (error instanceof WireFormatError)
+        return fail(reply, 'invalid-argument', `The request could not be read: ${error.message}.`);
       if (error.validation)
         return fail(
           reply,
@@ -95,7 +143,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
         return fail(reply, 'invalid-argument', 'The request body is not valid JSON.');
       if (error.statusCode && error.statusCode < 500)
         return fail(reply, 'invalid-argument', 'The request could not be read.');
-      console.error(`Internal error: ${error.message}`);
+      logError('Internal error', error.message);
       return fail(reply, 'internal', 'Internal error.');
     },
   );
@@ -122,6 +170,11 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
+  // No answer is ever read as another type than it says, whatever a browser would guess.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   // The Android build runs on its own origin; the API uses bearer tokens, never cookies.
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/') || request.url.startsWith('/api/admin')) return;
@@ -136,7 +189,9 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     }
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: LIVE_LIMITS.maxMessageBytes, verifyClient: hub.verifyUpgrade },
+  });
   await app.register(accountsPlugin, context);
   await app.register(documentsPlugin, context);
   await app.register(functionsPlugin, context);
@@ -148,12 +203,13 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   return {
     store,
     hub,
+    interfaceOrigins: () => origins.interfaceOrigins(),
     async listen(port, host) {
       await app.listen({ port, host });
       const address = app.server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
-      origin = `http://localhost:${actual}`;
-      return origin;
+      origins.listening(actual);
+      return `http://localhost:${actual}`;
     },
     async close() {
       hub.closeAll();

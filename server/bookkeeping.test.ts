@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   amountToCents,
+  bookDueProfits,
   callFunction,
   parseAmountText,
   recountActiveReferrals,
@@ -10,6 +11,7 @@ import {
   type FunctionEnvironment,
   type Storage,
 } from '../core/bookkeeping/index.ts';
+import { REFERRAL_LIST_CAP } from '../core/bookkeeping/members.ts';
 import type { FunctionName, FunctionParams } from '../core/contract/functions.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
@@ -85,13 +87,14 @@ describe('amounts', () => {
     const mid = await member('mid@example.com', top.mylink);
     const low = await member('low@example.com', mid.mylink);
     const payer = await member('payer@example.com', low.mylink);
-    for (let i = 0; i < 3; i++) await deposit(payer, '0.10');
-    await deposit(payer, '0.50');
-    expect(user(payer.uid)).toMatchObject({ totalBalance: 0.8, totalDeposit: 0.8 });
-    // 3 % of 0.10 is 0.3 cent: nothing; of 0.50, 1.5 cents: 2. 2 % of 0.50 is 1 cent, 1 % half a cent: 1.
-    expect(user(low.uid)).toMatchObject({ level1Earnings: 0.02, totalBalance: 0.02 });
-    expect(user(mid.uid)).toMatchObject({ level2Earnings: 0.01, totalBalance: 0.01 });
-    expect(user(top.uid)).toMatchObject({ level3Earnings: 0.01, totalBalance: 0.01 });
+    for (let i = 0; i < 3; i++) await deposit(payer, '10.10');
+    await deposit(payer, '10.50');
+    expect(user(payer.uid)).toMatchObject({ totalBalance: 40.8, totalDeposit: 40.8 });
+    // Of 10.10: 3 % is 30.3 cents (30), 2 % 20.2 (20), 1 % 10.1 (10). Of 10.50: 31.5 (32),
+    // 21 and 10.5 (11).
+    expect(user(low.uid)).toMatchObject({ level1Earnings: 1.22, totalBalance: 1.22 });
+    expect(user(mid.uid)).toMatchObject({ level2Earnings: 0.81, totalBalance: 0.81 });
+    expect(user(top.uid)).toMatchObject({ level3Earnings: 0.41, totalBalance: 0.41 });
   });
 
   it('refuses more than two decimals and more than the ceiling in every function, booking nothing', async () => {
@@ -142,7 +145,10 @@ describe('referrals', () => {
     expect(top.mylink).toMatch(/^[A-Z0-9]{8}$/);
     const invited = await member('invited@example.com', ` ${top.mylink.toLowerCase()} `);
     expect(user(invited.uid).upline).toBe(top.mylink);
-    expect(user(top.uid).level1).toEqual([invited.mylink]);
+    expect(user(top.uid)).toMatchObject({ level1: [invited.mylink], level1Count: 1 });
+    expect(store.getDocument(`users/${top.uid}/referrals/${invited.mylink}`)).toMatchObject({
+      level: 1,
+    });
     await expect(member('lost@example.com', 'nosuchcode')).rejects.toMatchObject({
       code: 'not-found',
       message: 'No member has the referral code "nosuchcode".',
@@ -168,11 +174,21 @@ describe('referrals', () => {
       { rank: 1, mylink: a.mylink, activeReferralsCount: 2 },
       { rank: 2, mylink: b.mylink, activeReferralsCount: 1 },
     ]);
-    // Counting afresh from the referral lists finds the same figures.
+    // Counting afresh from the members' upline codes finds the same figures.
     expect(await recountActiveReferrals(store)).toBe(0);
   });
 
-  it('a recount gives members filed without a count the one their lists imply', async () => {
+  it('stops a full list in the member document from growing, counting on', async () => {
+    const top = await member('full@example.com');
+    const full = Array.from({ length: REFERRAL_LIST_CAP }, (_, i) => `C${i}`);
+    await store.runTransaction(async (tx) => tx.update(`users/${top.uid}`, { level1: full }));
+    const invited = await member('one-more@example.com', top.mylink);
+    expect(user(top.uid).level1).toEqual(full);
+    expect(user(top.uid).level1Count).toBe(REFERRAL_LIST_CAP + 1);
+    expect(store.getDocument(`users/${top.uid}/referrals/${invited.mylink}`)).not.toBeNull();
+  });
+
+  it('a recount gives members filed without a count the one their referrals imply', async () => {
     const a = await member('a@example.com');
     const a1 = await member('a1@example.com', a.mylink);
     await deposit(a1, '10');
@@ -193,6 +209,7 @@ describe('registration', () => {
         if (++transactions === 2) return Promise.reject(new Error('connection lost'));
         return store.runTransaction(fn);
       },
+      query: (collection, options) => store.query(collection, options),
       createAccount: (email, password) => store.createAccount(email, password),
       removeAccount: (uid) => store.removeAccount(uid),
       now: () => store.now(),
@@ -207,5 +224,42 @@ describe('registration', () => {
     await member('taken@example.com');
     await expect(member('TAKEN@example.com')).rejects.toMatchObject({ code: 'already-exists' });
     expect(store.listCollection('users')).toHaveLength(1);
+  });
+});
+
+describe('daily profits', () => {
+  it('takes up a run cut off for time where it stopped, booking every day once', async () => {
+    const day = 86_400_000;
+    const start = new Date(Date.now() - 2.5 * day);
+    const members: Caller[] = [];
+    for (let i = 0; i < 7; i++) members.push(await member(`p${i}@example.com`));
+    await store.runTransaction(async (tx) => {
+      for (const m of members)
+        tx.add('_payouts', {
+          uid: m.uid,
+          plan: 'Plan',
+          daily: 2,
+          days: 5,
+          paid: 0,
+          start,
+          dayLengthMs: day,
+          status: 'active',
+          nextDue: new Date(start.getTime() + day),
+        });
+    });
+    let budget = 3;
+    const options = { pageSize: 2, parallelism: 2 };
+    expect(await bookDueProfits(store, { ...options, mayContinue: () => budget-- > 0 })).toEqual({
+      investments: 3,
+      days: 6,
+      failed: 0,
+      complete: false,
+    });
+    expect(await bookDueProfits(store, options)).toMatchObject({ investments: 4, complete: true });
+    expect(await bookDueProfits(store, options)).toMatchObject({ investments: 0, complete: true });
+    for (const m of members) {
+      expect(user(m.uid)).toMatchObject({ totalBalance: 4, totalEarning: 4 });
+      expect(store.listCollection(`users/${m.uid}/transactions`)).toHaveLength(2);
+    }
   });
 });

@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { DEFAULT_MAX_AMOUNT_CENTS, parseAmountText } from '../core/bookkeeping/money.ts';
+import { PAYMENT_LIMITS } from '../core/bookkeeping/payments.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,6 +42,17 @@ export interface Settings {
   gatewaySimulator: boolean;
   /** Registrations one client address may make in 15 minutes. */
   registrationsPerAddress: number;
+  /** Live-query sockets one client address may hold open, and all clients together. */
+  socketsPerAddress: number;
+  socketsTotal: number;
+  /** Unsent live-query data the server holds for every socket together, in bytes. */
+  socketBuffersBytes: number;
+  /** How long a request may take to arrive whole, in ms; null: the server's own default. */
+  requestTimeoutMs: number | null;
+  /** Payments one member may start in an hour. */
+  paymentsPerHour: number;
+  /** Sign-in says which of address and password was wrong (for trying the app's texts). */
+  detailedSignInErrors: boolean;
   distDir: string;
   /** The backend the built app talks to (VITE_BACKEND), which its page's policy lets it reach. */
   appBackend: 'local' | 'firebase';
@@ -80,6 +92,25 @@ export function readEnvironment(
   dir = repoRoot,
 ): Record<string, string | undefined> {
   return { ...readEnvFile(join(dir, '.env')), ...readEnvFile(join(dir, '.env.local')), ...env };
+}
+
+/**
+ * Where a proxy on this machine reaches the server that these settings start (PORT and HOST,
+ * the environment over .env.local over .env): Vite's dev server uses it.
+ */
+export function localServerOrigin(env: Record<string, string | undefined> = readEnvironment()) {
+  const port = intSetting(env.PORT, 8080, 'PORT', 65_535);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  // A wildcard address is not one to connect to; its loopback is.
+  const reach =
+    host === '0.0.0.0'
+      ? '127.0.0.1'
+      : host === '::'
+        ? '[::1]'
+        : host.includes(':')
+          ? `[${host}]`
+          : host;
+  return `http://${reach}:${port}`;
 }
 
 /** DATA_DIR as a setting names it: relative paths start at the repository root. */
@@ -266,6 +297,22 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     registrationsPerAddress: Math.max(
       1,
       intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
+    ),
+    socketsPerAddress: Math.max(1, intSetting(env.SOCKETS_PER_ADDRESS, 64, 'SOCKETS_PER_ADDRESS')),
+    socketsTotal: Math.max(1, intSetting(env.SOCKETS_TOTAL, 4096, 'SOCKETS_TOTAL')),
+    socketBuffersBytes:
+      Math.max(1, intSetting(env.SOCKET_BUFFERS_MB, 64, 'SOCKET_BUFFERS_MB')) * 1024 * 1024,
+    requestTimeoutMs: env.REQUEST_TIMEOUT_MS?.trim()
+      ? Math.max(1000, intSetting(env.REQUEST_TIMEOUT_MS, 0, 'REQUEST_TIMEOUT_MS'))
+      : null,
+    paymentsPerHour: Math.max(
+      1,
+      intSetting(env.PAYMENTS_PER_HOUR, PAYMENT_LIMITS.perWindow, 'PAYMENTS_PER_HOUR'),
+    ),
+    detailedSignInErrors: switchSetting(
+      env.DETAILED_SIGNIN_ERRORS,
+      false,
+      'DETAILED_SIGNIN_ERRORS',
     ),
     distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
     appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',

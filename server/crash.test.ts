@@ -130,7 +130,8 @@ async function checkBooks(live: TestServer, ack: Acknowledged): Promise<number> 
 }
 
 it('a server killed at random moments keeps every acknowledged call and books that add up', async () => {
-  let live = await startTestServer({ env: { DAY_LENGTH_MS: '50' } });
+  // Each member deposits far more often than a member may in an hour.
+  let live = await startTestServer({ env: { DAY_LENGTH_MS: '50', PAYMENTS_PER_HOUR: '100000' } });
   server = live;
   await live.admin({
     op: 'set',

@@ -32,6 +32,7 @@ const STATUS: Record<string, number> = {
   'invalid-argument': 400,
   'failed-precondition': 400,
   'invalid-email': 400,
+  'invalid-credential': 400,
   'wrong-password': 400,
   'user-not-found': 400,
   'user-disabled': 400,
@@ -48,6 +49,41 @@ const STATUS: Record<string, number> = {
 export function fail(reply: FastifyReply, code: string, message: string) {
   return reply.code(STATUS[code] ?? 400).send({ error: { code, message } });
 }
+
+/**
+ * The whole answer to a request that never became one (it stalled, or its request line or
+ * headers could not be read), in the API's form and with its headers; null when the client is
+ * gone already.
+ */
+export function clientErrorAnswer(error: { code?: string }): string | null {
+  if (error.code === 'ECONNRESET') return null;
+  const [status, code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? ([
+          408,
+          'deadline-exceeded',
+          `The request did not arrive within ${REQUEST_TIMEOUT_MS / 1000} s.`,
+        ] as const)
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? ([431, 'invalid-argument', 'The request headers are too large.'] as const)
+        : ([400, 'invalid-argument', 'The request could not be read.'] as const);
+  const body = JSON.stringify({ error: { code, message } });
+  return [
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+const STATUS_TEXT = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+} as const;
 
 /** The code a refused read gets: nobody signed in, or the wrong member. */
 export function deniedCode(signedIn: boolean): string {

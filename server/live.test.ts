@@ -84,11 +84,12 @@ describe('shared live queries', () => {
 describe('live limits', () => {
   it('refuses listeners beyond the per-connection and per-member limits, with a clear error', async () => {
     const m = await server.member('many@example.com');
-    const doc = `users/${m.uid}`;
+    // Distinct documents: a socket may listen to the same one only a few times.
+    const doc = (id: number) => `users/${m.uid}/transactions/t${id}`;
     const sockets: TestSocket[] = [];
     for (let i = 0; i < 11; i++) sockets.push(await server.socket(m.token));
     for (const s of sockets.slice(0, 10))
-      for (let id = 0; id < 201; id++) s.send({ t: 'sub', id, doc });
+      for (let id = 0; id < 201; id++) s.send({ t: 'sub', id, doc: doc(id) });
     // The 201st on one connection is refused by the per-connection limit …
     expect(await sockets[0]!.next(200)).toMatchObject({
       t: 'err',
@@ -97,7 +98,7 @@ describe('live limits', () => {
     });
     // … and once 2,000 are open, the member's next one on a fresh connection as well.
     await until(async () => (await stats()).subscriptions >= 2000);
-    sockets[10]!.send({ t: 'sub', id: 0, doc });
+    sockets[10]!.send({ t: 'sub', id: 0, doc: doc(0) });
     expect(await sockets[10]!.next(0)).toMatchObject({
       t: 'err',
       code: 'resource-exhausted',

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { createBackend, type LocalBackend } from './app.ts';
 import { DATABASE_FILE, loadSettings, secretsPath, StartupError, type Settings } from './config.ts';
+import { isLoopbackHost } from './origins.ts';
 import { DEMO_EMAIL } from './seed.ts';
 
 // Everything the server writes (database, secrets) is for its owner alone.
@@ -46,6 +47,12 @@ async function start(): Promise<void> {
   const secrets = secretsPath(settings.dataDir);
 
   console.log(`Norvane local backend on ${origin} (data in ${settings.dataDir})`);
+  const network = backend.interfaceOrigins();
+  if (network.length > 0) console.log(`  and on ${network.join(', ')}`);
+  if (!isLoopbackHost(settings.host) && !settings.publicUrl)
+    console.log(
+      `HOST ${settings.host} opens the server to other machines, but reset links name ${origin}: set PUBLIC_URL to the address members reach it at`,
+    );
   console.log(`Sign in with ${DEMO_EMAIL}`);
   if (generated.includes('demoPassword')) {
     // Printed this once, at the first start; afterwards only where it is kept.

@@ -291,6 +291,36 @@ describe('payments booked by hand', () => {
     expect(await checkWholeLedger(store)).toEqual([]);
   });
 
+  it('books an expired payment whose money came late, and not for a disabled member', async () => {
+    const m = await member('slow@example.com');
+    const created = await callFunction(
+      'proxyCoinPayment',
+      paymentParams(m.email, '40'),
+      m,
+      store,
+      functionEnv,
+    );
+    const id = created.result.txn_id;
+    await store.runTransaction(async (tx) =>
+      tx.update(`_payments/${id}`, { expires: new Date(Date.now() - 1000) }),
+    );
+    expect(await settlePayment(store, id, true)).toBe('expired');
+    expect(user(m.uid).totalBalance).toBe(0);
+    store.setDisabled(m.uid, true);
+    await expect(op('bookPayment', { id, reason: 'late' })).rejects.toMatchObject({
+      message: expect.stringContaining('disabled'),
+    });
+    expect(store.getDocument(`_payments/${id}`)!.status).toBe('expired');
+    store.setDisabled(m.uid, false);
+    const { data } = await op('bookPayment', { id, reason: 'Arrived after the checkout closed' });
+    expect(data).toMatchObject({
+      state: 'paid',
+      bookedReason: 'Arrived after the checkout closed',
+    });
+    expect(user(m.uid)).toMatchObject({ totalBalance: 40, totalDeposit: 40 });
+    expect(audit()).toHaveLength(1);
+  });
+
   it('refuses a payment that is merely open, and one already paid', async () => {
     const m = await member('open@example.com');
     const created = await callFunction(

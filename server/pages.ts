@@ -55,7 +55,7 @@ label{display:block;margin:12px 0 4px;font-weight:500}
 input{width:100%;box-sizing:border-box;padding:12px;font-size:16px;border:1px solid #bdbdbd;border-radius:8px}
 button{padding:12px 24px;font-size:16px;border:0;border-radius:8px;margin:16px 8px 0 0;cursor:pointer;color:#fff;background:#1976d2}
 button.secondary{background:#757575}
-code{word-break:break-all}
+code,a{overflow-wrap:anywhere}
 .error{color:#d32f2f}
 .ok{color:#388e3c}
 </style></head>
@@ -96,10 +96,16 @@ ${message ? `<p class="error">${escapeHtml(message)}</p>` : ''}
   );
 }
 
-export function messagePage(title: string, text: string, ok: boolean): string {
+export function messagePage(
+  title: string,
+  text: string,
+  ok: boolean,
+  next?: { href: string; text: string },
+): string {
+  const link = next ? `<p><a href="${escapeHtml(next.href)}">${escapeHtml(next.text)}</a></p>` : '';
   return page(
     title,
-    `<h1>${escapeHtml(title)}</h1><div class="card"><p class="${ok ? 'ok' : 'error'}">${escapeHtml(text)}</p></div>`,
+    `<h1>${escapeHtml(title)}</h1><div class="card"><p class="${ok ? 'ok' : 'error'}">${escapeHtml(text)}</p>${link}</div>`,
   );
 }
 

@@ -1,4 +1,6 @@
-// Who is calling: a bearer token that is well signed, unexpired and still matches a live account.
+// Who is calling: a bearer token that is well signed, unexpired, not signed out and still matches
+// a live account.
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Caller } from '../core/bookkeeping/index.ts';
 import { SessionTokens } from './auth.ts';
@@ -38,7 +40,7 @@ export class Sessions {
     )
       return hit.caller;
     const claims = this.tokens.read(token, now);
-    if (!claims) return null;
+    if (!claims || this.store.sessionEnded(tokenHash(token))) return null;
     const account = this.store.account({ uid: claims.uid });
     if (!account || account.disabled || account.session !== claims.s) return null;
     const caller = { uid: account.uid, email: account.email, exp: claims.exp };
@@ -47,10 +49,25 @@ export class Sessions {
     return caller;
   }
 
+  /** Ends the session of `token` on the server, when it is one; other sessions stay. */
+  end(token: string | null): void {
+    const caller = this.identify(token);
+    if (!caller || token === null) return;
+    this.checked.delete(token);
+    this.store.endSession(caller.uid, tokenHash(token), caller.exp);
+  }
+
   /** The caller named by the request's bearer token, if any. */
   callerOf(request: FastifyRequest): Identity | null {
-    const header = request.headers.authorization;
-    const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
-    return this.identify(token);
+    return this.identify(bearerToken(request));
   }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  return header?.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }

@@ -191,4 +191,20 @@ describe('the admin tool', () => {
     expect(wrong.code).toBe(1);
     expect(wrong.output).toMatch(/refused.*ADMIN_TOKEN.*DATA_DIR/);
   });
+
+  it('says whether a delete found a document', async () => {
+    server ??= await startTestServer({ env: { ADMIN_TOKEN: '' } });
+    const env = {
+      HOST: '',
+      PORT: new URL(server.url).port,
+      ADMIN_TOKEN: '',
+      DATA_DIR: server.dataDir,
+    };
+    const deleteDoc = (path: string) => run('tools/admin.ts', env, ['delete', path]);
+    const gone = await deleteDoc('update/versionInfo');
+    expect(gone.output).toContain('Deleted update/versionInfo');
+    const again = await deleteDoc('update/versionInfo');
+    expect(again.output).toContain('Nothing to delete: there is no update/versionInfo');
+    expect(again.code).toBe(0);
+  });
 });

@@ -14,6 +14,8 @@ export interface OpenedPayment {
   checkoutUrl: string;
   /** The deposit address, when the gateway tells it. */
   address: string | null;
+  /** How long the checkout stays open, when the gateway tells it. */
+  lifetimeMs?: number;
 }
 
 /** Settings and services a deployment gives the bookkeeping. */
@@ -27,6 +29,8 @@ export interface FunctionEnvironment {
   dayLengthMs: number;
   /** The largest amount one deposit, investment or withdrawal may move. */
   maxAmountCents: Cents;
+  /** Payments one member may start in an hour (default PAYMENT_LIMITS.perWindow). */
+  paymentsPerHour?: number;
   /**
    * Opens the payment at the gateway, outside every transaction. Rejects with a FunctionError
    * carrying the gateway's complaint when it refuses or cannot be reached.

@@ -1,10 +1,15 @@
 export * from './environment.ts';
 export * from './errors.ts';
 export * from './functions.ts';
-export { payDueProfits, activePayouts } from './investments.ts';
+export {
+  bookDueProfits,
+  payDueProfits,
+  type ProfitRun,
+  type ProfitRunOptions,
+} from './investments.ts';
 export { newMemberDocument, canonicalCode } from './members.ts';
 export * from './money.ts';
-export { settlePayment, type PaymentOutcome } from './payments.ts';
+export { expiryOf, settlePayment, type PaymentOutcome } from './payments.ts';
 export * from './notices.ts';
 export { recountActiveReferrals } from './referrals.ts';
 export type * from './storage.ts';

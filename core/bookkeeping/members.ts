@@ -29,6 +29,9 @@ export function newMemberDocument(member: {
     level1: [],
     level2: [],
     level3: [],
+    level1Count: 0,
+    level2Count: 0,
+    level3Count: 0,
     level1Earnings: 0,
     level2Earnings: 0,
     level3Earnings: 0,
@@ -36,6 +39,32 @@ export function newMemberDocument(member: {
     reward_count: 0,
     activeReferralsCount: 0,
     createdAt: member.createdAt,
+  };
+}
+
+/**
+ * How many codes a level's list in the member document holds. Every code is also kept in the
+ * member's referrals subcollection, which has no bound, and the exact count in
+ * `level1Count`…`level3Count`; past this many the list stops growing, so the document stays
+ * far below Firestore's 1 MiB (three full lists of 8-letter codes take about 270 kB).
+ */
+export const REFERRAL_LIST_CAP = 10_000;
+
+/** The number of referrals a member has on a level, from a document of any age. */
+export function referralCount(member: DocumentData, level: number): number {
+  const list = member[`level${level}`];
+  const length = Array.isArray(list) ? list.length : 0;
+  const count = member[`level${level}Count`];
+  return typeof count === 'number' && Number.isInteger(count) && count > length ? count : length;
+}
+
+/** The changes to a member's document that file a new referral's code on one of its levels. */
+export function fileReferral(member: DocumentData, level: number, code: string): DocumentData {
+  const field = `level${level}`;
+  const list = Array.isArray(member[field]) ? (member[field] as unknown[]) : [];
+  return {
+    ...(list.length < REFERRAL_LIST_CAP && { [field]: [...list, code] }),
+    [`${field}Count`]: referralCount(member, level) + 1,
   };
 }
 
@@ -81,6 +110,16 @@ export async function uplineChain(
     code = above.data.upline;
   }
   return chain;
+}
+
+/**
+ * Whether a member already counts as an active referral of its inviter: flagged so by a
+ * deposit of at least the minimum, or, filed before the flag was kept, having deposited at all.
+ */
+export function countsAsActiveReferral(member: DocumentData): boolean {
+  if (typeof member.activeReferral === 'boolean') return member.activeReferral;
+  const deposit = member.totalDeposit;
+  return typeof deposit === 'number' && deposit > 0;
 }
 
 export async function memberOf(tx: Transaction, uid: string): Promise<DocumentData> {

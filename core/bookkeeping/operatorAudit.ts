@@ -54,6 +54,10 @@ export class AuditingTransaction implements Transaction {
     return this.tx.accountByEmail(email);
   }
 
+  accountDisabled(uid: string): Promise<boolean> {
+    return this.tx.accountDisabled(uid);
+  }
+
   set(path: string, data: DocumentData): void {
     const before = this.current.get(path) ?? null;
     const fields = new Set([...Object.keys(before ?? {}), ...Object.keys(data)]);
@@ -180,6 +184,8 @@ export function auditedStorage(
         },
         reason,
       ),
+    // Reads outside a transaction change nothing, so there is nothing to audit.
+    query: (collection, options) => storage.query(collection, options),
     createAccount: () => Promise.reject(new Error('Operators create no member accounts.')),
     removeAccount: () => Promise.reject(new Error('Operators remove no member accounts.')),
     now: () => storage.now(),

@@ -1,5 +1,5 @@
 // Gateway payments as operators see them, and the booking by hand of a payment that failed to
-// open although its money arrived: the same settlement the gateway's notification runs.
+// open or expired although its money arrived: the same settlement the gateway's notification runs.
 import type { PaymentRow, PaymentState } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
 import { refuse } from './errors.ts';
@@ -14,6 +14,7 @@ const STATES: Record<string, PaymentState> = {
   paid: 'paid',
   cancelled: 'cancelled',
   failed: 'failed',
+  expired: 'expired',
 };
 
 /** The operators' name of a stored payment status; an unknown one reads as failed. */
@@ -43,7 +44,7 @@ export function memberEmail(member: DocumentData | null): string {
   return textOf(member, 'email') ?? '';
 }
 
-/** Books a failed payment whose money arrived, once, with the operator's reason. */
+/** Books a failed or expired payment whose money arrived, once, with the operator's reason. */
 export async function bookPayment(
   storage: Storage,
   operator: Operator,
@@ -57,18 +58,20 @@ export async function bookPayment(
     async check(tx) {
       const payment = await tx.get(path);
       if (!payment) refuse('not-found', 'There is no such payment.');
-      else if (payment.status !== 'failed')
+      else if (payment.status !== 'failed' && payment.status !== 'expired')
         refuse(
           'failed-precondition',
-          `Only a failed payment can be booked by hand; this one is ${paymentState(payment)}.`,
+          `Only a failed or expired payment can be booked by hand; this one is ${paymentState(payment)}.`,
         );
     },
     finish(tx, outcome) {
+      if (outcome === 'refused')
+        refuse('failed-precondition', "The member's account is disabled: enable it first.");
       if (outcome !== 'paid') refuse('failed-precondition', 'The payment could not be booked.');
       tx.update(path, { bookedBy: operator.email, bookedReason: reason });
     },
   });
-  await settlePayment(audited, input.id, true, notify, { bookFailed: true });
+  await settlePayment(audited, input.id, true, notify, { byHand: true });
   return storage.runTransaction(async (tx) => {
     const payment = (await tx.get(path)) ?? {};
     const member = await tx.get(paths.user(String(payment.uid)));

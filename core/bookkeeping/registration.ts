@@ -3,6 +3,7 @@ import { paths } from '../contract/paths.ts';
 import { refuse } from './errors.ts';
 import {
   canonicalCode,
+  fileReferral,
   memberByCode,
   newMemberDocument,
   newReferralCode,
@@ -51,20 +52,21 @@ export const registration: ServerFunction<'registration'> = {
         const chain = uplineCode === null ? [] : await uplineChain(tx, uplineCode);
         if (uplineCode !== null && chain.length === 0) unknownCode();
         const mylink = await freshReferralCode(tx);
+        const now = storage.now();
         const member = newMemberDocument({
           email,
           upline: uplineCode ?? 'None',
           mylink,
-          createdAt: storage.now(),
+          createdAt: now,
         });
         tx.set(paths.user(uid), {
           ...member,
           ...(input.fcm_token !== undefined && { fcmToken: input.fcm_token }),
         });
         chain.forEach((above, index) => {
-          const field = `level${index + 1}`;
-          const list = Array.isArray(above.data[field]) ? (above.data[field] as unknown[]) : [];
-          tx.update(paths.user(above.id), { [field]: [...list, mylink] });
+          const level = index + 1;
+          tx.update(paths.user(above.id), fileReferral(above.data, level, mylink));
+          tx.set(`${paths.referrals(above.id)}/${mylink}`, { level, createdAt: now });
         });
       });
     } catch (error) {

@@ -8,11 +8,14 @@
 //   passed on unchanged.
 // - fn may be run more than once (Firestore retries on contention), so it does nothing outside
 //   the transaction: no account changes, no mail, no randomness that must not repeat.
-// - Reads (`get`, `find`, `accountByEmail`) return promises and all happen before the first
+// - Reads (`get`, `find`, `accountByEmail`, `accountDisabled`) return promises and all happen before the first
 //   write; a read after a write is a programming error and rejects.
 // - Writes (`set`, `update`, `delete`, `add`) are buffered and applied together at commit, in
 //   order. `add` returns an id generated on the spot (20 letters and digits), usable in later
 //   writes of the same transaction.
+// - `{ readOnly: true }` marks a transaction that only reads (a leaderboard, a scan): Firestore
+//   then takes no locks, so it never holds up the bookings on the documents it reads. Such a
+//   transaction writes nothing.
 // - Two transactions never see each other half done: a transaction's reads see every commit
 //   before it, and its commit happens only if no document it read changed in between (Firestore
 //   by retrying, SQLite by running one transaction at a time).
@@ -41,6 +44,16 @@ export interface FindOptions {
   where?: QueryFilter;
   /** Documents without the field are left out, ties fall in document id order. */
   orderBy?: QueryOrder;
+  /**
+   * With orderBy: only documents whose ordering value is at most this one and of the same kind
+   * (a timestamp matches timestamps only). No other filter may come with it.
+   */
+  atMost?: Date | number;
+  /**
+   * The documents after this one in the order, given by its ordering value and its id (without
+   * orderBy, in id order: the value is not used).
+   */
+  startAfter?: { value: unknown; id: string };
   limit?: number;
 }
 
@@ -50,6 +63,8 @@ export interface Transaction {
   find(collection: string, options?: FindOptions): Promise<DocRow[]>;
   /** The account of an e-mail address, compared in lower case. */
   accountByEmail(email: string): Promise<{ uid: string } | null>;
+  /** Whether the account of a uid is disabled; false for a uid without an account. */
+  accountDisabled(uid: string): Promise<boolean>;
 
   /** Replaces the whole document. */
   set(path: string, data: DocumentData): void;
@@ -60,8 +75,17 @@ export interface Transaction {
   add(collection: string, data: DocumentData): string;
 }
 
+export interface TransactionOptions {
+  readOnly?: boolean;
+}
+
 export interface Storage {
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * A query outside every transaction: what was committed when it ran, locking nothing. For
+   * read-only scans whose rows are then handled each in a transaction of its own.
+   */
+  query(collection: string, options?: FindOptions): Promise<DocRow[]>;
   /**
    * Creates a sign-in account outside any transaction and returns its uid. An address already
    * taken rejects with FunctionError "already-exists".

@@ -65,8 +65,11 @@ export const withdrawalRow = z.object({
 });
 export type WithdrawalRow = z.infer<typeof withdrawalRow>;
 
-/** "created": started, not yet settled by the gateway. */
-export const paymentStates = ['created', 'paid', 'cancelled', 'failed'] as const;
+/**
+ * "created": started, not yet settled by the gateway; "failed": the gateway never opened it;
+ * "expired": its checkout closed unpaid. Failed and expired ones can be booked by hand.
+ */
+export const paymentStates = ['created', 'paid', 'cancelled', 'failed', 'expired'] as const;
 export type PaymentState = (typeof paymentStates)[number];
 
 /** id: the payment id (also the gateway's invoice reference). */

@@ -11,6 +11,12 @@ export const paths = {
   versionInfo: 'update/versionInfo',
   /** Payments started at the gateway, by payment id. */
   payments: '_payments',
+  /** Each member's recently started payments, by uid. */
+  payer: (uid: string) => `_payers/${uid}`,
   /** Running investments whose daily profits are still to be paid. */
   payouts: '_payouts',
+  /** Where the daily-profits job keeps its progress between runs. */
+  profitsJob: '_jobs/dailyProfits',
+  /** The codes of a member's referrals, one document per code, however many there are. */
+  referrals: (uid: string) => `users/${uid}/referrals`,
 } as const;

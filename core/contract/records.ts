@@ -18,10 +18,17 @@ export interface MemberRecord {
   totalEarning: number;
   totalInvestments: number;
   totalWithdrawal: number;
-  /** Referral codes of the members invited on each level. */
+  /**
+   * Referral codes of the members invited on each level, the first 10,000 of each (all of
+   * them in users/{uid}/referrals); older documents may hold longer lists.
+   */
   level1: string[];
   level2: string[];
   level3: string[];
+  /** How many referrals each level has; older documents lack them (the list's length). */
+  level1Count: number;
+  level2Count: number;
+  level3Count: number;
   level1Earnings: number;
   level2Earnings: number;
   level3Earnings: number;
@@ -30,6 +37,12 @@ export interface MemberRecord {
   createdAt: Date;
   /** The device's push token, as last reported. */
   fcmToken?: string;
+  /**
+   * True once a paid deposit of at least its coin's minimum made this member an active
+   * referral of its inviter; false after smaller deposits only. Absent on members filed
+   * before the flag was kept: for them any deposit counted.
+   */
+  activeReferral?: boolean;
 }
 
 /** users/{uid}/transactions/{id} */
@@ -81,6 +94,18 @@ export interface VersionInfoData {
 export const coinSymbols = ['BTC', 'SOL', 'TRX', 'USDT.TRC20'] as const;
 export type CoinSymbol = (typeof coinSymbols)[number];
 
+/**
+ * The smallest deposit in each coin, in USD. The deposit screen holds the member to it and
+ * `proxyCoinPayment` refuses less; only a paid deposit of at least this much makes a member an
+ * active referral.
+ */
+export const coinMinimumUsd: Readonly<Record<CoinSymbol, number>> = {
+  BTC: 10,
+  SOL: 10,
+  TRX: 10,
+  'USDT.TRC20': 10,
+};
+
 export const withdrawalMethods = ['Bitcoin', 'Solana', 'Tron', 'USDT'] as const;
 export type WithdrawalMethod = (typeof withdrawalMethods)[number];
 
@@ -91,13 +116,23 @@ export interface PaymentRecord {
   coin: CoinSymbol;
   /** The deposit address, once the gateway has told it. */
   address: string | null;
-  /** "failed": the gateway never opened it. */
-  status: 'pending' | 'paid' | 'cancelled' | 'failed';
+  /** "failed": the gateway never opened it; "expired": its checkout closed unpaid. */
+  status: 'pending' | 'paid' | 'cancelled' | 'failed' | 'expired';
   created: Date;
+  /** When the checkout closes; a payment without it closes a default lifetime after created. */
+  expires?: Date;
   settled?: Date;
   /** The gateway's own id of the payment and its checkout page, once opened. */
   txnId?: string;
   checkoutUrl?: string;
+}
+
+/** _payers/{uid}: a member's recently started payments, for the limits on starting more. */
+export interface PayerRecord {
+  /** When each payment of the current window was started. */
+  started: Date[];
+  /** Payments that may still be open, each with the latest moment it can close. */
+  open: { id: string; until: Date }[];
 }
 
 /** _payouts/{id}: a running investment's daily profits, read by the backends only. */
@@ -110,4 +145,9 @@ export interface PayoutRecord {
   start: Date;
   dayLengthMs: number;
   status: 'active' | 'done' | 'orphaned';
+  /**
+   * When the next day falls due, so the daily job reads only what is due; null once nothing
+   * more will be paid. Records written before it was kept lack it until the job finds them.
+   */
+  nextDue: Date | null;
 }

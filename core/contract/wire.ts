@@ -18,12 +18,24 @@ export function isWireDate(value: unknown): value is { $date: string } {
   return keys.length === 1 && keys[0] === '$date' && typeof value.$date === 'string';
 }
 
-/** Turns {"$date": …} markers into Date objects, everything else is copied as it is. */
+/** A value that does not decode: the sender's mistake, never the decoder's. */
+export class WireFormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WireFormatError';
+  }
+}
+
+/**
+ * Turns {"$date": …} markers into Date objects, everything else is copied as it is. A marker
+ * that holds no timestamp is a WireFormatError, whose message quotes at most 40 characters of it.
+ */
 export function decodeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (isWireDate(value)) {
     const date = new Date(value.$date);
-    if (Number.isNaN(date.getTime())) throw new TypeError(`Bad timestamp "${value.$date}"`);
+    if (Number.isNaN(date.getTime()))
+      throw new WireFormatError(`Bad timestamp ${JSON.stringify(value.$date.slice(0, 40))}`);
     return date;
   }
   if (isPlainObject(value)) {

@@ -1,8 +1,11 @@
 // The production backend end to end over Firestore (an in-process emulator), with
 // Authentication, Cloud Messaging and the payment gateway stood in at their boundaries.
 import { HttpsError } from 'firebase-functions/v2/https';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newMemberDocument } from '../../core/bookkeeping/index.ts';
+import { readUserDocument } from '../../src/backend/records.ts';
 import { createBackend, toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
+import { fromFirestore } from './firestoreStorage.ts';
 import {
   fakeAuth,
   fakeGateway,
@@ -25,6 +28,7 @@ const accounts = fakeAuth();
 const messaging = fakeMessaging();
 const log: string[] = [];
 let backend: ReturnType<typeof createBackend>;
+let limits = { perAddress: 1000, perProject: 1000 };
 
 const settings = (): BackendSettings => ({
   gatewayApiUrl: gateway.url,
@@ -54,6 +58,8 @@ beforeAll(async () => {
     auth: accounts.auth,
     messaging: messaging.sender,
     settings,
+    registrationLimits: () => limits,
+    limitShards: 1,
     now: () => clock,
     log: (line) => log.push(line),
   });
@@ -64,6 +70,12 @@ afterAll(async () => {
 });
 
 const user = async (uid: string) => (await firestore.db.doc(`users/${uid}`).get()).data();
+
+/** What the outbox trigger does, for every outbox document written so far. */
+async function drainOutbox(target = backend) {
+  for (const doc of (await firestore.db.collection('_pushes').get()).docs)
+    await target.sendOutbox(doc.id, doc.data());
+}
 const transactions = async (uid: string) =>
   (await firestore.db.collection(`users/${uid}/transactions`).get()).docs.map((d) => d.data());
 
@@ -179,6 +191,63 @@ describe('registration and login', () => {
     expect(accounts.users.size).toBe(before);
   });
 
+  it('replaces an account whose registration stopped before filing the member, and no other', async () => {
+    const registerAs = (email: string) =>
+      backend.call('registration', { upline: null, email, password: 'secret2' }, undefined);
+    const accountsOf = (email: string) =>
+      [...accounts.users.values()].filter((u) => u.email === email);
+    // The first half of a registration: the account is made, then the instance dies.
+    const orphan = await backend.storage.createAccount('crash@example.com', 'secret1');
+    // A registration of the same address may still be running for a while.
+    expect(await refusal(registerAs('crash@example.com'))).toMatchObject({
+      code: 'already-exists',
+    });
+    const started = clock;
+    clock = new Date(started.getTime() + 6 * 60_000);
+    try {
+      expect(await registerAs('crash@example.com')).toEqual({ success: true });
+      const [account] = accountsOf('crash@example.com');
+      expect(accountsOf('crash@example.com')).toHaveLength(1);
+      expect(account!.uid).not.toBe(orphan);
+      expect(account!.password).toBe('secret2');
+      expect(await user(account!.uid)).toMatchObject({ email: 'crash@example.com' });
+
+      // A filed member, or an account made elsewhere, stays taken however old.
+      await accounts.auth.createUser({ email: 'console@example.com', password: 'secret1' });
+      clock = new Date(started.getTime() + 60 * 60_000);
+      for (const email of ['crash@example.com', 'console@example.com'])
+        expect(await refusal(registerAs(email))).toMatchObject({ code: 'already-exists' });
+      expect(accountsOf('crash@example.com')).toEqual([account]);
+    } finally {
+      clock = started;
+    }
+  });
+
+  it('counts registrations against the limits before any account is made', async () => {
+    const saved = limits;
+    limits = { perAddress: 1, perProject: 1000 };
+    try {
+      const at = { address: '192.0.2.44' };
+      const params = (email: string) => ({ upline: null, email, password: 'secret1' });
+      expect(
+        await backend.call('registration', params('lim-1@example.com'), undefined, at),
+      ).toEqual({ success: true });
+      const before = accounts.users.size;
+      expect(
+        await refusal(backend.call('registration', params('lim-2@example.com'), undefined, at)),
+      ).toMatchObject({ code: 'resource-exhausted' });
+      expect(accounts.users.size).toBe(before);
+      // Another address still registers.
+      expect(
+        await backend.call('registration', params('lim-3@example.com'), undefined, {
+          address: '192.0.2.45',
+        }),
+      ).toEqual({ success: true });
+    } finally {
+      limits = saved;
+    }
+  });
+
   it('records the push token at login, for the caller only', async () => {
     const m = await register('login@example.com');
     expect(await backend.call('userLogin', { uid: m.uid, fcmToken: 'tok-login' }, m.as)).toEqual({
@@ -217,6 +286,9 @@ describe('deposits through the gateway', () => {
       buyer_email: d.email,
       ipn_url: 'https://functions.test/gatewayNotification',
     });
+    expect((await firestore.db.doc(`_payments/${sent.get('invoice')}`).get()).get('txnId')).toBe(
+      txn,
+    );
     expect(sent.toString()).not.toContain(APP_KEY);
 
     const paid = {
@@ -266,6 +338,7 @@ describe('deposits through the gateway', () => {
     expect((await user(c.uid))!.activeReferralsCount).toBe(1);
 
     // One push per movement; the unregistered token is gone from its member's document.
+    await drainOutbox();
     const pushes = messaging.sent
       .slice(sentBefore)
       .map((m) => [m.token, m.data.kind, m.notification.body]);
@@ -322,6 +395,62 @@ describe('deposits through the gateway', () => {
     );
     expect(await user(m.uid)).toMatchObject({ totalBalance: 0, totalDeposit: 0 });
     expect(await transactions(m.uid)).toEqual([]);
+  });
+
+  it('credits a payment whose create answer was lost, found by the id it sent the gateway', async () => {
+    const m = await register('lost@example.com');
+    gateway.answer = 'lost';
+    try {
+      expect(
+        await refusal(backend.call('proxyCoinPayment', paymentParams(m.email), m.as)),
+      ).toMatchObject({ code: 'unavailable' });
+    } finally {
+      gateway.answer = 'ok';
+    }
+    const invoice = gateway.requests.at(-1)!.get('invoice')!;
+    const stored = (await firestore.db.doc(`_payments/${invoice}`).get()).data()!;
+    expect(stored).toMatchObject({ uid: m.uid, status: 'failed' });
+    expect(stored.txnId).toBeUndefined();
+
+    const paid = {
+      txn_id: gateway.opened.at(-1)!,
+      invoice,
+      merchant: MERCHANT,
+      status: '100',
+      currency1: 'USD',
+      currency2: 'BTC',
+      amount1: '250',
+    };
+    expect(await backend.notification(signedNotification(SECRET, paid))).toEqual({
+      status: 200,
+      text: 'IPN OK',
+    });
+    // The replay finds it by the gateway's id now, and books nothing more.
+    expect((await backend.notification(signedNotification(SECRET, paid))).status).toBe(200);
+    expect(await user(m.uid)).toMatchObject({ totalDeposit: 250, totalBalance: 250 });
+    expect(await transactions(m.uid)).toHaveLength(1);
+    expect((await firestore.db.doc(`_payments/${invoice}`).get()).data()).toMatchObject({
+      status: 'paid',
+      txnId: paid.txn_id,
+    });
+
+    // Our id with another gateway id than the one recorded is not that payment.
+    const other = (await backend.call('proxyCoinPayment', paymentParams(m.email), m.as)) as {
+      result: { txn_id: string };
+    };
+    const otherInvoice = gateway.requests.at(-1)!.get('invoice')!;
+    expect(
+      (
+        await backend.notification(
+          signedNotification(SECRET, { ...paid, txn_id: 'CPELSE', invoice: otherInvoice }),
+        )
+      ).status,
+    ).toBe(404);
+    expect((await firestore.db.doc(`_payments/${otherInvoice}`).get()).data()).toMatchObject({
+      status: 'pending',
+      txnId: other.result.txn_id,
+    });
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 250 });
   });
 
   it('closes a cancelled payment, which a later completion cannot book', async () => {
@@ -439,8 +568,9 @@ describe('investments, profits and withdrawals', () => {
     ).toEqual({ code: 'failed-precondition', message: 'The amount exceeds your balance.' });
     expect(await user(m.uid)).toMatchObject({ totalBalance: 45, totalWithdrawal: 100 });
 
+    await drainOutbox();
     const kinds = messaging.sent.filter((s) => s.token === 'tok-invest').map((s) => s.data.kind);
-    expect(kinds).toEqual(['deposit', 'profit', 'profit', 'withdrawal']);
+    expect(kinds.sort()).toEqual(['deposit', 'profit', 'profit', 'withdrawal']);
   });
 });
 
@@ -458,9 +588,13 @@ describe('referral progress and failures', () => {
       // Only referrals who have deposited count; s never pays.
       if (name !== 's') await deposit(referral, '30');
     }
+    // Read-only: the ordered query over the top members takes no locks on them.
+    const transactions = vi.spyOn(firestore.db, 'runTransaction');
     const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as {
       leaderboard: { mylink: string; activeReferralsCount: number; rank: number }[];
     };
+    expect(transactions.mock.calls.map((call) => call[1])).toEqual([{ readOnly: true }]);
+    transactions.mockRestore();
     expect(progress).toMatchObject({
       rewardAmount: 50,
       minRequiredReferrals: 2,
@@ -477,6 +611,30 @@ describe('referral progress and failures', () => {
     );
   });
 
+  it('refuses every function but registration to an account without a member document', async () => {
+    // An account made straight against Authentication, past the app's registration.
+    const { uid } = await accounts.auth.createUser({
+      email: 'direct@example.com',
+      password: 'secret1',
+    });
+    const direct: CallerToken = { uid, token: { email: 'direct@example.com' } };
+    const params: Record<string, unknown> = {
+      userLogin: { uid, fcmToken: null },
+      proxyCoinPayment: paymentParams('direct@example.com'),
+      withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: 'bc1q' },
+      investments: { planId: 'quick', amount: 50 },
+      checkReferralProgress: {},
+    };
+    const calls = gateway.requests.length;
+    for (const [name, data] of Object.entries(params))
+      expect(await refusal(backend.call(name, data, direct)), name).toEqual({
+        code: 'permission-denied',
+        message: 'Only registered members can do this.',
+      });
+    expect(gateway.requests.length).toBe(calls);
+    expect((await firestore.db.collection('_payments').where('uid', '==', uid).get()).size).toBe(0);
+  });
+
   it('answers an unknown name, and a fault without its details', async () => {
     expect(await refusal(backend.call('deleteEverything', {}, undefined))).toMatchObject({
       code: 'not-found',
@@ -491,5 +649,224 @@ describe('referral progress and failures', () => {
       'The server had a problem. Please try again later.',
     ]);
     expect(lines[0]).toContain('Cannot read properties');
+  });
+});
+
+describe('pushes off the request path', () => {
+  it('answers a withdrawal before its push is sent, and gives up a send that never answers', async () => {
+    let sends = 0;
+    const silent = createBackend({
+      db: firestore.db,
+      auth: accounts.auth,
+      // A messaging service that takes every message and never answers.
+      messaging: { send: () => (sends++, new Promise<string>(() => undefined)) },
+      settings,
+      now: () => clock,
+      log: (line) => log.push(line),
+      sendLimitMs: 50,
+    });
+    await drainOutbox();
+    const m = await register('silent@example.com', null, 'tok-silent');
+    await deposit(m, '100');
+    await drainOutbox();
+    sends = 0;
+
+    expect(
+      await silent.call(
+        'withdrawal',
+        { withdrawalAmount: '40', method: 'Tron', cryptoWalletAddress: 'TAddr' },
+        m.as,
+      ),
+    ).toEqual({ message: 'Your withdrawal of $40.00 to your Tron wallet is being processed.' });
+    expect(sends).toBe(0);
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 60, totalWithdrawal: 40 });
+    const queued = (await firestore.db.collection('_pushes').get()).docs;
+    expect(queued.map((d) => d.data().notes)).toEqual([
+      [
+        {
+          uid: m.uid,
+          kind: 'withdrawal',
+          title: 'Withdrawal requested',
+          body: 'Your withdrawal of $40.00 to your Tron wallet is being processed.',
+        },
+      ],
+    ]);
+
+    // The trigger's send is cut off at its limit, and the document is gone either way.
+    expect(await silent.sendOutbox(queued[0]!.id, queued[0]!.data())).toEqual(['failed']);
+    expect(sends).toBe(1);
+    expect(log.at(-1)).toBe('Push to a member failed: push/timed-out');
+    expect((await firestore.db.collection('_pushes').get()).size).toBe(0);
+  });
+
+  it('sends nothing for a malformed outbox document', async () => {
+    const before = messaging.sent.length;
+    expect(
+      await backend.sendOutbox('junk', {
+        notes: [{ uid: 7 }, 'x', null, { uid: 'u', kind: 'deposit' }],
+      }),
+    ).toEqual([]);
+    expect(await backend.sendOutbox('none', undefined)).toEqual([]);
+    expect(messaging.sent.length).toBe(before);
+  });
+});
+
+describe('a big referral network', () => {
+  const codes = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(6, '0')}`);
+
+  it.each([
+    ['an older document listing all 50,000 codes', 'OLD', { level3: codes(50_000, 'OL') }],
+    [
+      'a document with the first 10,000 codes and the count',
+      'NEW',
+      { level3: codes(10_000, 'NW'), level3Count: 50_000 },
+    ],
+  ])(
+    'lets a member whose level 3 is %s gain a referral, earn from it and open the profile',
+    async (_name, tag, level3) => {
+      const mylink = `BIG${tag}`;
+      const uid = `big-${tag}`;
+      await firestore.db.doc(`users/${uid}`).set({
+        ...newMemberDocument({ upline: 'None', mylink, createdAt: clock }),
+        ...level3,
+      });
+      const first = await register(`${tag}-1@example.com`, mylink);
+      const second = await register(`${tag}-2@example.com`, first.mylink);
+      const newest = await register(`${tag}-3@example.com`, second.mylink);
+      await deposit(newest, '200');
+
+      const big = (await user(uid))!;
+      expect(big).toMatchObject({
+        level1: [first.mylink],
+        level2: [second.mylink],
+        level1Count: 1,
+        level2Count: 1,
+        level3Count: 50_001,
+        level3Earnings: 2,
+        totalBalance: 2,
+      });
+      // The list no longer grows; every code is kept one document each.
+      expect(big.level3).toEqual(level3.level3);
+      const filed = await firestore.db.doc(`users/${uid}/referrals/${newest.mylink}`).get();
+      expect(filed.data()).toMatchObject({ level: 3 });
+
+      // The profile reads the document as the app does.
+      const profile = readUserDocument(fromFirestore(big));
+      expect(profile.ok && profile.value).toMatchObject({ level3Earnings: 2, mylink });
+      expect(profile.ok && profile.value.level3.length).toBe(level3.level3.length);
+    },
+    // Writing 50,000 codes into the emulator takes a few seconds.
+    60_000,
+  );
+});
+
+describe('payment rules', () => {
+  const start = async (m: { email: string; as: CallerToken }, amount = '25') =>
+    (
+      (await backend.call(
+        'proxyCoinPayment',
+        paymentParams(m.email, { body: { ...paymentParams(m.email).body, amount } }),
+        m.as,
+      )) as { result: { txn_id: string } }
+    ).result.txn_id;
+  const notify = (txn: string, amount: string, status = '100') =>
+    backend.notification(
+      signedNotification(SECRET, {
+        txn_id: txn,
+        merchant: MERCHANT,
+        status,
+        currency1: 'USD',
+        currency2: 'BTC',
+        amount1: amount,
+      }),
+    );
+  const paymentOf = async (txn: string) =>
+    (await firestore.db.collection('_payments').where('txnId', '==', txn).get()).docs[0]!;
+
+  it('refuses less than the coin minimum before the gateway hears of it', async () => {
+    const m = await register('rule-small@example.com');
+    const calls = gateway.requests.length;
+    expect(
+      await refusal(
+        backend.call(
+          'proxyCoinPayment',
+          paymentParams(m.email, { body: { ...paymentParams(m.email).body, amount: '9.99' } }),
+          m.as,
+        ),
+      ),
+    ).toEqual({ code: 'invalid-argument', message: 'The smallest deposit in BTC is $10.00.' });
+    expect(gateway.requests.length).toBe(calls);
+    await start(m, '10');
+    expect(gateway.requests.length).toBe(calls + 1);
+  });
+
+  it('counts an active referral only from a paid deposit of at least the minimum', async () => {
+    const leader = await register('rule-leader@example.com');
+    const small = await register('rule-ref@example.com', leader.mylink);
+    // A cent-sized payment started before the minimum held: booked, but it makes no referral.
+    await firestore.db.doc('_payments/legacySmallPayment1').set({
+      uid: small.uid,
+      amount: 0.01,
+      coin: 'BTC',
+      address: null,
+      status: 'pending',
+      created: clock,
+      txnId: 'CPLEGACY1',
+    });
+    expect((await notify('CPLEGACY1', '0.01')).status).toBe(200);
+    expect(await user(small.uid)).toMatchObject({ totalDeposit: 0.01, activeReferral: false });
+    expect((await user(leader.uid))!.activeReferralsCount).toBe(0);
+
+    await deposit(small, '10');
+    await deposit(small, '15');
+    expect(await user(small.uid)).toMatchObject({ totalDeposit: 25.01, activeReferral: true });
+    expect((await user(leader.uid))!.activeReferralsCount).toBe(1);
+  });
+
+  it('keeps five checkouts open per member, and refuses more with resource-exhausted', async () => {
+    const m = await register('rule-open@example.com');
+    const open = [];
+    for (let i = 0; i < 5; i++) open.push(await start(m));
+    expect(await refusal(backend.call('proxyCoinPayment', paymentParams(m.email), m.as))).toEqual({
+      code: 'resource-exhausted',
+      message:
+        'You have 5 payments waiting at checkout. Pay or cancel one, or try again once it has expired.',
+    });
+    expect((await notify(open[0]!, '25', '-1')).status).toBe(200);
+    await start(m);
+  });
+
+  it("expires a checkout after the gateway's lifetime: a later completion books nothing", async () => {
+    const m = await register('rule-expiry@example.com');
+    const txn = await start(m);
+    const payment = (await paymentOf(txn)).data();
+    // The fake gateway gives its checkouts two hours.
+    expect(payment.expires.toMillis() - payment.created.toMillis()).toBe(7_200_000);
+    clock = new Date(clock.getTime() + 7_200_000);
+    expect(await notify(txn, '25')).toEqual({ status: 200, text: 'IPN OK' });
+    expect(log.at(-1)).toMatch(/paid after its checkout expired/);
+    expect((await paymentOf(txn)).data().status).toBe('expired');
+    expect(await user(m.uid)).toMatchObject({ totalDeposit: 0, totalBalance: 0 });
+    expect(await transactions(m.uid)).toEqual([]);
+  });
+
+  it("books nothing for a disabled member's payment, and starts none for it", async () => {
+    const m = await register('rule-disabled@example.com');
+    const txn = await start(m);
+    accounts.users.get(m.uid)!.disabled = true;
+    try {
+      expect(await notify(txn, '25')).toEqual({ status: 200, text: 'IPN OK' });
+      expect(log.at(-1)).toMatch(/disabled account: nothing booked/);
+      expect((await paymentOf(txn)).data().status).toBe('pending');
+      expect(await user(m.uid)).toMatchObject({ totalDeposit: 0, totalBalance: 0 });
+      expect(await refusal(backend.call('proxyCoinPayment', paymentParams(m.email), m.as))).toEqual(
+        { code: 'permission-denied', message: 'This account is disabled.' },
+      );
+    } finally {
+      accounts.users.get(m.uid)!.disabled = false;
+    }
+    expect((await notify(txn, '25')).status).toBe(200);
+    expect((await user(m.uid))!.totalDeposit).toBe(25);
   });
 });

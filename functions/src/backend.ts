@@ -5,22 +5,25 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import {
-  activePayouts,
+  bookDueProfits,
   callFunction,
   FunctionError,
   isFunctionName,
-  payDueProfits,
   settlePayment,
   storedCents,
   type Caller,
+  type DocumentData,
   type FunctionEnvironment,
-  type MoneyNotice,
+  type ProfitRun,
 } from '../../core/bookkeeping/index.ts';
+import { MAX_CHECKOUT_LIFETIME_MS } from '../../core/bookkeeping/payments.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
 import { firestoreStorage, type AccountAuth } from './firestoreStorage.ts';
-import { deliver, type MessageSender } from './push.ts';
+import { registrationLimiter, type RegistrationLimits } from './limits.ts';
+import { notesOf, OUTBOX, outboxBatch } from './outbox.ts';
+import { deliver, SEND_LIMIT_MS, type MessageSender, type PushOutcome } from './push.ts';
 import { firestoreTokens } from './tokens.ts';
 
 export interface BackendSettings {
@@ -42,9 +45,29 @@ export interface BackendServices {
   messaging: MessageSender;
   /** Read when a call comes in: secrets are only there at run time. */
   settings(): BackendSettings;
+  /** Registrations per client address and for the whole project, per window. */
+  registrationLimits?: () => RegistrationLimits;
+  /** Shards of the project's registration count (tests take one). */
+  limitShards?: number;
   fetch?: typeof fetch;
   now?: () => Date;
   log?: (line: string) => void;
+  /** How long one push may take to send. */
+  sendLimitMs?: number;
+}
+
+/**
+ * How long the daily-profits job takes up new investments: its function may run 540 s, and
+ * what is in flight when the budget runs out still needs time to commit.
+ */
+export const PROFITS_BUDGET_MS = 480_000;
+/** Investments booked at once by the job, and read per page. */
+export const PROFITS_PARALLELISM = 32;
+export const PROFITS_PAGE_SIZE = 500;
+
+/** What the callable protocol tells beyond the caller: where the request came from. */
+export interface CallContext {
+  address: string | null;
 }
 
 const HTTPS_CODES = new Set<string>([
@@ -97,17 +120,26 @@ export function createBackend(services: BackendServices) {
   const log = services.log ?? ((line: string) => console.error(line));
   const storage = firestoreStorage(db, services.auth, services.now);
   const tokens = firestoreTokens(db);
+  const limiter = services.registrationLimits
+    ? registrationLimiter(db, services.registrationLimits, {
+        now: services.now,
+        shards: services.limitShards,
+      })
+    : null;
 
-  /** Collects the pushes of one request, so it ends only once they are handed over. */
-  function pushes() {
-    const sending: Promise<unknown>[] = [];
-    return {
-      notify: (notices: MoneyNotice[]) => {
-        sending.push(deliver(notices, tokens, messaging, log));
-      },
-      settled: () => Promise.allSettled(sending),
-    };
+  /**
+   * Only members call the functions: an account made straight against Authentication (which
+   * the deploy steps turn off) has no member document and is refused.
+   */
+  async function requireMember(caller: Caller | null): Promise<void> {
+    if (caller === null) return;
+    const member = await db.doc(paths.user(caller.uid)).get();
+    if (!member.exists)
+      throw new FunctionError('permission-denied', 'Only registered members can do this.');
   }
+
+  /** The pushes of one request, written to the outbox, which a trigger drains. */
+  const pushes = () => outboxBatch(db, log);
 
   // The app key changes rarely; a short memory spares a read on every payment.
   let appKey: { value: string; until: number } | null = null;
@@ -130,7 +162,7 @@ export function createBackend(services: BackendServices) {
       dayLengthMs: settings.dayLengthMs,
       maxAmountCents: settings.maxAmountCents,
       notify,
-      async openPayment({ body }) {
+      async openPayment({ id, body }) {
         try {
           const opened = await createTransaction(
             {
@@ -146,10 +178,11 @@ export function createBackend(services: BackendServices) {
               buyer_email: body.buyer_email.trim(),
               first_name: body.first_name,
               last_name: body.last_name,
+              invoice: id,
             },
             services.fetch,
           );
-          return { txnId: opened.txnId, checkoutUrl: opened.checkoutUrl, address: null };
+          return { ...opened, address: null };
         } catch (error) {
           if (error instanceof GatewayError)
             throw new FunctionError(
@@ -163,7 +196,12 @@ export function createBackend(services: BackendServices) {
   }
 
   /** One of the six functions, for a caller as the callable protocol verified it. */
-  async function call(name: string, data: unknown, auth: CallerToken | undefined) {
+  async function call(
+    name: string,
+    data: unknown,
+    auth: CallerToken | undefined,
+    context: CallContext = { address: null },
+  ) {
     const push = pushes();
     try {
       if (!isFunctionName(name))
@@ -171,6 +209,8 @@ export function createBackend(services: BackendServices) {
       if (isOperatorToken(auth))
         throw new HttpsError('permission-denied', 'Operators are not members.');
       const caller: Caller | null = auth ? { uid: auth.uid, email: auth.token.email ?? '' } : null;
+      if (name === 'registration') await limiter?.admit(context.address);
+      else await requireMember(caller);
       const env = await environment(services.settings(), push.notify, name === 'proxyCoinPayment');
       return await callFunction(name, data ?? undefined, caller, storage, env);
     } catch (error) {
@@ -178,6 +218,38 @@ export function createBackend(services: BackendServices) {
     } finally {
       await push.settled();
     }
+  }
+
+  /**
+   * The payment a notification is about: by the gateway's id, or else by our own id that the
+   * create request carried, for a payment whose create answer never arrived. Such a payment
+   * takes the gateway's id; one marked failed for the lost answer is open again, since a
+   * signed notification shows the gateway did open it.
+   */
+  async function paymentOf(txnId: string, invoice: string | null) {
+    const [byTxn] = await storage.runTransaction(
+      (tx) => tx.find(paths.payments, { where: { field: 'txnId', equals: txnId }, limit: 1 }),
+      { readOnly: true },
+    );
+    if (byTxn || invoice === null) return byTxn ?? null;
+    const path = `${paths.payments}/${invoice}`;
+    return storage.runTransaction(async (tx) => {
+      const data = await tx.get(path);
+      if (!data) return null;
+      if (typeof data.txnId === 'string' && data.txnId !== '') {
+        log(`Gateway notification for ${txnId} names payment ${invoice}, opened as ${data.txnId}.`);
+        return null;
+      }
+      // The answer that would have told the checkout's lifetime is lost: the longest applies.
+      const created = data.created instanceof Date ? data.created.getTime() : Date.now();
+      const changes: DocumentData = {
+        txnId,
+        expires: new Date(created + MAX_CHECKOUT_LIFETIME_MS),
+      };
+      if (data.status === 'failed') changes.status = 'pending';
+      tx.update(path, changes);
+      return { id: invoice, data: { ...data, ...changes } };
+    });
   }
 
   /** The gateway's notification: answers with a status and a short text for its log. */
@@ -195,9 +267,7 @@ export function createBackend(services: BackendServices) {
     }
     const { notification: n } = reading;
     if (n.state === 'pending') return { status: 200, text: 'IPN OK' };
-    const [payment] = await storage.runTransaction((tx) =>
-      tx.find(paths.payments, { where: { field: 'txnId', equals: n.txnId }, limit: 1 }),
-    );
+    const payment = await paymentOf(n.txnId, n.invoice);
     // Not (yet) recorded: the gateway tries again later.
     if (!payment) return { status: 404, text: 'unknown transaction' };
     if (
@@ -211,25 +281,64 @@ export function createBackend(services: BackendServices) {
     const push = pushes();
     const outcome = await settlePayment(storage, payment.id, n.state === 'completed', push.notify);
     await push.settled();
-    if (outcome === 'already-cancelled' && n.state === 'completed')
+    if (n.state === 'completed' && outcome === 'already-cancelled')
       log(`Gateway reports ${n.txnId} paid after it was closed: review it by hand.`);
+    if (n.state === 'completed' && outcome === 'expired')
+      log(`Gateway reports ${n.txnId} paid after its checkout expired: review it by hand.`);
+    if (outcome === 'refused')
+      log(`Gateway reports ${n.txnId} for a disabled account: nothing booked, review it by hand.`);
     return { status: 200, text: 'IPN OK' };
   }
 
-  /** Books every daily profit that has fallen due; each investment and day once. */
-  async function dailyProfits(): Promise<number> {
+  /**
+   * Books every daily profit that has fallen due, each investment and day once, taking up new
+   * investments only while the budget lasts; a run cut off leaves the rest to the next one.
+   */
+  async function dailyProfits(
+    limits: { budgetMs?: number; mayContinue?: () => boolean } = {},
+  ): Promise<ProfitRun> {
     const push = pushes();
-    let booked = 0;
-    for (const id of await activePayouts(storage)) {
-      try {
-        booked += await payDueProfits(storage, id, push.notify);
-      } catch (error) {
-        log(`Daily profits of ${id}: ${(error as Error).message}`);
-      }
-    }
+    const until = Date.now() + (limits.budgetMs ?? PROFITS_BUDGET_MS);
+    const run = await bookDueProfits(storage, {
+      notify: push.notify,
+      parallelism: PROFITS_PARALLELISM,
+      pageSize: PROFITS_PAGE_SIZE,
+      mayContinue: limits.mayContinue ?? (() => Date.now() < until),
+      log,
+    });
     await push.settled();
-    return booked;
+    if (!run.complete)
+      log(
+        `Daily profits: stopped for time after ${run.investments} investments; the next run goes on.`,
+      );
+    return run;
   }
 
-  return { call, notification, dailyProfits, storage, services: { db, storage, pushes, log } };
+  /** Sends the notes of one outbox document, then removes it: a push is sent at most once. */
+  async function sendOutbox(id: string, data: unknown): Promise<PushOutcome[]> {
+    const outcomes = await deliver(
+      notesOf(data),
+      tokens,
+      messaging,
+      log,
+      services.sendLimitMs ?? SEND_LIMIT_MS,
+    );
+    await db
+      .collection(OUTBOX)
+      .doc(id)
+      .delete()
+      .catch((error: unknown) =>
+        log(`Push outbox: ${id} not removed: ${(error as Error).message}`),
+      );
+    return outcomes;
+  }
+
+  return {
+    call,
+    notification,
+    dailyProfits,
+    sendOutbox,
+    storage,
+    services: { db, storage, pushes, log },
+  };
 }

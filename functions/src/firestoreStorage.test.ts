@@ -84,6 +84,35 @@ describe('Firestore storage', () => {
     });
   });
 
+  it('queries outside a transaction: a range on the ordered field, pages after a cursor', async () => {
+    const db = firestore.db;
+    const at = (day: number) => new Date(Date.UTC(2026, 0, day));
+    await Promise.all([
+      db.doc('due/b').set({ next: at(2) }),
+      db.doc('due/a').set({ next: at(2) }),
+      db.doc('due/c').set({ next: at(1) }),
+      db.doc('due/d').set({ next: at(9) }),
+      db.doc('due/e').set({ next: null }),
+      db.doc('due/f').set({ other: 1 }),
+    ]);
+    const s = storage();
+    const page = (startAfter?: { value: unknown; id: string }) =>
+      s.query('due', {
+        orderBy: { field: 'next', direction: 'asc' },
+        atMost: at(5),
+        ...(startAfter && { startAfter }),
+        limit: 2,
+      });
+    const first = await page();
+    expect(first.map((r) => r.id)).toEqual(['c', 'a']);
+    const second = await page({ value: first[1]!.data.next, id: first[1]!.id });
+    expect(second.map((r) => r.id)).toEqual(['b']);
+    expect(second[0]!.data.next).toEqual(at(2));
+    // In id order, after an id.
+    const byId = await s.query('due', { startAfter: { value: null, id: 'c' } });
+    expect(byId.map((r) => r.id)).toEqual(['d', 'e', 'f']);
+  });
+
   it('keeps accounts in Authentication, outside the transactions', async () => {
     const { auth, users } = fakeAuth();
     const s = firestoreStorage(firestore.db, auth);

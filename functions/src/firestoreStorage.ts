@@ -1,4 +1,5 @@
 // The bookkeeping's storage over Cloud Firestore and Firebase Authentication (admin SDK).
+import { createHash } from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
 import {
   FieldPath,
@@ -6,9 +7,11 @@ import {
   type DocumentData as FirestoreData,
   type Firestore,
   type Query,
+  type QuerySnapshot,
   type Transaction as FirestoreTransaction,
 } from 'firebase-admin/firestore';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import { paths } from '../../core/contract/paths.ts';
 import type {
   DocRow,
   DocumentData,
@@ -18,7 +21,7 @@ import type {
 } from '../../core/bookkeeping/storage.ts';
 
 /** The admin SDK's account calls the storage uses. */
-export type AccountAuth = Pick<Auth, 'createUser' | 'deleteUser' | 'getUserByEmail'>;
+export type AccountAuth = Pick<Auth, 'createUser' | 'deleteUser' | 'getUser' | 'getUserByEmail'>;
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   return (
@@ -56,6 +59,32 @@ export function fromFirestore(value: unknown): unknown {
   return value;
 }
 
+/** The bookkeeping's query as a Firestore query. */
+function firestoreQuery(db: Firestore, collection: string, options: FindOptions): Query {
+  let query: Query = db.collection(collection);
+  const { where, orderBy, atMost, startAfter, limit } = options;
+  if (where) query = query.where(new FieldPath(where.field), '==', where.equals);
+  // Ties by document id in the same direction: what Firestore does unasked, said out loud.
+  if (orderBy) {
+    if (atMost !== undefined) query = query.where(new FieldPath(orderBy.field), '<=', atMost);
+    query = query
+      .orderBy(new FieldPath(orderBy.field), orderBy.direction)
+      .orderBy(FieldPath.documentId(), orderBy.direction);
+    if (startAfter) query = query.startAfter(startAfter.value, startAfter.id);
+  } else if (startAfter) {
+    query = query.orderBy(FieldPath.documentId()).startAfter(startAfter.id);
+  }
+  if (limit !== undefined) query = query.limit(limit);
+  return query;
+}
+
+function rowsOf(snapshot: QuerySnapshot): DocRow[] {
+  return snapshot.docs.map((doc) => ({
+    id: doc.id,
+    data: fromFirestore(doc.data()) as DocumentData,
+  }));
+}
+
 const readAfterWrite = () =>
   Promise.reject(new Error('A transaction read came after one of its writes.'));
 
@@ -66,6 +95,7 @@ class FirestoreStorageTransaction implements Transaction {
     private readonly db: Firestore,
     private readonly tx: FirestoreTransaction,
     private readonly auth: AccountAuth,
+    private readonly now: () => Date,
   ) {}
 
   async get(path: string): Promise<DocumentData | null> {
@@ -76,29 +106,30 @@ class FirestoreStorageTransaction implements Transaction {
 
   async find(collection: string, options: FindOptions = {}): Promise<DocRow[]> {
     if (this.written) return readAfterWrite();
-    let query: Query = this.db.collection(collection);
-    const { where, orderBy, limit } = options;
-    if (where) query = query.where(new FieldPath(where.field), '==', where.equals);
-    // Ties by document id in the same direction: what Firestore does unasked, said out loud.
-    if (orderBy)
-      query = query
-        .orderBy(new FieldPath(orderBy.field), orderBy.direction)
-        .orderBy(FieldPath.documentId(), orderBy.direction);
-    if (limit !== undefined) query = query.limit(limit);
-    const snapshot = await this.tx.get(query);
-    return snapshot.docs.map((doc) => ({
-      id: doc.id,
-      data: fromFirestore(doc.data()) as DocumentData,
-    }));
+    return rowsOf(await this.tx.get(firestoreQuery(this.db, collection, options)));
   }
 
   async accountByEmail(email: string): Promise<{ uid: string } | null> {
     if (this.written) return readAfterWrite();
+    let uid: string;
     try {
-      const user = await this.auth.getUserByEmail(email.toLowerCase());
-      return { uid: user.uid };
+      uid = (await this.auth.getUserByEmail(email.toLowerCase())).uid;
     } catch (error) {
       if (codeOf(error) === 'auth/user-not-found') return null;
+      throw error;
+    }
+    // An account its registration never filed is free for the next one, which replaces it.
+    const marker = await this.tx.get(markerRef(this.db, email));
+    if (!orphaned(marker.data(), uid, this.now())) return { uid };
+    return (await this.tx.get(this.db.doc(paths.user(uid)))).exists ? { uid } : null;
+  }
+
+  async accountDisabled(uid: string): Promise<boolean> {
+    if (this.written) return readAfterWrite();
+    try {
+      return (await this.auth.getUser(uid)).disabled;
+    } catch (error) {
+      if (codeOf(error) === 'auth/user-not-found') return false;
       throw error;
     }
   }
@@ -132,6 +163,23 @@ class FirestoreStorageTransaction implements Transaction {
   }
 }
 
+/** Where registration notes the account it is about to create for an address. */
+export const REGISTRATION_MARKERS = '_registrations';
+/** Longer than any registration call runs: a younger marker may belong to one still running. */
+export const ORPHAN_AFTER_MS = 5 * 60_000;
+const MARKER_KEPT_MS = 30 * 86_400_000;
+
+function markerRef(db: Firestore, email: string) {
+  const key = createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
+  return db.collection(REGISTRATION_MARKERS).doc(key);
+}
+
+/** Whether the marker shows `uid` as made by a registration that stopped before filing it. */
+function orphaned(marker: FirestoreData | undefined, uid: string, now: Date): boolean {
+  if (!marker || marker.uid !== uid || !(marker.started instanceof Timestamp)) return false;
+  return now.getTime() - marker.started.toMillis() >= ORPHAN_AFTER_MS;
+}
+
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
@@ -142,13 +190,42 @@ export function firestoreStorage(
   auth: AccountAuth,
   now: () => Date = () => new Date(),
 ): Storage {
+  async function removeAccount(uid: string): Promise<void> {
+    try {
+      await auth.deleteUser(uid);
+    } catch (error) {
+      if (codeOf(error) !== 'auth/user-not-found') throw error;
+    }
+  }
+
   return {
-    runTransaction: (fn) =>
-      db.runTransaction((tx) => fn(new FirestoreStorageTransaction(db, tx, auth))),
+    runTransaction: (fn, options) =>
+      db.runTransaction(
+        (tx) => fn(new FirestoreStorageTransaction(db, tx, auth, now)),
+        options?.readOnly ? { readOnly: true } : undefined,
+      ),
+
+    query: async (collection, options = {}) =>
+      rowsOf(await firestoreQuery(db, collection, options).get()),
 
     async createAccount(email, password) {
+      // The marker names the account before it exists, so that a crash before the member is
+      // filed leaves an account the next registration of the address can tell and replace.
+      const marker = markerRef(db, email);
+      const existing = (await marker.get()).data();
+      if (existing && typeof existing.uid === 'string' && orphaned(existing, existing.uid, now())) {
+        const member = await db.doc(paths.user(existing.uid)).get();
+        if (!member.exists) await removeAccount(existing.uid);
+      }
+      const uid = db.collection(paths.users).doc().id;
+      const started = now();
+      await marker.set({
+        uid,
+        started: Timestamp.fromDate(started),
+        expiresAt: Timestamp.fromMillis(started.getTime() + MARKER_KEPT_MS),
+      });
       try {
-        return (await auth.createUser({ email, password })).uid;
+        return (await auth.createUser({ uid, email, password })).uid;
       } catch (error) {
         switch (codeOf(error)) {
           case 'auth/email-already-exists':
@@ -169,13 +246,7 @@ export function firestoreStorage(
       }
     },
 
-    async removeAccount(uid) {
-      try {
-        await auth.deleteUser(uid);
-      } catch (error) {
-        if (codeOf(error) !== 'auth/user-not-found') throw error;
-      }
-    },
+    removeAccount,
 
     now,
   };

@@ -1,19 +1,35 @@
 // Cloud Functions entry point: the six callables, the gateway's notification endpoint and the
 // daily profits, all in one region. Settings are parameters; the two gateway secrets are
-// function secrets, bound only to the functions that use them.
-import { initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
-import { getMessaging } from 'firebase-admin/messaging';
-import { setGlobalOptions } from 'firebase-functions/v2';
+// function secrets, bound only to the functions that use them. The backend and the admin SDKs
+// load on first use (adminServices.ts), so the entry stays small.
+import { setGlobalOptions } from 'firebase-functions/v2/options';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
-import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { functionsRegion, type FunctionName } from '../../core/contract/functions.ts';
-import { createBackend, type BackendSettings } from './backend.ts';
-import { createOperatorBackend } from './operator.ts';
+import { lazyBackend } from './adminServices.ts';
+import type { BackendSettings } from './backend.ts';
+import { clientAddress } from './limits.ts';
+import { OUTBOX } from './outbox.ts';
 
-setGlobalOptions({ region: functionsRegion });
+const maxInstances = defineInt('MAX_INSTANCES', {
+  default: 20,
+  description: 'The most instances each function may run at once.',
+});
+const serviceAccount = defineString('FUNCTIONS_SERVICE_ACCOUNT', {
+  default: 'norvane-functions@',
+  description:
+    'The service account the functions run as ("name@" is completed with the project\'s domain).',
+});
+const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
+  default: true,
+  description: 'Refuse callable requests without a valid App Check token.',
+});
+const registrationsPerAddress = defineInt('REGISTRATIONS_PER_ADDRESS', { default: 30 });
+const registrationsPerProject = defineInt('REGISTRATIONS_PER_PROJECT', { default: 1000 });
+
+setGlobalOptions({ region: functionsRegion, maxInstances, serviceAccount });
 
 const gatewayPrivateKey = defineSecret('GATEWAY_PRIVATE_KEY');
 const notificationSecret = defineSecret('GATEWAY_NOTIFICATION_SECRET');
@@ -55,22 +71,28 @@ function settings(): BackendSettings {
   };
 }
 
-const app = initializeApp();
-const backend = createBackend({
-  db: getFirestore(app),
-  auth: getAuth(app),
-  messaging: getMessaging(app),
+const backend = lazyBackend({
   settings,
+  registrationLimits: () => ({
+    perAddress: registrationsPerAddress.value(),
+    perProject: registrationsPerProject.value(),
+  }),
 });
-const operatorBackend = createOperatorBackend({ ...backend.services, auth: getAuth(app) });
 
 function callable(name: FunctionName) {
   return onCall(
     {
       timeoutSeconds: 60,
+      enforceAppCheck,
       secrets: name === 'proxyCoinPayment' ? [gatewayPrivateKey] : [],
     },
-    (request) => backend.call(name, request.data, request.auth),
+    (request) =>
+      backend.call(name, request.data, request.auth, {
+        address: clientAddress(
+          request.rawRequest.headers['x-forwarded-for'],
+          request.rawRequest.socket?.remoteAddress,
+        ),
+      }),
   );
 }
 
@@ -94,8 +116,8 @@ export const {
 } = callables;
 
 /** The operator API; refuses every caller without the claim operator: true. */
-export const operator = onCall({ timeoutSeconds: 120 }, (request) =>
-  operatorBackend(request.data, request.auth),
+export const operator = onCall({ timeoutSeconds: 120, enforceAppCheck }, (request) =>
+  backend.operator(request.data, request.auth),
 );
 
 export const gatewayNotification = onRequest(
@@ -113,9 +135,21 @@ export const gatewayNotification = onRequest(
   },
 );
 
+// The job stops taking up investments well before its 540 s (PROFITS_BUDGET_MS); whatever is
+// still due then is booked by the next run.
 export const dailyProfits = onSchedule(
-  { schedule: 'every 60 minutes', timeZone: 'Etc/UTC', timeoutSeconds: 540 },
+  // One run at a time: a run that outlasts the hour must not meet the next one.
+  { schedule: 'every 60 minutes', timeZone: 'Etc/UTC', timeoutSeconds: 540, maxInstances: 1 },
   async () => {
     await backend.dailyProfits();
+  },
+);
+
+// The pushes of committed bookings. Not retried: a lost push moves no money, a repeated one
+// would announce it twice.
+export const pushOutbox = onDocumentCreated(
+  { document: `${OUTBOX}/{id}`, timeoutSeconds: 60, retry: false },
+  async (event) => {
+    await backend.sendOutbox(event.params.id, event.data?.data());
   },
 );

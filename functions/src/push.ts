@@ -1,5 +1,6 @@
-// Push messages to a member's recorded device. Sent after the booking has committed, so a
-// message never announces money that a retried or failed transaction did not move.
+// Push messages to a member's recorded device. Sent from the outbox after the booking has
+// committed, so a message never announces money that a retried or failed transaction did not
+// move, and no member's request waits for the messaging service.
 
 export interface PushNote {
   uid: string;
@@ -39,12 +40,27 @@ function codeOf(error: unknown): string {
 
 export type PushOutcome = 'sent' | 'no-token' | 'token-removed' | 'failed';
 
+/** How long one send may take: the service's own time-out and retries last far longer. */
+export const SEND_LIMIT_MS = 10_000;
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(Object.assign(new Error('timed out'), { code: 'push/timed-out' })),
+      ms,
+    );
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** Sends each note on its own; one failure never stops the others nor reaches the caller. */
 export async function deliver(
   notes: readonly PushNote[],
   tokens: TokenStore,
   sender: MessageSender,
   log: (line: string) => void = console.error,
+  limitMs: number = SEND_LIMIT_MS,
 ): Promise<PushOutcome[]> {
   return Promise.all(
     notes.map(async (note): Promise<PushOutcome> => {
@@ -52,11 +68,14 @@ export async function deliver(
       try {
         token = await tokens.tokenOf(note.uid);
         if (token === null) return 'no-token';
-        await sender.send({
-          token,
-          notification: { title: note.title, body: note.body },
-          data: { kind: note.kind },
-        });
+        await within(
+          sender.send({
+            token,
+            notification: { title: note.title, body: note.body },
+            data: { kind: note.kind },
+          }),
+          limitMs,
+        );
         return 'sent';
       } catch (error) {
         if (token !== null && DEAD_TOKEN.has(codeOf(error))) {

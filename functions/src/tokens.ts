@@ -5,7 +5,9 @@ import type { TokenStore } from './push.ts';
 export function firestoreTokens(db: Firestore): TokenStore {
   return {
     async tokenOf(uid) {
-      const token = (await db.doc(`users/${uid}`).get()).get('fcmToken') as unknown;
+      // Only the token: a member with a big network has a big document.
+      const [snapshot] = await db.getAll(db.doc(`users/${uid}`), { fieldMask: ['fcmToken'] });
+      const token = snapshot?.get('fcmToken') as unknown;
       return typeof token === 'string' && token !== '' ? token : null;
     },
     async forgetToken(uid, token) {

@@ -5,7 +5,9 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
+import { bearerToken } from '../sessions.ts';
 import { fail, jsonSchema } from '../http.ts';
+import { quoted } from '../log.ts';
 import {
   messagePage,
   outboxPage,
@@ -40,13 +42,29 @@ const linkExpired = () =>
 
 const WINDOW_MS = 15 * 60 * 1000;
 
+/** The answers of a failed sign-in, by what was wrong. */
+const SIGN_IN_FAILURES = {
+  unknown: ['user-not-found', 'There is no user record corresponding to this identifier.'],
+  wrong: ['wrong-password', 'The password is invalid.'],
+  disabled: ['user-disabled', 'The user account has been disabled.'],
+  // What an unknown address and a wrong password both get, so sign-in tells nobody who is a
+  // member: the code and sentence of an authentication service that protects addresses.
+  either: [
+    'invalid-credential',
+    'The email address or password is incorrect. Please check and try again.',
+  ],
+} as const;
+
 export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
-  // Failed sign-ins per account and per client address; reset mails likewise.
-  const signInByAccount = new AttemptLimiter(5, WINDOW_MS);
+  // Failed sign-ins per account from one client address, and per client address over every
+  // account: a guesser is held back without locking the member out from elsewhere. Reset mails
+  // per account and per client address.
+  const signInByAccountAndAddress = new AttemptLimiter(5, WINDOW_MS);
   const signInByAddress = new AttemptLimiter(30, WINDOW_MS);
   const resetByAccount = new AttemptLimiter(5, WINDOW_MS);
   const resetByAddress = new AttemptLimiter(20, WINDOW_MS);
+  const pairKey = (email: string, address: string) => `${address} ${email}`;
   // An unknown address is checked against this, so it takes as long as a wrong password.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
 
@@ -62,28 +80,35 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
         return fail(reply, 'invalid-email', 'The email address is badly formatted.');
       const tooMany = () =>
         fail(reply, 'too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+      const pair = pairKey(email, request.ip);
       // Counted now, before the slow check, and handed back only when the password is right.
       if (!signInByAddress.take(request.ip)) return tooMany();
-      if (!signInByAccount.take(email)) {
+      if (!signInByAccountAndAddress.take(pair)) {
         signInByAddress.refund(request.ip);
         return tooMany();
       }
       const account = store.account({ email });
       const matches = await verifyPassword(parsed.data.password, account?.hash ?? dummyHash);
-      if (!account)
-        return fail(
-          reply,
-          'user-not-found',
-          'There is no user record corresponding to this identifier.',
-        );
-      if (account.disabled)
-        return fail(reply, 'user-disabled', 'The user account has been disabled.');
-      if (!matches) return fail(reply, 'wrong-password', 'The password is invalid.');
-      signInByAccount.clear(email);
+      const refuse = (why: keyof typeof SIGN_IN_FAILURES) => {
+        const shown = settings.detailedSignInErrors || why === 'disabled' ? why : 'either';
+        const [code, message] = SIGN_IN_FAILURES[shown];
+        return fail(reply, code, message);
+      };
+      if (!account) return refuse('unknown');
+      // A disabled account says so only to whoever knows its password, unless asked for detail.
+      if (account.disabled && (matches || settings.detailedSignInErrors)) return refuse('disabled');
+      if (!matches || account.disabled) return refuse('wrong');
+      signInByAccountAndAddress.clear(pair);
       signInByAddress.refund(request.ip);
       return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };
     },
   );
+
+  // Ends this session on the server; the device forgets its token itself.
+  app.post('/api/auth/signout', async (request) => {
+    sessions.end(bearerToken(request));
+    return {};
+  });
 
   app.get('/api/auth/session', async (request, reply) => {
     const caller = sessions.callerOf(request);
@@ -117,7 +142,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
           link: `${origin}/reset-password?token=${token}`,
         });
         console.log(
-          `Mail: password reset for ${account.email}` +
+          `Mail: password reset for ${quoted(account.email)}` +
             (settings.development ? ` (read it at ${origin}/outbox)` : ''),
         );
       }
@@ -157,11 +182,12 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       if (!uid) return linkExpired();
       store.setPasswordHash(uid, hash);
       const account = store.account({ uid });
-      if (account) signInByAccount.clear(account.email);
+      if (account) signInByAccountAndAddress.clear(pairKey(account.email, request.ip));
       return messagePage(
         'Password changed',
         'Your password has been changed. Sign in with it in the app.',
         true,
+        { href: '/', text: 'Open the app' },
       );
     },
   );

@@ -68,8 +68,12 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
       if (req.op === 'get')
         return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
       if (req.op === 'delete') {
-        await store.runTransaction(async (tx) => tx.delete(req.path));
-        return {};
+        const deleted = await store.runTransaction(async (tx) => {
+          if ((await tx.get(req.path)) === null) return false;
+          tx.delete(req.path);
+          return true;
+        });
+        return { deleted };
       }
       let data: Record<string, unknown>;
       try {

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Settings } from '../config.ts';
 import type { BackendContext } from '../context.ts';
@@ -16,7 +16,6 @@ const HASHED_ASSET = /^(operator\/)?assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+
 /** The console's page, built beside the app's (vite.operator.config.ts). */
 const CONSOLE_PAGE = 'operator/index.html';
 const CONSOLE_ROUTE = /^\/operator(\/|\?|$)/;
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 // What a Firebase build reaches: Auth, Firestore, Functions and Messaging's endpoints.
 const FIREBASE_CONNECT = [
@@ -36,19 +35,23 @@ function originsOf(url: string): string[] {
   }
 }
 
+/** The socket origin of a served origin; IPv6 literals cannot be written in a policy. */
+function socketOriginOf(origin: string): string[] {
+  const url = new URL(origin);
+  if (url.hostname.startsWith('[')) return [];
+  return [`${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`];
+}
+
 /**
  * The app page's policy: scripts only from here, styles from here or inline (the launch screen's
  * and the ones the UI toolkit injects), connections to this origin and its WebSocket, frames of
  * this origin (the in-app view of the checkout page), and the page itself framed by nobody.
+ * Built from the origins this server serves, never from what a request says.
  */
-export function appPagePolicy(
-  settings: Settings,
-  host: string | undefined,
-  publicOrigin: string,
-): string {
+export function appPagePolicy(settings: Settings, served: string[], publicOrigin: string): string {
   const connect = ["'self'"];
-  // Browsers differ on whether 'self' covers ws:, so the socket's origin is named too.
-  if (host && HOST.test(host)) connect.push(`ws://${host}`, `wss://${host}`);
+  // Browsers differ on whether 'self' covers ws:, so the socket's origins are named too.
+  connect.push(...served.flatMap(socketOriginOf));
   connect.push(...originsOf(settings.appBackendUrl));
   // Checkout addresses name the public origin, which may not be the one the page came from.
   const frames = ["'self'", publicOrigin];
@@ -63,7 +66,7 @@ export function appPagePolicy(
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src ${connect.join(' ')}`,
+    `connect-src ${[...new Set(connect)].join(' ')}`,
     `frame-src ${frames.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -102,11 +105,11 @@ const consolePageHeaders = (settings: Settings): Record<string, string> => ({
   'referrer-policy': 'no-referrer',
 });
 
-function appPageHeaders(context: BackendContext, request: FastifyRequest): Record<string, string> {
+function appPageHeaders(context: BackendContext): Record<string, string> {
   return {
     'content-security-policy': appPagePolicy(
       context.settings,
-      request.headers.host,
+      context.origins.all(),
       context.publicOrigin(),
     ),
     'x-frame-options': 'DENY',
@@ -140,7 +143,7 @@ const appServing: FastifyPluginAsync<BackendContext> = async (app, context) => {
         HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
       if (file === CONSOLE_PAGE) reply.headers(consolePageHeaders(settings));
-      else if (file.endsWith('.html')) reply.headers(appPageHeaders(context, reply.request));
+      else if (file.endsWith('.html')) reply.headers(appPageHeaders(context));
     },
   });
   if (built) app.get('/', (_request, reply) => reply.sendFile('index.html'));

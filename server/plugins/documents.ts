@@ -49,5 +49,5 @@ export const documentsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     },
   );
 
-  app.get('/api/ws', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/api/ws', { websocket: true }, (socket, request) => hub.attach(socket, request.raw));
 };

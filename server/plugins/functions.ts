@@ -1,16 +1,16 @@
 // The six server functions over HTTP, and the clock that books daily profits.
 import type { FastifyPluginAsync } from 'fastify';
 import {
-  activePayouts,
+  bookDueProfits,
   callFunction,
   isFunctionName,
-  payDueProfits,
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
-import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
+import { decodeValue, encodeValue, WireFormatError } from '../../core/contract/wire.ts';
 import { AttemptLimiter } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
+import { logError } from '../log.ts';
 import { outboxNotify } from '../notices.ts';
 import { openSimulatedPayment } from './gateway.ts';
 
@@ -26,14 +26,24 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
   const notify = outboxNotify(store);
 
   const registrations = new AttemptLimiter(settings.registrationsPerAddress, 15 * 60 * 1000);
-  const environment: FunctionEnvironment = {
+  const environment: Omit<FunctionEnvironment, 'openPayment'> = {
     gatewayPublicKey: settings.gatewayPublicKey,
     appKey: settings.paymentAppKey,
     dayLengthMs: settings.dayLengthMs,
     maxAmountCents: settings.maxAmountCents,
-    openPayment: async ({ id, body }) =>
-      openSimulatedPayment(context.publicOrigin(), id, body.currency2),
+    paymentsPerHour: settings.paymentsPerHour,
     notify,
+  };
+  /**
+   * The checkout address goes back to the caller alone, so it names the address the app reached
+   * this server at (its in-app view frames it from there); the Host check has vouched for it.
+   */
+  const environmentFor = (host: string | undefined): FunctionEnvironment => {
+    const origin = context.origins.originOf(host) ?? context.publicOrigin();
+    return {
+      ...environment,
+      openPayment: async ({ id, body }) => openSimulatedPayment(origin, id, body.currency2),
+    };
   };
 
   app.post<{ Params: { name: string } }>(
@@ -65,27 +75,34 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
         );
       if (name === 'registration' && !registrations.take(request.ip))
         return fail(reply, 'too-many-requests', 'Too many registrations. Try again later.');
-      const params = decodeValue((body as { data?: unknown }).data);
+      let params: unknown;
+      try {
+        params = decodeValue((body as { data?: unknown }).data);
+      } catch (error) {
+        if (error instanceof WireFormatError)
+          return fail(reply, 'invalid-argument', `Invalid parameters: ${error.message}.`);
+        throw error;
+      }
       const result = await callFunction(
         name,
         params,
         sessions.callerOf(request),
         store,
-        environment,
+        environmentFor(request.headers.host),
       );
       return { result: encodeValue(result) };
     },
   );
 
-  // Profits are booked one investment at a time; a tick that is still running skips the next.
+  // The same job as in production, over what is due; a tick that is still running skips the next.
   let ticking = false;
   const tick = async () => {
     if (ticking) return;
     ticking = true;
     try {
-      for (const id of await activePayouts(store)) await payDueProfits(store, id, notify);
+      await bookDueProfits(store, { notify });
     } catch (error) {
-      console.error(`Daily profits: ${(error as Error).message}`);
+      logError('Daily profits', (error as Error).message);
     } finally {
       ticking = false;
     }

@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { settlePayment, type OpenedPayment } from '../../core/bookkeeping/index.ts';
+import { expiryOf, settlePayment, type OpenedPayment } from '../../core/bookkeeping/index.ts';
 import { outboxNotify } from '../notices.ts';
 import { paths } from '../../core/contract/paths.ts';
 import type { BackendContext } from '../context.ts';
@@ -38,6 +38,8 @@ const OUTCOME_TEXTS = {
   cancelled: ['Payment cancelled', 'The payment was cancelled. You can close this page.', true],
   'already-paid': ['Already paid', 'This payment has been paid already.', false],
   'already-cancelled': ['Cancelled', 'This payment was cancelled.', false],
+  expired: ['Expired', 'This checkout has expired. Start a new deposit in the app.', false],
+  refused: ['Refused', 'This account is disabled: the payment cannot be booked.', false],
 } as const;
 
 const notFound = () => messagePage('Not found', 'There is no such payment.', false);
@@ -92,7 +94,11 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, con
       amount: payment.amount as number,
       coin: String(payment.coin),
       address: String(payment.address),
-      status: String(payment.status),
+      // A checkout past its time shows as expired before anyone presses a button on it.
+      status:
+        payment.status === 'pending' && expiryOf(payment) <= new Date()
+          ? 'expired'
+          : String(payment.status),
     });
   });
 

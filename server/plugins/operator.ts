@@ -76,7 +76,10 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
   const byAccount = new AttemptLimiter(5, WINDOW_MS);
   const byAddress = new AttemptLimiter(30, WINDOW_MS);
   const passwordChecks = new AttemptLimiter(5, WINDOW_MS);
-  const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
+  // An unknown address is checked against this, so it takes as long as a wrong password; made
+  // at the first sign-in rather than holding up the start.
+  let dummyHash: Promise<string> | null = null;
+  const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
   const invalidCredential = () =>
     refuse(operatorErrorCodes.invalidCredential, 'Wrong e-mail, password or code.');
@@ -93,7 +96,7 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       tooMany();
     }
     const account = operators.byEmail(email);
-    const matches = await verifyPassword(input.password, account?.hash ?? dummyHash);
+    const matches = await verifyPassword(input.password, account?.hash ?? (await dummy()));
     if (!account || !matches) return invalidCredential();
     if (account.totpOn) {
       if (input.code === undefined) {

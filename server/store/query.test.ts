@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FindOptions } from '../../core/bookkeeping/storage.ts';
 import type { Query } from '../../core/contract/documents.ts';
 import { compareValues, runQuery } from './query.ts';
 
@@ -46,10 +47,11 @@ describe('a query', () => {
     { id: 'd', data: { time: new Date(1000), status: 1 } },
     { id: 'e', data: { time: new Date(2000), status: 'active' } },
   ];
-  const ids = (query: Omit<Query, 'collection'>) =>
+  type Options = Omit<Query, 'collection'> & Pick<FindOptions, 'atMost' | 'startAfter'>;
+  const ids = (query: Options) =>
     runQuery(rows, { collection: 'x', ...query }).map((row) => row.id);
 
-  it.each<[string, Omit<Query, 'collection'>, string[]]>([
+  it.each<[string, Options, string[]]>([
     ['without anything: id order', {}, ['a', 'b', 'c', 'd', 'e']],
     [
       'ascending: null first, the missing field left out, ties by id',
@@ -81,6 +83,29 @@ describe('a query', () => {
       },
       ['b', 'a'],
     ],
+    [
+      'a range: values of the same kind only, up to and with the bound',
+      { orderBy: { field: 'time', direction: 'asc' }, atMost: new Date(1500) },
+      ['d'],
+    ],
+    [
+      'after a cursor: ties past its id',
+      {
+        orderBy: { field: 'time', direction: 'asc' },
+        atMost: new Date(2000),
+        startAfter: { value: new Date(2000), id: 'a' },
+      },
+      ['e'],
+    ],
+    [
+      'after a cursor, descending',
+      {
+        orderBy: { field: 'time', direction: 'desc' },
+        startAfter: { value: new Date(1000), id: 'd' },
+      },
+      ['b'],
+    ],
+    ['after an id, in id order', { startAfter: { value: null, id: 'b' } }, ['c', 'd', 'e']],
   ])('%s', (_name, query, expected) => {
     expect(ids(query)).toEqual(expected);
   });

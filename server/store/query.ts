@@ -1,6 +1,6 @@
 // Queries with one equality filter, one order and a limit, ordered the way Firestore orders
 // values: a document without the ordering field is left out; null sorts first ascending.
-import type { DocRow } from '../../core/bookkeeping/storage.ts';
+import type { DocRow, FindOptions } from '../../core/bookkeeping/storage.ts';
 import type { Query } from '../../core/contract/documents.ts';
 
 /** Equality as the query filter sees it: same type and value. */
@@ -65,20 +65,31 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
-/** Applies filter, order and limit to a collection's documents (given in id order). */
-export function runQuery<R extends DocRow>(rows: R[], query: Query): R[] {
+/** Applies filter, order, range, cursor and limit to a collection's documents (in id order). */
+export function runQuery<R extends DocRow>(
+  rows: R[],
+  query: Query & Pick<FindOptions, 'atMost' | 'startAfter'>,
+): R[] {
   let out = rows;
-  const { where, orderBy, limit } = query;
+  const { where, orderBy, limit, atMost, startAfter } = query;
   if (where) out = out.filter((row) => sameValue(row.data[where.field], where.equals));
   if (orderBy) {
+    const field = orderBy.field;
     const sign = orderBy.direction === 'desc' ? -1 : 1;
-    out = out
-      .filter((row) => Object.hasOwn(row.data, orderBy.field))
-      .sort(
-        (a, b) =>
-          sign *
-          (compareValues(a.data[orderBy.field], b.data[orderBy.field]) || compareText(a.id, b.id)),
+    const order = (value: unknown, id: string, b: R) =>
+      sign * (compareValues(value, b.data[field]) || compareText(id, b.id));
+    out = out.filter((row) => Object.hasOwn(row.data, field));
+    // A range compares within one kind of value, as Firestore's does.
+    if (atMost !== undefined)
+      out = out.filter(
+        (row) =>
+          typeRank(row.data[field]) === typeRank(atMost) &&
+          compareValues(row.data[field], atMost) <= 0,
       );
+    if (startAfter) out = out.filter((row) => order(startAfter.value, startAfter.id, row) < 0);
+    out = out.sort((a, b) => order(a.data[field], a.id, b));
+  } else if (startAfter) {
+    out = out.filter((row) => compareText(row.id, startAfter.id) > 0);
   }
   return limit !== undefined ? out.slice(0, limit) : out;
 }

@@ -34,6 +34,7 @@ describe('querying a collection', () => {
     ['a member, the plans', 'u1', 'investment', true],
     ['nobody, the plans', null, 'investment', false],
     ['a member, the rewards', 'u1', 'rewards', true],
+    ['a member, the payment documents', 'u1', 'payment', false],
     ['nobody, the version collection', null, 'update', true],
     ["a member, the backend's payments", 'u1', '_payments', false],
     ['a member, a document path', 'u1', 'investment/p1', false],

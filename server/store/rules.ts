@@ -20,6 +20,8 @@ export function isCollectionPath(path: string): boolean {
 }
 
 const SIGNED_IN_COLLECTIONS = new Set(['investment', 'rewards', 'payment']);
+// Read by path only: a member who knows no id cannot list what the collection holds.
+const GET_ONLY_COLLECTIONS = new Set(['payment']);
 
 /** Whether `uid` (null: nobody signed in) may read the document at `path`. */
 export function mayReadDocument(uid: string | null, path: string): boolean {
@@ -34,6 +36,7 @@ export function mayReadDocument(uid: string | null, path: string): boolean {
 export function mayQuery(uid: string | null, path: string): boolean {
   const parts = segmentsOf(path);
   if (!parts || parts.length % 2 !== 1) return false;
+  if (parts.length === 1 && GET_ONLY_COLLECTIONS.has(parts[0]!)) return false;
   return mayReadIn(uid, parts);
 }
 

@@ -13,6 +13,7 @@ import type {
 } from '../../core/bookkeeping/storage.ts';
 import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
 import { hashPassword } from '../auth.ts';
+import { logError } from '../log.ts';
 import { Mutex } from './mutex.ts';
 import { runQuery } from './query.ts';
 
@@ -136,6 +137,9 @@ export class Store implements Storage {
         token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL,
         used INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS ended_sessions (
+        token_hash TEXT PRIMARY KEY, expires INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS ended_sessions_expires ON ended_sessions(expires);
     `);
     this.s = {
       get: this.db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
@@ -158,8 +162,16 @@ export class Store implements Storage {
       setHash: this.db.prepare<[string, string]>(
         'UPDATE accounts SET hash = ?, session = session + 1 WHERE uid = ?',
       ),
-      setDisabled: this.db.prepare<[number, string]>(
-        'UPDATE accounts SET disabled = ? WHERE uid = ?',
+      // Disabling also ends every session, so enabling again brings none of them back.
+      setDisabled: this.db.prepare<[number, number, string]>(
+        'UPDATE accounts SET disabled = ?, session = session + ? WHERE uid = ?',
+      ),
+      endSession: this.db.prepare<[string, number]>(
+        'INSERT OR IGNORE INTO ended_sessions (token_hash, expires) VALUES (?, ?)',
+      ),
+      dropEndedSessions: this.db.prepare<[number]>('DELETE FROM ended_sessions WHERE expires <= ?'),
+      sessionEnded: this.db.prepare<[string], { expires: number }>(
+        'SELECT expires FROM ended_sessions WHERE token_hash = ?',
       ),
       addMail: this.db.prepare<[string, string, string, string, string]>(
         'INSERT INTO outbox (recipient, subject, body, link, time) VALUES (?, ?, ?, ?, ?)',
@@ -215,7 +227,7 @@ export class Store implements Storage {
           try {
             listener(changed);
           } catch (error) {
-            console.error(`Change listener failed: ${(error as Error).message}`);
+            logError('Change listener failed', (error as Error).message);
           }
         }
       return result;
@@ -253,6 +265,11 @@ export class Store implements Storage {
     return changed;
   }
 
+  /** Outside the mutex: SQLite commits whole, so a read sees every commit before it. */
+  async query(collection: string, options?: FindOptions): Promise<DocRow[]> {
+    return this.find(collection, options);
+  }
+
   getDocument(path: string): DocumentData | null {
     const row = this.s.get.get(path);
     return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
@@ -269,14 +286,21 @@ export class Store implements Storage {
 
   /** A query as the bookkeeping asks it; indexed fields are looked up, others scanned. */
   find(collection: string, options: FindOptions = {}): DocRow[] {
-    const { where, orderBy, limit } = options;
+    const { where, orderBy, limit, atMost, startAfter } = options;
     const query = { collection, ...options };
     if (where && isIndexed(where.field) && typeof where.equals !== 'boolean')
       return runQuery(
         this.byField[where.field].equals.all(collection, where.equals).map(toDocRow),
         query,
       );
-    if (!where && orderBy && limit !== undefined && isIndexed(orderBy.field))
+    if (
+      !where &&
+      orderBy &&
+      limit !== undefined &&
+      atMost === undefined &&
+      !startAfter &&
+      isIndexed(orderBy.field)
+    )
       return runQuery(
         this.orderedCandidates(collection, orderBy.field, orderBy.direction, limit),
         query,
@@ -360,8 +384,22 @@ export class Store implements Storage {
   }
 
   setDisabled(uid: string, disabled: boolean): void {
-    this.s.setDisabled.run(disabled ? 1 : 0, uid);
+    this.s.setDisabled.run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
     this.accountChanged(uid);
+  }
+
+  /**
+   * Ends one session of an account (its token's hash, kept until the token would expire anyway)
+   * and tells the account's listeners, so its live listens end too.
+   */
+  endSession(uid: string, tokenHash: string, expires: number, now = Date.now()): void {
+    this.s.dropEndedSessions.run(now);
+    this.s.endSession.run(tokenHash, expires);
+    this.accountChanged(uid);
+  }
+
+  sessionEnded(tokenHash: string): boolean {
+    return this.s.sessionEnded.get(tokenHash) !== undefined;
   }
 
   addMail(mail: Omit<OutboxMail, 'id' | 'time'>): void {
@@ -463,6 +501,11 @@ class SqliteTransaction implements Transaction {
     this.check(true);
     const account = this.store.account({ email });
     return account ? { uid: account.uid } : null;
+  }
+
+  async accountDisabled(uid: string): Promise<boolean> {
+    this.check(true);
+    return this.store.account({ uid })?.disabled === true;
   }
 
   // Values are encoded at once: a value that cannot be stored fails here, before the commit,

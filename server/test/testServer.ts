@@ -47,6 +47,8 @@ export interface TestServer {
   dataDir: string;
   /** The server process, for the benchmark's CPU figures. */
   pid: number;
+  /** Everything the server has printed so far. */
+  output(): string;
   post(path: string, body: unknown, token?: string | null, raw?: boolean): Promise<Answer>;
   admin(body: Record<string, unknown>): Promise<Answer>;
   call(name: string, data: unknown, token?: string | null): Promise<Answer>;
@@ -107,8 +109,12 @@ export async function startTestServer(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  let printed = '';
+  const keep = (chunk: Buffer) => (printed += chunk.toString());
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
   const url = await serverAddress(child);
-  return makeClient(url, dataDir, child, options);
+  return makeClient(url, dataDir, child, options, () => printed);
 }
 
 /** Presses Pay or Cancel on a checkout page, with the page's token (or the one given). */
@@ -163,6 +169,7 @@ function makeClient(
   dataDir: string,
   child: ChildProcess,
   options: { env?: Record<string, string> },
+  output: () => string,
 ): TestServer {
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   /**
@@ -189,6 +196,7 @@ function makeClient(
     url,
     dataDir,
     pid: child.pid!,
+    output,
     async post(path, body, token, raw) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;

@@ -144,7 +144,10 @@ async function main(argv: string[]): Promise<number> {
     const answer = (await adminRequest(options, body!)) as Record<string, unknown>;
     if (op === 'uid') console.log(answer.uid);
     else if (op === 'list') console.log(JSON.stringify(answer.docs, null, 2));
-    else if (op === 'delete') console.log(`Deleted ${target}`);
+    else if (op === 'delete')
+      console.log(
+        answer.deleted === false ? `Nothing to delete: there is no ${target}` : `Deleted ${target}`,
+      );
     else console.log(JSON.stringify(answer.snap, null, 2));
     return 0;
   } catch (error) {

@@ -1,13 +1,15 @@
 // Load on loopback: 1,000 members, each listening to its own document over its own socket,
 // while function calls run as fast as the server takes them. Prints calls per second,
 // p50/p99 call latency and p50/p99 delay from a write to the listener's snapshot.
-// Then the abuse benchmark (benchAbuse.ts): one member's many live queries against another client.
+// Then the abuse benchmark (benchAbuse.ts): one member's many live queries against another client,
+// and the flood benchmark (benchFlood.ts): one socket's flood, and sockets opened until refused.
 //   npm run bench:server [-- --members 1000 --seconds 10 --concurrency 64 --loaders 4]
-//   npm run bench:server -- --only load|abuse
+//   npm run bench:server -- --only load|abuse|flood
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { abuseBenchmark } from './benchAbuse.ts';
+import { floodBenchmark } from './benchFlood.ts';
 import type { FromLoad, LoadMember, ToLoad } from './benchLoad.ts';
 import { repoRoot } from '../config.ts';
 import { startTestServer, type TestServer } from '../test/testServer.ts';
@@ -64,7 +66,8 @@ async function inBatches<T>(
 async function main(): Promise<void> {
   console.log(`Starting the server and ${MEMBERS} members…`);
   const server: TestServer = await startTestServer({
-    env: { UV_THREADPOOL_SIZE: '16' },
+    // Every member connects from this one address.
+    env: { UV_THREADPOOL_SIZE: '16', SOCKETS_PER_ADDRESS: String(MEMBERS) },
     // BENCH_PROFILE=<dir> writes a CPU profile of the server there.
     nodeArgs: process.env.BENCH_PROFILE
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
@@ -178,8 +181,15 @@ async function main(): Promise<void> {
 
 const onlyIndex = process.argv.indexOf('--only');
 const only = onlyIndex >= 0 ? process.argv[onlyIndex + 1] : undefined;
-if (only !== 'abuse') await main();
-if (only !== 'load') {
-  if (only !== 'abuse') console.log('');
-  await abuseBenchmark();
+const parts: [string, () => Promise<void>][] = [
+  ['load', main],
+  ['abuse', abuseBenchmark],
+  ['flood', floodBenchmark],
+];
+let first = true;
+for (const [name, run] of parts) {
+  if (only !== undefined && only !== name) continue;
+  if (!first) console.log('');
+  first = false;
+  await run();
 }

@@ -15,19 +15,19 @@ const SOCKETS = 10;
 const SUBSCRIPTIONS = 200;
 const DOCUMENTS = 1000;
 
-function option(name: string, fallback: number): number {
+export function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   const value = index >= 0 ? Number(process.argv[index + 1]) : NaN;
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 /** Another member's reads, one after another with a short pause, for `ms`; latencies in ms. */
-async function probe(server: TestServer, token: string, uid: string, ms: number) {
+export async function probe(server: TestServer, token: string, uid: string, ms: number) {
   const latencies: number[] = [];
   const end = Date.now() + ms;
   while (Date.now() < end) {

@@ -43,6 +43,27 @@ const closeStyle = [
   'cursor:pointer',
 ].join(';');
 
+/** Longest wait for the frame to step back before it goes anyway. */
+const REWIND_WAIT_MS = 3_000;
+
+/**
+ * Counts the history entries a frame's own navigations add (a checkout's Pay is one). The
+ * browser keeps them in the page's history, even after the frame is gone, where Back would
+ * step through them doing nothing. A load that adds no entry is a step back inside the frame
+ * (or a new page in a history the browser caps); counting it as a step back can only leave an
+ * entry behind, never step out of the app.
+ */
+function frameHistory(frame: HTMLIFrameElement, history: History) {
+  let seen = history.length;
+  let added = 0;
+  frame.addEventListener('load', () => {
+    const length = history.length;
+    added = length > seen ? added + length - seen : Math.max(0, added - 1);
+    seen = length;
+  });
+  return { added: () => added };
+}
+
 /** Shows `url` over the app until the member closes it; a second call replaces the first. */
 export function showInAppView(url: URL, doc: Document = document): void {
   doc.getElementById(layerId)?.dispatchEvent(new Event('in-app-view-close'));
@@ -73,13 +94,33 @@ export function showInAppView(url: URL, doc: Document = document): void {
   frame.src = url.href;
 
   layer.append(bar, frame);
+  const history = doc.defaultView?.history;
+  const entries = history ? frameHistory(frame, history) : null;
 
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') dismiss();
   };
+  let closed = false;
   function dismiss() {
+    if (closed) return;
+    closed = true;
     doc.removeEventListener('keydown', onKey);
-    layer.remove();
+    layer.removeAttribute('id');
+    const added = entries?.added() ?? 0;
+    if (added > 0 && history) {
+      // Back over the frame's entries while it is still there to take them, so the next Back
+      // is the app's; the hidden frame goes once it is back on its first page.
+      layer.style.display = 'none';
+      layer.setAttribute('aria-hidden', 'true');
+      const timer = setTimeout(() => layer.remove(), REWIND_WAIT_MS);
+      frame.addEventListener('load', () => {
+        clearTimeout(timer);
+        layer.remove();
+      });
+      history.go(-added);
+    } else {
+      layer.remove();
+    }
     if (appRoot) appRoot.inert = false;
     returnFocus?.focus();
   }

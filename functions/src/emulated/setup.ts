@@ -58,6 +58,8 @@ export async function setup(project: TestProject) {
       'GATEWAY_API_URL=http://127.0.0.1:9/api',
       'GATEWAY_MERCHANT_ID=merchant-1',
       'PAYMENT_DOCUMENT_ID=payDoc',
+      // The emulated app has no App Check provider; the unit tests show the enforcement.
+      'ENFORCE_APP_CHECK=false',
     ].join('\n'),
   );
   writeFileSync(

@@ -17,6 +17,7 @@ const request: PaymentRequest = {
   buyer_email: 'ana+1@example.com',
   first_name: 'Ana María',
   last_name: 'Unknown',
+  invoice: 'Pay0123456789abcdEFGH',
 };
 const fixtureSettings: GatewaySettings = {
   apiUrl: 'unused',
@@ -33,13 +34,13 @@ describe('create-transaction request', () => {
         'a'.repeat(64) +
         '&cmd=create_transaction&amount=50&currency1=USD&currency2=USDT.TRC20' +
         '&buyer_email=ana%2B1%40example.com&first_name=Ana+Mar%C3%ADa&last_name=Unknown' +
-        '&ipn_url=https%3A%2F%2Fus-central1-demo.cloudfunctions.net%2FgatewayNotification' +
+        '&invoice=Pay0123456789abcdEFGH&ipn_url=https%3A%2F%2Fus-central1-demo.cloudfunctions.net%2FgatewayNotification' +
         '&format=json',
     );
     // printf '%s' "$body" | openssl dgst -sha512 -hmac 'gateway-private-key-0123'
     expect(sign(body, fixtureSettings.privateKey)).toBe(
-      'f2316bd77d98c447fc2e64e96718c4dd044ecea2c406414e982053a209a42e65' +
-        '8e1412dcb256a71711350d0e578547c566a4b38270d90862d56e6aabe42e22e1',
+      '516d4de3ffdb43f58f33bcb6afd3904213ccec4eb09408b827a54a298d451735' +
+        'd07d86119f53093ff309fb169205b0b5ee37a0b26d4d47f289855cdabe8df4c0',
     );
   });
 });
@@ -91,6 +92,11 @@ describe('createTransaction against a gateway', () => {
     await expect(createTransaction(live(), request)).resolves.toEqual({
       txnId: 'CPTX123',
       checkoutUrl: 'https://gateway.test/checkout/CPTX123',
+    });
+    // The checkout's lifetime, when the answer tells it in seconds.
+    answer = ok({ txn_id: 'CPTX124', checkout_url: 'https://g.test/c', timeout: 9000 });
+    await expect(createTransaction(live(), request)).resolves.toMatchObject({
+      lifetimeMs: 9_000_000,
     });
     const sent = received.at(-1)!;
     expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded');

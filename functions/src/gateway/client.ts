@@ -18,11 +18,15 @@ export interface PaymentRequest {
   buyer_email: string;
   first_name: string;
   last_name: string;
+  /** Our id of the payment, which the gateway hands back in its notifications. */
+  invoice: string;
 }
 
 export interface CreatedTransaction {
   txnId: string;
   checkoutUrl: string;
+  /** How long the checkout stays open, from the answer's `timeout` (seconds) when it has one. */
+  lifetimeMs?: number;
 }
 
 /** A failure of the gateway call, with a text fit to show the member. */
@@ -48,6 +52,7 @@ export function createTransactionBody(settings: GatewaySettings, request: Paymen
     ['buyer_email', request.buyer_email],
     ['first_name', request.first_name],
     ['last_name', request.last_name],
+    ['invoice', request.invoice],
     ['ipn_url', settings.notifyUrl],
     ['format', 'json'],
   ]).toString();
@@ -82,7 +87,10 @@ export function readCreateAnswer(answer: unknown): CreatedTransaction {
   const checkoutUrl = webAddress(result.checkout_url);
   if (typeof txnId !== 'string' || !TXN_ID.test(txnId) || checkoutUrl === null)
     throw new GatewayError('The payment gateway gave an unreadable answer.', false);
-  return { txnId, checkoutUrl };
+  const timeout = Number(result.timeout);
+  return Number.isSafeInteger(timeout) && timeout > 0
+    ? { txnId, checkoutUrl, lifetimeMs: timeout * 1000 }
+    : { txnId, checkoutUrl };
 }
 
 export async function createTransaction(

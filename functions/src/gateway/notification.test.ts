@@ -17,6 +17,7 @@ describe('readNotification', () => {
       ok: true,
       notification: {
         txnId: 'CPTX1',
+        invoice: null,
         state: 'completed',
         amountCents: 5000,
         currency1: 'USD',

@@ -11,6 +11,8 @@ export type PaymentState = 'completed' | 'cancelled' | 'pending';
 
 export interface PaymentNotification {
   txnId: string;
+  /** Our payment id as the create request sent it (null when absent or malformed). */
+  invoice: string | null;
   state: PaymentState;
   /** Amount in currency1, in cents. */
   amountCents: number;
@@ -62,10 +64,12 @@ export function readNotification(
   if (!/^-?\d{1,4}$/.test(statusText)) return refused(400, 'bad status');
   const amountCents = decimalToCents(fields.get('amount1') ?? '');
   if (amountCents === null) return refused(400, 'bad amount');
+  const invoice = fields.get('invoice') ?? '';
   return {
     ok: true,
     notification: {
       txnId,
+      invoice: /^[A-Za-z0-9]{1,128}$/.test(invoice) ? invoice : null,
       state: paymentState(Number(statusText)),
       amountCents,
       currency1: fields.get('currency1') ?? '',

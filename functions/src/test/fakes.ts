@@ -9,14 +9,26 @@ const authError = (code: string) => Object.assign(new Error(code), { code });
 
 /** Authentication's account calls over a map, with the admin SDK's error codes. */
 export function fakeAuth() {
-  const users = new Map<string, { uid: string; email: string; password: string }>();
+  const users = new Map<
+    string,
+    { uid: string; email: string; password: string; disabled?: boolean }
+  >();
   let next = 0;
   const auth = {
-    async createUser({ email, password }: { email: string; password: string }) {
+    async createUser({
+      uid: given,
+      email,
+      password,
+    }: {
+      uid?: string;
+      email: string;
+      password: string;
+    }) {
       const address = email.toLowerCase();
       if ([...users.values()].some((u) => u.email === address))
         throw authError('auth/email-already-exists');
-      const uid = `uid${++next}`;
+      const uid = given ?? `uid${++next}`;
+      if (users.has(uid)) throw authError('auth/uid-already-exists');
       users.set(uid, { uid, email: address, password });
       return { uid };
     },
@@ -24,6 +36,11 @@ export function fakeAuth() {
       const user = [...users.values()].find((u) => u.email === email.toLowerCase());
       if (!user) throw authError('auth/user-not-found');
       return { uid: user.uid };
+    },
+    async getUser(uid: string) {
+      const user = users.get(uid);
+      if (!user) throw authError('auth/user-not-found');
+      return { uid, email: user.email, disabled: user.disabled === true };
     },
     async deleteUser(uid: string) {
       if (!users.delete(uid)) throw authError('auth/user-not-found');
@@ -53,8 +70,10 @@ export interface FakeGateway {
   url: string;
   /** Bodies received, as form fields. */
   requests: URLSearchParams[];
-  /** The next answer's `error` text: "ok" opens the payment. */
+  /** The next answer's `error` text: "ok" opens the payment; "lost" opens it, then hangs up. */
   answer: string;
+  /** Gateway ids of the payments opened, in order. */
+  opened: string[];
   close(): Promise<void>;
 }
 
@@ -65,6 +84,7 @@ export async function fakeGateway(privateKey: string): Promise<FakeGateway> {
     url: '',
     requests: [],
     answer: 'ok',
+    opened: [],
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   const server: Server = createServer((req, res) => {
@@ -80,11 +100,16 @@ export async function fakeGateway(privateKey: string): Promise<FakeGateway> {
         res.end(JSON.stringify({ error: 'HMAC signature does not match' }));
         return;
       }
-      if (state.answer !== 'ok') {
+      if (state.answer !== 'ok' && state.answer !== 'lost') {
         res.end(JSON.stringify({ error: state.answer }));
         return;
       }
       const txn = `CPTEST${++count}`;
+      state.opened.push(txn);
+      if (state.answer === 'lost') {
+        req.socket.destroy();
+        return;
+      }
       res.end(
         JSON.stringify({
           error: 'ok',
@@ -93,6 +118,7 @@ export async function fakeGateway(privateKey: string): Promise<FakeGateway> {
             txn_id: txn,
             address: 'bc1qtest',
             checkout_url: `https://gateway.test/checkout/${txn}`,
+            timeout: 7200,
           },
         }),
       );

@@ -9,7 +9,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 // The package's ES build imports its own files without extensions, which Node refuses: its
 // CommonJS build loads everywhere.
-const { FirestoreServer, FirestoreStateDocument } = createRequire(import.meta.url)(
+const { FirestoreServer, FirestoreState, FirestoreStateDocument } = createRequire(import.meta.url)(
   '@firestore-emulator/server',
 ) as typeof Emulator;
 
@@ -40,6 +40,98 @@ function dropUnsent(document: EmulatedDocument, fields: Fields, mask: string[]):
   const kept = { ...document.fields };
   for (const key of unsent) delete kept[key];
   document.fields = kept;
+}
+
+// The emulator ignores query cursors and orders ties as it finds them. Queries with a cursor
+// or an order on the document id are ordered here as Firestore orders them (every ordering
+// field, then the id), cut after the cursor and limited.
+type PlainValue = Record<string, unknown>;
+interface EmulatedQuery {
+  order_by: { field: { field_path: string }; direction: number }[];
+  has_start_at: boolean;
+  start_at: { before: boolean; values: (Record<string, unknown> & { toObject(): PlainValue })[] };
+  has_limit: boolean;
+  limit: { value: number };
+}
+interface QueriedDocument {
+  name: string;
+  getField(path: string): { toV1ValueObject(): PlainValue } | undefined;
+}
+const stateMethods = FirestoreState.prototype as unknown as {
+  v1Query(parent: string, query: EmulatedQuery): QueriedDocument[];
+};
+const emulatorQuery = stateMethods.v1Query;
+const DESCENDING = 2;
+stateMethods.v1Query = function (this: unknown, parent, query) {
+  const byName = query.order_by.some((o) => o.field.field_path === '__name__');
+  if (!query.has_start_at && !byName) return emulatorQuery.call(this, parent, query);
+  const unlimited = new Proxy(query, {
+    get: (target, key) => (key === 'has_limit' ? false : Reflect.get(target, key, target)),
+  });
+  const orders = query.order_by.some((o) => o.field.field_path === '__name__')
+    ? query.order_by
+    : [...query.order_by, { field: { field_path: '__name__' }, direction: 1 }];
+  const valuesOf = (doc: QueriedDocument) =>
+    orders.map((o) =>
+      o.field.field_path === '__name__'
+        ? { reference_value: doc.name }
+        : (doc.getField(o.field.field_path)?.toV1ValueObject() ?? { null_value: 0 }),
+    );
+  const compare = (a: PlainValue[], b: PlainValue[]) => {
+    for (const [i, o] of orders.entries()) {
+      const c = comparePlain(a[i]!, b[i]!);
+      if (c !== 0) return o.direction === DESCENDING ? -c : c;
+    }
+    return 0;
+  };
+  let docs = emulatorQuery
+    .call(this, parent, unlimited)
+    .map((doc) => ({ doc, values: valuesOf(doc) }))
+    .sort((a, b) => compare(a.values, b.values));
+  if (query.has_start_at) {
+    const cursor = query.start_at.values.map((v): PlainValue => {
+      // Only the kind that is set: the message's plain form fills in every other with a default.
+      const kind = VALUE_KINDS.find((k) => v[`has_${k}`] === true) ?? 'null_value';
+      const value = v.toObject()[kind];
+      // A cursor names a document by its whole path; the rows here by id.
+      return { [kind]: kind === 'reference_value' ? String(value).split('/').pop() : value };
+    });
+    docs = docs.filter(({ values }) => {
+      const c = compare(values.slice(0, cursor.length), cursor);
+      return query.start_at.before ? c >= 0 : c > 0;
+    });
+  }
+  const rows = docs.map(({ doc }) => doc);
+  return query.has_limit ? rows.slice(0, query.limit.value) : rows;
+};
+
+const VALUE_KINDS = [
+  'timestamp_value',
+  'integer_value',
+  'double_value',
+  'boolean_value',
+  'string_value',
+  'reference_value',
+];
+
+/** Firestore's order across kinds, then within one; enough for the kinds the tests use. */
+function comparePlain(a: PlainValue, b: PlainValue): number {
+  const key = (v: PlainValue): [number, number | string] => {
+    if ('timestamp_value' in v) {
+      const t = v.timestamp_value as { seconds?: number; nanos?: number };
+      return [3, Number(t.seconds ?? 0) * 1e9 + Number(t.nanos ?? 0)];
+    }
+    if ('integer_value' in v) return [2, Number(v.integer_value)];
+    if ('double_value' in v) return [2, Number(v.double_value)];
+    if ('boolean_value' in v) return [1, Number(v.boolean_value)];
+    if ('string_value' in v) return [4, String(v.string_value)];
+    if ('reference_value' in v) return [5, String(v.reference_value)];
+    return [0, 0];
+  };
+  const [ra, va] = key(a);
+  const [rb, vb] = key(b);
+  if (ra !== rb) return ra - rb;
+  return va < vb ? -1 : va > vb ? 1 : 0;
 }
 
 /** A port nothing listens on right now, on the loopback address. */

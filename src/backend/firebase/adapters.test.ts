@@ -9,11 +9,13 @@ import { ServiceError } from '../errors';
 import { createFirebaseAuth } from './auth';
 import { createFirestoreStore } from './firestore';
 import { createFirebaseFunctions } from './functions';
+import { startAppCheck } from './appCheck';
 
 // The app's type set has no Node types (so app code cannot lean on them); the few server
 // calls used here are typed by hand.
 interface IncomingMessage {
   url?: string;
+  headers: Record<string, string | string[] | undefined>;
   on(event: 'data', listener: (chunk: Uint8Array) => void): void;
   on(event: 'end', listener: () => void): void;
 }
@@ -96,6 +98,48 @@ describe('callable functions', () => {
       'already-exists',
       'Email taken',
     ]);
+  });
+});
+
+describe('App Check', () => {
+  async function recordingFunction() {
+    const tokens: (string | undefined)[] = [];
+    const { server, port } = await standIn((request, _body, response) => {
+      tokens.push(request.headers['x-firebase-appcheck'] as string | undefined);
+      json(response, 200, { result: { nextPage: '/dashboard' } });
+    });
+    cleanups.push(() => new Promise((resolve) => server.close(() => resolve())));
+    return { tokens, port };
+  }
+  const params = { uid: 'u1', fcmToken: null };
+
+  it('sends its token with the calls, the first one waiting for App Check to start', async () => {
+    const { tokens, port } = await recordingFunction();
+    const app = testApp('functions-app-check');
+    connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
+    const sites: string[] = [];
+    const started = startAppCheck(app, { siteKey: 'site-key-1', debugToken: '' }, (sdk, site) => {
+      sites.push(site);
+      return new sdk.CustomProvider({
+        getToken: async () => ({ token: 'attested', expireTimeMillis: Date.now() + 3_600_000 }),
+      });
+    });
+    const functions = createFirebaseFunctions(app, started);
+    await functions.call('userLogin', params);
+    await functions.call('userLogin', params);
+    expect(await started).toBe(true);
+    expect(sites).toEqual(['site-key-1']);
+    expect(tokens).toEqual(['attested', 'attested']);
+  });
+
+  it('stays off in a build without a site key', async () => {
+    const { tokens, port } = await recordingFunction();
+    const app = testApp('functions-no-app-check');
+    connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
+    const started = startAppCheck(app, { siteKey: '', debugToken: '' });
+    await createFirebaseFunctions(app, started).call('userLogin', params);
+    expect(await started).toBe(false);
+    expect(tokens).toEqual([undefined]);
   });
 });
 

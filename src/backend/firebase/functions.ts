@@ -8,10 +8,17 @@ import { callServiceError } from './errors';
 export { functionsRegion };
 export const callTimeoutMs = 60_000;
 
-export function createFirebaseFunctions(app: FirebaseApp): CallableFunctions {
+/** `before`: what a call waits for first (App Check starting, so the call carries its token). */
+export function createFirebaseFunctions(
+  app: FirebaseApp,
+  before: Promise<unknown> = Promise.resolve(),
+): CallableFunctions {
   const functions = getFunctions(app, functionsRegion);
+  // A failed start is the server's to refuse, with its own code; the call still goes out.
+  const started = before.catch(() => undefined);
   return {
     async call(name, ...[params]) {
+      await started;
       try {
         const result = await httpsCallable(functions, name, { timeout: callTimeoutMs })(params);
         return result.data;

@@ -94,12 +94,12 @@ export async function createLocalBackendWith(
     body: unknown,
     timeoutMs: number,
     method = 'POST',
+    sentWith = session?.token,
   ): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     const headers: Record<string, string> = {};
     if (method === 'POST') headers['content-type'] = 'application/json';
-    const sentWith = session?.token;
     if (sentWith) headers.authorization = `Bearer ${sentWith}`;
     let response: Response;
     try {
@@ -172,7 +172,13 @@ export async function createLocalBackendWith(
         await request('/api/auth/reset', { email }, READ_TIMEOUT_MS);
       },
       async signOut() {
+        const ending = session?.token;
+        // The device is signed out at once, even when the server cannot be told.
         saveSession(null);
+        if (ending)
+          await request('/api/auth/signout', {}, SESSION_CHECK_TIMEOUT_MS, 'POST', ending).catch(
+            () => undefined,
+          );
       },
     },
     store: {

@@ -1,4 +1,5 @@
 // The coins a deposit can be paid in, in the order the selector lists them.
+import { coinMinimumUsd } from '../../../core/contract/records.ts';
 import type { CoinSymbol } from '../../backend/functions';
 import { palette } from '../../ui/palette';
 import { floatText } from '../../ui/textForms';
@@ -21,28 +22,28 @@ export const coinOptions: readonly CoinOption[] = [
     name: 'Bitcoin',
     icon: '/assets/logos/bitcoin.png',
     color: palette.bitcoin,
-    minAmount: 10.0,
+    minAmount: coinMinimumUsd.BTC,
   },
   {
     symbol: 'SOL',
     name: 'Solana',
     icon: '/assets/logos/solana.png',
     color: palette.solana,
-    minAmount: 10.0,
+    minAmount: coinMinimumUsd.SOL,
   },
   {
     symbol: 'TRX',
     name: 'Tron',
     icon: '/assets/logos/tron.png',
     color: palette.tron,
-    minAmount: 10.0,
+    minAmount: coinMinimumUsd.TRX,
   },
   {
     symbol: 'USDT.TRC20',
     name: 'USDT',
     icon: '/assets/logos/usdt.png',
     color: palette.usdt,
-    minAmount: 10.0,
+    minAmount: coinMinimumUsd['USDT.TRC20'],
   },
 ];
 

@@ -1,0 +1,157 @@
+// The daily-profits job over Firestore (an in-process emulator): what it reads, how it pages
+// and runs in parallel, and how a run cut off for time is taken up by the next.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bookDueProfits, type Storage } from '../../core/bookkeeping/index.ts';
+import { firestoreStorage } from './firestoreStorage.ts';
+import { fakeAuth } from './test/fakes.ts';
+import { startFirestore, type TestFirestore } from './test/firestore.ts';
+
+const DAY = 86_400_000;
+const START = new Date('2026-05-01T00:00:00Z').getTime();
+
+let firestore: TestFirestore;
+let clock = new Date(START);
+/** Payout documents read inside transactions, by path. */
+let payoutReads: string[] = [];
+
+// Each test on an empty database: the job reads the whole collection of payouts.
+beforeEach(async () => {
+  firestore = await startFirestore();
+  payoutReads = [];
+});
+afterEach(() => firestore.close());
+
+function storage(): Storage {
+  const inner = firestoreStorage(firestore.db, fakeAuth().auth, () => clock);
+  return {
+    ...inner,
+    runTransaction: (fn) =>
+      inner.runTransaction((tx) =>
+        fn({
+          ...tx,
+          get: (path) => {
+            if (path.startsWith('_payouts/')) payoutReads.push(path);
+            return tx.get(path);
+          },
+          find: tx.find.bind(tx),
+          accountByEmail: tx.accountByEmail.bind(tx),
+          set: tx.set.bind(tx),
+          update: tx.update.bind(tx),
+          delete: tx.delete.bind(tx),
+          add: tx.add.bind(tx),
+        }),
+      ),
+  };
+}
+
+/** A member with one running investment of `days` days paying $1.50 a day from `startDay`. */
+async function investment(
+  id: string,
+  options: { days?: number; startDay?: number; dated?: boolean } = {},
+) {
+  const { days = 5, startDay = 0, dated = true } = options;
+  const start = START + startDay * DAY;
+  await firestore.db.doc(`users/u-${id}`).set({ totalBalance: 0, totalEarning: 0 });
+  await firestore.db.doc(`_payouts/${id}`).set({
+    uid: `u-${id}`,
+    plan: 'Plan',
+    daily: 1.5,
+    days,
+    paid: 0,
+    start: new Date(start),
+    dayLengthMs: DAY,
+    status: 'active',
+    ...(dated && { nextDue: new Date(start + DAY) }),
+  });
+}
+
+async function profitsOf(id: string) {
+  const member = (await firestore.db.doc(`users/u-${id}`).get()).data()!;
+  const booked = await firestore.db.collection(`users/u-${id}/transactions`).get();
+  return { balance: member.totalBalance as number, days: booked.size };
+}
+
+const payout = async (id: string) => (await firestore.db.doc(`_payouts/${id}`).get()).data()!;
+
+describe('daily profits job', () => {
+  it('takes up a run cut off for time where it stopped, booking every day once', async () => {
+    const ids = Array.from({ length: 23 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+    for (const id of ids) await investment(id);
+    clock = new Date(START + 2 * DAY + 1000);
+
+    // Time runs out after ten investments have been taken up, three at a time.
+    let budget = 10;
+    const first = await bookDueProfits(storage(), {
+      pageSize: 4,
+      parallelism: 3,
+      mayContinue: () => budget-- > 0,
+    });
+    expect(first).toEqual({ investments: 10, days: 20, failed: 0, complete: false });
+
+    const second = await bookDueProfits(storage(), { pageSize: 4, parallelism: 3 });
+    expect(second).toEqual({ investments: 13, days: 26, failed: 0, complete: true });
+    for (const id of ids) expect(await profitsOf(id)).toEqual({ balance: 3, days: 2 });
+    expect(await payout('p00')).toMatchObject({ paid: 2, nextDue: expect.anything() });
+    expect((await payout('p00')).nextDue.toDate()).toEqual(new Date(START + 3 * DAY));
+
+    // Nothing more is due: a third run reads no investment at all.
+    payoutReads = [];
+    expect(await bookDueProfits(storage())).toMatchObject({ investments: 0, complete: true });
+    expect(payoutReads).toEqual([]);
+  });
+
+  it('reads only the investments that are due, and lets finished ones drop out', async () => {
+    await investment('due');
+    await investment('later', { startDay: 3 });
+    await investment('short', { days: 1 });
+    clock = new Date(START + DAY + 1);
+    expect(await bookDueProfits(storage())).toMatchObject({ investments: 2, days: 2 });
+    expect(new Set(payoutReads)).toEqual(new Set(['_payouts/due', '_payouts/short']));
+    expect(await payout('short')).toMatchObject({ status: 'done', nextDue: null });
+
+    clock = new Date(START + 10 * DAY);
+    payoutReads = [];
+    expect(await bookDueProfits(storage())).toMatchObject({ investments: 2, days: 9 });
+    expect(new Set(payoutReads)).toEqual(new Set(['_payouts/due', '_payouts/later']));
+    expect(await profitsOf('due')).toEqual({ balance: 7.5, days: 5 });
+    expect(await profitsOf('later')).toEqual({ balance: 7.5, days: 5 });
+    expect(await profitsOf('short')).toEqual({ balance: 1.5, days: 1 });
+  });
+
+  it('finds investments recorded without a due time once, and gives them one', async () => {
+    await investment('old-due', { dated: false });
+    await investment('old-later', { dated: false, startDay: 5 });
+    await investment('new', {});
+    clock = new Date(START + DAY + 1);
+    const lines: string[] = [];
+    expect(await bookDueProfits(storage(), { pageSize: 1, log: (l) => lines.push(l) })).toEqual({
+      investments: 2,
+      days: 2,
+      failed: 0,
+      complete: true,
+    });
+    expect(lines).toEqual([]);
+    expect((await payout('old-later')).nextDue.toDate()).toEqual(new Date(START + 6 * DAY));
+    expect((await payout('old-due')).nextDue.toDate()).toEqual(new Date(START + 2 * DAY));
+
+    // The search is done once; later runs go by the due time only.
+    payoutReads = [];
+    await bookDueProfits(storage());
+    expect(payoutReads).toEqual([]);
+  });
+
+  it('keeps going past an investment that cannot be booked, which stays due', async () => {
+    await investment('a');
+    await investment('broken');
+    await firestore.db.doc('_payouts/broken').update({ start: 'yesterday' });
+    await investment('c');
+    clock = new Date(START + DAY + 1);
+    const lines: string[] = [];
+    expect(
+      await bookDueProfits(storage(), { pageSize: 1, parallelism: 1, log: (l) => lines.push(l) }),
+    ).toEqual({ investments: 2, days: 2, failed: 1, complete: true });
+    expect(lines).toEqual(['Daily profits of broken: The payout record broken is mistyped.']);
+    expect(await payout('broken')).toMatchObject({ status: 'active', paid: 0 });
+    expect(await profitsOf('c')).toEqual({ balance: 1.5, days: 1 });
+  });
+});
