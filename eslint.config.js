@@ -27,6 +27,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/server/**', '**/functions/**'] }],
     },
   },
+  // The console reaches the backends through its own adapters, never the member app's code.
+  {
+    files: ['operator/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/src/**', '**/server/**', '**/functions/**'] },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/src/**', '**/functions/**'] }] },

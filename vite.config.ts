@@ -101,6 +101,17 @@ export default defineConfig(({ mode }) => ({
       },
       {
         test: {
+          name: 'operator',
+          environment: 'jsdom',
+          globals: true,
+          setupFiles: ['operator/src/test/setup.ts'],
+          include: ['operator/**/*.test.{ts,tsx}'],
+          // The whole console renders in each test; under a full parallel run that takes seconds.
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           testTimeout: 20_000,

@@ -20,6 +20,9 @@
 // h.server         the server-test client (call, member, deposit, doc, …) for setting up data
 // h.newPage()      a fresh browser context and page; closed by h.stop()
 // h.signIn(page)   splash → welcome → login form → dashboard, as the demo member (or given credentials)
+// h.addOperator(email, password)   an operator account, as `npm run admin -- add-operator` makes it
+// h.newDeskPage()  a fresh context and page at a desk-top size (1280×800), for the operator console
+// h.signInConsole(page, credentials)   the console's sign-in page → the withdrawals queue
 // h.stop()         closes the browser and the server and removes the data directory
 //
 // Chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH.
@@ -29,7 +32,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { repoRoot } from '../server/config.ts';
-import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/test/testServer.ts';
+import {
+  startTestServer,
+  TEST_ADMIN_TOKEN,
+  TEST_DEMO_PASSWORD,
+  type TestServer,
+} from '../server/test/testServer.ts';
 
 export interface Harness {
   url: string;
@@ -39,6 +47,9 @@ export interface Harness {
   uid(email: string): Promise<string>;
   newPage(): Promise<Page>;
   signIn(page: Page, credentials?: { email: string; password: string }): Promise<void>;
+  addOperator(email: string, password: string): Promise<void>;
+  newDeskPage(): Promise<Page>;
+  signInConsole(page: Page, credentials: { email: string; password: string }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -116,6 +127,27 @@ export async function startHarness(
         .and(page.locator('[type="submit"]'))
         .click();
       await page.getByText('Current Balance').waitFor({ timeout: 15_000 });
+    },
+    async addOperator(email, password) {
+      const answer = await server.post(
+        '/api/admin/operators',
+        { email, password },
+        TEST_ADMIN_TOKEN,
+      );
+      if (answer.status !== 200)
+        throw new Error(`add-operator ${email}: ${JSON.stringify(answer.body)}`);
+    },
+    async newDeskPage() {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      return context.newPage();
+    },
+    async signInConsole(page, credentials) {
+      await page.goto(`${server.url}/operator/`);
+      // Whole labels (a required field's ends in " *"), not the menu's other mentions.
+      await page.getByLabel(/^Email(\s*\*)?$/).fill(credentials.email);
+      await page.getByLabel(/^Password(\s*\*)?$/).fill(credentials.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('menuitem', { name: 'Withdrawals' }).waitFor({ timeout: 15_000 });
     },
     async stop() {
       await browser.close();

@@ -18,6 +18,9 @@ const SOURCES = [
   '.env.local',
   'package.json',
   'tsconfig.app.json',
+  // The operator console, built beside the app.
+  'operator',
+  'vite.operator.config.ts',
 ];
 
 function newestIn(path) {
@@ -58,28 +61,31 @@ function recordedBuildSettings(dir) {
  */
 export async function buildIsStale(dir = root) {
   const index = join(dir, 'dist', 'index.html');
-  if (!existsSync(index)) return true;
+  if (!existsSync(index) || !existsSync(join(dir, 'dist', 'operator', 'index.html'))) return true;
   const built = statSync(index).mtimeMs;
   if (SOURCES.some((source) => newestIn(join(dir, source)) > built)) return true;
   return recordedBuildSettings(dir) !== JSON.stringify(await currentBuildSettings(dir));
 }
 
-/** Runs `vite build` when needed; throws when the build fails. */
+/** Runs `vite build` (the app, then the operator console) when needed; throws when it fails. */
 export async function ensureBuilt({ quiet = false } = {}) {
   if (!(await buildIsStale())) return false;
   const settings = JSON.stringify(await currentBuildSettings());
-  if (!quiet) console.log('Building the app (vite build)…');
-  const run = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-    {
-      cwd: root,
-      stdio: quiet ? 'pipe' : 'inherit',
-    },
-  );
-  if (run.status !== 0) {
-    if (quiet) process.stderr.write(run.stderr ?? '');
-    throw new Error('vite build failed');
+  if (!quiet) console.log('Building the app and the operator console (vite build)…');
+  // The app's build empties dist/, so the console's comes second.
+  for (const config of [[], ['--config', 'vite.operator.config.ts']]) {
+    const run = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', ...config],
+      {
+        cwd: root,
+        stdio: quiet ? 'pipe' : 'inherit',
+      },
+    );
+    if (run.status !== 0) {
+      if (quiet) process.stderr.write(run.stderr ?? '');
+      throw new Error('vite build failed');
+    }
   }
   mkdirSync(dirname(settingsRecord(root)), { recursive: true });
   writeFileSync(settingsRecord(root), settings);

@@ -17,6 +17,11 @@ const SCRIPT_PATH = '/assets/index-Ab3_x-9Z.js';
 writeFileSync(join(dist, 'index.html'), PAGE);
 writeFileSync(join(dist, SCRIPT_PATH), SCRIPT);
 writeFileSync(join(dist, 'assets', 'logos', 'logo.png'), Buffer.alloc(2000, 1));
+// The operator console's build beside it.
+mkdirSync(join(dist, 'operator', 'assets'), { recursive: true });
+const CONSOLE_SCRIPT_PATH = '/operator/assets/index-Cd4_y-0Q.js';
+writeFileSync(join(dist, 'operator', 'index.html'), '<!doctype html><title>console page</title>');
+writeFileSync(join(dist, CONSOLE_SCRIPT_PATH), 'console.log(3)');
 
 let server: TestServer;
 beforeAll(async () => {
@@ -86,6 +91,32 @@ describe('serving the app', () => {
   });
 });
 
+describe('serving the operator console', () => {
+  it.each(['/operator/', '/operator/withdrawals', '/operator/members/abc/show?x=1'])(
+    'answers %s with the console page',
+    async (path) => {
+      const page = await get(path);
+      expect(page.status).toBe(200);
+      expect(page.text).toContain('console page');
+    },
+  );
+
+  it('sends /operator on to /operator/', async () => {
+    const answer = await fetch(`${server.url}/operator`, { redirect: 'manual' });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('location')).toBe('/operator/');
+  });
+
+  it('serves its scripts, and never its page in place of a missing one', async () => {
+    const script = await get(CONSOLE_SCRIPT_PATH);
+    expect(script.status).toBe(200);
+    expect(script.text).toBe('console.log(3)');
+    const missing = await get('/operator/assets/gone-Zz9_y-0Q.js');
+    expect(missing.status).toBe(404);
+    expect(missing.text).not.toContain('console page');
+  });
+});
+
 describe('compression', () => {
   it.each([
     ['/', 'gzip, deflate, br', 'br', PAGE],
@@ -109,6 +140,9 @@ describe('compression', () => {
 describe('caching', () => {
   it.each([
     [SCRIPT_PATH, 'public, max-age=31536000, immutable'],
+    [CONSOLE_SCRIPT_PATH, 'public, max-age=31536000, immutable'],
+    ['/operator/', 'no-cache'],
+    ['/operator/withdrawals', 'no-cache'],
     ['/', 'no-cache'],
     ['/dashboard', 'no-cache'],
     ['/assets/logos/logo.png', 'no-cache'],
@@ -159,8 +193,29 @@ describe('security headers', () => {
     },
   );
 
+  it.each(['/operator/', '/operator/audit'])(
+    'the console page %s runs its own scripts, calls only its own origin and is never framed',
+    async (path) => {
+      const answer = await raw(path, 'br');
+      const policy = directives(answer.headers['content-security-policy']);
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      // The console has no live socket and loads nothing from elsewhere.
+      expect(policy.get('connect-src')).toEqual(["'self'"]);
+      expect(policy.get('frame-src')).toBeUndefined();
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
   it('marks every file nosniff', async () => {
-    for (const path of [SCRIPT_PATH, '/assets/logos/logo.png', '/assets/gone.js'])
+    for (const path of [
+      SCRIPT_PATH,
+      '/assets/logos/logo.png',
+      '/assets/gone.js',
+      CONSOLE_SCRIPT_PATH,
+    ])
       expect((await raw(path, 'br')).headers['x-content-type-options']).toBe('nosniff');
   });
 

@@ -1,9 +1,10 @@
-// The built app: its files, the page for every app route, and the answer for anything unknown.
+// The built app: its files, the page for every app route, and the answer for anything unknown;
+// and the operator console's build under /operator/, with its own page policy.
 // Registered without encapsulation, since the not-found answer is the whole server's.
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Settings } from '../config.ts';
 import type { BackendContext } from '../context.ts';
@@ -11,7 +12,10 @@ import { fail } from '../http.ts';
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages.ts';
 
 /** The build's own files carry a content hash in their name, so they never change. */
-const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const HASHED_ASSET = /^(operator\/)?assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+/** The console's page, built beside the app's (vite.operator.config.ts). */
+const CONSOLE_PAGE = 'operator/index.html';
+const CONSOLE_ROUTE = /^\/operator(\/|\?|$)/;
 
 // What a Firebase build reaches: Auth, Firestore, Functions and Messaging's endpoints.
 const FIREBASE_CONNECT = [
@@ -73,6 +77,34 @@ export function appPagePolicy(settings: Settings, served: string[], publicOrigin
   ].join('; ');
 }
 
+/**
+ * The console page's policy: what react-admin on MUI needs and no more. Its own scripts, fonts
+ * and images; inline styles (the toolkit injects them); calls to this origin's API, or to
+ * Firebase Authentication and Functions for a Firebase build; no frames, framed by nobody.
+ */
+export function consolePagePolicy(settings: Settings): string {
+  const connect = ["'self'"];
+  if (settings.appBackend === 'firebase')
+    connect.push('https://*.googleapis.com', 'https://*.cloudfunctions.net');
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const consolePageHeaders = (settings: Settings): Record<string, string> => ({
+  'content-security-policy': consolePagePolicy(settings),
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+});
+
 function appPageHeaders(context: BackendContext): Record<string, string> {
   return {
     'content-security-policy': appPagePolicy(
@@ -110,16 +142,35 @@ const appServing: FastifyPluginAsync<BackendContext> = async (app, context) => {
         'cache-control',
         HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
-      if (file.endsWith('.html')) reply.headers(appPageHeaders(context));
+      if (file === CONSOLE_PAGE) reply.headers(consolePageHeaders(settings));
+      else if (file.endsWith('.html')) reply.headers(appPageHeaders(context));
     },
   });
   if (built) app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  // Every console route is the console's page; its router takes it from there.
+  const consolePage = (reply: FastifyReply) => {
+    if (existsSync(join(root, CONSOLE_PAGE))) return reply.sendFile(CONSOLE_PAGE);
+    return reply
+      .code(503)
+      .headers(PAGE_SECURITY_HEADERS)
+      .type('text/html')
+      .send(
+        messagePage(
+          'Not built',
+          'The operator console has not been built yet: run npm run build (npm start does it for you).',
+          false,
+        ),
+      );
+  };
+  app.get('/operator', (_request, reply) => reply.redirect('/operator/'));
+  app.get('/operator/', (_request, reply) => consolePage(reply));
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'GET' || request.url.startsWith('/api/'))
       return fail(reply, 'not-found', 'Not found.');
     // A missing script or image must not come back as the app's page.
-    if (request.url.startsWith('/assets/'))
+    if (request.url.startsWith('/assets/') || request.url.startsWith('/operator/assets/'))
       return reply.code(404).header('x-content-type-options', 'nosniff').send('Not found');
+    if (CONSOLE_ROUTE.test(request.url)) return consolePage(reply);
     if (!built)
       return reply
         .code(503)

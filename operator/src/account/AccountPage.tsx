@@ -1,0 +1,208 @@
+// The signed-in operator's own account: a new password, and the one-time code on or off.
+import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
+import { useState, type FormEvent } from 'react';
+import { Title, useNotify } from 'react-admin';
+import type { OperatorIdentity } from '../../../core/contract/operator.ts';
+import { toOperatorError, type OperatorTransport } from '../transport/transport.ts';
+import { useQueryOnce } from './useQueryOnce.ts';
+
+interface Props {
+  transport: OperatorTransport;
+}
+
+function PasswordCard({ transport }: Props) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const notify = useNotify();
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setMessage(null);
+    try {
+      await transport.call('changePassword', { current, next });
+      // This session stays; every other one of the account has ended.
+      notify('Password changed. Every other session of this account has ended.', {
+        type: 'success',
+      });
+      setCurrent('');
+      setNext('');
+    } catch (caught) {
+      setMessage(toOperatorError(caught).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Card component="section" aria-labelledby="password-heading">
+      <CardContent>
+        <Typography id="password-heading" variant="h6" component="h2">
+          Change password
+        </Typography>
+        <form onSubmit={submit} noValidate>
+          <input type="hidden" autoComplete="username" />
+          <TextField
+            label="Current password"
+            type="password"
+            autoComplete="current-password"
+            value={current}
+            onChange={(event) => setCurrent(event.target.value)}
+            fullWidth
+            margin="normal"
+            disabled={busy}
+          />
+          <TextField
+            label="New password"
+            type="password"
+            autoComplete="new-password"
+            helperText="At least 8 characters. Your other sessions end."
+            value={next}
+            onChange={(event) => setNext(event.target.value)}
+            fullWidth
+            margin="normal"
+            disabled={busy}
+          />
+          {message && <Alert severity="error">{message}</Alert>}
+          <Button type="submit" variant="contained" sx={{ mt: 2 }} disabled={busy}>
+            Change password
+          </Button>
+        </form>
+      </CardContent>
+    </Card>
+  );
+}
+
+function TotpCard({
+  transport,
+  identity,
+  changed,
+}: Props & {
+  identity: OperatorIdentity;
+  changed(): void;
+}) {
+  const [setup, setSetup] = useState<{ secret: string; uri: string } | null>(null);
+  const [code, setCode] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const notify = useNotify();
+
+  const step = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      await work();
+    } catch (caught) {
+      setMessage(toOperatorError(caught).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const start = () =>
+    step(async () => {
+      setSetup(await transport.call('totpSetup', {}));
+      setCode('');
+    });
+
+  const confirm = (event: FormEvent) => {
+    event.preventDefault();
+    return step(async () => {
+      if (identity.totp) {
+        await transport.call('totpDisable', { code: code.trim() });
+        notify('The one-time code is off.', { type: 'success' });
+      } else {
+        await transport.call('totpEnable', { code: code.trim() });
+        notify('The one-time code is on: sign-in asks for it from now on.', {
+          type: 'success',
+        });
+      }
+      setSetup(null);
+      setCode('');
+      changed();
+    });
+  };
+
+  const codeField = (
+    <TextField
+      label="One-time code"
+      autoComplete="one-time-code"
+      value={code}
+      onChange={(event) => setCode(event.target.value)}
+      slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+      margin="normal"
+      disabled={busy}
+    />
+  );
+
+  return (
+    <Card component="section" aria-labelledby="totp-heading">
+      <CardContent>
+        <Typography id="totp-heading" variant="h6" component="h2">
+          One-time code
+        </Typography>
+        <Typography variant="body2" gutterBottom>
+          {identity.totp
+            ? 'On: sign-in asks for a code from your authenticator app.'
+            : 'Off: sign-in asks for the password only.'}
+        </Typography>
+        {!identity.totp && !setup && (
+          <Button variant="outlined" onClick={start} disabled={busy}>
+            Turn on the one-time code
+          </Button>
+        )}
+        {(identity.totp || setup) && (
+          <form onSubmit={confirm} noValidate>
+            {setup && (
+              <Stack spacing={1} sx={{ my: 1 }}>
+                <Typography variant="body2">
+                  Add this account to your authenticator app with the secret or the address below,
+                  then enter the code it shows.
+                </Typography>
+                <Typography variant="body2">
+                  Secret:{' '}
+                  <Box component="code" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
+                    {setup.secret}
+                  </Box>
+                </Typography>
+                <Typography variant="body2">
+                  Address:{' '}
+                  <Box component="code" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
+                    {setup.uri}
+                  </Box>
+                </Typography>
+              </Stack>
+            )}
+            {codeField}
+            {message && <Alert severity="error">{message}</Alert>}
+            <Box sx={{ mt: 1 }}>
+              <Button type="submit" variant="contained" disabled={busy}>
+                {identity.totp ? 'Turn off' : 'Turn on'}
+              </Button>
+            </Box>
+          </form>
+        )}
+        {!identity.totp && !setup && message && <Alert severity="error">{message}</Alert>}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function AccountPage({ transport }: Props) {
+  const { value: identity, error, reload } = useQueryOnce(() => transport.call('me', {}));
+  return (
+    <Stack spacing={2} sx={{ mt: 2, maxWidth: 560 }}>
+      <Title title="Account" />
+      {error && <Alert severity="error">{error}</Alert>}
+      {identity && (
+        <Typography variant="body1">
+          Signed in as <strong>{identity.email}</strong>
+        </Typography>
+      )}
+      <PasswordCard transport={transport} />
+      {identity && <TotpCard transport={transport} identity={identity} changed={reload} />}
+    </Stack>
+  );
+}

@@ -1,0 +1,152 @@
+// The console's one data provider: react-admin's calls mapped onto the operator API's
+// `list`/`get`/`create`/`update`, plus the operations that decide or check something.
+import type { DataProvider, Identifier } from 'react-admin';
+import {
+  appVersionFields,
+  campaignFields,
+  defaultSort,
+  operatorResources,
+  planFields,
+  sortFields,
+  type LedgerReport,
+  type ListSort,
+  type MemberRow,
+  type OperatorResource,
+  type PaymentRow,
+  type WithdrawalRow,
+} from '../../core/contract/operator.ts';
+import { OperatorError, type OperatorTransport } from './transport/transport.ts';
+
+/** What an operator may write per resource: the fields of the document as the app reads it. */
+const WRITABLE: Partial<Record<OperatorResource, readonly string[]>> = {
+  plans: Object.keys(planFields.shape),
+  campaigns: Object.keys(campaignFields.shape),
+  appVersion: Object.keys(appVersionFields.shape),
+};
+
+export interface OperatorDataProvider extends DataProvider {
+  payWithdrawal(id: Identifier, hash: string): Promise<{ data: WithdrawalRow }>;
+  rejectWithdrawal(id: Identifier, reason: string): Promise<{ data: WithdrawalRow }>;
+  bookPayment(id: Identifier, reason: string): Promise<{ data: PaymentRow }>;
+  setMemberDisabled(id: Identifier, disabled: boolean): Promise<{ data: MemberRow }>;
+  checkLedger(id: Identifier): Promise<LedgerReport>;
+}
+
+function resourceOf(name: string): OperatorResource {
+  if ((operatorResources as readonly string[]).includes(name)) return name as OperatorResource;
+  throw new OperatorError('invalid-argument', `The console has no list called ${name}.`);
+}
+
+/** The list's sort when the API offers it, else the resource's own order. */
+export function sortOf(resource: OperatorResource, sort: ListSort | undefined): ListSort {
+  const fields: readonly string[] = sortFields[resource];
+  if (!sort || !fields.includes(sort.field)) return defaultSort[resource];
+  return { field: sort.field, order: sort.order === 'DESC' ? 'DESC' : 'ASC' };
+}
+
+/** Filter inputs left empty mean "any": they are not sent. */
+function filterOf(filter: Record<string, unknown> | undefined): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(filter ?? {}).filter(
+      ([, value]) => value !== undefined && value !== null && value !== '',
+    ),
+  );
+}
+
+function writable(resource: OperatorResource, data: Record<string, unknown>) {
+  const fields = WRITABLE[resource];
+  if (!fields) throw new OperatorError('invalid-argument', `${resource} cannot be edited here.`);
+  return Object.fromEntries(fields.filter((field) => field in data).map((f) => [f, data[f]]));
+}
+
+const idText = (id: Identifier) => String(id);
+
+export function createDataProvider(transport: OperatorTransport): OperatorDataProvider {
+  async function list(
+    name: string,
+    page: number,
+    perPage: number,
+    sort: ListSort | undefined,
+    filter: Record<string, unknown>,
+  ) {
+    const resource = resourceOf(name);
+    return transport.call('list', {
+      resource,
+      page,
+      perPage,
+      sort: sortOf(resource, sort),
+      filter: filterOf(filter),
+    });
+  }
+
+  const refuseDelete = async (): Promise<never> => {
+    throw new OperatorError(
+      'unimplemented',
+      'Nothing is deleted from the console: set a plan or campaign inactive instead.',
+    );
+  };
+
+  return {
+    async getList(name, { pagination, sort, filter }) {
+      const { data, total } = await list(
+        name,
+        pagination?.page ?? 1,
+        pagination?.perPage ?? 25,
+        sort,
+        filter,
+      );
+      return { data: data as never[], total };
+    },
+    async getManyReference(name, { target, id, pagination, sort, filter }) {
+      const { data, total } = await list(name, pagination.page, pagination.perPage, sort, {
+        ...filter,
+        [target]: idText(id),
+      });
+      return { data: data as never[], total };
+    },
+    async getOne(name, { id }) {
+      const { data } = await transport.call('get', { resource: resourceOf(name), id: idText(id) });
+      return { data: data as never };
+    },
+    async getMany(name, { ids }) {
+      const resource = resourceOf(name);
+      const rows = await Promise.all(
+        ids.map((id) => transport.call('get', { resource, id: idText(id) })),
+      );
+      return { data: rows.map((row) => row.data) as never[] };
+    },
+    async create(name, { data }) {
+      const resource = resourceOf(name);
+      const created = await transport.call('create', {
+        resource,
+        data: writable(resource, data as Record<string, unknown>),
+      });
+      return { data: created.data as never };
+    },
+    async update(name, { id, data }) {
+      const resource = resourceOf(name);
+      const updated = await transport.call('update', {
+        resource,
+        id: idText(id),
+        data: writable(resource, data as Record<string, unknown>),
+      });
+      return { data: updated.data as never };
+    },
+    async updateMany(name, { ids, data }) {
+      const resource = resourceOf(name);
+      const fields = writable(resource, data as Record<string, unknown>);
+      for (const id of ids)
+        await transport.call('update', { resource, id: idText(id), data: fields });
+      return { data: ids };
+    },
+    delete: refuseDelete,
+    deleteMany: refuseDelete,
+    payWithdrawal: (id, hash) => transport.call('payWithdrawal', { id: idText(id), hash }),
+    rejectWithdrawal: (id, reason) =>
+      transport.call('rejectWithdrawal', { id: idText(id), reason }),
+    bookPayment: (id, reason) => transport.call('bookPayment', { id: idText(id), reason }),
+    setMemberDisabled: (id, disabled) =>
+      transport.call('setMemberDisabled', { id: idText(id), disabled }),
+    checkLedger: (id) => transport.call('checkLedger', { id: idText(id) }),
+  };
+}

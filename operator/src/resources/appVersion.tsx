@@ -1,0 +1,34 @@
+// The one version document the splash screen checks: the newest build number and its page.
+import { Edit, NumberInput, SimpleForm, TextInput, minValue, number, required } from 'react-admin';
+import { versionInfoId } from '../../../core/contract/operator.ts';
+import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+
+export function AppVersionEdit() {
+  return (
+    <Edit
+      resource="appVersion"
+      id={versionInfoId}
+      title="App version"
+      mutationMode="pessimistic"
+      redirect={false}
+    >
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
+        <NumberInput
+          source="version"
+          label="Build number"
+          step={1}
+          helperText="Builds below this number ask the member to update."
+          validate={[required(), number(), minValue(0)]}
+        />
+        <TextInput
+          source="url"
+          label="Update page"
+          type="url"
+          helperText="Where the update dialog sends the member."
+          validate={required()}
+          fullWidth
+        />
+      </SimpleForm>
+    </Edit>
+  );
+}

@@ -1,0 +1,120 @@
+// Referral reward campaigns: deadline, target, prizes and terms; one is active at a time.
+import {
+  Create,
+  DataTable,
+  DateField,
+  DateTimeInput,
+  Edit,
+  List,
+  NumberInput,
+  SelectInput,
+  SimpleForm,
+  TextInput,
+  minValue,
+  number,
+  required,
+  useRecordContext,
+} from 'react-admin';
+import { Typography } from '@mui/material';
+import { defaultSort, type CampaignRow } from '../../../core/contract/operator.ts';
+import { StateChip } from '../ui/StateChip.tsx';
+import { activeChoices } from './choices.ts';
+import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+
+const usd = { style: 'currency', currency: 'USD' } as const;
+
+/** The input's local date and time as an ISO instant; empty means no deadline. */
+export const parseDeadline = (value: string | null | undefined) =>
+  value ? new Date(value).toISOString() : null;
+
+function CampaignStatus() {
+  const row = useRecordContext<CampaignRow>();
+  return row ? <StateChip state={row.status} /> : null;
+}
+
+export function CampaignList() {
+  return (
+    <List
+      title="Campaigns"
+      sort={defaultSort.campaigns}
+      filters={[
+        <SelectInput key="status" source="status" label="Status" choices={activeChoices} />,
+      ]}
+      exporter={false}
+    >
+      <DataTable rowClick="edit" bulkActionButtons={false}>
+        <DataTable.Col source="status" label="Status">
+          <CampaignStatus />
+        </DataTable.Col>
+        <DataTable.Col source="time" label="Deadline">
+          <DateField source="time" showTime emptyText="none" />
+        </DataTable.Col>
+        <DataTable.NumberCol source="reward" label="Reward" options={usd} />
+        <DataTable.Col source="minRequiredReferrals" label="Target" disableSort />
+        <DataTable.NumberCol source="prizePool" label="Prize pool" options={usd} disableSort />
+        <DataTable.Col source="terms" label="Terms" disableSort />
+      </DataTable>
+    </List>
+  );
+}
+
+const money = [required(), number(), minValue(0)];
+
+function CampaignForm({ defaultValues }: { defaultValues?: Record<string, unknown> }) {
+  return (
+    <SimpleForm defaultValues={defaultValues} toolbar={<SaveOnlyToolbar />}>
+      <SelectInput source="status" label="Status" choices={activeChoices} validate={required()} />
+      <Typography variant="body2" color="text.secondary">
+        Only one campaign is active at a time: set the active one inactive before starting another.
+      </Typography>
+      <DateTimeInput source="time" label="Deadline" parse={parseDeadline} />
+      <NumberInput
+        source="minRequiredReferrals"
+        label="Target: referrals who deposited"
+        step={1}
+        validate={money}
+      />
+      <NumberInput source="reward" label="Reward (USD)" step={1} validate={money} />
+      <NumberInput source="prizePool" label="Prize pool (USD)" validate={money} />
+      <NumberInput
+        source="topRewards.firstPlaceReward"
+        label="First prize (USD)"
+        validate={money}
+      />
+      <NumberInput
+        source="topRewards.secondPlaceReward"
+        label="Second prize (USD)"
+        validate={money}
+      />
+      <NumberInput
+        source="topRewards.thirdPlaceReward"
+        label="Third prize (USD)"
+        validate={money}
+      />
+      <TextInput source="terms" label="Terms" multiline minRows={3} fullWidth />
+    </SimpleForm>
+  );
+}
+
+export function CampaignEdit() {
+  return (
+    <Edit title="Edit campaign" mutationMode="pessimistic">
+      <CampaignForm />
+    </Edit>
+  );
+}
+
+const blank = {
+  status: 'inactive',
+  terms: '',
+  time: null,
+  topRewards: { firstPlaceReward: 0, secondPlaceReward: 0, thirdPlaceReward: 0 },
+};
+
+export function CampaignCreate() {
+  return (
+    <Create title="New campaign" redirect="list">
+      <CampaignForm defaultValues={blank} />
+    </Create>
+  );
+}

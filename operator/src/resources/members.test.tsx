@@ -1,0 +1,109 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakeTransport } from '../test/fakeTransport.ts';
+import { renderConsole } from '../test/renderConsole.tsx';
+import { member } from '../test/rows.ts';
+
+function members() {
+  const transport = fakeTransport({
+    members: [member()],
+    memberTransactions: [
+      {
+        id: 'u1:t1',
+        uid: 'u1',
+        status: 'Deposit',
+        amountCents: 20000,
+        method: 'USDT',
+        confirm: 'Completed',
+        time: '2026-11-02T10:00:00.000Z',
+        from: null,
+        to: null,
+        hash: null,
+        reason: null,
+      },
+    ],
+  });
+  return transport;
+}
+
+describe('a member', () => {
+  it('shows balances in dollars, referral levels and transactions', async () => {
+    const transport = members();
+    renderConsole(transport, '/members/u1/show');
+    const balances = await screen.findByRole('table', { name: 'Balances' });
+    expect(within(balances).getByRole('row', { name: 'Balance $100.01' })).toBeInTheDocument();
+    expect(within(balances).getByRole('row', { name: 'Earnings $0.01' })).toBeInTheDocument();
+    const levels = screen.getByRole('table', { name: 'Referral levels' });
+    expect(
+      within(levels).getByRole('row', { name: 'Level 1 2 members, $3.00' }),
+    ).toBeInTheDocument();
+    const deposit = (await screen.findByText('Deposit')).closest('tr')!;
+    expect(within(deposit).getByText('$200.00')).toBeInTheDocument();
+    expect(
+      transport.callsOf('list').find((call) => call.resource === 'memberTransactions'),
+    ).toMatchObject({ filter: { uid: 'u1' }, sort: { field: 'time', order: 'DESC' } });
+  });
+
+  it('shows each ledger difference to the cent, with its sign', async () => {
+    const user = userEvent.setup();
+    const transport = members();
+    transport.on('checkLedger', () => ({
+      ok: false,
+      differences: [
+        { field: 'totalBalance', recorded: 10001, computed: 10000, difference: 1 },
+        { field: 'totalWithdrawal', recorded: 5000, computed: 7550, difference: -2550 },
+      ],
+    }));
+    renderConsole(transport, '/members/u1/show');
+    await user.click(await screen.findByRole('button', { name: 'Check ledger' }));
+    const table = await screen.findByRole('table', { name: 'Ledger differences' });
+    expect(
+      within(table).getByRole('row', { name: 'totalBalance $100.01 $100.00 +$0.01' }),
+    ).toBeInTheDocument();
+    expect(
+      within(table).getByRole('row', { name: 'totalWithdrawal $50.00 $75.50 -$25.50' }),
+    ).toBeInTheDocument();
+    expect(screen.getByText('2 totals differ from the transactions.')).toBeInTheDocument();
+  });
+
+  it('says so when the ledger matches', async () => {
+    const user = userEvent.setup();
+    const transport = members();
+    transport.on('checkLedger', () => ({ ok: true, differences: [] }));
+    renderConsole(transport, '/members/u1/show');
+    await user.click(await screen.findByRole('button', { name: 'Check ledger' }));
+    expect(await screen.findByText(/The ledger matches/)).toBeInTheDocument();
+  });
+
+  it('disables the member after asking, and shows the new state', async () => {
+    const user = userEvent.setup();
+    const transport = members();
+    transport.on('setMemberDisabled', ({ disabled }) => {
+      transport.rows.members = [member({ disabled })];
+      return { data: member({ disabled }) };
+    });
+    renderConsole(transport, '/members/u1/show');
+    await user.click(await screen.findByRole('button', { name: 'Disable' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Disable ann@norvane.test?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Disable' }));
+    expect(transport.callsOf('setMemberDisabled')).toEqual([{ id: 'u1', disabled: true }]);
+    // The page reads the member again and shows the new state.
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Enable' })).toBeInTheDocument();
+      expect(screen.getByText('(disabled)')).toBeInTheDocument();
+    });
+  });
+
+  it('searches by e-mail or referral code', async () => {
+    const user = userEvent.setup();
+    const transport = members();
+    renderConsole(transport, '/members');
+    await user.type(
+      await screen.findByPlaceholderText('Search by e-mail or referral code'),
+      'ANN1',
+    );
+    await waitFor(() => expect(transport.callsOf('list').at(-1)!.filter).toEqual({ q: 'ANN1' }), {
+      timeout: 3000,
+    });
+  });
+});

@@ -1,0 +1,42 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakeTransport } from '../test/fakeTransport.ts';
+import { renderConsole } from '../test/renderConsole.tsx';
+import { payment } from '../test/rows.ts';
+
+describe('payments', () => {
+  it('offers booking by hand only for a failed payment not yet booked, with a reason', async () => {
+    const user = userEvent.setup();
+    const transport = fakeTransport({
+      payments: [
+        payment({ id: 'p1', email: 'ann@norvane.test', state: 'failed' }),
+        payment({ id: 'p2', email: 'bob@norvane.test', state: 'paid', gatewayId: 'gw-2' }),
+        payment({
+          id: 'p3',
+          email: 'cat@norvane.test',
+          state: 'failed',
+          bookedBy: 'op@norvane.test',
+          bookedReason: 'Arrived late',
+        }),
+      ],
+    });
+    renderConsole(transport, '/payments');
+    const failed = (await screen.findByText('ann@norvane.test')).closest('tr')!;
+    expect(within(failed).getByText('$50.00')).toBeInTheDocument();
+    expect(
+      within(screen.getByText('bob@norvane.test').closest('tr')!).getByText('gw-2'),
+    ).toBeInTheDocument();
+    for (const email of ['bob@norvane.test', 'cat@norvane.test'])
+      expect(within(screen.getByText(email).closest('tr')!).queryByRole('button')).toBeNull();
+
+    await user.click(within(failed).getByRole('button', { name: 'Book by hand' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText(/Reason/), 'Gateway confirmed by mail');
+    await user.click(within(dialog).getByRole('button', { name: 'Book by hand' }));
+    await waitFor(() =>
+      expect(transport.callsOf('bookPayment')).toEqual([
+        { id: 'p1', reason: 'Gateway confirmed by mail' },
+      ]),
+    );
+  });
+});

@@ -1,0 +1,101 @@
+// Investment plans as the invest screen reads them; a plan is set inactive, never deleted.
+import {
+  Create,
+  DataTable,
+  Edit,
+  List,
+  NumberInput,
+  SelectInput,
+  SimpleForm,
+  TextInput,
+  maxValue,
+  minValue,
+  number,
+  required,
+  useRecordContext,
+} from 'react-admin';
+import { defaultSort, type PlanRow } from '../../../core/contract/operator.ts';
+import { StateChip } from '../ui/StateChip.tsx';
+import { activeChoices } from './choices.ts';
+import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+
+function PlanStatus() {
+  const row = useRecordContext<PlanRow>();
+  return row ? <StateChip state={row.status} /> : null;
+}
+
+export function PlanList() {
+  return (
+    <List
+      title="Plans"
+      sort={defaultSort.plans}
+      filters={[
+        <SelectInput key="status" source="status" label="Status" choices={activeChoices} />,
+      ]}
+      exporter={false}
+    >
+      <DataTable rowClick="edit" bulkActionButtons={false}>
+        <DataTable.Col source="name" label="Name" />
+        <DataTable.Col source="status" label="Status">
+          <PlanStatus />
+        </DataTable.Col>
+        <DataTable.NumberCol
+          source="minimum"
+          label="Minimum"
+          options={{ style: 'currency', currency: 'USD' }}
+        />
+        <DataTable.Col
+          source="profit"
+          label="Daily profit"
+          render={(row: PlanRow) => `${row.profit} %`}
+        />
+        <DataTable.Col
+          source="duration"
+          label="Duration"
+          render={(row: PlanRow) => `${row.duration} days`}
+        />
+      </DataTable>
+    </List>
+  );
+}
+
+function PlanForm() {
+  return (
+    <SimpleForm toolbar={<SaveOnlyToolbar />}>
+      <TextInput source="name" label="Name" validate={required()} />
+      <SelectInput source="status" label="Status" choices={activeChoices} validate={required()} />
+      <NumberInput
+        source="minimum"
+        label="Minimum investment (USD)"
+        validate={[required(), number(), minValue(0)]}
+      />
+      <NumberInput
+        source="profit"
+        label="Daily profit (%)"
+        validate={[required(), number(), minValue(0), maxValue(100)]}
+      />
+      <NumberInput
+        source="duration"
+        label="Duration (days)"
+        step={1}
+        validate={[required(), number(), minValue(1)]}
+      />
+    </SimpleForm>
+  );
+}
+
+export function PlanEdit() {
+  return (
+    <Edit title="Edit plan" mutationMode="pessimistic">
+      <PlanForm />
+    </Edit>
+  );
+}
+
+export function PlanCreate() {
+  return (
+    <Create title="New plan" redirect="list">
+      <PlanForm />
+    </Create>
+  );
+}

@@ -1,0 +1,20 @@
+import { Chip } from '@mui/material';
+
+type Tone = 'default' | 'success' | 'error' | 'warning' | 'info';
+
+const TONES: Record<string, Tone> = {
+  Pending: 'warning',
+  Completed: 'success',
+  Rejected: 'error',
+  created: 'info',
+  paid: 'success',
+  cancelled: 'default',
+  failed: 'error',
+  active: 'success',
+  inactive: 'default',
+};
+
+/** A row's state as a small label; unknown states show as they are. */
+export function StateChip({ state }: { state: string }) {
+  return <Chip size="small" variant="outlined" color={TONES[state] ?? 'default'} label={state} />;
+}
