@@ -26,3 +26,13 @@ it('loads the app, shows the splash, and a document changed with the admin tool 
   expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
   expect(errors).toEqual([]);
 });
+
+it('serves the production build, even when the test runner made it', async () => {
+  const page = await (await fetch(h.url)).text();
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(page)?.[1];
+  expect(entry).toMatch(/^\/assets\/index-.+\.js$/);
+  const code = await (await fetch(`${h.url}${entry}`)).text();
+  // React's development build names its developer tools and its JSX checks.
+  expect(code).not.toContain('Download the React DevTools');
+  expect(code).not.toContain('jsxDEV');
+});

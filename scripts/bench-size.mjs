@@ -21,7 +21,10 @@ function build(backend, outDir) {
   const run = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
-    { env: { ...process.env, VITE_BACKEND: backend }, stdio: ['ignore', 'inherit', 'inherit'] },
+    {
+      env: { ...process.env, NODE_ENV: 'production', VITE_BACKEND: backend },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
   );
   if (run.status !== 0) throw new Error(`vite build failed for VITE_BACKEND=${backend}`);
   return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));

@@ -79,6 +79,9 @@ export async function ensureBuilt({ quiet = false } = {}) {
       [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', ...config],
       {
         cwd: root,
+        // A build is always a production one, whatever runs it: under the test runner,
+        // NODE_ENV=test would give React's development build.
+        env: { ...process.env, NODE_ENV: 'production' },
         stdio: quiet ? 'pipe' : 'inherit',
       },
     );
