@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_APPCHECK_SITE_KEY?: string;
+  readonly VITE_APPCHECK_ANDROID?: string;
   readonly VITE_APPCHECK_DEBUG_TOKEN?: string;
   readonly VITE_GATEWAY_PUBLIC_KEY?: string;
   readonly VITE_PAYMENT_DOCUMENT_ID?: string;

@@ -112,17 +112,26 @@ describe('App Check', () => {
     return { tokens, port };
   }
   const params = { uid: 'u1', fcmToken: null };
+  const settings = { siteKey: 'site-key-1', android: false, debugToken: '' };
+  const nativeApp = (name: string, port: number) => {
+    const app = testApp(name);
+    connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
+    return app;
+  };
 
   it('sends its token with the calls, the first one waiting for App Check to start', async () => {
     const { tokens, port } = await recordingFunction();
     const app = testApp('functions-app-check');
     connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
     const sites: string[] = [];
-    const started = startAppCheck(app, { siteKey: 'site-key-1', debugToken: '' }, (sdk, site) => {
-      sites.push(site);
-      return new sdk.CustomProvider({
-        getToken: async () => ({ token: 'attested', expireTimeMillis: Date.now() + 3_600_000 }),
-      });
+    const started = startAppCheck(app, settings, {
+      onNative: false,
+      providerOf: (sdk, site) => {
+        sites.push(site);
+        return new sdk.CustomProvider({
+          getToken: async () => ({ token: 'attested', expireTimeMillis: Date.now() + 3_600_000 }),
+        });
+      },
     });
     const functions = createFirebaseFunctions(app, started);
     await functions.call('userLogin', params);
@@ -136,9 +145,43 @@ describe('App Check', () => {
     const { tokens, port } = await recordingFunction();
     const app = testApp('functions-no-app-check');
     connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
-    const started = startAppCheck(app, { siteKey: '', debugToken: '' });
+    const started = startAppCheck(app, { ...settings, siteKey: '' }, { onNative: false });
     await createFirebaseFunctions(app, started).call('userLogin', params);
     expect(await started).toBe(false);
+    expect(tokens).toEqual([undefined]);
+  });
+
+  it('on Android sends the native attestation, with no site key', async () => {
+    const { tokens, port } = await recordingFunction();
+    const app = nativeApp('functions-native-app-check', port);
+    const plugin = {
+      initialize: async () => {},
+      getToken: async () => ({ token: 'play-integrity', expireTimeMillis: Date.now() + 3_600_000 }),
+    };
+    const started = startAppCheck(
+      app,
+      { ...settings, siteKey: '', android: true },
+      { onNative: true, loadNative: async () => ({ FirebaseAppCheck: plugin }) },
+    );
+    await createFirebaseFunctions(app, started).call('userLogin', params);
+    expect(await started).toBe(true);
+    expect(tokens).toEqual(['play-integrity']);
+  });
+
+  it('on Android still makes the call when the attestation fails, for the server to refuse', async () => {
+    const { tokens, port } = await recordingFunction();
+    const app = nativeApp('functions-native-failing', port);
+    const plugin = {
+      initialize: async () => {},
+      getToken: async () => Promise.reject(new Error('Play Integrity API unavailable')),
+    };
+    const started = startAppCheck(
+      app,
+      { ...settings, android: true },
+      { onNative: true, loadNative: async () => ({ FirebaseAppCheck: plugin }) },
+    );
+    await createFirebaseFunctions(app, started).call('userLogin', params);
+    expect(await started).toBe(true);
     expect(tokens).toEqual([undefined]);
   });
 });

@@ -1,11 +1,15 @@
 // App Check: the callables refuse a request without its token. Its SDK (and reCAPTCHA
-// Enterprise's script) load after start-up, in a chunk of their own; calls wait for it.
+// Enterprise's script, or on Android the native plugin) load after start-up, in a chunk of their
+// own; calls wait for it.
 import type { FirebaseApp } from 'firebase/app';
-import type { AppCheckOptions } from 'firebase/app-check';
+import type { AppCheckOptions, AppCheckToken } from 'firebase/app-check';
+import { isNativePlatform } from '../../platform';
 
 export interface AppCheckSettings {
-  /** The reCAPTCHA Enterprise site key of the web app; empty: App Check stays off. */
+  /** The reCAPTCHA Enterprise site key of the web app; empty: App Check stays off on the web. */
   siteKey: string;
+  /** Android: attest with Play Integrity through the native plugin; needs no site key. */
+  android: boolean;
   /** Development builds only: "true" (the SDK prints a new debug token) or a registered one. */
   debugToken: string;
 }
@@ -16,6 +20,7 @@ export interface AppCheckSettings {
  */
 export const appCheckSettings: AppCheckSettings = {
   siteKey: import.meta.env.VITE_APPCHECK_SITE_KEY ?? '',
+  android: import.meta.env.VITE_APPCHECK_ANDROID === 'on',
   // A debug token lets any client past App Check: never in a production build.
   debugToken: import.meta.env.DEV ? (import.meta.env.VITE_APPCHECK_DEBUG_TOKEN ?? '') : '',
 };
@@ -23,15 +28,88 @@ export const appCheckSettings: AppCheckSettings = {
 type AppCheckSdk = typeof import('firebase/app-check');
 export type ProviderOf = (sdk: AppCheckSdk, siteKey: string) => AppCheckOptions['provider'];
 
+/** The part of the native plugin used here. */
+export interface NativeAppCheck {
+  initialize(options: { debugToken: boolean; isTokenAutoRefreshEnabled: boolean }): Promise<void>;
+  getToken(): Promise<{ token: string; expireTimeMillis?: number }>;
+}
+
+export interface AppCheckDeps {
+  providerOf: ProviderOf;
+  onNative: boolean;
+  /** The plugin's module: a plugin object answers every property, `then` too, so no promise may
+   * resolve to the plugin itself. */
+  loadNative: () => Promise<{ FirebaseAppCheck: NativeAppCheck }>;
+}
+
 const recaptchaEnterprise: ProviderOf = (sdk, siteKey) =>
   new sdk.ReCaptchaEnterpriseProvider(siteKey);
 
-/** Starts App Check on the app; resolves false when the build has no site key. */
+// A token without an expiry is asked for again this soon rather than trusted for an hour.
+const unknownExpiryMs = 5 * 60_000;
+
+export class NativeAppCheckError extends Error {
+  constructor(cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`The device could not prove it runs this app (App Check): ${reason}`, { cause });
+    this.name = 'NativeAppCheckError';
+  }
+}
+
+/** The web SDK's token, taken from the native plugin's attestation. */
+export async function nativeToken(plugin: NativeAppCheck, now = Date.now): Promise<AppCheckToken> {
+  let result: Awaited<ReturnType<NativeAppCheck['getToken']>>;
+  try {
+    result = await plugin.getToken();
+  } catch (error) {
+    throw new NativeAppCheckError(error);
+  }
+  const token: unknown = result?.token;
+  if (typeof token !== 'string' || token === '')
+    throw new NativeAppCheckError('the plugin returned no token');
+  const expiry = result.expireTimeMillis;
+  return {
+    token,
+    expireTimeMillis:
+      typeof expiry === 'number' && Number.isFinite(expiry) ? expiry : now() + unknownExpiryMs,
+  };
+}
+
+/**
+ * Starts App Check on the app; resolves false when it stays off: on the web (or on Android
+ * without the native setting) a build without a site key.
+ */
 export async function startAppCheck(
   app: FirebaseApp,
   settings: AppCheckSettings,
-  providerOf: ProviderOf = recaptchaEnterprise,
+  deps: Partial<AppCheckDeps> = {},
 ): Promise<boolean> {
+  const {
+    providerOf = recaptchaEnterprise,
+    onNative = isNativePlatform(),
+    loadNative = () => import('@capacitor-firebase/app-check'),
+  } = deps;
+  if (onNative && settings.android) {
+    const [sdk, { FirebaseAppCheck: plugin }] = await Promise.all([
+      import('firebase/app-check'),
+      loadNative(),
+    ]);
+    // The native SDK keeps and refreshes the token; the web SDK only asks it when it needs one.
+    // Its debug provider prints its token to the device log (a registered one cannot be passed).
+    try {
+      await plugin.initialize({
+        debugToken: settings.debugToken !== '',
+        isTokenAutoRefreshEnabled: true,
+      });
+    } catch (error) {
+      throw new NativeAppCheckError(error);
+    }
+    sdk.initializeAppCheck(app, {
+      provider: new sdk.CustomProvider({ getToken: () => nativeToken(plugin) }),
+      isTokenAutoRefreshEnabled: true,
+    });
+    return true;
+  }
   if (settings.siteKey === '') return false;
   // The SDK reads the debug token from this global when App Check starts.
   if (settings.debugToken !== '')
