@@ -48,6 +48,7 @@ describe('hosting cache rules', () => {
     '/assets/index-C-kjl4iB.js',
     '/assets/WelcomePage-BWwGK7-R.js',
     '/assets/RewardScreen-DZuPlRKt.css',
+    '/operator/assets/firebase-DUWEOSnG.js',
   ])('keeps the hashed build file %s for a year', (path) =>
     expect(cacheControl(path)).toBe('public, max-age=31536000, immutable'),
   );
@@ -60,6 +61,8 @@ describe('hosting cache rules', () => {
     '/assets/push-sw.js',
     '/assets/logos/logo.png',
     '/assets/svg/sign_up.svg',
+    '/operator/',
+    '/operator/index.html',
   ])('revalidates %s', (path) => expect(cacheControl(path)).toBe('no-cache'));
 });
 
@@ -103,5 +106,8 @@ describe('hosting rewrites', () => {
     ['/assets/RewardScreen-DZuPlRKt.css', '404'],
     ['/assets/logos/missing.png', '404'],
     ['/favicon.ico', '404'],
+    ['/operator/', '/operator/index.html'],
+    ['/operator/withdrawals/12', '/operator/index.html'],
+    ['/operator/assets/index-Zz9Yy8Xx.js', '404'],
   ])('answers %s with %s', (path, answer) => expect(served(path, files)).toBe(answer));
 });
