@@ -94,13 +94,20 @@ export function readEnvironment(
   return { ...readEnvFile(join(dir, '.env')), ...readEnvFile(join(dir, '.env.local')), ...env };
 }
 
+/** PORT and HOST: where the server listens (this machine only unless HOST opens it). */
+function listenSettings(env: Record<string, string | undefined>): { port: number; host: string } {
+  return {
+    port: intSetting(env.PORT, 8080, 'PORT', 65_535),
+    host: env.HOST?.trim() || '127.0.0.1',
+  };
+}
+
 /**
  * Where a proxy on this machine reaches the server that these settings start (PORT and HOST,
  * the environment over .env.local over .env): Vite's dev server uses it.
  */
 export function localServerOrigin(env: Record<string, string | undefined> = readEnvironment()) {
-  const port = intSetting(env.PORT, 8080, 'PORT', 65_535);
-  const host = env.HOST?.trim() || '127.0.0.1';
+  const { port, host } = listenSettings(env);
   // A wildcard address is not one to connect to; its loopback is.
   const reach =
     host === '0.0.0.0'
@@ -272,9 +279,8 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
   };
   const hex = (bytes: number) => () => randomBytes(bytes).toString('hex');
   const settings: Settings = {
-    port: intSetting(env.PORT, 8080, 'PORT', 65_535),
     // The outbox and the demo account are for this machine only; HOST opens the server wider.
-    host: env.HOST?.trim() || '127.0.0.1',
+    ...listenSettings(env),
     dataDir,
     adminToken: secret('adminToken', env.ADMIN_TOKEN, hex(24)),
     gatewayPrivateKey: secret('gatewayPrivateKey', env.GATEWAY_PRIVATE_KEY, hex(32)),

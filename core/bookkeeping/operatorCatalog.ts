@@ -105,19 +105,19 @@ export async function saveCatalog(
       return appVersionRowOf({ ...before, ...fields });
     });
   }
-  const spec = kinds[kind];
+  const entry = kinds[kind];
   const fields =
     id === null
-      ? parseParams(spec.schema as z.ZodType<Record<string, unknown>>, data)
+      ? parseParams(entry.schema as z.ZodType<Record<string, unknown>>, data)
       : parseParams(
-          (spec.schema as typeof planFields | typeof campaignFields).partial() as z.ZodType<
+          (entry.schema as typeof planFields | typeof campaignFields).partial() as z.ZodType<
             Record<string, unknown>
           >,
           data,
         );
-  spec.check(fields);
+  entry.check(fields);
   return runAudited(storage, operator, operation, async (tx) => {
-    const before = id === null ? null : await tx.get(`${spec.collection}/${id}`);
+    const before = id === null ? null : await tx.get(`${entry.collection}/${id}`);
     if (id !== null && !before) refuse('not-found', `There is no ${kind.slice(0, -1)} "${id}".`);
     if (kind === 'campaigns' && (fields.status ?? before?.status) === 'active') {
       const active = await tx.find(paths.rewards, { where: { field: 'status', equals: 'active' } });
@@ -130,8 +130,8 @@ export async function saveCatalog(
     }
     const changes = stored(fields);
     let docId = id;
-    if (docId === null) docId = tx.add(spec.collection, changes);
-    else tx.update(`${spec.collection}/${docId}`, changes);
-    return spec.row(docId, { ...before, ...changes });
+    if (docId === null) docId = tx.add(entry.collection, changes);
+    else tx.update(`${entry.collection}/${docId}`, changes);
+    return entry.row(docId, { ...before, ...changes });
   });
 }

@@ -13,11 +13,10 @@ import {
   minValue,
   number,
   required,
-  useRecordContext,
 } from 'react-admin';
 import { Typography } from '@mui/material';
-import { defaultSort, type CampaignRow } from '../../../core/contract/operator.ts';
-import { StateChip } from '../ui/StateChip.tsx';
+import { defaultSort } from '../../../core/contract/operator.ts';
+import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
 
@@ -26,11 +25,6 @@ const usd = { style: 'currency', currency: 'USD' } as const;
 /** The input's local date and time as an ISO instant; empty means no deadline. */
 export const parseDeadline = (value: string | null | undefined) =>
   value ? new Date(value).toISOString() : null;
-
-function CampaignStatus() {
-  const row = useRecordContext<CampaignRow>();
-  return row ? <StateChip state={row.status} /> : null;
-}
 
 export function CampaignList() {
   return (
@@ -44,7 +38,7 @@ export function CampaignList() {
     >
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="status" label="Status">
-          <CampaignStatus />
+          <StateField source="status" />
         </DataTable.Col>
         <DataTable.Col source="time" label="Deadline">
           <DateField source="time" showTime emptyText="none" />

@@ -12,17 +12,11 @@ import {
   minValue,
   number,
   required,
-  useRecordContext,
 } from 'react-admin';
 import { defaultSort, type PlanRow } from '../../../core/contract/operator.ts';
-import { StateChip } from '../ui/StateChip.tsx';
+import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
-
-function PlanStatus() {
-  const row = useRecordContext<PlanRow>();
-  return row ? <StateChip state={row.status} /> : null;
-}
 
 export function PlanList() {
   return (
@@ -37,7 +31,7 @@ export function PlanList() {
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="name" label="Name" />
         <DataTable.Col source="status" label="Status">
-          <PlanStatus />
+          <StateField source="status" />
         </DataTable.Col>
         <DataTable.NumberCol
           source="minimum"
