@@ -74,7 +74,7 @@ const user = async (uid: string) => (await firestore.db.doc(`users/${uid}`).get(
 /** What the outbox trigger does, for every outbox document written so far. */
 async function drainOutbox(target = backend) {
   for (const doc of (await firestore.db.collection('_pushes').get()).docs)
-    await target.sendOutbox(doc.id, doc.data());
+    await target.sendOutbox(doc.id);
 }
 const transactions = async (uid: string) =>
   (await firestore.db.collection(`users/${uid}/transactions`).get()).docs.map((d) => d.data());
@@ -693,21 +693,35 @@ describe('pushes off the request path', () => {
     ]);
 
     // The trigger's send is cut off at its limit, and the document is gone either way.
-    expect(await silent.sendOutbox(queued[0]!.id, queued[0]!.data())).toEqual(['failed']);
+    expect(await silent.sendOutbox(queued[0]!.id)).toEqual(['failed']);
     expect(sends).toBe(1);
     expect(log.at(-1)).toBe('Push to a member failed: push/timed-out');
     expect((await firestore.db.collection('_pushes').get()).size).toBe(0);
   });
 
-  it('sends nothing for a malformed outbox document', async () => {
+  it('sends nothing for a malformed outbox document, nor for a missing one', async () => {
     const before = messaging.sent.length;
-    expect(
-      await backend.sendOutbox('junk', {
-        notes: [{ uid: 7 }, 'x', null, { uid: 'u', kind: 'deposit' }],
-      }),
-    ).toEqual([]);
-    expect(await backend.sendOutbox('none', undefined)).toEqual([]);
+    await firestore.db.doc('_pushes/junk').set({
+      notes: [{ uid: 7 }, 'x', null, { uid: 'u', kind: 'deposit' }],
+    });
+    expect(await backend.sendOutbox('junk')).toEqual([]);
+    expect((await firestore.db.doc('_pushes/junk').get()).exists).toBe(false);
+    expect(await backend.sendOutbox('none')).toEqual([]);
     expect(messaging.sent.length).toBe(before);
+  });
+
+  it('sends an outbox document once however often its event comes', async () => {
+    await drainOutbox();
+    const m = await register('twice@example.com', null, 'tok-twice');
+    await deposit(m, '100');
+    const [queued] = (await firestore.db.collection('_pushes').get()).docs;
+    // Swept by the TTL policy a day after it was written, should no trigger ever claim it.
+    const { created, expiresAt } = queued!.data();
+    expect(expiresAt.toMillis() - created.toMillis()).toBe(86_400_000);
+    const before = messaging.sent.length;
+    expect(await backend.sendOutbox(queued!.id)).toEqual(['sent']);
+    expect(await backend.sendOutbox(queued!.id)).toEqual([]);
+    expect(messaging.sent.slice(before).map((s) => s.token)).toEqual(['tok-twice']);
   });
 });
 

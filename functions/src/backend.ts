@@ -57,11 +57,14 @@ export interface BackendServices {
 }
 
 /**
- * How long the daily-profits job takes up new investments: its function may run 540 s, and
- * what is in flight when the budget runs out still needs time to commit.
+ * How long the daily-profits function may run (the most for a scheduled one: the scheduler's
+ * attempt deadline follows it up to 30 minutes), and how long it takes up new members: what
+ * is in flight when the budget runs out, a transaction of at most 500 writes and the outbox
+ * writes, still needs time to commit, even after a few retries.
  */
-export const PROFITS_BUDGET_MS = 480_000;
-/** Investments booked at once by the job, and read per page. */
+export const PROFITS_TIMEOUT_SECONDS = 1_800; // index.ts sets it, outside this chunk
+export const PROFITS_BUDGET_MS = 1_680_000;
+/** Members booked at once by the job, and investments read per page. */
 export const PROFITS_PARALLELISM = 32;
 export const PROFITS_PAGE_SIZE = 500;
 
@@ -314,23 +317,29 @@ export function createBackend(services: BackendServices) {
     return run;
   }
 
-  /** Sends the notes of one outbox document, then removes it: a push is sent at most once. */
-  async function sendOutbox(id: string, data: unknown): Promise<PushOutcome[]> {
-    const outcomes = await deliver(
-      notesOf(data),
-      tokens,
-      messaging,
-      log,
-      services.sendLimitMs ?? SEND_LIMIT_MS,
-    );
-    await db
-      .collection(OUTBOX)
-      .doc(id)
-      .delete()
-      .catch((error: unknown) =>
-        log(`Push outbox: ${id} not removed: ${(error as Error).message}`),
-      );
-    return outcomes;
+  /**
+   * Sends the notes of one outbox document once: the document is claimed first, read and
+   * deleted in one transaction, and only the call that deleted it sends. A repeated event
+   * (triggers are delivered at least once) finds it gone and sends nothing; a claim whose
+   * sends are then lost is a push lost, never one sent twice.
+   */
+  async function sendOutbox(id: string): Promise<PushOutcome[]> {
+    const ref = db.collection(OUTBOX).doc(id);
+    let claimed: unknown;
+    try {
+      claimed = await db.runTransaction(async (tx) => {
+        const doc = await tx.get(ref);
+        if (!doc.exists) return undefined;
+        tx.delete(ref);
+        return doc.data();
+      });
+    } catch (error) {
+      // Left for a later event or its expiry: a push is never sent unclaimed.
+      log(`Push outbox: ${id} not claimed: ${(error as Error).message}`);
+      return [];
+    }
+    if (claimed === undefined) return [];
+    return deliver(notesOf(claimed), tokens, messaging, log, services.sendLimitMs ?? SEND_LIMIT_MS);
   }
 
   return {

@@ -80,6 +80,9 @@ describe('index exemptions', () => {
     ['users', 'fcmToken'],
     ['users', 'email'],
     ['_pushes', 'notes'],
+    // Timestamps written in step, read by no query: indexed, they would make one hot spot.
+    ['_pushes', 'created'],
+    ['_pushes', 'expiresAt'],
   ])('leaves %s.%s unindexed', (group, field) => {
     const override = indexes.fieldOverrides.find(
       (o) => o.collectionGroup === group && o.fieldPath === field,

@@ -135,21 +135,26 @@ export const gatewayNotification = onRequest(
   },
 );
 
-// The job stops taking up investments well before its 540 s (PROFITS_BUDGET_MS); whatever is
-// still due then is booked by the next run.
+// The job stops taking up members well before its 1,800 s, the most a scheduled function may
+// run (PROFITS_BUDGET_MS); whatever is still due then is booked by the next run.
 export const dailyProfits = onSchedule(
   // One run at a time: a run that outlasts the hour must not meet the next one.
-  { schedule: 'every 60 minutes', timeZone: 'Etc/UTC', timeoutSeconds: 540, maxInstances: 1 },
+  {
+    schedule: 'every 60 minutes',
+    timeZone: 'Etc/UTC',
+    timeoutSeconds: 1_800,
+    maxInstances: 1,
+  },
   async () => {
     await backend.dailyProfits();
   },
 );
 
-// The pushes of committed bookings. Not retried: a lost push moves no money, a repeated one
-// would announce it twice.
+// The pushes of committed bookings, each outbox document claimed before it is sent, so an
+// event delivered twice sends once. Not retried: a lost push moves no money.
 export const pushOutbox = onDocumentCreated(
   { document: `${OUTBOX}/{id}`, timeoutSeconds: 60, retry: false },
   async (event) => {
-    await backend.sendOutbox(event.params.id, event.data?.data());
+    await backend.sendOutbox(event.params.id);
   },
 );
