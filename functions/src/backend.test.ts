@@ -28,7 +28,7 @@ const accounts = fakeAuth();
 const messaging = fakeMessaging();
 const log: string[] = [];
 let backend: ReturnType<typeof createBackend>;
-let limits = { perAddress: 1000, perProject: 1000 };
+let limits = { perAddress: 1000, perProject: 1000, addressKey: 'test-address-key' };
 
 const settings = (): BackendSettings => ({
   gatewayApiUrl: gateway.url,
@@ -225,7 +225,7 @@ describe('registration and login', () => {
 
   it('counts registrations against the limits before any account is made', async () => {
     const saved = limits;
-    limits = { perAddress: 1, perProject: 1000 };
+    limits = { ...saved, perAddress: 1 };
     try {
       const at = { address: '192.0.2.44' };
       const params = (email: string) => ({ upline: null, email, password: 'secret1' });
@@ -246,6 +246,42 @@ describe('registration and login', () => {
     } finally {
       limits = saved;
     }
+  });
+
+  it("counts only completed registrations against the project's limit", async () => {
+    await register('taken-once@example.com');
+    const saved = { limits, clock };
+    // A window of its own, with room for one registration.
+    clock = new Date(clock.getTime() + 3_600_000);
+    limits = { ...saved.limits, perProject: 1 };
+    try {
+      const params = (email: string) => ({ upline: null, email, password: 'secret1' });
+      expect(
+        await refusal(backend.call('registration', params('taken-once@example.com'), undefined)),
+      ).toMatchObject({ code: 'already-exists' });
+      expect(await backend.call('registration', params('fits@example.com'), undefined)).toEqual({
+        success: true,
+      });
+      expect(
+        await refusal(backend.call('registration', params('full@example.com'), undefined)),
+      ).toEqual({
+        code: 'resource-exhausted',
+        message: 'Registration is busy right now. Please try again later.',
+      });
+    } finally {
+      ({ limits, clock } = saved);
+    }
+  });
+
+  it('refuses a registration whose limited-use App Check token was used before', async () => {
+    const params = { upline: null, email: 'replay@example.com', password: 'secret1' };
+    const before = accounts.users.size;
+    expect(
+      await refusal(
+        backend.call('registration', params, undefined, { address: null, appCheckReplayed: true }),
+      ),
+    ).toMatchObject({ code: 'unauthenticated' });
+    expect(accounts.users.size).toBe(before);
   });
 
   it('records the push token at login, for the caller only', async () => {

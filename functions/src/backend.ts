@@ -21,7 +21,7 @@ import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
 import { firestoreStorage, type AccountAuth } from './firestoreStorage.ts';
-import { registrationLimiter, type RegistrationLimits } from './limits.ts';
+import { registrationLimiter, type Admission, type RegistrationLimits } from './limits.ts';
 import { notesOf, OUTBOX, outboxBatch } from './outbox.ts';
 import { deliver, SEND_LIMIT_MS, type MessageSender, type PushOutcome } from './push.ts';
 import { firestoreTokens } from './tokens.ts';
@@ -68,9 +68,12 @@ export const PROFITS_BUDGET_MS = 1_680_000;
 export const PROFITS_PARALLELISM = 32;
 export const PROFITS_PAGE_SIZE = 500;
 
-/** What the callable protocol tells beyond the caller: where the request came from. */
+/** What the callable protocol tells beyond the caller. */
 export interface CallContext {
+  /** Where the request came from, by the forwarding rule (clientAddress.ts). */
   address: string | null;
+  /** The call's limited-use App Check token was consumed before: a replayed request. */
+  appCheckReplayed?: boolean;
 }
 
 const HTTPS_CODES = new Set<string>([
@@ -206,17 +209,28 @@ export function createBackend(services: BackendServices) {
     context: CallContext = { address: null },
   ) {
     const push = pushes();
+    let admission: Admission | undefined;
     try {
       if (!isFunctionName(name))
         throw new HttpsError('not-found', `There is no function named "${name}".`);
       if (isOperatorToken(auth))
         throw new HttpsError('permission-denied', 'Operators are not members.');
       const caller: Caller | null = auth ? { uid: auth.uid, email: auth.token.email ?? '' } : null;
-      if (name === 'registration') await limiter?.admit(context.address);
-      else await requireMember(caller);
+      if (name === 'registration') {
+        if (context.appCheckReplayed === true)
+          throw new HttpsError(
+            'unauthenticated',
+            'This request was already made. Please try again.',
+          );
+        admission = await limiter?.admit(context.address);
+      } else await requireMember(caller);
       const env = await environment(services.settings(), push.notify, name === 'proxyCoinPayment');
       return await callFunction(name, data ?? undefined, caller, storage, env);
     } catch (error) {
+      // The project's count holds registrations that completed, not the ones refused.
+      await admission
+        ?.release()
+        .catch((e: unknown) => log(`Registration limit: place not given back: ${String(e)}`));
       throw toHttpsError(error, log);
     } finally {
       await push.settled();
