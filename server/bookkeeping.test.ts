@@ -302,4 +302,17 @@ describe('daily profits', () => {
     // One push per transaction, for all the investments it booked.
     expect(notices).toContain('Your 2 investments paid you $8.00 of daily profit.');
   });
+
+  it('counts an investment whose days took two transactions once', async () => {
+    const m = await member('split@example.com');
+    await investments([m, m]);
+    // Room for the member, one investment and one of its days: four transactions in all.
+    expect(await bookDueProfits(store, { writesPerTransaction: 3 })).toEqual({
+      investments: 2,
+      days: 4,
+      failed: 0,
+      complete: true,
+    });
+    expect(user(m.uid)).toMatchObject({ totalBalance: 8 });
+  });
 });

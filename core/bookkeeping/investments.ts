@@ -94,7 +94,8 @@ interface TransactionSize {
 }
 
 interface MemberBooking {
-  investments: number;
+  /** Investments that had days booked. */
+  investments: string[];
   days: number;
   /** Investments of the transaction that could not be booked, with why. */
   failures: string[];
@@ -119,7 +120,7 @@ async function bookMemberProfits(
   let notices: MoneyNotice[] = [];
   const booking = await storage.runTransaction(async (tx) => {
     notices = [];
-    const done: MemberBooking = { investments: 0, days: 0, failures: [], rest: [] };
+    const done: MemberBooking = { investments: [], days: 0, failures: [], rest: [] };
     const [user, payouts] = await Promise.all([
       group.uid === null ? null : tx.get(paths.user(group.uid)),
       Promise.all(ids.map((id) => tx.get(`${paths.payouts}/${id}`))),
@@ -188,11 +189,11 @@ async function bookMemberProfits(
       writes -= count + 1;
       if (paid < due) done.rest.push(id);
       total += daily * count;
-      done.investments++;
+      done.investments.push(id);
       done.days += count;
       booked.push({ plan: String(payout.plan), days: count });
     });
-    if (user && group.uid !== null && done.investments > 0) {
+    if (user && group.uid !== null && booked.length > 0) {
       tx.update(paths.user(group.uid), {
         totalBalance: dollars(storedCents(user, 'totalBalance') + total),
         totalEarning: dollars(storedCents(user, 'totalEarning') + total),
@@ -297,12 +298,14 @@ export async function bookDueProfits(
   const run: ProfitRun = { investments: 0, days: 0, failed: 0, complete: false };
   let stopped = false;
   const book = async (group: DueGroup) => {
+    // An investment whose days took more than one transaction counts once.
+    const booked = new Set<string>();
     let ids = group.ids;
     // The first transaction was allowed by the one who started this member.
     for (let first = true; ids.length > 0; first = false) {
       if (!first && !mayContinue()) {
         stopped = true;
-        return;
+        break;
       }
       try {
         const booking = await bookMemberProfits(
@@ -311,7 +314,7 @@ export async function bookDueProfits(
           size,
           options.notify,
         );
-        run.investments += booking.investments;
+        for (const id of booking.investments) booked.add(id);
         run.days += booking.days;
         run.failed += booking.failures.length;
         for (const line of booking.failures) log(line);
@@ -319,9 +322,10 @@ export async function bookDueProfits(
       } catch (error) {
         run.failed += ids.length;
         log(`Daily profits of member ${group.uid ?? ids[0]}: ${(error as Error).message}`);
-        return;
+        break;
       }
     }
+    run.investments += booked.size;
   };
   const pages: PageWork = {
     pageSize,
