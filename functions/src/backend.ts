@@ -309,7 +309,7 @@ export function createBackend(services: BackendServices) {
 
   /**
    * Books every daily profit that has fallen due, each investment and day once, taking up new
-   * investments only while the budget lasts; a run cut off leaves the rest to the next one.
+   * members only while the budget lasts; a run cut off leaves the rest to the next one.
    */
   async function dailyProfits(
     limits: { budgetMs?: number; mayContinue?: () => boolean } = {},
