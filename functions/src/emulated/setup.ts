@@ -64,7 +64,7 @@ export async function setup(project: TestProject) {
   );
   writeFileSync(
     join(scratch, 'functions', '.secret.local'),
-    'GATEWAY_PRIVATE_KEY=gateway-key\nGATEWAY_NOTIFICATION_SECRET=notification-secret\n',
+    'GATEWAY_PRIVATE_KEY=gateway-key\nGATEWAY_NOTIFICATION_SECRET=notification-secret\nREGISTRATION_ADDRESS_KEY=address-key\n',
   );
 
   const cli = join(functionsDir, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
