@@ -336,6 +336,7 @@ async function runShared(
           storage,
           operator,
           parseParams(operatorParams.payWithdrawal, raw),
+          thresholdOf(env),
           env.notify,
         ),
       };
@@ -345,6 +346,7 @@ async function runShared(
           storage,
           operator,
           parseParams(operatorParams.rejectWithdrawal, raw),
+          thresholdOf(env),
           env.notify,
         ),
       };
