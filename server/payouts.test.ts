@@ -41,7 +41,7 @@ beforeAll(async () => {
     );
     expect(added.status, JSON.stringify(added.body)).toBe(200);
   }
-  [ada, ben, cy] = await Promise.all(OPERATORS.map(signIn));
+  [ada, ben, cy] = (await Promise.all(OPERATORS.map(signIn))) as [string, string, string];
 }, 60_000);
 afterAll(() => server.stop());
 
