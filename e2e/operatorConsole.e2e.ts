@@ -83,33 +83,55 @@ describe('the operator console', () => {
     await h.signInConsole(desk, operator);
 
     await app.getByRole('button', { name: 'Withdraw', exact: true }).click();
-    await withdrawInApp(app, '25.5', 'TQ5xFirstWallet');
-    await rowWith(desk, 'TQ5xFirstWallet').waitFor();
+    await withdrawInApp(app, '25.5', 'TBXSw8fM4jpQkGc6zZjsVABFpVN7UvXPdV');
+    await rowWith(desk, 'TBXSw8fM4jpQkGc6zZjsVABFpVN7UvXPdV').waitFor();
     // Back from the history is the form again.
     await app.getByRole('button', { name: 'Back' }).click();
-    await withdrawInApp(app, '20', 'TQ5xSecondWallet');
-    await rowWith(desk, 'TQ5xSecondWallet').waitFor();
+    await withdrawInApp(app, '20', 'TD5gsCwxykWsLN9aPrq2TAfNjByuZKYp4E');
+    await rowWith(desk, 'TD5gsCwxykWsLN9aPrq2TAfNjByuZKYp4E').waitFor();
     expect(await totalBalance(member.uid)).toBe(54.5);
 
     // Pending first, oldest first (the demo member's seeded one leads); the row says who, how
     // much, how and where.
     const [seeded, first, second] = await queueTexts(desk);
     expect(seeded).toContain('demo@norvane.test');
-    expect(first).toMatch(/payout@norvane\.test\s+\$25\.50\s+Tron\s+TQ5xFirstWallet/);
-    expect(second).toMatch(/payout@norvane\.test\s+\$20\.00\s+Tron\s+TQ5xSecondWallet/);
+    expect(first).toMatch(
+      /payout@norvane\.test\s+\$25\.50\s+Tron\s+TBXSw8fM4jpQkGc6zZjsVABFpVN7UvXPdV/,
+    );
+    expect(second).toMatch(
+      /payout@norvane\.test\s+\$20\.00\s+Tron\s+TD5gsCwxykWsLN9aPrq2TAfNjByuZKYp4E/,
+    );
 
     const history = app.getByRole('article');
     await expect.poll(() => history.filter({ hasText: 'Status: Pending' }).count()).toBe(2);
 
-    await decide(desk, 'TQ5xFirstWallet', 'Mark as paid', 'Transaction hash', '0xpaidhash1');
-    await rowWith(desk, '0xpaidhash1').getByText('Completed').waitFor();
+    await decide(
+      desk,
+      'TBXSw8fM4jpQkGc6zZjsVABFpVN7UvXPdV',
+      'Mark as paid',
+      'Transaction hash',
+      'c0ffee0000000000000000000000000000000000000000000000000000000000',
+    );
+    await rowWith(desk, 'c0ffee0000000000000000000000000000000000000000000000000000000000')
+      .getByText('Completed')
+      .waitFor();
     await history.filter({ hasText: 'Status: Completed' }).filter({ hasText: '25.5' }).waitFor();
     expect(await totalBalance(member.uid)).toBe(54.5);
     // Decided, the row offers nothing more, and the pending one leads the queue.
-    expect(await rowWith(desk, '0xpaidhash1').getByRole('button').count()).toBe(0);
-    expect((await queueTexts(desk))[1]).toContain('TQ5xSecondWallet');
+    expect(
+      await rowWith(desk, 'c0ffee0000000000000000000000000000000000000000000000000000000000')
+        .getByRole('button')
+        .count(),
+    ).toBe(0);
+    expect((await queueTexts(desk))[1]).toContain('TD5gsCwxykWsLN9aPrq2TAfNjByuZKYp4E');
 
-    await decide(desk, 'TQ5xSecondWallet', 'Reject', 'Reason', 'Wallet belongs to someone else');
+    await decide(
+      desk,
+      'TD5gsCwxykWsLN9aPrq2TAfNjByuZKYp4E',
+      'Reject',
+      'Reason',
+      'Wallet belongs to someone else',
+    );
     await rowWith(desk, 'Wallet belongs to someone else').getByText('Rejected').waitFor();
     await history.filter({ hasText: 'Status: Rejected' }).waitFor();
     expect(await totalBalance(member.uid)).toBe(74.5);

@@ -31,6 +31,8 @@ import {
 } from './operatorMembers.ts';
 import { bookPayment, memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { isoOf, isSegment, textOf } from './operatorRows.ts';
+import type { Cents } from './money.ts';
+import { dashboardFigures } from './operatorDashboard.ts';
 import { payWithdrawal, rejectWithdrawal, withdrawalRowOf } from './operatorWithdrawals.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
 import { parseParams } from './table.ts';
@@ -42,7 +44,12 @@ export interface OperatorEnvironment {
   accounts: MemberAccounts;
   /** Receives the pushes of committed decisions. */
   notify?: Notify;
+  /** Payouts of at least this many cents need two operators; null or absent: one does. */
+  secondApprovalThresholdCents?: Cents | null;
 }
+
+const thresholdOf = (env: OperatorEnvironment): Cents | null =>
+  env.secondApprovalThresholdCents ?? null;
 
 export type SharedOp = Exclude<
   OperatorOp,
@@ -103,6 +110,7 @@ async function rowsOf(
   tx: Transaction,
   resource: OperatorResource,
   filter: Record<string, unknown>,
+  thresholdCents: Cents | null,
 ): Promise<Row[]> {
   switch (resource) {
     case 'withdrawals': {
@@ -112,10 +120,12 @@ async function rowsOf(
         f.state ? { where: { field: 'confirm', equals: f.state } } : {},
       );
       return docs
-        .map((d) => withdrawalRowOf(d.id, d.data))
+        .map((d) => withdrawalRowOf(d.id, d.data, thresholdCents))
         .filter(
           (r) =>
             (!f.method || r.method === f.method) &&
+            (f.awaitingSecondApproval === undefined ||
+              (r.confirm === 'Pending' && r.firstApproval !== null) === f.awaitingSecondApproval) &&
             (!f.uid || r.uid === f.uid) &&
             (!f.q || contains(r.email, f.q)),
         );
@@ -200,11 +210,8 @@ export async function listRows(
     params.filter,
   );
   if (!(sortFields[resource] as readonly string[]).includes(sort.field))
-    refuse(
-      'invalid-argument',
-      `${resource} can be sorted by ${sortFields[resource].join(', ')}; not by "${sort.field}".`,
-    );
-  let rows = await storage.runTransaction((tx) => rowsOf(tx, resource, filter));
+    refuse('invalid-argument', 'This list cannot be sorted that way.');
+  let rows = await storage.runTransaction((tx) => rowsOf(tx, resource, filter, thresholdOf(env)));
   const standing = resource === 'members' && filter.disabled !== undefined;
   if (standing) {
     rows = (await withAccounts(env.accounts, rows)).filter(
@@ -216,6 +223,18 @@ export async function listRows(
   if (resource === 'members' && !standing) data = await withAccounts(env.accounts, data);
   return { data, total: sorted.length };
 }
+
+/** What one row of each list is called in a refusal. */
+const rowNames: Record<OperatorResource, string> = {
+  withdrawals: 'withdrawal',
+  payments: 'payment',
+  plans: 'plan',
+  campaigns: 'campaign',
+  appVersion: 'version document',
+  members: 'member',
+  memberTransactions: 'transaction',
+  audit: 'audit entry',
+};
 
 export async function getRow(
   storage: Storage,
@@ -249,7 +268,7 @@ export async function getRow(
     if (!data) return null;
     switch (resource) {
       case 'withdrawals':
-        return withdrawalRowOf(id, data);
+        return withdrawalRowOf(id, data, thresholdOf(env));
       case 'payments': {
         const uid = String(data.uid);
         return paymentRowOf(
@@ -268,7 +287,7 @@ export async function getRow(
         return auditRowOf(id, data);
     }
   });
-  if (!row) return refuse('not-found', `There is no such ${resource} row.`);
+  if (!row) return refuse('not-found', `There is no such ${rowNames[resource]}.`);
   return resource === 'members' ? (await withAccounts(env.accounts, [row]))[0]! : row;
 }
 
@@ -276,10 +295,7 @@ const EDITABLE = ['plans', 'campaigns', 'appVersion'] as const;
 
 function editable(resource: OperatorResource): (typeof EDITABLE)[number] {
   if (!(EDITABLE as readonly string[]).includes(resource))
-    refuse(
-      'invalid-argument',
-      `${resource} cannot be edited: only plans, campaigns and the app version.`,
-    );
+    refuse('invalid-argument', 'Only plans, campaigns and the app version can be edited.');
   return resource as (typeof EDITABLE)[number];
 }
 
@@ -326,6 +342,7 @@ async function runShared(
           storage,
           operator,
           parseParams(operatorParams.payWithdrawal, raw),
+          thresholdOf(env),
           env.notify,
         ),
       };
@@ -335,6 +352,7 @@ async function runShared(
           storage,
           operator,
           parseParams(operatorParams.rejectWithdrawal, raw),
+          thresholdOf(env),
           env.notify,
         ),
       };
@@ -358,6 +376,9 @@ async function runShared(
       };
     case 'checkLedger':
       return checkMemberLedger(storage, parseParams(operatorParams.checkLedger, raw).id);
+    case 'dashboard':
+      parseParams(operatorParams.dashboard, raw);
+      return dashboardFigures(storage, thresholdOf(env));
   }
 }
 
@@ -371,6 +392,7 @@ export const sharedOperatorOps: readonly SharedOp[] = [
   'bookPayment',
   'setMemberDisabled',
   'checkLedger',
+  'dashboard',
 ];
 
 export function isSharedOperatorOp(op: string): op is SharedOp {

@@ -15,7 +15,7 @@ describe('the data provider over the operator API', () => {
     [
       'an unknown field: the queue order',
       'withdrawals',
-      { field: 'wallet', order: 'DESC' },
+      { field: 'hash', order: 'DESC' },
       { field: 'queue', order: 'ASC' },
     ],
     [
