@@ -46,6 +46,11 @@ export class AuditingTransaction implements Transaction {
 
   constructor(private readonly tx: Transaction) {}
 
+  /** The transaction underneath, for a backend that adds its own work to the same commit. */
+  get underlying(): Transaction {
+    return this.tx;
+  }
+
   /** Names the member, amount or client address the entry concerns. */
   about(subject: AuditSubject): void {
     Object.assign(this.subject, subject);
