@@ -9,6 +9,7 @@ import {
   runOperatorOp,
   type OperatorEnvironment,
 } from '../../core/bookkeeping/operator.ts';
+import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
 import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
@@ -65,6 +66,16 @@ export function createOperatorBackend(services: OperatorServices) {
     queued = true;
   }
 
+  // An audit log from before the hash chain becomes its first links, once; after that, one
+  // read of the chain's head per instance.
+  let sealed = false;
+  async function sealEarlierAudit(): Promise<void> {
+    if (sealed) return;
+    const count = await sealAuditLog(storage);
+    if (count > 0) log(`Operators: ${count} earlier audit entries were chained.`);
+    sealed = true;
+  }
+
   return async function operator(data: unknown, caller: CallerToken | undefined) {
     const push = services.pushes();
     try {
@@ -84,6 +95,7 @@ export function createOperatorBackend(services: OperatorServices) {
       if (!isSharedOperatorOp(op))
         throw new HttpsError('not-found', `There is no operation "${op}".`);
       await queueEarlierWithdrawals();
+      await sealEarlierAudit();
       const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
       return await runOperatorOp(op, params, who, storage, { accounts, notify: push.notify });
     } catch (error) {
