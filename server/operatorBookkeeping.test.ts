@@ -188,7 +188,13 @@ describe('withdrawal decisions', () => {
       hash: '0xfeed',
     });
     const [entry] = audit();
-    expect(entry).toMatchObject({ operator: alice.email, operation: 'payWithdrawal' });
+    expect(entry).toMatchObject({
+      operator: alice.email,
+      operation: 'payWithdrawal',
+      memberUid: m.uid,
+      memberEmail: 'hash@example.com',
+      amountCents: 20_00,
+    });
     expect(entry!.changes).toContainEqual({
       path: `users/${m.uid}/transactions/${id}`,
       field: 'confirm',
@@ -274,7 +280,13 @@ describe('payments booked by hand', () => {
     });
     expect(user(m.uid).totalBalance).toBe(200);
     const [entry] = audit();
-    expect(entry).toMatchObject({ operation: 'bookPayment', reason: 'Arrived on chain' });
+    expect(entry).toMatchObject({
+      operation: 'bookPayment',
+      reason: 'Arrived on chain',
+      memberUid: m.uid,
+      memberEmail: m.email,
+      amountCents: 200_00,
+    });
     expect(entry!.changes).toContainEqual({
       path: `_payments/${payment!.id}`,
       field: 'status',

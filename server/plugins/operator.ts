@@ -132,7 +132,8 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
   const ending = new Set<string>();
 
   async function endForTries(operator: OperatorAccount, token: string): Promise<never> {
-    if (!ending.has(token)) {
+    // Filed once: not again while it is being ended, nor once it has been.
+    if (!ending.has(token) && operators.identify(token)) {
       ending.add(token);
       try {
         await fileOperatorEvent(store, asOperator(operator), 'sessionEnded', {
