@@ -314,6 +314,12 @@ describe("the admin tool's operator commands", () => {
     expect((await call('me', {}, token)).status).toBe(401);
     await signIn('gone@ops.test');
 
+    // A refused command files nothing.
+    const added = (await auditLog(auditor, { operation: 'admin:addOperator' })).length;
+    const twice = await adminTool(['add-operator', 'gone@ops.test'], `${PASSWORD}\n`);
+    expect(twice).toMatchObject({ code: 1, out: expect.stringContaining('operator already') });
+    expect(await auditLog(auditor, { operation: 'admin:addOperator' })).toHaveLength(added);
+
     const removed = await adminTool(['remove-operator', 'gone@ops.test']);
     expect(removed.code, removed.out).toBe(0);
     expect(codeOf(await call('signIn', { email: 'gone@ops.test', password: PASSWORD }))).toBe(

@@ -127,9 +127,8 @@ export class Operators {
   }
 
   /** Adds an operator with a hash from newHash; returns the account id. */
-  insert(email: string, hash: string): string {
+  insert(email: string, hash: string, id: string = randomUUID()): string {
     const address = email.trim().toLowerCase();
-    const id = randomUUID();
     try {
       this.s.add.run(id, address, hash, new Date().toISOString());
     } catch (error) {

@@ -1,7 +1,7 @@
 // The API behind the admin token: documents by path, a few account changes, operator
 // accounts and the ledger check. Every write is audited (operator "admin tool"); the audit log
 // itself is append-only, to the admin tool as to everyone.
-import { timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { auditHeadPath } from '../../core/bookkeeping/auditChain.ts';
@@ -193,13 +193,15 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
   route('/api/admin/operators', operatorCredentials, async ({ email, password }) => {
     const address = checkedEmail(email);
     const hash = await operators.newHash(password);
-    let id = '';
-    // The id is known only inside the commit: the entry names the address.
-    await fileOperatorEvent(store, adminTool, 'admin:addOperator', {
-      reason: `Operator ${address} added.`,
-      work: () => (id = operators.insert(address, hash)),
-    });
-    return { email: operators.byId(id)?.email ?? address };
+    const account = { id: randomUUID() };
+    await event(
+      'admin:addOperator',
+      account,
+      `Operator ${address} added.`,
+      () => operators.insert(address, hash, account.id),
+      [['email', null, address]],
+    );
+    return { email: operators.byId(account.id)?.email ?? address };
   });
 
   route('/api/admin/operators/list', nothing, async () => {
