@@ -11,6 +11,7 @@ import type { Storage } from '../../core/bookkeeping/storage.ts';
 import { auditCollection } from '../../core/contract/operator.ts';
 import { checkFirestoreAudit } from './auditCheck.ts';
 import { firestoreStorage } from './firestoreStorage.ts';
+import { operatorSignIns } from './operatorSignIns.ts';
 import { fakeAuth } from './test/fakes.ts';
 import { startFirestore, type TestFirestore } from './test/firestore.ts';
 
@@ -96,7 +97,7 @@ describe('the audit chain on Firestore', () => {
     expect(!result.ok && result.problem).toMatch(problem);
   });
 
-  it('chains an older log once, at the first operator call, and the script passes on it after', async () => {
+  it('chains an older log once, and the script passes on it after', async () => {
     for (const [id, day] of [
       ['b', 2],
       ['a', 1],
@@ -127,4 +128,25 @@ describe('the audit chain on Firestore', () => {
     const changed = await operatorScript();
     expect(changed).toMatchObject({ code: 1, out: expect.stringContaining('Entry a (seq 1)') });
   }, 60_000);
+
+  it('files one sign-in entry per Firebase sign-in, at its first call, whichever instance sees it', async () => {
+    const [first, second] = [operatorSignIns(storage), operatorSignIns(storage)];
+    const signedIn = 1_767_225_600;
+    await first(alice, signedIn);
+    await first(alice, signedIn);
+    await second(alice, signedIn);
+    await second(alice, 'not a time');
+    await second(alice, signedIn + 60);
+    const entries = (await firestore.db.collection(auditCollection).get()).docs.map((d) =>
+      d.data(),
+    );
+    expect(entries.map((e) => [e.seq, e.operation, e.operator, e.changes[0].after])).toEqual(
+      expect.arrayContaining([
+        [1, 'signIn', 'alice@ops.test', signedIn],
+        [2, 'signIn', 'alice@ops.test', signedIn + 60],
+      ]),
+    );
+    expect(entries).toHaveLength(2);
+    expect(await check()).toMatchObject({ ok: true, entries: 2 });
+  });
 });

@@ -15,6 +15,7 @@ import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdraw
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import { localOnlyOps, operatorCallSchema, operatorParams } from '../../core/contract/operator.ts';
 import { isOperatorToken, toHttpsError, type CallerToken } from './backend.ts';
+import { operatorSignIns } from './operatorSignIns.ts';
 
 export type OperatorAuth = Pick<Auth, 'getUsers' | 'updateUser' | 'revokeRefreshTokens'>;
 
@@ -76,6 +77,8 @@ export function createOperatorBackend(services: OperatorServices) {
     sealed = true;
   }
 
+  const noteSignIn = operatorSignIns(storage);
+
   return async function operator(data: unknown, caller: CallerToken | undefined) {
     const push = services.pushes();
     try {
@@ -88,6 +91,8 @@ export function createOperatorBackend(services: OperatorServices) {
           'failed-precondition',
           'On Firebase, operators sign in and manage their password with Firebase Authentication.',
         );
+      const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
+      await noteSignIn(who, (caller.token as { auth_time?: unknown }).auth_time);
       if (op === 'me') {
         parseParams(operatorParams.me, params ?? {});
         return { email: caller.token.email ?? '', totp: false };
@@ -96,7 +101,6 @@ export function createOperatorBackend(services: OperatorServices) {
         throw new HttpsError('not-found', `There is no operation "${op}".`);
       await queueEarlierWithdrawals();
       await sealEarlierAudit();
-      const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
       return await runOperatorOp(op, params, who, storage, { accounts, notify: push.notify });
     } catch (error) {
       throw toHttpsError(error, log);
