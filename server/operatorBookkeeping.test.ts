@@ -15,7 +15,13 @@ import {
   type SharedOp,
 } from '../core/bookkeeping/operator.ts';
 import { checkWholeLedger } from '../core/bookkeeping/operatorMembers.ts';
-import type { AuditRow, MemberRow, WithdrawalRow } from '../core/contract/operator.ts';
+import {
+  defaultSort,
+  type AuditRow,
+  type MemberRow,
+  type WithdrawalRow,
+} from '../core/contract/operator.ts';
+import type { Storage } from '../core/bookkeeping/storage.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
 import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
@@ -467,6 +473,35 @@ describe('members', () => {
         ],
       ]),
     );
+  });
+
+  it('shows, newest first, the state parallel disable and enable rounds left, entries of one millisecond included', async () => {
+    const a = await member('rounds@example.com');
+    // Every entry at the same instant: only the sequence orders them.
+    const sameTime: Storage = {
+      runTransaction: (fn) => store.runTransaction(fn),
+      query: (collection, options) => store.query(collection, options),
+      createAccount: (email, password) => store.createAccount(email, password),
+      removeAccount: (uid) => store.removeAccount(uid),
+      now: () => new Date('2026-03-01T00:00:00Z'),
+    };
+    const set = (who: Operator, disabled: boolean) =>
+      runOperatorOp('setMemberDisabled', { id: a.uid, disabled }, who, sameTime, env);
+    for (let round = 0; round < 15; round++) {
+      await Promise.all([set(alice, round % 2 === 0), set(bob, round % 2 !== 0)]);
+      const { data } = await op('list', {
+        resource: 'audit',
+        page: 1,
+        perPage: 1,
+        sort: defaultSort.audit,
+        filter: { path: `accounts/${a.uid}` },
+      });
+      const newest = data[0] as AuditRow;
+      expect(newest.changes[0]!.after, `round ${round}`).toBe(
+        store.account({ uid: a.uid })!.disabled,
+      );
+      expect(newest).toMatchObject({ memberUid: a.uid, memberEmail: 'rounds@example.com' });
+    }
   });
 
   it('finds a planted difference to the cent, member by member and over the whole ledger', async () => {
