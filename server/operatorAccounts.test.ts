@@ -135,6 +135,24 @@ describe('a guesser at another address', () => {
   });
 });
 
+describe('a guesser over many accounts', () => {
+  it('is held to 30 failures per address, and that address only', async () => {
+    const from = '127.0.0.3';
+    const codes = [];
+    for (let i = 0; i < 31; i++)
+      codes.push(
+        codeOf(
+          await call('signIn', { email: `nobody${i % 7}@ops.test`, password: 'x' }, null, from),
+        ),
+      );
+    expect(codes).toEqual([...Array(30).fill('invalid-credential'), 'too-many-requests']);
+    expect(
+      codeOf(await call('signIn', { email: 'auditor@ops.test', password: PASSWORD }, null, from)),
+    ).toBe('too-many-requests');
+    await signIn('auditor@ops.test', PASSWORD, OWNER);
+  });
+});
+
 describe('a stolen session', () => {
   it.each<[string, (token: string) => Promise<Answer>, string]>([
     [
