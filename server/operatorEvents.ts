@@ -15,7 +15,7 @@ export const asOperator = (account: OperatorAccount): Operator => ({
 });
 
 /** Where an operator account's changes are filed: not a document, named like one. */
-export const operatorPath = (id: string) => `operators/${id}`;
+export const operatorAccountPath = (id: string) => `operators/${id}`;
 
 export interface OperatorEvent {
   /** The operator account concerned (for the admin tool: the one it changed). */
@@ -40,7 +40,7 @@ export function fileOperatorEvent(
     operation,
     async (tx) => {
       if (event.account) {
-        const path = operatorPath(event.account.id);
+        const path = operatorAccountPath(event.account.id);
         for (const [field, before, after] of event.changes ?? [])
           tx.note(path, field, before, after);
         if (!tx.paths.includes(path)) tx.paths.push(path);
