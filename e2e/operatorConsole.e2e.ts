@@ -233,6 +233,7 @@ describe('the operator console', () => {
     await h.signInConsole(desk, second);
     await desk.getByRole('menuitem', { name: 'Account' }).click();
     const section = desk.getByRole('region', { name: 'One-time code' });
+    await field(section, 'Your password').fill(second.password);
     await section.getByRole('button', { name: 'Turn on the one-time code' }).click();
     const secretText = await section.getByText(/^Secret:/).innerText();
     const secret = secretText.replace(/^Secret:\s*/, '').trim();

@@ -133,6 +133,12 @@ async function pendingWithdrawal(tx: Transaction, id: string): Promise<Pending> 
   return { path, entry, record, recordPath, uid, cents };
 }
 
+const subjectOf = (w: Pending) => ({
+  memberUid: w.uid,
+  memberEmail: textOf(w.entry, 'email'),
+  amountCents: w.cents,
+});
+
 function decide(
   tx: Transaction,
   w: Pending,
@@ -176,6 +182,7 @@ export async function payWithdrawal(
     const w = await pendingWithdrawal(tx, input.id);
     const method = methodOf(w.record);
     const hash = transactionHash(method, input.hash);
+    tx.about(subjectOf(w));
     const now = storage.now();
     const first = firstApprovalOf(w.entry);
     if (first && first.hash !== hash)
@@ -238,6 +245,7 @@ export async function rejectWithdrawal(
     'rejectWithdrawal',
     async (tx) => {
       const w = await pendingWithdrawal(tx, input.id);
+      tx.about(subjectOf(w));
       const userPath = paths.user(w.uid);
       const user = await tx.get(userPath);
       if (!user) return refuse('not-found', 'The member of this withdrawal is gone.');

@@ -22,7 +22,7 @@ describe('the data provider over the operator API', () => {
       "react-admin's default id sort",
       'audit',
       { field: 'id', order: 'ASC' },
-      { field: 'time', order: 'DESC' },
+      { field: 'seq', order: 'DESC' },
     ],
   ] as const)('lists with %s', async (_case, resource, sort, sent) => {
     const transport = fakeTransport();
