@@ -302,9 +302,10 @@ export const operatorParams = {
     current: password,
     next: password.min(8, 'The new password must be at least 8 characters long.'),
   }),
-  totpSetup: nothing,
-  totpEnable: z.strictObject({ code }),
-  totpDisable: z.strictObject({ code }),
+  // Each asks for the current password, so that a session alone cannot change the account.
+  totpSetup: z.strictObject({ current: password }),
+  totpEnable: z.strictObject({ current: password, code }),
+  totpDisable: z.strictObject({ current: password, code }),
   list: z.strictObject({
     resource,
     page: z.number().int().min(1).max(100_000),
