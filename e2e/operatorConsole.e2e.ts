@@ -233,8 +233,9 @@ describe('the operator console', () => {
     await h.signInConsole(desk, second);
     await desk.getByRole('menuitem', { name: 'Account' }).click();
     const section = desk.getByRole('region', { name: 'One-time code' });
-    await field(section, 'Your password').fill(second.password);
+    await field(section, 'Current password').fill(second.password);
     await section.getByRole('button', { name: 'Turn on the one-time code' }).click();
+    await section.getByRole('img', { name: 'QR code for your authenticator app' }).waitFor();
     const secretText = await section.getByText(/^Secret:/).innerText();
     const secret = secretText.replace(/^Secret:\s*/, '').trim();
     expect(await section.getByText(/^Address:/).innerText()).toContain('otpauth://totp/');

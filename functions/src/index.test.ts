@@ -73,6 +73,7 @@ describe('deployed options', () => {
     const without = params.filter((p) => p.toSpec().default === undefined).map((p) => p.name);
     expect(without.filter((name) => name in committed)).toEqual([]);
     expect(committed.ENFORCE_APP_CHECK).toBe('true');
+    expect(committed.OPERATOR_REQUIRE_MFA).toBe('true');
   });
 });
 

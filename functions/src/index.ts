@@ -26,6 +26,10 @@ const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
   default: true,
   description: 'Refuse callable requests without a valid App Check token.',
 });
+const operatorRequireMfa = defineBoolean('OPERATOR_REQUIRE_MFA', {
+  default: true,
+  description: 'Refuse operator calls from a sign-in without the one-time code (TOTP).',
+});
 const registrationsPerAddress = defineInt('REGISTRATIONS_PER_ADDRESS', { default: 30 });
 const registrationsPerProject = defineInt('REGISTRATIONS_PER_PROJECT', { default: 1000 });
 const forwardedHops = defineInt('FORWARDED_FOR_HOPS', {
@@ -151,7 +155,9 @@ export const {
 
 /** The operator API; refuses every caller without the claim operator: true. */
 export const operator = onCall({ timeoutSeconds: 120, enforceAppCheck }, (request) =>
-  backend.operator(request.data, request.auth),
+  backend.operator(request.data, request.auth, {
+    requireSecondFactor: operatorRequireMfa.value(),
+  }),
 );
 
 export const gatewayNotification = onRequest(

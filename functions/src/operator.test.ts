@@ -35,6 +35,12 @@ const settings = (): BackendSettings => ({
 
 // The operator callable's own account calls, over the same stand-in accounts.
 const operatorAuth: OperatorAuth = {
+  // The operators of these tests: their accounts hold the claim as their tokens do.
+  getUser: (async (uid: string) => {
+    if (!uid.startsWith('op-'))
+      throw Object.assign(new Error('none'), { code: 'auth/user-not-found' });
+    return { uid, disabled: false, customClaims: { operator: true } };
+  }) as unknown as OperatorAuth['getUser'],
   getUsers: (async (ids: { uid: string }[]) => ({
     users: ids.flatMap(({ uid }) => {
       const user = accounts.users.get(uid);
@@ -50,8 +56,13 @@ const operatorAuth: OperatorAuth = {
   revokeRefreshTokens: async () => {},
 };
 
+const access = { requireSecondFactor: true };
+
 const asOperator = (email: string) =>
-  ({ uid: `op-${email}`, token: { email, operator: true } }) as CallerToken;
+  ({
+    uid: `op-${email}`,
+    token: { email, operator: true, firebase: { sign_in_second_factor: 'totp' } },
+  }) as unknown as CallerToken;
 const ada = asOperator('ada@ops.test');
 const ben = asOperator('ben@ops.test');
 
@@ -101,7 +112,7 @@ async function withdraw(m: { as: CallerToken }, amount: string) {
 }
 
 const pay = (id: string, who: CallerToken, hash = HASH) =>
-  operator({ op: 'payWithdrawal', params: { id, hash } }, who) as Promise<{
+  operator({ op: 'payWithdrawal', params: { id, hash } }, who, access) as Promise<{
     data: WithdrawalRow;
   }>;
 
@@ -172,7 +183,11 @@ describe('the home page on Firebase', () => {
   it('adds up a known ledger, its times read back from Firestore', async () => {
     const db = firestore.db;
     // Start from what the other tests left: their members and withdrawals are of today.
-    const before = (await operator({ op: 'dashboard', params: {} }, ada)) as DashboardFigures;
+    const before = (await operator(
+      { op: 'dashboard', params: {} },
+      ada,
+      access,
+    )) as DashboardFigures;
     await Promise.all([
       db.doc('_payments/f1').set({ uid: 'x', amount: 75.5, status: 'paid', settled: ago(1) }),
       db.doc('_payments/f2').set({ uid: 'x', amount: 10, status: 'expired' }),
@@ -194,7 +209,11 @@ describe('the home page on Firebase', () => {
       }),
       db.doc('users/f5').set({ createdAt: ago(2) }),
     ]);
-    const after = (await operator({ op: 'dashboard', params: {} }, ada)) as DashboardFigures;
+    const after = (await operator(
+      { op: 'dashboard', params: {} },
+      ada,
+      access,
+    )) as DashboardFigures;
     expect(after.secondApprovalThresholdCents).toBe(100_00);
     expect(after.pendingWithdrawals).toEqual({
       count: before.pendingWithdrawals.count + 1,

@@ -3,6 +3,7 @@
 import type { Auth, UserIdentifier } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
+import { refuse } from '../../core/bookkeeping/errors.ts';
 import type { MoneyNotice, Storage } from '../../core/bookkeeping/index.ts';
 import {
   isSharedOperatorOp,
@@ -18,14 +19,23 @@ import {
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import { localOnlyOps, operatorCallSchema, operatorParams } from '../../core/contract/operator.ts';
 import {
-  isOperatorToken,
   toHttpsError,
   type BackendSettings,
   type CallerToken,
 } from './backend.ts';
+import {
+  assertOperator,
+  secondFactorOf,
+  tokenClaimsOperator,
+  type CurrentAccount,
+  type OperatorAccessSettings,
+} from './operatorAccess.ts';
 import { operatorSignIns } from './operatorSignIns.ts';
 
-export type OperatorAuth = Pick<Auth, 'getUsers' | 'updateUser' | 'revokeRefreshTokens'>;
+export type OperatorAuth = Pick<
+  Auth,
+  'getUser' | 'getUsers' | 'updateUser' | 'revokeRefreshTokens'
+>;
 
 export interface OperatorServices {
   db: Firestore;
@@ -56,6 +66,12 @@ export function createOperatorBackend(services: OperatorServices) {
       return found;
     },
     async setDisabled(uid, disabled) {
+      // Operators are made and unmade with the grant script only, never by one another.
+      if ((await auth.getUser(uid)).customClaims?.operator === true)
+        refuse(
+          'failed-precondition',
+          'This is an operator account: it is disabled with the grant script, not here.',
+        );
       await auth.updateUser(uid, { disabled });
       // A disabled account's refresh tokens go too, so no session outlives it.
       if (disabled) await auth.revokeRefreshTokens(uid);
@@ -89,12 +105,27 @@ export function createOperatorBackend(services: OperatorServices) {
 
   const noteSignIn = operatorSignIns(storage);
 
-  return async function operator(data: unknown, caller: CallerToken | undefined) {
+  /** The caller's account as it is now; null when there is none. */
+  async function currentAccount(uid: string): Promise<CurrentAccount | null> {
+    try {
+      return await auth.getUser(uid);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+      throw error;
+    }
+  }
+
+  return async function operator(
+    data: unknown,
+    caller: CallerToken | undefined,
+    settings: OperatorAccessSettings,
+  ) {
     const push = services.pushes();
     try {
-      if (!caller) throw new HttpsError('unauthenticated', 'Sign in as an operator.');
-      if (!isOperatorToken(caller))
-        throw new HttpsError('permission-denied', 'Only operators can use the operator API.');
+      // A caller without the claim in the token costs no account read.
+      const account =
+        caller && tokenClaimsOperator(caller) ? await currentAccount(caller.uid) : null;
+      assertOperator(caller, account, settings);
       const { op, params } = parseParams(operatorCallSchema, data);
       if (localOnlyOps.includes(op))
         throw new HttpsError(
@@ -105,7 +136,7 @@ export function createOperatorBackend(services: OperatorServices) {
       await noteSignIn(who, (caller.token as { auth_time?: unknown }).auth_time);
       if (op === 'me') {
         parseParams(operatorParams.me, params ?? {});
-        return { email: caller.token.email ?? '', totp: false };
+        return { email: caller.token.email ?? '', totp: secondFactorOf(caller.token) === 'totp' };
       }
       if (!isSharedOperatorOp(op))
         throw new HttpsError('not-found', `There is no operation "${op}".`);

@@ -60,6 +60,8 @@ export async function setup(project: TestProject) {
       'PAYMENT_DOCUMENT_ID=payDoc',
       // The emulated app has no App Check provider; the unit tests show the enforcement.
       'ENFORCE_APP_CHECK=false',
+      // As deployed: operators need the one-time code as their second factor.
+      'OPERATOR_REQUIRE_MFA=true',
     ].join('\n'),
   );
   writeFileSync(
