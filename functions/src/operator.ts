@@ -18,11 +18,7 @@ import {
 } from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import { localOnlyOps, operatorCallSchema, operatorParams } from '../../core/contract/operator.ts';
-import {
-  toHttpsError,
-  type BackendSettings,
-  type CallerToken,
-} from './backend.ts';
+import { toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
 import {
   assertOperator,
   secondFactorOf,
