@@ -341,7 +341,9 @@ describe('withdrawals', () => {
       audit.filter((a) => a.operation === 'signIn'),
       audit.filter((a) => a.operation !== 'signIn'),
     ];
-    expect(signIns.map((a) => a.operator).sort()).toEqual(['ada@ops.test', 'ben@ops.test']);
+    // Once each, beside the sign-ins of the other tests' operators.
+    for (const email of ['ada@ops.test', 'ben@ops.test'])
+      expect(signIns.filter((a) => a.operator === email)).toHaveLength(1);
     expect(decisions.map((a) => a.operation).sort()).toEqual(['payWithdrawal', 'rejectWithdrawal']);
   });
 
