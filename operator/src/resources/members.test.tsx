@@ -98,10 +98,7 @@ describe('a member', () => {
     const user = userEvent.setup();
     const transport = members();
     renderConsole(transport, '/members');
-    await user.type(
-      await screen.findByPlaceholderText('Search by e-mail or referral code'),
-      'ANN1',
-    );
+    await user.type(await screen.findByLabelText('Search by e-mail or referral code'), 'ANN1');
     await waitFor(() => expect(transport.callsOf('list').at(-1)!.filter).toEqual({ q: 'ANN1' }), {
       timeout: 3000,
     });
