@@ -31,6 +31,8 @@ import {
 } from './operatorMembers.ts';
 import { bookPayment, memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { isoOf, isSegment, textOf } from './operatorRows.ts';
+import type { Cents } from './money.ts';
+import { dashboardFigures } from './operatorDashboard.ts';
 import { payWithdrawal, rejectWithdrawal, withdrawalRowOf } from './operatorWithdrawals.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
 import { parseParams } from './table.ts';
@@ -42,7 +44,12 @@ export interface OperatorEnvironment {
   accounts: MemberAccounts;
   /** Receives the pushes of committed decisions. */
   notify?: Notify;
+  /** Payouts of at least this many cents need two operators; null or absent: one does. */
+  secondApprovalThresholdCents?: Cents | null;
 }
+
+const thresholdOf = (env: OperatorEnvironment): Cents | null =>
+  env.secondApprovalThresholdCents ?? null;
 
 export type SharedOp = Exclude<
   OperatorOp,
@@ -103,6 +110,7 @@ async function rowsOf(
   tx: Transaction,
   resource: OperatorResource,
   filter: Record<string, unknown>,
+  thresholdCents: Cents | null,
 ): Promise<Row[]> {
   switch (resource) {
     case 'withdrawals': {
@@ -112,10 +120,12 @@ async function rowsOf(
         f.state ? { where: { field: 'confirm', equals: f.state } } : {},
       );
       return docs
-        .map((d) => withdrawalRowOf(d.id, d.data))
+        .map((d) => withdrawalRowOf(d.id, d.data, thresholdCents))
         .filter(
           (r) =>
             (!f.method || r.method === f.method) &&
+            (f.awaitingSecondApproval === undefined ||
+              (r.confirm === 'Pending' && r.firstApproval !== null) === f.awaitingSecondApproval) &&
             (!f.uid || r.uid === f.uid) &&
             (!f.q || contains(r.email, f.q)),
         );
@@ -204,7 +214,7 @@ export async function listRows(
       'invalid-argument',
       `${resource} can be sorted by ${sortFields[resource].join(', ')}; not by "${sort.field}".`,
     );
-  let rows = await storage.runTransaction((tx) => rowsOf(tx, resource, filter));
+  let rows = await storage.runTransaction((tx) => rowsOf(tx, resource, filter, thresholdOf(env)));
   const standing = resource === 'members' && filter.disabled !== undefined;
   if (standing) {
     rows = (await withAccounts(env.accounts, rows)).filter(
@@ -249,7 +259,7 @@ export async function getRow(
     if (!data) return null;
     switch (resource) {
       case 'withdrawals':
-        return withdrawalRowOf(id, data);
+        return withdrawalRowOf(id, data, thresholdOf(env));
       case 'payments': {
         const uid = String(data.uid);
         return paymentRowOf(
@@ -358,6 +368,9 @@ async function runShared(
       };
     case 'checkLedger':
       return checkMemberLedger(storage, parseParams(operatorParams.checkLedger, raw).id);
+    case 'dashboard':
+      parseParams(operatorParams.dashboard, raw);
+      return dashboardFigures(storage, thresholdOf(env));
   }
 }
 
@@ -371,6 +384,7 @@ export const sharedOperatorOps: readonly SharedOp[] = [
   'bookPayment',
   'setMemberDisabled',
   'checkLedger',
+  'dashboard',
 ];
 
 export function isSharedOperatorOp(op: string): op is SharedOp {

@@ -32,12 +32,30 @@ export function withdrawalQueueEntry(entry: {
   };
 }
 
-export function withdrawalRowOf(id: string, data: DocumentData): WithdrawalRow {
+/** The first operator's approval of a payout under dual control, as the queue entry keeps it. */
+function firstApprovalOf(data: DocumentData): WithdrawalRow['firstApproval'] {
+  const by = textOf(data, 'firstApprovalBy');
+  const at = isoOf(data, 'firstApprovalAt');
+  const hash = textOf(data, 'firstApprovalHash');
+  return by !== null && at !== null && hash !== null ? { by, at, hash } : null;
+}
+
+/** Whether an amount needs a second operator; a null threshold: dual control is off. */
+export function needsSecondApproval(cents: Cents, thresholdCents: Cents | null): boolean {
+  return thresholdCents !== null && cents >= thresholdCents;
+}
+
+export function withdrawalRowOf(
+  id: string,
+  data: DocumentData,
+  thresholdCents: Cents | null = null,
+): WithdrawalRow {
+  const amountCents = amountCentsOf(data, 'amount') ?? 0;
   return {
     id,
     uid: textOf(data, 'uid') ?? '',
     email: textOf(data, 'email') ?? '',
-    amountCents: amountCentsOf(data, 'amount') ?? 0,
+    amountCents,
     method: textOf(data, 'method') ?? 'Unknown',
     wallet: textOf(data, 'wallet') ?? 'Unknown',
     time: isoOf(data, 'time') ?? new Date(0).toISOString(),
@@ -46,6 +64,8 @@ export function withdrawalRowOf(id: string, data: DocumentData): WithdrawalRow {
     reason: textOf(data, 'reason'),
     decidedBy: textOf(data, 'decidedBy'),
     decidedAt: isoOf(data, 'decidedAt'),
+    firstApproval: firstApprovalOf(data),
+    secondApprovalNeeded: needsSecondApproval(amountCents, thresholdCents),
   };
 }
 

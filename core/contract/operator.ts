@@ -62,6 +62,17 @@ export const withdrawalRow = z.object({
   reason: z.string().nullable(),
   decidedBy: z.string().nullable(),
   decidedAt: isoTime.nullable(),
+  /** Under dual control: the first operator's "Mark as paid", waiting for a second operator. */
+  firstApproval: z
+    .object({
+      /** The operator's e-mail address. */
+      by: z.string(),
+      at: isoTime,
+      hash: z.string(),
+    })
+    .nullable(),
+  /** The amount is at or above the second-approval threshold: two operators pay it. */
+  secondApprovalNeeded: z.boolean(),
 });
 export type WithdrawalRow = z.infer<typeof withdrawalRow>;
 
@@ -227,6 +238,8 @@ export const resourceFilters = {
     state: z.enum(withdrawalStates).optional(),
     method: z.enum(withdrawalMethods).optional(),
     uid: z.string().max(128).optional(),
+    /** Pending, paid once, waiting for a second operator. */
+    awaitingSecondApproval: z.boolean().optional(),
     q,
   }),
   payments: z.strictObject({
@@ -255,7 +268,7 @@ export const resourceFilters = {
  * first, the order an operator works through them.
  */
 export const sortFields = {
-  withdrawals: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method'],
+  withdrawals: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method', 'wallet'],
   payments: ['created', 'amountCents', 'email', 'state'],
   plans: ['name', 'minimum', 'profit', 'duration', 'status'],
   campaigns: ['time', 'status', 'reward'],
@@ -329,6 +342,7 @@ export const operatorParams = {
   }),
   setMemberDisabled: z.strictObject({ id, disabled: z.boolean() }),
   checkLedger: z.strictObject({ id }),
+  dashboard: nothing,
 } as const;
 
 export type OperatorOp = keyof typeof operatorParams;
@@ -348,6 +362,24 @@ export interface LedgerDifference {
 export interface LedgerReport {
   ok: boolean;
   differences: LedgerDifference[];
+}
+
+/** The console's home page. */
+export interface DashboardFigures {
+  pendingWithdrawals: { count: number; totalCents: number; oldestAt: string | null };
+  awaitingSecondApproval: { count: number };
+  /** Payments the gateway failed or let expire that nobody booked by hand. */
+  failedPaymentsUnbooked: { count: number };
+  /** The last 30 days, oldest first, ending today (UTC days, "YYYY-MM-DD"). */
+  days: {
+    day: string;
+    depositsCents: number;
+    withdrawalsPaidCents: number;
+    profitsCents: number;
+    newMembers: number;
+  }[];
+  /** null: dual control is off. */
+  secondApprovalThresholdCents: number | null;
 }
 
 export interface OperatorIdentity {
@@ -373,6 +405,7 @@ export interface OperatorResults {
   bookPayment: { data: PaymentRow };
   setMemberDisabled: { data: MemberRow };
   checkLedger: LedgerReport;
+  dashboard: DashboardFigures;
 }
 
 export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;

@@ -20,6 +20,8 @@ export function withdrawal(overrides: Partial<WithdrawalRow> = {}): WithdrawalRo
     reason: null,
     decidedBy: null,
     decidedAt: null,
+    firstApproval: null,
+    secondApprovalNeeded: false,
     ...overrides,
   };
 }
