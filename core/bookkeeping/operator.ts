@@ -30,7 +30,7 @@ import {
   type MemberAccounts,
 } from './operatorMembers.ts';
 import { bookPayment, memberEmail, paymentRowOf } from './operatorPayments.ts';
-import { isoOf, isSegment, textOf } from './operatorRows.ts';
+import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
 import type { Cents } from './money.ts';
 import { dashboardFigures } from './operatorDashboard.ts';
 import { payWithdrawal, rejectWithdrawal, withdrawalRowOf } from './operatorWithdrawals.ts';
@@ -85,14 +85,28 @@ export function sortRows<T extends Row>(rows: T[], sort: ListSort): T[] {
 const contains = (text: string | null | undefined, part: string) =>
   (text ?? '').toLowerCase().includes(part.trim().toLowerCase());
 
+/** The member an entry without its own member fields wrote to, read from its paths. */
+function memberOfPaths(paths: string[]): string | null {
+  for (const path of paths) {
+    const [top, uid] = path.split('/');
+    if ((top === 'users' || top === 'accounts') && uid) return uid;
+  }
+  return null;
+}
+
 function auditRowOf(id: string, data: DocumentData): AuditRow {
   const changes = Array.isArray(data.changes) ? data.changes : [];
+  const rowPaths = Array.isArray(data.paths) ? data.paths.map(String) : [];
+  const amount = data.amountCents;
   return {
     id,
+    seq: intOf(data, 'seq'),
+    hash: textOf(data, 'hash') ?? '',
+    prevHash: textOf(data, 'prevHash') ?? '',
     operator: textOf(data, 'operator') ?? '',
     time: isoOf(data, 'time') ?? new Date(0).toISOString(),
     operation: textOf(data, 'operation') ?? '',
-    paths: Array.isArray(data.paths) ? data.paths.map(String) : [],
+    paths: rowPaths,
     changes: changes.map((c: DocumentData) => ({
       path: String(c?.path ?? ''),
       field: String(c?.field ?? ''),
@@ -100,6 +114,10 @@ function auditRowOf(id: string, data: DocumentData): AuditRow {
       after: auditValue(c?.after),
     })),
     reason: textOf(data, 'reason'),
+    memberUid: 'memberUid' in data ? textOf(data, 'memberUid') : memberOfPaths(rowPaths),
+    memberEmail: textOf(data, 'memberEmail'),
+    amountCents: typeof amount === 'number' && Number.isInteger(amount) ? amount : null,
+    address: textOf(data, 'address'),
   };
 }
 
@@ -172,9 +190,7 @@ async function rowsOf(
     }
     case 'audit': {
       const f = filter as Filter<'audit'>;
-      const docs = await tx.find(auditCollection, {
-        orderBy: { field: 'time', direction: 'desc' },
-      });
+      const docs = await tx.find(auditCollection);
       return docs
         .map((d) => auditRowOf(d.id, d.data))
         .filter(
@@ -221,7 +237,11 @@ export async function listRows(
       (r) => (r as { disabled: boolean }).disabled === filter.disabled,
     );
   }
-  const sorted = sortRows(rows, sort);
+  // The log's order is its sequence; time is no order (entries share milliseconds).
+  const sorted = sortRows(
+    rows,
+    resource === 'audit' && sort.field === 'time' ? { ...sort, field: 'seq' } : sort,
+  );
   let data = sorted.slice((page - 1) * perPage, page * perPage);
   if (resource === 'members' && !standing) data = await withAccounts(env.accounts, data);
   return { data, total: sorted.length };

@@ -91,7 +91,7 @@ export async function saveCatalog(
   data: Record<string, unknown>,
 ): Promise<PlanRow | CampaignRow | AppVersionRow> {
   if (id !== null && !isSegment(id)) refuse('invalid-argument', 'That is not a valid id.');
-  const operation = `${id === null ? 'create' : 'update'}:${kind}`;
+  const operation = `${id === null ? 'create' : 'update'}:${kind}` as const;
   if (kind === 'appVersion') {
     if (id !== null && id !== versionInfoId)
       refuse('not-found', `The version document's id is "${versionInfoId}".`);

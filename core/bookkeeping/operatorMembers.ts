@@ -197,6 +197,7 @@ export async function setMemberDisabled(
       input.disabled ? 'disableMember' : 'enableMember',
       async (tx) => {
         const member = (await tx.get(paths.user(input.id))) ?? {};
+        tx.about({ memberUid: input.id, memberEmail: before.email || textOf(member, 'email') });
         tx.note(`accounts/${input.id}`, 'disabled', before.disabled, input.disabled);
         return memberRowOf(input.id, member, { ...before, disabled: input.disabled });
       },

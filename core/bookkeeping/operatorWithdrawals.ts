@@ -113,6 +113,12 @@ async function pendingWithdrawal(tx: Transaction, id: string): Promise<Pending> 
   return { path, entry, record, recordPath, uid, cents };
 }
 
+const subjectOf = (w: Pending) => ({
+  memberUid: w.uid,
+  memberEmail: textOf(w.entry, 'email'),
+  amountCents: w.cents,
+});
+
 function decide(
   tx: Transaction,
   w: Pending,
@@ -136,6 +142,7 @@ export async function payWithdrawal(
   let notices: MoneyNotice[] = [];
   const row = await runAudited(storage, operator, 'payWithdrawal', async (tx) => {
     const w = await pendingWithdrawal(tx, input.id);
+    tx.about(subjectOf(w));
     const now = storage.now();
     decide(tx, w, 'Completed', { hash }, operator, now);
     notices = [decided.paid(w.uid, w.cents, textOf(w.record, 'method') ?? 'crypto')];
@@ -169,6 +176,7 @@ export async function rejectWithdrawal(
     'rejectWithdrawal',
     async (tx) => {
       const w = await pendingWithdrawal(tx, input.id);
+      tx.about(subjectOf(w));
       const userPath = paths.user(w.uid);
       const user = await tx.get(userPath);
       if (!user) return refuse('not-found', 'The member of this withdrawal is gone.');

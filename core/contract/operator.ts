@@ -202,9 +202,61 @@ export const auditChange = z.object({
 });
 export type AuditChange = z.infer<typeof auditChange>;
 
+/** Every operation an audit entry can name. */
+export const auditOperations = [
+  // the console's operations
+  'create:plans',
+  'update:plans',
+  'create:campaigns',
+  'update:campaigns',
+  'create:appVersion',
+  'update:appVersion',
+  'payWithdrawal',
+  'rejectWithdrawal',
+  'bookPayment',
+  'disableMember',
+  'enableMember',
+  // operators' own accounts (the local backend; Firebase Authentication keeps these itself)
+  'signIn',
+  'signInFailed',
+  'signOut',
+  'changePassword',
+  'totpEnable',
+  'totpDisable',
+  /** A session ended after too many wrong passwords or codes. */
+  'sessionEnded',
+  // the admin tool
+  'admin:listOperators',
+  'admin:addOperator',
+  'admin:resetOperatorPassword',
+  'admin:endOperatorSessions',
+  'admin:removeOperator',
+  'admin:set',
+  'admin:merge',
+  'admin:delete',
+  'admin:disable',
+  'admin:enable',
+] as const;
+export type AuditOperation = (typeof auditOperations)[number];
+
+/** The operator name of entries the admin tool files. */
+export const adminToolOperator = 'admin tool';
+
+/** The prevHash of the first entry of the chain. */
+export const auditGenesisHash = '0'.repeat(64);
+
+/**
+ * One entry of the audit log. Entries form a hash chain ordered by `seq`: `hash` is the SHA-256
+ * (hex) of the entry's canonical form, `prevHash` the hash of the entry before (the first one's
+ * is auditGenesisHash). See core/bookkeeping/auditChain.ts for the canonical form.
+ */
 export const auditRow = z.object({
   id: z.string(),
-  /** The operator's e-mail address. */
+  /** Strictly increasing from 1, without gaps; the log's order. */
+  seq: z.number().int().min(1),
+  hash: z.string(),
+  prevHash: z.string(),
+  /** The operator's e-mail address ("admin tool" for the admin tool). */
   operator: z.string(),
   time: isoTime,
   operation: z.string(),
@@ -213,6 +265,13 @@ export const auditRow = z.object({
   changes: z.array(auditChange),
   /** Why, when the operation asks for it (a reject, a booking by hand). */
   reason: z.string().nullable(),
+  /** The member the entry concerns, when it concerns one. */
+  memberUid: z.string().nullable(),
+  memberEmail: z.string().nullable(),
+  /** The amount the entry moved or decided, when it concerns one. */
+  amountCents: cents.nullable(),
+  /** The client address of a sign-in, sign-out or failed sign-in. */
+  address: z.string().nullable(),
 });
 export type AuditRow = z.infer<typeof auditRow>;
 
@@ -256,7 +315,7 @@ export const resourceFilters = {
     status: z.string().optional(),
   }),
   audit: z.strictObject({
-    operation: z.string().max(100).optional(),
+    operation: z.enum(auditOperations).optional(),
     operator: z.string().max(254).optional(),
     /** Entries that wrote this document path. */
     path: z.string().max(500).optional(),
@@ -275,7 +334,8 @@ export const sortFields = {
   appVersion: ['id'],
   members: ['email', 'createdAt', 'totalBalanceCents', 'mylink'],
   memberTransactions: ['time', 'amountCents', 'status'],
-  audit: ['time'],
+  /** "time" orders by seq too: entries of one millisecond keep their order. */
+  audit: ['seq', 'time'],
 } as const satisfies Record<OperatorResource, readonly string[]>;
 
 export const defaultSort: { [R in OperatorResource]: ListSort } = {
@@ -286,7 +346,7 @@ export const defaultSort: { [R in OperatorResource]: ListSort } = {
   appVersion: { field: 'id', order: 'ASC' },
   members: { field: 'email', order: 'ASC' },
   memberTransactions: { field: 'time', order: 'DESC' },
-  audit: { field: 'time', order: 'DESC' },
+  audit: { field: 'seq', order: 'DESC' },
 };
 
 export const listSort = z.strictObject({
@@ -315,9 +375,10 @@ export const operatorParams = {
     current: password,
     next: password.min(8, 'The new password must be at least 8 characters long.'),
   }),
-  totpSetup: nothing,
-  totpEnable: z.strictObject({ code }),
-  totpDisable: z.strictObject({ code }),
+  // Each change of the one-time codes asks for the current password, as a password change does.
+  totpSetup: z.strictObject({ current: password }),
+  totpEnable: z.strictObject({ current: password, code }),
+  totpDisable: z.strictObject({ current: password, code }),
   list: z.strictObject({
     resource,
     page: z.number().int().min(1).max(100_000),

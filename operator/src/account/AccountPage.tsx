@@ -85,6 +85,7 @@ function TotpCard({
 }) {
   const [setup, setSetup] = useState<{ secret: string; uri: string } | null>(null);
   const [code, setCode] = useState('');
+  const [current, setCurrent] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const notify = useNotify();
@@ -103,7 +104,7 @@ function TotpCard({
 
   const start = () =>
     step(async () => {
-      setSetup(await transport.call('totpSetup', {}));
+      setSetup(await transport.call('totpSetup', { current }));
       setCode('');
     });
 
@@ -111,19 +112,33 @@ function TotpCard({
     event.preventDefault();
     return step(async () => {
       if (identity.totp) {
-        await transport.call('totpDisable', { code: code.trim() });
+        await transport.call('totpDisable', { current, code: code.trim() });
         notify('The one-time code is off.', { type: 'success' });
       } else {
-        await transport.call('totpEnable', { code: code.trim() });
+        await transport.call('totpEnable', { current, code: code.trim() });
         notify('The one-time code is on: sign-in asks for it from now on.', {
           type: 'success',
         });
       }
       setSetup(null);
       setCode('');
+      setCurrent('');
       changed();
     });
   };
+
+  const currentField = (
+    <TextField
+      label="Your password"
+      type="password"
+      autoComplete="current-password"
+      value={current}
+      onChange={(event) => setCurrent(event.target.value)}
+      fullWidth
+      margin="normal"
+      disabled={busy}
+    />
+  );
 
   const codeField = (
     <TextField
@@ -149,9 +164,12 @@ function TotpCard({
             : 'Off: sign-in asks for the password only.'}
         </Typography>
         {!identity.totp && !setup && (
-          <Button variant="outlined" onClick={start} disabled={busy}>
-            Turn on the one-time code
-          </Button>
+          <>
+            {currentField}
+            <Button variant="outlined" onClick={start} disabled={busy}>
+              Turn on the one-time code
+            </Button>
+          </>
         )}
         {(identity.totp || setup) && (
           <form onSubmit={confirm} noValidate>
@@ -175,6 +193,7 @@ function TotpCard({
                 </Typography>
               </Stack>
             )}
+            {currentField}
             {codeField}
             {message && <Alert severity="error">{message}</Alert>}
             <Box sx={{ mt: 1 }}>
