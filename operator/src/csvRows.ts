@@ -1,7 +1,12 @@
 // The rows a list's CSV export holds: one flat object per row, amounts in dollars with two
 // decimals, texts safe to open in a spreadsheet.
-import type { AuditRow, MemberRow, PaymentRow } from '../../core/contract/operator.ts';
-import { queueState, type QueueRow } from './decided.ts';
+import type {
+  AuditRow,
+  MemberRow,
+  PaymentRow,
+  WithdrawalRow,
+} from '../../core/contract/operator.ts';
+import { queueState } from './decided.ts';
 
 type Cell = string | number | boolean;
 export type CsvRow = Record<string, Cell>;
@@ -22,7 +27,7 @@ export function csvText(value: string | null | undefined): string {
   return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 
-export function withdrawalCsv(row: QueueRow): CsvRow {
+export function withdrawalCsv(row: WithdrawalRow): CsvRow {
   return {
     id: csvText(row.id),
     member: csvText(row.email),
@@ -72,17 +77,9 @@ export function memberCsv(row: MemberRow): CsvRow {
   };
 }
 
-/** Audit rows as they come from the server, with the member and amount once it sends them. */
-export type AuditListRow = AuditRow & {
-  seq?: number;
-  memberUid?: string | null;
-  memberEmail?: string | null;
-  amountCents?: number | null;
-};
-
-export function auditCsv(row: AuditListRow): CsvRow {
+export function auditCsv(row: AuditRow): CsvRow {
   return {
-    seq: row.seq ?? '',
+    seq: row.seq,
     time: row.time,
     operator: csvText(row.operator),
     operation: csvText(row.operation),

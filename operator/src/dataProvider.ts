@@ -8,6 +8,7 @@ import {
   operatorResources,
   planFields,
   sortFields,
+  type DashboardFigures,
   type LedgerReport,
   type ListSort,
   type MemberRow,
@@ -30,6 +31,7 @@ export interface OperatorDataProvider extends DataProvider {
   bookPayment(id: Identifier, reason: string): Promise<{ data: PaymentRow }>;
   setMemberDisabled(id: Identifier, disabled: boolean): Promise<{ data: MemberRow }>;
   checkLedger(id: Identifier): Promise<LedgerReport>;
+  dashboard(): Promise<DashboardFigures>;
 }
 
 function resourceOf(name: string): OperatorResource {
@@ -148,5 +150,6 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
     setMemberDisabled: (id, disabled) =>
       transport.call('setMemberDisabled', { id: idText(id), disabled }),
     checkLedger: (id) => transport.call('checkLedger', { id: idText(id) }),
+    dashboard: () => transport.call('dashboard', {}),
   };
 }

@@ -16,20 +16,8 @@ function byAt(by: string | null, at: string | null): string {
   return [by ? ` by ${by}` : '', when ? ` at ${when}` : ''].join('');
 }
 
-/** The first of two approvals of a large payout. */
-export interface FirstApproval {
-  by: string;
-  at: string;
-  hash: string;
-}
-
-export type QueueRow = WithdrawalRow & {
-  firstApproval?: FirstApproval | null;
-  secondApprovalNeeded?: boolean;
-};
-
 /** The state the queue shows: a pending payout with one approval waits for the second. */
-export function queueState(row: QueueRow): string {
+export function queueState(row: WithdrawalRow): string {
   return row.confirm === 'Pending' && row.firstApproval ? 'Awaiting second approval' : row.confirm;
 }
 
@@ -38,7 +26,7 @@ export function queueState(row: QueueRow): string {
  * the signed-in operator: the one who gave the first approval cannot give the second.
  */
 export function withdrawalDecided(
-  row: QueueRow,
+  row: WithdrawalRow,
   decision: 'pay' | 'reject',
   me: string | undefined,
 ): string | null {

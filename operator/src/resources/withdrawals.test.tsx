@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { WithdrawalRow } from '../../../core/contract/operator.ts';
-import { localTime, type QueueRow } from '../decided.ts';
+import { localTime } from '../decided.ts';
 import { fakeTransport } from '../test/fakeTransport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
 import { withdrawal } from '../test/rows.ts';
@@ -46,8 +46,6 @@ function decide(
   rows[index] = { ...rows[index]!, ...change };
   return { data: rows[index] };
 }
-
-const queueRow = (overrides: Partial<QueueRow>): QueueRow => ({ ...withdrawal(), ...overrides });
 
 const rowOf = async (email: string) => (await screen.findByText(email)).closest('tr')!;
 
@@ -167,7 +165,9 @@ describe('the withdrawals queue', () => {
   it('shows a payout awaiting its second approval, and holds back the operator who gave the first', async () => {
     const first = { by: 'op@norvane.test', at: '2027-01-02T13:34:00.000Z', hash: HASH };
     const transport = fakeTransport({
-      withdrawals: [queueRow({ method: 'Tron', firstApproval: first, secondApprovalNeeded: true })],
+      withdrawals: [
+        withdrawal({ method: 'Tron', firstApproval: first, secondApprovalNeeded: true }),
+      ],
     });
     renderConsole(transport, '/withdrawals');
     const row = await rowOf('ann@norvane.test');
@@ -181,7 +181,9 @@ describe('the withdrawals queue', () => {
 
   it('tells a first approval apart from a payout, and guides the second operator', async () => {
     const transport = fakeTransport({
-      withdrawals: [queueRow({ method: 'Tron', firstApproval: null, secondApprovalNeeded: true })],
+      withdrawals: [
+        withdrawal({ method: 'Tron', firstApproval: null, secondApprovalNeeded: true }),
+      ],
     });
     transport.on('payWithdrawal', ({ hash }) => ({
       data: {

@@ -27,7 +27,7 @@ import {
 } from '../../../core/contract/operator.ts';
 import { withdrawalMethods } from '../../../core/contract/records.ts';
 import { withdrawalCsv } from '../csvRows.ts';
-import { localTime, queueState, withdrawalDecided, type QueueRow } from '../decided.ts';
+import { localTime, queueState, withdrawalDecided } from '../decided.ts';
 import { hashProblem } from '../hashForm.ts';
 import { dollars } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
@@ -55,7 +55,7 @@ const filters = [
 ];
 
 function Actions() {
-  const row = useRecordContext<QueueRow>();
+  const row = useRecordContext<WithdrawalRow>();
   const open = useOpenDecision();
   if (!row || row.confirm !== 'Pending') return null;
   return (
@@ -91,7 +91,7 @@ function Button({
   );
 }
 
-function Review({ row, hash }: { row: QueueRow; hash: string }) {
+function Review({ row, hash }: { row: WithdrawalRow; hash: string }) {
   const lines: [string, string][] = [
     ['Member', row.email],
     ['Method', row.method],
@@ -122,7 +122,7 @@ function Review({ row, hash }: { row: QueueRow; hash: string }) {
   );
 }
 
-function PayDialog({ row, me, close }: { row: QueueRow; me?: string; close(): void }) {
+function PayDialog({ row, me, close }: { row: WithdrawalRow; me?: string; close(): void }) {
   const api = useOperatorApi();
   const what = `${dollars(row.amountCents)} in ${row.method} to ${row.email}`;
   const first = row.firstApproval;
@@ -150,7 +150,7 @@ function PayDialog({ row, me, close }: { row: QueueRow; me?: string; close(): vo
       check={(hash) => hashProblem(row.method, hash)}
       review={(hash) => <Review row={row} hash={hash} />}
       run={(hash) => api.payWithdrawal(row.id, hash)}
-      done={({ data }: { data: WithdrawalRow & { firstApproval?: unknown } }) =>
+      done={({ data }: { data: WithdrawalRow }) =>
         data.confirm === 'Completed'
           ? 'Withdrawal paid.'
           : 'First approval recorded: a second operator completes the payout.'
@@ -162,7 +162,7 @@ function PayDialog({ row, me, close }: { row: QueueRow; me?: string; close(): vo
   );
 }
 
-function RejectDialog({ row, me, close }: { row: QueueRow; me?: string; close(): void }) {
+function RejectDialog({ row, me, close }: { row: WithdrawalRow; me?: string; close(): void }) {
   const api = useOperatorApi();
   return (
     <DecisionDialog
@@ -182,7 +182,7 @@ function RejectDialog({ row, me, close }: { row: QueueRow; me?: string; close():
 }
 
 function State() {
-  const row = useRecordContext<QueueRow>();
+  const row = useRecordContext<WithdrawalRow>();
   return row ? <StateChip state={queueState(row)} /> : null;
 }
 
@@ -198,7 +198,7 @@ export function WithdrawalList() {
   const { identity } = useGetIdentity();
   const me = identity ? String(identity.id) : undefined;
   return (
-    <DecisionHost<QueueRow>
+    <DecisionHost<WithdrawalRow>
       resource="withdrawals"
       dialog={(kind, row, close) =>
         kind === 'pay' ? (
@@ -232,7 +232,7 @@ export function WithdrawalList() {
           <DataTable.Col
             label="Hash or reason"
             disableSort
-            render={(row: QueueRow) =>
+            render={(row: WithdrawalRow) =>
               row.hash || row.firstApproval ? (
                 <ShortText text={row.hash ?? row.firstApproval?.hash} what="hash" />
               ) : (
@@ -253,6 +253,6 @@ export function WithdrawalList() {
 }
 
 function WalletField() {
-  const row = useRecordContext<QueueRow>();
+  const row = useRecordContext<WithdrawalRow>();
   return row ? <ShortText text={row.wallet} what="wallet" /> : null;
 }
