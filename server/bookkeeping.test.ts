@@ -16,6 +16,7 @@ import type { FunctionName, FunctionParams } from '../core/contract/functions.ts
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
 import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
+import { wallets } from './test/wallets.ts';
 
 const env: FunctionEnvironment = {
   gatewayPublicKey: TEST_PUBLIC_KEY,
@@ -114,7 +115,7 @@ describe('amounts', () => {
         () =>
           call(
             'withdrawal',
-            { withdrawalAmount: '20.001', method: 'Tron', cryptoWalletAddress: 'T' },
+            { withdrawalAmount: '20.001', method: 'Tron', cryptoWalletAddress: wallets.Tron },
             m,
           ),
       ],
@@ -123,7 +124,7 @@ describe('amounts', () => {
         () =>
           call(
             'withdrawal',
-            { withdrawalAmount: '5000.01', method: 'Tron', cryptoWalletAddress: 'T' },
+            { withdrawalAmount: '5000.01', method: 'Tron', cryptoWalletAddress: wallets.Tron },
             m,
           ),
       ],
@@ -133,7 +134,11 @@ describe('amounts', () => {
     expect(user(m.uid)).toEqual(before);
     expect(store.listCollection(`users/${m.uid}/transactions`)).toHaveLength(1);
     await expect(
-      call('withdrawal', { withdrawalAmount: '5000', method: 'Tron', cryptoWalletAddress: 'T' }, m),
+      call(
+        'withdrawal',
+        { withdrawalAmount: '5000', method: 'Tron', cryptoWalletAddress: wallets.Tron },
+        m,
+      ),
     ).resolves.toMatchObject({ message: expect.stringContaining('$5000.00') });
     expect(user(m.uid).totalBalance).toBe(0);
   });
@@ -261,5 +266,48 @@ describe('daily profits', () => {
       expect(user(m.uid)).toMatchObject({ totalBalance: 4, totalEarning: 4 });
       expect(store.listCollection(`users/${m.uid}/transactions`)).toHaveLength(2);
     }
+  });
+});
+
+describe('a disabled member', () => {
+  // The check is in the bookkeeping itself, so it holds whatever session or token the backend
+  // still lets through.
+  it.each<[string, (m: Caller) => Promise<unknown>]>([
+    [
+      'withdrawal',
+      (m) =>
+        call(
+          'withdrawal',
+          { withdrawalAmount: '20', method: 'Tron', cryptoWalletAddress: wallets.Tron },
+          m,
+        ),
+    ],
+    ['investments', (m) => call('investments', { investmentName: 'P', amount: 50 }, m)],
+    ['proxyCoinPayment', (m) => call('proxyCoinPayment', paymentParams(m.email, '20'), m)],
+  ])('is refused %s at once, and nothing changes', async (_name, attempt) => {
+    await store.runTransaction(async (tx) =>
+      tx.set('investment/p', { name: 'P', status: 'active', minimum: 10, profit: 1, duration: 5 }),
+    );
+    const m = await member('off@example.com');
+    await deposit(m, '100');
+    store.setDisabled(m.uid, true);
+    const before = {
+      user: user(m.uid),
+      transactions: store.listCollection(`users/${m.uid}/transactions`),
+      payments: store.listCollection('_payments'),
+      queue: store.listCollection('_withdrawals'),
+    };
+    await expect(attempt(m)).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'This account is disabled.',
+    });
+    expect({
+      user: user(m.uid),
+      transactions: store.listCollection(`users/${m.uid}/transactions`),
+      payments: store.listCollection('_payments'),
+      queue: store.listCollection('_withdrawals'),
+    }).toEqual(before);
+    store.setDisabled(m.uid, false);
+    await expect(attempt(m)).resolves.toBeDefined();
   });
 });

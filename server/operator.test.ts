@@ -11,6 +11,7 @@ import {
   type Answer,
   type TestServer,
 } from './test/testServer.ts';
+import { txHash, wallets } from './test/wallets.ts';
 
 let server: TestServer;
 
@@ -62,7 +63,7 @@ afterAll(() => server.stop());
 const withdraw = (token: string, amount: string) =>
   server.call(
     'withdrawal',
-    { withdrawalAmount: amount, method: 'USDT', cryptoWalletAddress: 'TPayout9' },
+    { withdrawalAmount: amount, method: 'USDT', cryptoWalletAddress: wallets.USDT },
     token,
   );
 
@@ -185,9 +186,9 @@ describe('withdrawals', () => {
 
     expect((await withdraw(m.token, '25')).status).toBe(200);
     const [second] = await pendingOf(m.uid);
-    const paid = await call('payWithdrawal', { id: second, hash: '0xbeef' }, ops[1]);
+    const paid = await call('payWithdrawal', { id: second, hash: txHash(0xbeef) }, ops[1]);
     expect(paid.body.result).toMatchObject({
-      data: { confirm: 'Completed', hash: '0xbeef', decidedBy: 'ben@ops.test' },
+      data: { confirm: 'Completed', hash: txHash(0xbeef), decidedBy: 'ben@ops.test' },
     });
     expect(await pendingOf(m.uid)).toEqual([]);
     const ledger = await call('checkLedger', { id: m.uid }, ops[0]);

@@ -18,6 +18,7 @@ import { checkWholeLedger } from '../core/bookkeeping/operatorMembers.ts';
 import type { AuditRow, MemberRow, WithdrawalRow } from '../core/contract/operator.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
+import { txHash, wallets } from './test/wallets.ts';
 import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
 
 const functionEnv: FunctionEnvironment = {
@@ -89,7 +90,7 @@ async function withdraw(m: Caller, amount: string): Promise<string> {
   const before = new Set(store.listCollection('_withdrawals').map((w) => w.id));
   await callFunction(
     'withdrawal',
-    { withdrawalAmount: amount, method: 'Tron', cryptoWalletAddress: 'TWallet1' },
+    { withdrawalAmount: amount, method: 'Tron', cryptoWalletAddress: wallets.Tron },
     m,
     store,
     functionEnv,
@@ -161,7 +162,7 @@ describe('withdrawal decisions', () => {
     for (const [action, outcome] of steps) {
       const call =
         action === 'pay'
-          ? op('payWithdrawal', { id, hash: '0xabc' })
+          ? op('payWithdrawal', { id, hash: txHash(0xabc) })
           : op('rejectWithdrawal', { id, reason: 'Wallet unknown' });
       if (outcome === 'ok') await expect(call).resolves.toBeDefined();
       else await expect(call).rejects.toMatchObject({ code: 'failed-precondition' });
@@ -182,10 +183,14 @@ describe('withdrawal decisions', () => {
     const m = await member('hash@example.com');
     await deposit(m, '50');
     const id = await withdraw(m, '20');
-    const { data } = await op('payWithdrawal', { id, hash: '  0xfeed  ' });
-    expect(data).toMatchObject({ confirm: 'Completed', hash: '0xfeed', decidedBy: alice.email });
+    const { data } = await op('payWithdrawal', { id, hash: `  ${txHash(0xfeed)}  ` });
+    expect(data).toMatchObject({
+      confirm: 'Completed',
+      hash: txHash(0xfeed),
+      decidedBy: alice.email,
+    });
     expect(store.getDocument(`users/${m.uid}/transactions/${id}`)).toMatchObject({
-      hash: '0xfeed',
+      hash: txHash(0xfeed),
     });
     const [entry] = audit();
     expect(entry).toMatchObject({ operator: alice.email, operation: 'payWithdrawal' });
@@ -229,7 +234,7 @@ describe('withdrawal decisions', () => {
     const first = await withdraw(a, '20');
     const second = await withdraw(b, '21');
     const third = await withdraw(a, '22');
-    await op('payWithdrawal', { id: first, hash: 'h1' });
+    await op('payWithdrawal', { id: first, hash: txHash(1) });
     const list = async (filter: Record<string, unknown>) =>
       (
         await op('list', {

@@ -5,7 +5,7 @@ import { paths } from '../contract/paths.ts';
 import type { PayoutRecord } from '../contract/records.ts';
 import { amountFromNumber } from './amounts.ts';
 import { refuse } from './errors.ts';
-import { memberOf } from './members.ts';
+import { memberOf, refuseDisabledMember } from './members.ts';
 import { dollars, money, numberField, percentOf, storedCents } from './money.ts';
 import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
 import { eachLimited } from './pool.ts';
@@ -19,6 +19,7 @@ export const investments: ServerFunction<'investments'> = {
     const cents = amountFromNumber(input.amount, env.maxAmountCents);
     const name = input.investmentName;
     return storage.runTransaction(async (tx) => {
+      await refuseDisabledMember(tx, caller.uid);
       const plans = await tx.find(paths.plans, { where: { field: 'status', equals: 'active' } });
       const plan = plans.find(
         (p) => (typeof p.data.name === 'string' ? p.data.name : 'Investment') === name,

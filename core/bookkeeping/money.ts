@@ -1,10 +1,12 @@
 // Amounts are counted in whole cents, so sums are exact; documents keep dollars (cents / 100,
 // the double nearest the two-decimal amount) because that is what the app reads.
 
+import { MONEY_CEILING_USD } from '../contract/limits.ts';
+
 export type Cents = number;
 
 /** Default ceiling of one amount when no setting gives another. */
-export const DEFAULT_MAX_AMOUNT_CENTS: Cents = 1_000_000_00;
+export const DEFAULT_MAX_AMOUNT_CENTS: Cents = MONEY_CEILING_USD * 100;
 
 const DECIMAL = /^(\d{1,15})(?:\.(\d{1,2}))?$/;
 

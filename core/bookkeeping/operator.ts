@@ -356,6 +356,7 @@ async function runShared(
           storage,
           operator,
           parseParams(operatorParams.payWithdrawal, raw),
+          thresholdOf(env),
           env.notify,
         ),
       };
@@ -365,6 +366,7 @@ async function runShared(
           storage,
           operator,
           parseParams(operatorParams.rejectWithdrawal, raw),
+          thresholdOf(env),
           env.notify,
         ),
       };

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
 import { withdrawalMethods } from '../contract/records.ts';
 import { refuse } from './errors.ts';
-import { memberOf } from './members.ts';
+import { walletAddress } from './addresses.ts';
+import { memberOf, refuseDisabledMember } from './members.ts';
 import { dollars, money, parseAmountText, storedCents } from './money.ts';
 import { announce, notice } from './notices.ts';
 import { queuePath, withdrawalQueueEntry } from './operatorWithdrawals.ts';
@@ -25,9 +26,9 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
       refuse('invalid-argument', 'The minimum withdrawal is 20 USD.');
     if (cents > env.maxAmountCents)
       refuse('invalid-argument', `The amount must not exceed ${money(env.maxAmountCents)}.`);
-    const wallet = input.cryptoWalletAddress.trim();
-    if (wallet === '') refuse('invalid-argument', 'The wallet address must not be blank.');
+    const wallet = walletAddress(input.method, input.cryptoWalletAddress);
     await storage.runTransaction(async (tx) => {
+      await refuseDisabledMember(tx, caller.uid);
       const user = await memberOf(tx, caller.uid);
       const balance = storedCents(user, 'totalBalance');
       if (cents > balance) refuse('failed-precondition', 'The amount exceeds your balance.');

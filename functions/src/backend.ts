@@ -37,6 +37,8 @@ export interface BackendSettings {
   paymentDocumentId: string;
   dayLengthMs: number;
   maxAmountCents: number;
+  /** PAYOUT_SECOND_APPROVAL_USD as set; empty or absent: one operator pays any amount. */
+  secondApprovalUsd?: string;
 }
 
 export interface BackendServices {
@@ -339,6 +341,6 @@ export function createBackend(services: BackendServices) {
     dailyProfits,
     sendOutbox,
     storage,
-    services: { db, storage, pushes, log },
+    services: { db, storage, pushes, log, settings: services.settings },
   };
 }

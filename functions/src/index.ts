@@ -52,6 +52,11 @@ const paymentDocumentId = defineString('PAYMENT_DOCUMENT_ID', {
 });
 const dayLengthMs = defineInt('DAY_LENGTH_MS', { default: 86_400_000 });
 const maxAmountUsd = defineInt('MAX_AMOUNT_USD', { default: 1_000_000 });
+const secondApprovalUsd = defineString('PAYOUT_SECOND_APPROVAL_USD', {
+  default: '',
+  description:
+    'Payouts of at least this many USD need two different operators (empty: one operator pays).',
+});
 
 function settings(): BackendSettings {
   const project = process.env.GCLOUD_PROJECT ?? '';
@@ -68,6 +73,7 @@ function settings(): BackendSettings {
     paymentDocumentId: paymentDocumentId.value(),
     dayLengthMs: dayLengthMs.value(),
     maxAmountCents: maxAmountUsd.value() * 100,
+    secondApprovalUsd: secondApprovalUsd.value(),
   };
 }
 

@@ -10,10 +10,18 @@ import {
   type OperatorEnvironment,
 } from '../../core/bookkeeping/operator.ts';
 import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
-import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
+import {
+  queueMissingWithdrawals,
+  secondApprovalThreshold,
+} from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import { localOnlyOps, operatorCallSchema, operatorParams } from '../../core/contract/operator.ts';
-import { isOperatorToken, toHttpsError, type CallerToken } from './backend.ts';
+import {
+  isOperatorToken,
+  toHttpsError,
+  type BackendSettings,
+  type CallerToken,
+} from './backend.ts';
 
 export type OperatorAuth = Pick<Auth, 'getUsers' | 'updateUser' | 'revokeRefreshTokens'>;
 
@@ -24,6 +32,8 @@ export interface OperatorServices {
   /** Hands the pushes of one call over; the promise settles once they are sent. */
   pushes(): { notify: (notices: MoneyNotice[]) => void; settled: () => Promise<unknown> };
   log: (line: string) => void;
+  /** Read on each call, as the deployment sets them. */
+  settings?: () => Pick<BackendSettings, 'secondApprovalUsd'>;
 }
 
 /** Marks that the withdrawals filed before the queue existed have joined it. */
@@ -85,7 +95,14 @@ export function createOperatorBackend(services: OperatorServices) {
         throw new HttpsError('not-found', `There is no operation "${op}".`);
       await queueEarlierWithdrawals();
       const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
-      return await runOperatorOp(op, params, who, storage, { accounts, notify: push.notify });
+      const secondApprovalThresholdCents = secondApprovalThreshold(
+        services.settings?.().secondApprovalUsd,
+      );
+      return await runOperatorOp(op, params, who, storage, {
+        accounts,
+        notify: push.notify,
+        secondApprovalThresholdCents,
+      });
     } catch (error) {
       throw toHttpsError(error, log);
     } finally {

@@ -51,6 +51,7 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
   const operators = new Operators(store.db, settings.sessionKey);
   const environment: OperatorEnvironment = {
     notify: outboxNotify(store),
+    secondApprovalThresholdCents: settings.secondApprovalThresholdCents,
     accounts: {
       async lookup(uids) {
         const found = new Map<string, { email: string; disabled: boolean }>();
