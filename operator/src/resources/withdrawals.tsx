@@ -28,7 +28,7 @@ import {
 import { withdrawalMethods } from '../../../core/contract/records.ts';
 import { withdrawalCsv } from '../csvRows.ts';
 import { localTime, queueState, withdrawalDecided } from '../decided.ts';
-import { hashProblem } from '../hashForm.ts';
+import { hashAsKept, hashProblem } from '../hashForm.ts';
 import { dollars } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
@@ -148,7 +148,7 @@ function PayDialog({ row, me, close }: { row: WithdrawalRow; me?: string; close(
       decided={withdrawalDecided(row, 'pay', me)}
       note={note}
       check={(hash) => hashProblem(row.method, hash)}
-      review={(hash) => <Review row={row} hash={hash} />}
+      review={(hash) => <Review row={row} hash={hashAsKept(row.method, hash)} />}
       run={(hash) => api.payWithdrawal(row.id, hash)}
       done={({ data }: { data: WithdrawalRow }) =>
         data.confirm === 'Completed'
