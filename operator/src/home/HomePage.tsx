@@ -125,6 +125,8 @@ export function HomePage() {
     queryKey: ['operator', 'dashboard'],
     queryFn: () => api.dashboard(),
     refetchInterval: DASHBOARD_REFRESH_MS,
+    // The next poll is the retry.
+    retry: false,
   });
   return (
     <Box sx={{ mt: 2 }}>
