@@ -15,14 +15,14 @@ describe('the data provider over the operator API', () => {
     [
       'an unknown field: the queue order',
       'withdrawals',
-      { field: 'wallet', order: 'DESC' },
+      { field: 'hash', order: 'DESC' },
       { field: 'queue', order: 'ASC' },
     ],
     [
       "react-admin's default id sort",
       'audit',
       { field: 'id', order: 'ASC' },
-      { field: 'time', order: 'DESC' },
+      { field: 'seq', order: 'DESC' },
     ],
   ] as const)('lists with %s', async (_case, resource, sort, sent) => {
     const transport = fakeTransport();
