@@ -108,7 +108,12 @@ function ConsoleMenu() {
 
 function ConsoleLayout({ children }: { children: ReactNode }) {
   return (
-    <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+    <Layout
+      appBar={ConsoleAppBar}
+      menu={ConsoleMenu}
+      // A wide table scrolls within its page, never the page past the window's width.
+      sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}
+    >
       {children}
     </Layout>
   );

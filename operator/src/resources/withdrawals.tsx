@@ -54,14 +54,20 @@ const filters = [
   />,
 ];
 
-function Actions() {
+/** The row's state, and the decisions while it is pending. */
+function Decision() {
   const row = useRecordContext<WithdrawalRow>();
   const open = useOpenDecision();
-  if (!row || row.confirm !== 'Pending') return null;
+  if (!row) return null;
   return (
-    <Stack direction="row" spacing={1}>
-      <Button label="Mark as paid" onClick={() => open('pay', row)} />
-      <Button label="Reject" color="error" onClick={() => open('reject', row)} />
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+      <StateChip state={queueState(row)} />
+      {row.confirm === 'Pending' && (
+        <Stack direction="row" spacing={1}>
+          <Button label="Mark as paid" onClick={() => open('pay', row)} />
+          <Button label="Reject" color="error" onClick={() => open('reject', row)} />
+        </Stack>
+      )}
     </Stack>
   );
 }
@@ -181,12 +187,7 @@ function RejectDialog({ row, me, close }: { row: WithdrawalRow; me?: string; clo
   );
 }
 
-function State() {
-  const row = useRecordContext<WithdrawalRow>();
-  return row ? <StateChip state={queueState(row)} /> : null;
-}
-
-// The actions stay in view at any width: the table scrolls beneath them.
+// The state and the decisions stay in view at any width: the table scrolls beneath them.
 const stickyRight = {
   position: 'sticky',
   right: 0,
@@ -214,13 +215,18 @@ export function WithdrawalList() {
         sort={defaultSort.withdrawals}
         queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
         exporter={csvExporter('withdrawals', withdrawalCsv)}
+        sx={{ '& .RaList-main': { minWidth: 0 } }}
       >
         <DataTable
           rowClick={false}
           bulkActionButtons={false}
           sx={{ '& .RaDataTable-tableWrapper': { overflowX: 'auto' } }}
         >
-          <DataTable.Col source="email" label="Member" sx={{ wordBreak: 'break-word' }} />
+          <DataTable.Col
+            source="email"
+            label="Member"
+            sx={{ minWidth: '10em', overflowWrap: 'anywhere' }}
+          />
           <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
           <DataTable.Col source="method" label="Method" />
           <DataTable.Col source="wallet" label="Wallet">
@@ -240,11 +246,8 @@ export function WithdrawalList() {
               )
             }
           />
-          <DataTable.Col source="confirm" label="State">
-            <State />
-          </DataTable.Col>
-          <DataTable.Col label="Actions" disableSort sx={stickyRight}>
-            <Actions />
+          <DataTable.Col source="confirm" label="State" sx={stickyRight}>
+            <Decision />
           </DataTable.Col>
         </DataTable>
       </List>

@@ -7,9 +7,10 @@ import { middle } from '../shorten.ts';
 
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
+  // Strings: in sx a number up to 1 would be a fraction of the parent.
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
   padding: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
