@@ -256,14 +256,16 @@ describe('sessions and one-time codes', () => {
   it('asks for the code once it is on, and takes each code once', async () => {
     expect((await adminTool(['add-operator', 'totp@ops.test'], `${PASSWORD}\n`)).code).toBe(0);
     const token = await signIn('totp@ops.test', PASSWORD);
-    const setup = await call('totpSetup', {}, token);
+    const setup = await call('totpSetup', { current: PASSWORD }, token);
     const { secret, uri } = setup.body.result as { secret: string; uri: string };
     expect(uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
     // Not on until a code proves the app has the secret.
     expect((await call('signIn', { email: 'totp@ops.test', password: PASSWORD })).status).toBe(200);
-    expect((await call('totpEnable', { code: '000000' }, token)).status).toBe(400);
+    expect((await call('totpEnable', { current: PASSWORD, code: '000000' }, token)).status).toBe(
+      400,
+    );
     const now = await generate({ secret });
-    expect((await call('totpEnable', { code: now }, token)).status).toBe(200);
+    expect((await call('totpEnable', { current: PASSWORD, code: now }, token)).status).toBe(200);
 
     const bare = await call('signIn', { email: 'totp@ops.test', password: PASSWORD });
     expect(bare.body.error?.code).toBe('totp-required');

@@ -15,7 +15,13 @@ import {
   type SharedOp,
 } from '../core/bookkeeping/operator.ts';
 import { checkWholeLedger } from '../core/bookkeeping/operatorMembers.ts';
-import type { AuditRow, MemberRow, WithdrawalRow } from '../core/contract/operator.ts';
+import {
+  defaultSort,
+  type AuditRow,
+  type MemberRow,
+  type WithdrawalRow,
+} from '../core/contract/operator.ts';
+import type { Storage } from '../core/bookkeeping/storage.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
 import { txHash, wallets } from './test/wallets.ts';
@@ -193,7 +199,13 @@ describe('withdrawal decisions', () => {
       hash: txHash(0xfeed),
     });
     const [entry] = audit();
-    expect(entry).toMatchObject({ operator: alice.email, operation: 'payWithdrawal' });
+    expect(entry).toMatchObject({
+      operator: alice.email,
+      operation: 'payWithdrawal',
+      memberUid: m.uid,
+      memberEmail: 'hash@example.com',
+      amountCents: 20_00,
+    });
     expect(entry!.changes).toContainEqual({
       path: `users/${m.uid}/transactions/${id}`,
       field: 'confirm',
@@ -279,7 +291,13 @@ describe('payments booked by hand', () => {
     });
     expect(user(m.uid).totalBalance).toBe(200);
     const [entry] = audit();
-    expect(entry).toMatchObject({ operation: 'bookPayment', reason: 'Arrived on chain' });
+    expect(entry).toMatchObject({
+      operation: 'bookPayment',
+      reason: 'Arrived on chain',
+      memberUid: m.uid,
+      memberEmail: m.email,
+      amountCents: 200_00,
+    });
     expect(entry!.changes).toContainEqual({
       path: `_payments/${payment!.id}`,
       field: 'status',
@@ -460,6 +478,35 @@ describe('members', () => {
         ],
       ]),
     );
+  });
+
+  it('shows, newest first, the state parallel disable and enable rounds left, entries of one millisecond included', async () => {
+    const a = await member('rounds@example.com');
+    // Every entry at the same instant: only the sequence orders them.
+    const sameTime: Storage = {
+      runTransaction: (fn) => store.runTransaction(fn),
+      query: (collection, options) => store.query(collection, options),
+      createAccount: (email, password) => store.createAccount(email, password),
+      removeAccount: (uid) => store.removeAccount(uid),
+      now: () => new Date('2026-03-01T00:00:00Z'),
+    };
+    const set = (who: Operator, disabled: boolean) =>
+      runOperatorOp('setMemberDisabled', { id: a.uid, disabled }, who, sameTime, env);
+    for (let round = 0; round < 15; round++) {
+      await Promise.all([set(alice, round % 2 === 0), set(bob, round % 2 !== 0)]);
+      const { data } = await op('list', {
+        resource: 'audit',
+        page: 1,
+        perPage: 1,
+        sort: defaultSort.audit,
+        filter: { path: `accounts/${a.uid}` },
+      });
+      const newest = data[0] as AuditRow;
+      expect(newest.changes[0]!.after, `round ${round}`).toBe(
+        store.account({ uid: a.uid })!.disabled,
+      );
+      expect(newest).toMatchObject({ memberUid: a.uid, memberEmail: 'rounds@example.com' });
+    }
   });
 
   it('finds a planted difference to the cent, member by member and over the whole ledger', async () => {

@@ -4,7 +4,7 @@
 // at that entry; the walk below finds the first break.
 import { createHash } from 'node:crypto';
 import { auditCollection, auditGenesisHash } from '../contract/operator.ts';
-import type { DocRow, DocumentData, Transaction } from './storage.ts';
+import type { DocRow, DocumentData, Storage, Transaction } from './storage.ts';
 
 /** The chain's last link, read and written by every transaction that files an entry. */
 export const auditHeadPath = '_meta/auditHead';
@@ -176,4 +176,15 @@ export function checkAuditChain(rows: DocRow[], head: DocumentData | null): Audi
         : `The head (seq ${headLink.seq}) does not name the last entry (seq ${last.seq}).`,
     );
   return { ok: true, entries: rows.length, head: last };
+}
+
+/** Reads the log and its head as one commit left them, and walks the chain. */
+export function checkStoredAudit(storage: Storage): Promise<AuditCheck> {
+  return storage.runTransaction(
+    async (tx) => {
+      const head = await tx.get(auditHeadPath);
+      return checkAuditChain(await tx.find(auditCollection), head);
+    },
+    { readOnly: true },
+  );
 }

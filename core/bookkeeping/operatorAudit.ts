@@ -46,6 +46,11 @@ export class AuditingTransaction implements Transaction {
 
   constructor(private readonly tx: Transaction) {}
 
+  /** The transaction underneath, for a backend that adds its own work to the same commit. */
+  get underlying(): Transaction {
+    return this.tx;
+  }
+
   /** Names the member, amount or client address the entry concerns. */
   about(subject: AuditSubject): void {
     Object.assign(this.subject, subject);
@@ -113,9 +118,16 @@ export class AuditingTransaction implements Transaction {
     return id;
   }
 
-  /** Records a change made outside the documents (an account's standing). */
-  note(path: string, field: string, before: unknown, after: unknown): void {
-    this.record(path, { [field]: before }, [[field, after]]);
+  /**
+   * Records a change made outside the documents (an account's standing); `always` records it
+   * even when before and after agree, for a change whose before was read outside this
+   * transaction and may have been overtaken.
+   */
+  note(path: string, field: string, before: unknown, after: unknown, always = false): void {
+    const fields: [string, unknown][] = [[field, after]];
+    if (always && same(before, after))
+      this.changes.push({ path, field, before: auditValue(before), after: auditValue(after) });
+    this.record(path, { [field]: before }, fields, always);
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   runOperatorOp,
   type OperatorEnvironment,
 } from '../../core/bookkeeping/operator.ts';
+import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
 import {
   queueMissingWithdrawals,
@@ -22,6 +23,7 @@ import {
   type BackendSettings,
   type CallerToken,
 } from './backend.ts';
+import { operatorSignIns } from './operatorSignIns.ts';
 
 export type OperatorAuth = Pick<Auth, 'getUsers' | 'updateUser' | 'revokeRefreshTokens'>;
 
@@ -75,6 +77,18 @@ export function createOperatorBackend(services: OperatorServices) {
     queued = true;
   }
 
+  // An audit log from before the hash chain becomes its first links, once; after that, one
+  // read of the chain's head per instance.
+  let sealed = false;
+  async function sealEarlierAudit(): Promise<void> {
+    if (sealed) return;
+    const count = await sealAuditLog(storage);
+    if (count > 0) log(`Operators: ${count} earlier audit entries were chained.`);
+    sealed = true;
+  }
+
+  const noteSignIn = operatorSignIns(storage);
+
   return async function operator(data: unknown, caller: CallerToken | undefined) {
     const push = services.pushes();
     try {
@@ -87,6 +101,8 @@ export function createOperatorBackend(services: OperatorServices) {
           'failed-precondition',
           'On Firebase, operators sign in and manage their password with Firebase Authentication.',
         );
+      const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
+      await noteSignIn(who, (caller.token as { auth_time?: unknown }).auth_time);
       if (op === 'me') {
         parseParams(operatorParams.me, params ?? {});
         return { email: caller.token.email ?? '', totp: false };
@@ -94,7 +110,7 @@ export function createOperatorBackend(services: OperatorServices) {
       if (!isSharedOperatorOp(op))
         throw new HttpsError('not-found', `There is no operation "${op}".`);
       await queueEarlierWithdrawals();
-      const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
+      await sealEarlierAudit();
       const secondApprovalThresholdCents = secondApprovalThreshold(
         services.settings?.().secondApprovalUsd,
       );

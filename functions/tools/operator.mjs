@@ -2,6 +2,7 @@
 //   npm --prefix functions run operator -- grant <email> [--project <id>]
 //   npm --prefix functions run operator -- revoke <email> [--project <id>]
 //   npm --prefix functions run operator -- list [--project <id>]
+//   npm --prefix functions run operator -- check-audit [--project <id>]
 // "grant" creates the account when there is none, reading its password from standard input
 // (never from the command line). Credentials are Google's application default ones
 // (`gcloud auth application-default login`, or GOOGLE_APPLICATION_CREDENTIALS); with
@@ -10,11 +11,14 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { checkAudit } from './auditCheck.mjs';
 
 const USAGE = `Usage:
   npm --prefix functions run operator -- grant <email> [--project <id>]
   npm --prefix functions run operator -- revoke <email> [--project <id>]
   npm --prefix functions run operator -- list [--project <id>]
+  npm --prefix functions run operator -- check-audit [--project <id>]
 grant creates a missing account with the password read from standard input.`;
 
 const MIN_PASSWORD = 8;
@@ -61,7 +65,8 @@ async function userByEmail(auth, email) {
 async function main(argv) {
   const { rest, project } = parseArgs(argv);
   const [command, target] = rest;
-  if (!['grant', 'revoke', 'list'].includes(command) || (command !== 'list' && !target)) {
+  const bare = command === 'list' || command === 'check-audit';
+  if (!['grant', 'revoke', 'list', 'check-audit'].includes(command) || (!bare && !target)) {
     console.error(USAGE);
     return 2;
   }
@@ -69,7 +74,10 @@ async function main(argv) {
     console.error('Name the Firebase project: --project <id> (or set GCLOUD_PROJECT).');
     return 2;
   }
-  const auth = getAuth(initializeApp({ projectId: project }));
+  const app = initializeApp({ projectId: project });
+  const auth = getAuth(app);
+  // Exits 1 naming the first entry whose content, link or sequence does not hold.
+  if (command === 'check-audit') return checkAudit(getFirestore(app), auth);
 
   if (command === 'list') {
     let pageToken;

@@ -220,7 +220,7 @@ export class Store implements Storage {
       const tx = new SqliteTransaction(this);
       const result = await fn(tx);
       tx.close();
-      const changed = this.commit(tx.writes);
+      const changed = this.commit(tx.writes, tx.alongside);
       // The commit stands whatever a listener does; its failure must not reach the caller.
       if (changed.size > 0)
         for (const listener of this.listeners) {
@@ -234,9 +234,21 @@ export class Store implements Storage {
     });
   }
 
-  private commit(writes: readonly Write[]): Map<string, ChangedDocument> {
+  /**
+   * Runs `work` inside the SQL commit of tx, after its document writes: a change to the
+   * store's own tables (operator sessions) that must stand or fall with the documents.
+   */
+  alongside(tx: Transaction, work: () => void): void {
+    if (!(tx instanceof SqliteTransaction)) throw new Error('Not a transaction of this store.');
+    tx.alongside.push(work);
+  }
+
+  private commit(
+    writes: readonly Write[],
+    alongside: readonly (() => void)[] = [],
+  ): Map<string, ChangedDocument> {
     const changed = new Map<string, ChangedDocument>();
-    if (writes.length === 0) return changed;
+    if (writes.length === 0 && alongside.length === 0) return changed;
     this.db
       .transaction(() => {
         for (const write of writes) {
@@ -260,6 +272,7 @@ export class Store implements Storage {
           // The listeners get the same text, so a change is encoded once.
           changed.set(write.path, { json });
         }
+        for (const work of alongside) work();
       })
       .immediate();
     return changed;
@@ -473,6 +486,7 @@ function toDocRow(row: { id: string; data: string }): DocRow {
 /** Reads go straight to the store (the mutex keeps them current); writes wait for the commit. */
 class SqliteTransaction implements Transaction {
   readonly writes: Write[] = [];
+  readonly alongside: (() => void)[] = [];
   private closed = false;
 
   constructor(private readonly store: Store) {}

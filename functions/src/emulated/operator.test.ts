@@ -212,7 +212,13 @@ describe('withdrawals', () => {
       operator: string;
       operation: string;
     }[];
-    expect(audit.map((a) => a.operation).sort()).toEqual(['payWithdrawal', 'rejectWithdrawal']);
+    // Each operator's sign-in shows at their first call.
+    const [signIns, decisions] = [
+      audit.filter((a) => a.operation === 'signIn'),
+      audit.filter((a) => a.operation !== 'signIn'),
+    ];
+    expect(signIns.map((a) => a.operator).sort()).toEqual(['ada@ops.test', 'ben@ops.test']);
+    expect(decisions.map((a) => a.operation).sort()).toEqual(['payWithdrawal', 'rejectWithdrawal']);
   });
 
   it('disables a member in Auth and enables them again', async () => {
