@@ -128,7 +128,7 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
     s.add(tx, {
       status: 'withdrawal',
       amount: 100,
-      to: 'bc1qdemo0payout',
+      to: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
       method: 'Bitcoin',
       confirm: 'Pending',
       time: ago(1),

@@ -226,10 +226,7 @@ export async function listRows(
     params.filter,
   );
   if (!(sortFields[resource] as readonly string[]).includes(sort.field))
-    refuse(
-      'invalid-argument',
-      `${resource} can be sorted by ${sortFields[resource].join(', ')}; not by "${sort.field}".`,
-    );
+    refuse('invalid-argument', 'This list cannot be sorted that way.');
   let rows = await storage.runTransaction((tx) => rowsOf(tx, resource, filter, thresholdOf(env)));
   const standing = resource === 'members' && filter.disabled !== undefined;
   if (standing) {
@@ -246,6 +243,18 @@ export async function listRows(
   if (resource === 'members' && !standing) data = await withAccounts(env.accounts, data);
   return { data, total: sorted.length };
 }
+
+/** What one row of each list is called in a refusal. */
+const rowNames: Record<OperatorResource, string> = {
+  withdrawals: 'withdrawal',
+  payments: 'payment',
+  plans: 'plan',
+  campaigns: 'campaign',
+  appVersion: 'version document',
+  members: 'member',
+  memberTransactions: 'transaction',
+  audit: 'audit entry',
+};
 
 export async function getRow(
   storage: Storage,
@@ -298,7 +307,7 @@ export async function getRow(
         return auditRowOf(id, data);
     }
   });
-  if (!row) return refuse('not-found', `There is no such ${resource} row.`);
+  if (!row) return refuse('not-found', `There is no such ${rowNames[resource]}.`);
   return resource === 'members' ? (await withAccounts(env.accounts, [row]))[0]! : row;
 }
 
@@ -306,10 +315,7 @@ const EDITABLE = ['plans', 'campaigns', 'appVersion'] as const;
 
 function editable(resource: OperatorResource): (typeof EDITABLE)[number] {
   if (!(EDITABLE as readonly string[]).includes(resource))
-    refuse(
-      'invalid-argument',
-      `${resource} cannot be edited: only plans, campaigns and the app version.`,
-    );
+    refuse('invalid-argument', 'Only plans, campaigns and the app version can be edited.');
   return resource as (typeof EDITABLE)[number];
 }
 

@@ -5,7 +5,7 @@ import { withdrawalQueueCollection, type DashboardFigures } from '../contract/op
 import { paths } from '../contract/paths.ts';
 import type { Cents } from './money.ts';
 import { amountCentsOf, textOf } from './operatorRows.ts';
-import type { DocumentData, Storage } from './storage.ts';
+import type { DocumentData, FindOptions, Storage } from './storage.ts';
 
 export const DASHBOARD_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,43 +43,49 @@ export async function dashboardFigures(
     if (day && time.getTime() <= now.getTime()) day[field] += amount;
   };
 
-  const [queue, payments, payouts, members] = await storage.runTransaction(
-    (tx) =>
-      Promise.all([
-        tx.find(withdrawalQueueCollection),
-        tx.find(paths.payments),
-        tx.find(paths.payouts),
-        tx.find(paths.users),
-      ]),
-    { readOnly: true },
-  );
+  // Reads only what can count: what is open, and what happened since the window's start.
+  const windowStart = Date.parse(`${days[0]!.day}T00:00:00.000Z`);
+  const since = (field: string): FindOptions => ({
+    orderBy: { field, direction: 'asc' },
+    startAfter: { value: new Date(windowStart - 1), id: '~' },
+  });
+  const status = (field: string, equals: string): FindOptions => ({ where: { field, equals } });
+  const [pendingQueue, decidedQueue, failed, expired, settled, payouts, members] =
+    await storage.runTransaction(
+      (tx) =>
+        Promise.all([
+          tx.find(withdrawalQueueCollection, status('confirm', 'Pending')),
+          tx.find(withdrawalQueueCollection, since('decidedAt')),
+          tx.find(paths.payments, status('status', 'failed')),
+          tx.find(paths.payments, status('status', 'expired')),
+          tx.find(paths.payments, since('settled')),
+          tx.find(paths.payouts),
+          tx.find(paths.users, since('createdAt')),
+        ]),
+      { readOnly: true },
+    );
 
   const pending = { count: 0, totalCents: 0, oldestAt: null as Date | null };
   let awaiting = 0;
-  for (const { data } of queue) {
-    const confirm = textOf(data, 'confirm') ?? 'Pending';
-    const cents = amountCentsOf(data, 'amount') ?? 0;
-    if (confirm === 'Pending') {
-      pending.count++;
-      pending.totalCents += cents;
-      const time = timeOf(data, 'time');
-      if (time && (!pending.oldestAt || time < pending.oldestAt)) pending.oldestAt = time;
-      if (textOf(data, 'firstApprovalBy') !== null) awaiting++;
-    } else if (confirm === 'Completed') {
-      add(timeOf(data, 'decidedAt'), 'withdrawalsPaidCents', cents);
-    }
+  for (const { data } of pendingQueue) {
+    pending.count++;
+    pending.totalCents += amountCentsOf(data, 'amount') ?? 0;
+    const time = timeOf(data, 'time');
+    if (time && (!pending.oldestAt || time < pending.oldestAt)) pending.oldestAt = time;
+    if (textOf(data, 'firstApprovalBy') !== null) awaiting++;
   }
+  for (const { data } of decidedQueue)
+    if (data.confirm === 'Completed')
+      add(timeOf(data, 'decidedAt'), 'withdrawalsPaidCents', amountCentsOf(data, 'amount') ?? 0);
 
-  let failedUnbooked = 0;
-  for (const { data } of payments) {
+  const failedUnbooked = [...failed, ...expired].filter(
+    ({ data }) => !textOf(data, 'bookedBy'),
+  ).length;
+  for (const { data } of settled)
     if (data.status === 'paid')
       add(timeOf(data, 'settled'), 'depositsCents', amountCentsOf(data, 'amount') ?? 0);
-    else if ((data.status === 'failed' || data.status === 'expired') && !textOf(data, 'bookedBy'))
-      failedUnbooked++;
-  }
 
   // Each booked day of an investment is booked at start + n days of its own length.
-  const windowStart = Date.parse(`${days[0]!.day}T00:00:00.000Z`);
   for (const { data } of payouts) {
     const start = timeOf(data, 'start');
     const length = data.dayLengthMs;

@@ -20,6 +20,7 @@ const PUBLIC_KEY = 'a'.repeat(64);
 const GATEWAY_KEY = 'gateway-private-key';
 const SECRET = 'notification-secret';
 const MERCHANT = 'merchant-1';
+const BTC_WALLET = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
 let firestore: TestFirestore;
 let gateway: FakeGateway;
@@ -553,7 +554,7 @@ describe('investments, profits and withdrawals', () => {
     expect(
       await backend.call(
         'withdrawal',
-        { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: 'bc1qme' },
+        { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET },
         m.as,
       ),
     ).toEqual({ message: 'Your withdrawal of $100.00 to your Bitcoin wallet is being processed.' });
@@ -561,7 +562,7 @@ describe('investments, profits and withdrawals', () => {
       await refusal(
         backend.call(
           'withdrawal',
-          { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: 'bc1qme' },
+          { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET },
           m.as,
         ),
       ),
@@ -621,7 +622,7 @@ describe('referral progress and failures', () => {
     const params: Record<string, unknown> = {
       userLogin: { uid, fcmToken: null },
       proxyCoinPayment: paymentParams('direct@example.com'),
-      withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: 'bc1q' },
+      withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET },
       investments: { planId: 'quick', amount: 50 },
       checkReferralProgress: {},
     };
@@ -674,7 +675,11 @@ describe('pushes off the request path', () => {
     expect(
       await silent.call(
         'withdrawal',
-        { withdrawalAmount: '40', method: 'Tron', cryptoWalletAddress: 'TAddr' },
+        {
+          withdrawalAmount: '40',
+          method: 'Tron',
+          cryptoWalletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+        },
         m.as,
       ),
     ).toEqual({ message: 'Your withdrawal of $40.00 to your Tron wallet is being processed.' });

@@ -40,7 +40,7 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
-  const { store, sessions, operators } = context;
+  const { store, sessions, operators, settings } = context;
   const environment: OperatorEnvironment = {
     notify: outboxNotify(store),
     secondApprovalThresholdCents: settings.secondApprovalThresholdCents,

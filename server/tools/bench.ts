@@ -123,7 +123,11 @@ async function main(): Promise<void> {
     console.log(`${members.length} members connected and listening.`);
 
     const body = JSON.stringify({
-      data: { withdrawalAmount: '20', method: 'USDT', cryptoWalletAddress: 'TBench' },
+      data: {
+        withdrawalAmount: '20',
+        method: 'USDT',
+        cryptoWalletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+      },
     });
     const cpuBefore = cpuTime(server.pid);
     const started = Date.now();

@@ -15,6 +15,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 const ports = inject('emulators');
 const PROJECT = 'demo-norvane';
 const authHost = `127.0.0.1:${ports.auth}`;
+const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const PAID_HASH = 'fe'.repeat(32);
 process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
 const admin = initializeAdmin({ projectId: PROJECT }, 'operator-admin');
 const db = getFirestore(admin);
@@ -162,7 +164,7 @@ describe('who may call', () => {
         ops[0]!.call('withdrawal', {
           withdrawalAmount: '20',
           method: 'Tron',
-          cryptoWalletAddress: 'T1',
+          cryptoWalletAddress: TRON,
         }),
       ),
     ).toBe('permission-denied');
@@ -175,7 +177,7 @@ describe('withdrawals', () => {
     await saver.call('withdrawal', {
       withdrawalAmount: '20',
       method: 'USDT',
-      cryptoWalletAddress: 'TNew',
+      cryptoWalletAddress: TRON,
     });
 
     const queue = (await ops[0]!.operator('list', listing('withdrawals', { uid: saver.uid })))
@@ -197,12 +199,12 @@ describe('withdrawals', () => {
       totalWithdrawal: 20,
     });
 
-    await ops[1]!.operator('payWithdrawal', { id: queue[1]!.id, hash: '0xfeed' });
+    await ops[1]!.operator('payWithdrawal', { id: queue[1]!.id, hash: PAID_HASH });
     expect(
       (await db.doc(`users/${saver.uid}/transactions/${queue[1]!.id}`).get()).data(),
     ).toMatchObject({
       confirm: 'Completed',
-      hash: '0xfeed',
+      hash: PAID_HASH,
     });
     expect(await ops[0]!.operator('checkLedger', { id: saver.uid })).toEqual({
       ok: true,
@@ -232,5 +234,29 @@ describe('withdrawals', () => {
     expect((await adminAuth.getUser(member.uid)).disabled).toBe(true);
     await ops[0]!.operator('setMemberDisabled', { id: member.uid, disabled: false });
     expect((await adminAuth.getUser(member.uid)).disabled).toBe(false);
+  });
+});
+
+describe('a disabled member', () => {
+  it('cannot withdraw with the ID token it signed in with before', async () => {
+    const registered = await (
+      await client()
+    ).call('registration', { upline: null, email: 'gone@example.com', password: 'secret12' });
+    expect(registered).toEqual({ success: true });
+    const gone = await client('gone@example.com', 'secret12');
+    await db.doc(`users/${gone.uid}`).update({ totalBalance: 100 });
+    // Disabled in Auth only: the token the client holds stays valid for up to an hour.
+    await adminAuth.updateUser(gone.uid, { disabled: true });
+    const ask = () =>
+      gone.call('withdrawal', {
+        withdrawalAmount: '50',
+        method: 'Tron',
+        cryptoWalletAddress: TRON,
+      });
+    expect(await failure(ask())).toBe('permission-denied');
+    expect((await db.doc(`users/${gone.uid}`).get()).data()).toMatchObject({
+      totalBalance: 100,
+    });
+    expect((await db.collection(`users/${gone.uid}/transactions`).get()).size).toBe(0);
   });
 });
