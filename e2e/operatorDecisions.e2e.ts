@@ -222,6 +222,26 @@ describe('operator decisions', () => {
     await expectAccessible(page, 'console home');
   });
 
+  it('names the member and the amount in the audit log; every page has one h1', async () => {
+    const page = await desk(second);
+    await page.getByRole('menuitem', { name: 'Audit log' }).click();
+    // The race above: the winner's rejection names the member, the amount and the reason.
+    const entry = rowWith(page, 'Duplicate request');
+    await entry.getByRole('link', { name: 'race@norvane.test' }).waitFor();
+    expect(await entry.innerText()).toContain('$20.00');
+    await page.getByRole('combobox', { name: 'Operation' }).click();
+    await page.getByRole('option', { name: 'payWithdrawal' }).click();
+    await expect.poll(() => rowWith(page, 'rejectWithdrawal').count()).toBe(0);
+    await rowWith(page, 'large@norvane.test').first().waitFor();
+    await expectAccessible(page, 'console audit log');
+    for (const name of ['Home', 'Withdrawals', 'Payments', 'Plans', 'Campaigns', 'Members']) {
+      await page.getByRole('menuitem', { name }).click();
+      await page.getByRole('heading', { level: 1, name: name }).waitFor();
+      expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+    }
+    await expectAccessible(page, 'console members');
+  });
+
   it.each([1366, 1024])(
     'keeps every action of the queue in view at %i px with 64-character hashes',
     async (width) => {
