@@ -1,6 +1,6 @@
 // Holds the one open decision of a page above its list: rows only ask for it by id, so a row
 // that changes or leaves the list on the next refresh does not take the dialog with it.
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, Fragment, useCallback, useContext, useState, type ReactNode } from 'react';
 import { useGetOne, type Identifier, type RaRecord } from 'react-admin';
 
 /** How often the open dialog reads its item again while it is open. */
@@ -46,14 +46,11 @@ export function DecisionHost<R extends RaRecord>({
     <OpenDecision.Provider value={open}>
       {children}
       {target && row && (
-        <DialogSlot key={`${target.kind}:${String(target.row.id)}`}>
+        // Keyed by the decision: another item's dialog starts with an empty field.
+        <Fragment key={`${target.kind}:${String(target.row.id)}`}>
           {dialog(target.kind, row, close)}
-        </DialogSlot>
+        </Fragment>
       )}
     </OpenDecision.Provider>
   );
-}
-
-function DialogSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
