@@ -122,6 +122,28 @@ describe('a started server', () => {
     await expect(fetch(`http://127.0.0.2:${port}/api/auth/session`)).rejects.toThrow();
   });
 
+  it('on PORT 0 takes a port from the system and names it; two at once never share one', async () => {
+    const started = await Promise.all(
+      [0, 1].map(() => startTestServer({ env: { PORT: '0', PUBLIC_URL: '' } })),
+    );
+    try {
+      const ports = started.map((one) => new URL(one.url).port);
+      expect(new Set(ports).size).toBe(2);
+      for (const [index, one] of started.entries()) {
+        expect(ports[index]).not.toBe('0');
+        expect(one.output()).toMatch(
+          new RegExp(
+            `^Norvane local backend on http://localhost:${ports[index]} \\(port ${ports[index]},`,
+            'm',
+          ),
+        );
+        expect((await fetch(`${one.url}/api/auth/session`)).status).toBe(401);
+      }
+    } finally {
+      await Promise.all(started.map((one) => one.stop()));
+    }
+  });
+
   it.each([
     ['an open directory holding older open files', true],
     ['an open, empty directory', false],
