@@ -235,7 +235,10 @@ describe('withdrawal', () => {
       { withdrawalAmount: 'Infinity', method: 'Bitcoin', cryptoWalletAddress: 'x' },
       'invalid-argument',
     ],
-    [{ withdrawalAmount: '1e3', method: 'Bitcoin', cryptoWalletAddress: 'x' }, 'invalid-argument'],
+    [
+      { withdrawalAmount: '25.555', method: 'Bitcoin', cryptoWalletAddress: 'x' },
+      'invalid-argument',
+    ],
     [{ withdrawalAmount: '25', method: 'Dogecoin', cryptoWalletAddress: 'x' }, 'invalid-argument'],
     [{ withdrawalAmount: '25', method: 'Bitcoin', cryptoWalletAddress: '   ' }, 'invalid-argument'],
     [
