@@ -69,6 +69,16 @@ async function start(): Promise<void> {
     console.log(`  the demo password is in ${secrets} ("demoPassword")`);
   }
   if (settings.development) console.log(`Password-reset mails: ${shown}/outbox`);
+  const devTools = [
+    settings.development ? 'the outbox' : null,
+    settings.gatewaySimulator ? "the gateway simulator's checkout" : null,
+  ].filter((page) => page !== null);
+  if (!isLoopbackHost(settings.host) && devTools.length > 0)
+    console.log(
+      settings.devToolsOnNetwork
+        ? `DEV_TOOLS_ON_NETWORK=on: ${devTools.join(' and ')} answer every machine that reaches this port (any member's reset link, deposits for free)`
+        : `${devTools.join(' and ')} answer this machine only: set DEV_TOOLS_ON_NETWORK=on to open them to the network`,
+    );
   console.log(`Admin tool: npm run admin -- get update/versionInfo`);
 
   let stopping = false;

@@ -12,6 +12,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { queuePath } from '../core/bookkeeping/operatorWithdrawals.ts';
 import { readEnvironment, repoRoot } from './config.ts';
 import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from './test/testServer.ts';
 
@@ -141,6 +142,30 @@ describe('a started server', () => {
       }
     } finally {
       await Promise.all(started.map((one) => one.stop()));
+    }
+  });
+
+  it('queues the seeded withdrawal without a word; one left out is named in the singular', async () => {
+    const fresh = await startTestServer();
+    let again: TestServer | undefined;
+    try {
+      expect(fresh.output()).not.toContain('joined the queue');
+      const uid = (await fresh.admin({ op: 'uid', email: 'demo@norvane.test' })).body.uid;
+      const listed = await fresh.admin({ op: 'list', path: `users/${uid}/transactions` });
+      const docs = listed.body.docs as { id: string; data: Record<string, unknown> }[];
+      const seeded = docs.find((doc) => doc.data.status === 'withdrawal')!;
+      expect(await fresh.doc(queuePath(seeded.id))).toMatchObject({ amount: 100, uid });
+
+      await fresh.admin({
+        op: 'set',
+        path: `users/${uid}/transactions/earlierPayout1`,
+        data: { ...seeded.data, time: { $date: new Date().toISOString() } },
+      });
+      await fresh.kill();
+      again = await fresh.restart();
+      expect(again.output()).toContain('Operators: 1 earlier withdrawal joined the queue.');
+    } finally {
+      await (again ?? fresh).stop();
     }
   });
 

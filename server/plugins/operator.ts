@@ -70,7 +70,10 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     store,
     (uid, member) => store.account({ uid })?.email ?? String(member.email ?? ''),
   );
-  if (queued > 0) console.log(`Operators: ${queued} earlier withdrawals joined the queue.`);
+  if (queued > 0)
+    console.log(
+      `Operators: ${queued} earlier ${queued === 1 ? 'withdrawal' : 'withdrawals'} joined the queue.`,
+    );
 
   // The same limits as members' sign-in; a wrong one-time code counts as a failed attempt.
   const byAccount = new AttemptLimiter(5, WINDOW_MS);
