@@ -97,4 +97,32 @@ describe('the dev server', () => {
       await new Promise((resolve) => child.once('exit', resolve));
     }
   }, 90_000);
+
+  it('says it starts a backend of its own, and stops plainly when that port is taken', async () => {
+    const blocker = createServer();
+    const port = await new Promise<number>((resolve) =>
+      blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as { port: number }).port)),
+    );
+    try {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(repoRoot, 'scripts', 'dev.mjs')],
+        {
+          cwd: repoRoot,
+          env: { ...process.env, PORT: String(port), DATA_DIR: join(scratch, 'busy') },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).not.toBe(0);
+      expect(output).toContain(`Starting a local backend of its own on port ${port}`);
+      expect(output).toContain(`Port ${port} is in use`);
+      expect(output).toContain(`It never uses one already running on port ${port}.`);
+    } finally {
+      blocker.close();
+    }
+  }, 90_000);
 });
