@@ -52,6 +52,9 @@ function inlineLaunchLogo(): Plugin {
   };
 }
 
+/** Where `npm run android` builds the web app, which Capacitor copies into android/. */
+export const ANDROID_WEB_DIR = 'dist-android';
+
 function backendOf(mode: string): 'firebase' | 'local' {
   const setting = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
   return setting === 'firebase' ? 'firebase' : 'local';
@@ -67,7 +70,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
-    outDir: 'dist',
+    // The Android build has a folder of its own: dist/ is what a running server sends.
+    outDir: mode === 'android' ? ANDROID_WEB_DIR : 'dist',
     // Every browser the app targets loads modules natively; the route table's dynamic imports
     // already give each screen its own chunk.
     modulePreload: { polyfill: false },
