@@ -11,9 +11,9 @@ import lighthouse from 'lighthouse';
 import { findChromium } from './chromium.mjs';
 import { ensureBuilt, startServer } from './start.mjs';
 
-const AIM = { fcpMs: 800, score: 1 };
+const AIM = { fcpMs: 800, lcpMs: 1000, score: 1 };
 const runsArg = process.argv.indexOf('--runs');
-const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 3) || 3);
+const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 5) || 5);
 
 /** Resolves with the first match of `pattern` in the child's output, or rejects when it ends. */
 function waitForOutput(child, pattern, timeoutMs, what) {
@@ -148,6 +148,9 @@ async function main() {
     const verdict = (met) => (met ? 'MET' : 'NOT MET');
     console.log(
       `aim: FCP at most ${seconds(AIM.fcpMs)}: ${verdict(middle.fcp <= AIM.fcpMs)} (${seconds(middle.fcp)})`,
+    );
+    console.log(
+      `aim: LCP at most ${seconds(AIM.lcpMs)}: ${verdict(middle.lcp <= AIM.lcpMs)} (${seconds(middle.lcp)})`,
     );
     console.log(
       `aim: score ${AIM.score.toFixed(2)}: ${verdict(middle.score >= AIM.score)} (${middle.score.toFixed(2)}; total blocking time counts, so it needs a quiet machine)`,
