@@ -46,6 +46,8 @@ export interface Settings {
   publicUrl: string | null;
   /** The gateway simulator's checkout pages: on in development, off in production by default. */
   gatewaySimulator: boolean;
+  /** The outbox and the simulator's checkout answer other machines too (DEV_TOOLS_ON_NETWORK). */
+  devToolsOnNetwork: boolean;
   /** Registrations one client address may make in 15 minutes. */
   registrationsPerAddress: number;
   /** Live-query sockets one client address may hold open, and all clients together. */
@@ -315,6 +317,7 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
       env.NODE_ENV !== 'production',
       'GATEWAY_SIMULATOR',
     ),
+    devToolsOnNetwork: switchSetting(env.DEV_TOOLS_ON_NETWORK, false, 'DEV_TOOLS_ON_NETWORK'),
     registrationsPerAddress: Math.max(
       1,
       intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),

@@ -1,21 +1,14 @@
 // Amounts are counted in whole cents, so sums are exact; documents keep dollars (cents / 100,
 // the double nearest the two-decimal amount) because that is what the app reads.
 
-import { MONEY_CEILING_USD } from '../contract/limits.ts';
+import { readAmountText, type Cents } from '../contract/amounts.ts';
 
-export type Cents = number;
+export { DEFAULT_MAX_AMOUNT_CENTS, type Cents } from '../contract/amounts.ts';
 
-/** Default ceiling of one amount when no setting gives another. */
-export const DEFAULT_MAX_AMOUNT_CENTS: Cents = MONEY_CEILING_USD * 100;
-
-const DECIMAL = /^(\d{1,15})(?:\.(\d{1,2}))?$/;
-
-/** "12", "12.5", "12.50" (blanks around allowed) to cents; null for anything else. */
+/** An amount typed as text to cents, as the forms read it; null for a negative one too. */
 export function parseAmountText(text: string): Cents | null {
-  const match = DECIMAL.exec(text.trim());
-  if (!match) return null;
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  return Number.isSafeInteger(cents) ? cents : null;
+  const cents = readAmountText(text);
+  return cents !== null && cents >= 0 ? cents : null;
 }
 
 /**

@@ -63,7 +63,10 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     store,
     (uid, member) => store.account({ uid })?.email ?? String(member.email ?? ''),
   );
-  if (queued > 0) console.log(`Operators: ${queued} earlier withdrawals joined the queue.`);
+  if (queued > 0)
+    console.log(
+      `Operators: ${queued} earlier ${queued === 1 ? 'withdrawal' : 'withdrawals'} joined the queue.`,
+    );
   // An audit log from before the hash chain becomes its first links, oldest first.
   const sealed = await sealAuditLog(store);
   if (sealed > 0) console.log(`Operators: ${sealed} earlier audit entries were chained.`);
