@@ -237,7 +237,10 @@ describe('withdrawal', () => {
       { withdrawalAmount: 'Infinity', method: 'Bitcoin', cryptoWalletAddress: btc },
       'invalid-argument',
     ],
-    [{ withdrawalAmount: '25.555', method: 'Bitcoin', cryptoWalletAddress: btc }, 'invalid-argument'],
+    [
+      { withdrawalAmount: '25.555', method: 'Bitcoin', cryptoWalletAddress: btc },
+      'invalid-argument',
+    ],
     [{ withdrawalAmount: '25', method: 'Dogecoin', cryptoWalletAddress: btc }, 'invalid-argument'],
     [{ withdrawalAmount: '25', method: 'Bitcoin', cryptoWalletAddress: '   ' }, 'invalid-argument'],
     [{ withdrawalAmount: '25', method: 'Bitcoin', cryptoWalletAddress: 'x' }, 'invalid-argument'],

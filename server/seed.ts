@@ -126,7 +126,12 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
         confirm: 'Completed',
         time: ago(3),
       });
-    const payout = { amount: 100, to: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', method: 'Bitcoin', time: ago(1) };
+    const payout = {
+      amount: 100,
+      to: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+      method: 'Bitcoin',
+      time: ago(1),
+    };
     const withdrawalId = s.add(tx, { status: 'withdrawal', ...payout, confirm: 'Pending' });
     // In the operators' queue from the start, as a withdrawal the app asks for is.
     s.set(
