@@ -5,6 +5,7 @@ import { readAmountText, usdText } from '../core/contract/amounts.ts';
 import { paths } from '../core/contract/paths.ts';
 import { amountCases } from '../core/test/amountCases.ts';
 import { paymentParams, startTestServer, type TestServer } from './test/testServer.ts';
+import { wallets } from './test/wallets.ts';
 
 describe('the reading of an amount', () => {
   it.each<[string, number | null]>([
@@ -65,7 +66,7 @@ describe("the server on the forms' table", () => {
     const before = (await server.doc(`users/${member.uid}`))!.totalWithdrawal as number;
     const withdrawn = await server.call(
       'withdrawal',
-      { withdrawalAmount: text, method: 'Bitcoin', cryptoWalletAddress: 'wallet-1' },
+      { withdrawalAmount: text, method: 'Bitcoin', cryptoWalletAddress: wallets.Bitcoin },
       member.token,
     );
     const after = (await server.doc(`users/${member.uid}`))!.totalWithdrawal as number;

@@ -197,11 +197,13 @@ describe('the second-approval setting', () => {
     ['  ', null],
     ['100', 100_00],
     ['2500.50', 2500_50],
+    // The one reading of an amount, as the forms take it.
+    ['1e3', 1000_00],
   ])('reads %j as %s cents', (text, cents) => {
     expect(secondApprovalThreshold(text)).toBe(cents);
   });
 
-  it.each(['0', '-5', '1e3', 'lots', '10.001'])('refuses to start with %j', (text) => {
+  it.each(['0', '-5', 'lots', '10.001'])('refuses to start with %j', (text) => {
     const dir = mkdtempSync(join(tmpdir(), 'norvane-threshold-'));
     try {
       expect(() => loadSettings({ DATA_DIR: dir, PAYOUT_SECOND_APPROVAL_USD: text })).toThrow(
