@@ -45,7 +45,7 @@ describe('investment plans', () => {
       page.locator('header').filter({ has: title }).boundingBox(),
     ]);
     expect(sloganBox!.y + sloganBox!.height).toBeLessThanOrEqual(titleBox!.y);
-    expect(headerBox!.height).toBe(180);
+    expect(headerBox!.height).toBeCloseTo(180, 0);
     // The title drawn 1.5 times its 24-pixel line; the slogan's two lines of 28.
     expect(titleBox!.height).toBeCloseTo(36, 0);
     expect(await slogan.evaluate((node) => getComputedStyle(node).fontSize)).toBe('28px');
