@@ -178,6 +178,18 @@ export function checkAuditChain(rows: DocRow[], head: DocumentData | null): Audi
   return { ok: true, entries: rows.length, head: last };
 }
 
+/** What both backends' check-audit print of a walk, and their exit code (0: the chain holds). */
+export function auditCheckReport(result: AuditCheck): { code: 0 | 1; line: string } {
+  if (!result.ok) return { code: 1, line: `The audit log does not hold: ${result.problem}` };
+  return {
+    code: 0,
+    line:
+      result.entries === 0
+        ? 'The audit log is empty.'
+        : `The audit log holds: ${result.entries} entries, seq 1 to ${result.head.seq}, last hash ${result.head.hash}.`,
+  };
+}
+
 /** Reads the log and its head as one commit left them, and walks the chain. */
 export function checkStoredAudit(storage: Storage): Promise<AuditCheck> {
   return storage.runTransaction(

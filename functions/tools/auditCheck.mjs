@@ -29,16 +29,8 @@ async function loadCheck() {
 
 /** Prints what the walk found; the exit code: 0 the chain holds, 1 it does not. */
 export async function checkAudit(db, auth) {
-  const { checkFirestoreAudit } = await loadCheck();
-  const result = await checkFirestoreAudit(db, auth);
-  if (!result.ok) {
-    console.error(`The audit log does not hold: ${result.problem}`);
-    return 1;
-  }
-  console.log(
-    result.entries === 0
-      ? 'The audit log is empty.'
-      : `The audit log holds: ${result.entries} entries, seq 1 to ${result.head.seq}, last hash ${result.head.hash}.`,
-  );
-  return 0;
+  const { checkFirestoreAudit, auditCheckReport } = await loadCheck();
+  const { code, line } = auditCheckReport(await checkFirestoreAudit(db, auth));
+  (code === 0 ? console.log : console.error)(line);
+  return code;
 }

@@ -3,7 +3,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { auditHeadPath, checkAuditChain } from '../../core/bookkeeping/auditChain.ts';
+import {
+  auditHeadPath,
+  auditCheckReport,
+  checkAuditChain,
+} from '../../core/bookkeeping/auditChain.ts';
 import { money } from '../../core/bookkeeping/money.ts';
 import type { DocumentData } from '../../core/bookkeeping/storage.ts';
 import { auditCollection, type LedgerDifference } from '../../core/contract/operator.ts';
@@ -122,17 +126,9 @@ export function checkAudit(dataDir: string): number {
         .prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?')
         .get(auditHeadPath),
     }))();
-    const result = checkAuditChain(rows, head ? decode(head.data) : null);
-    if (!result.ok) {
-      console.error(`The audit log does not hold: ${result.problem}`);
-      return 1;
-    }
-    console.log(
-      result.entries === 0
-        ? 'The audit log is empty.'
-        : `The audit log holds: ${result.entries} entries, seq 1 to ${result.head.seq}, last hash ${result.head.hash}.`,
-    );
-    return 0;
+    const { code, line } = auditCheckReport(checkAuditChain(rows, head ? decode(head.data) : null));
+    (code === 0 ? console.log : console.error)(line);
+    return code;
   } finally {
     db.close();
   }
