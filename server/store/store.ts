@@ -2,6 +2,8 @@
 // Every statement is prepared once from text written here; values from outside are only ever
 // bound as parameters.
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
 import type {
@@ -104,18 +106,67 @@ function fieldStatements(db: Database.Database, field: IndexedField) {
   };
 }
 
+/** The log's size, bytes, past which it is cut back once checkpointed. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * The checkpointer's thread, on its own connection: every CHECKPOINT_MS it copies what the log
+ * holds into the database without holding up writers; once the log passes RESTART_FRAMES it
+ * also waits for a pause between commits to start the log over, so it cannot grow for good.
+ * Plain JavaScript, so the thread needs no TypeScript loader.
+ */
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+setInterval(() => {
+  const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
+  if (passive.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+}, workerData.everyMs);
+`;
+const CHECKPOINT_MS = 100;
+const RESTART_FRAMES = 4096;
+
+function startCheckpointer(file: string, onFailure: () => void): Worker {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file,
+      everyMs: CHECKPOINT_MS,
+      restartFrames: RESTART_FRAMES,
+    },
+  });
+  worker.on('error', (error) => {
+    logError('Checkpoints', error.message);
+    onFailure();
+  });
+  worker.unref();
+  return worker;
+}
+
 export class Store implements Storage {
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
   private readonly mutex = new Mutex();
   private readonly s;
   private readonly byField: Record<IndexedField, ReturnType<typeof fieldStatements>>;
+  private readonly checkpointer: Worker;
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    // Checkpoints copy the log back into the database and wait for the disk: a thread of their
+    // own does them, so commits on this one only append to the log.
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    this.checkpointer = startCheckpointer(file, () => {
+      // Without it, this connection checkpoints as SQLite does by default.
+      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    });
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
@@ -198,6 +249,7 @@ export class Store implements Storage {
   }
 
   close(): void {
+    void this.checkpointer.terminate();
     this.db.close();
   }
 

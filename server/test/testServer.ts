@@ -79,16 +79,23 @@ export interface TestSocket {
 }
 
 export async function startTestServer(
-  options: { env?: Record<string, string>; dataDir?: string; nodeArgs?: string[] } = {},
+  options: {
+    env?: Record<string, string>;
+    dataDir?: string;
+    nodeArgs?: string[];
+    /** The checkout whose server is started (the benchmark compares another one): this one. */
+    root?: string;
+  } = {},
 ): Promise<TestServer> {
+  const root = options.root ?? repoRoot;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'norvane-test-'));
   // The port is chosen here so that links the server builds name the address tests use.
   const port = options.env?.PORT ?? String(await freePort());
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', join(repoRoot, 'server', 'main.ts')],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', join(root, 'server', 'main.ts')],
     {
-      cwd: repoRoot,
+      cwd: root,
       env: {
         ...process.env,
         PORT: port,
