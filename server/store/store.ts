@@ -85,6 +85,22 @@ function isIndexed(field: string): field is IndexedField {
 
 type Row = { id: string; data: string };
 
+/** The field indexes by name, as CREATE statements built from the constant names above. */
+function fieldIndexes(): [string, string][] {
+  const index = (name: string, field: IndexedField, expression: string) =>
+    [
+      name,
+      `CREATE INDEX ${name} ON docs(parent, ${expression}(data, '$.${field}')) ` +
+        `WHERE json_type(data, '$.${field}') IS NOT NULL`,
+    ] as [string, string];
+  return [
+    index('docs_mylink', 'mylink', 'json_extract'),
+    index('docs_status', 'status', 'json_extract'),
+    index('docs_active_referrals', 'activeReferralsCount', 'json_extract'),
+    index('docs_active_referrals_type', 'activeReferralsCount', 'json_type'),
+  ];
+}
+
 /** The statements of one indexed field; the SQL text is built from the constant names above. */
 function fieldStatements(db: Database.Database, field: IndexedField) {
   const value = `json_extract(data, '$.${field}')`;
@@ -171,12 +187,6 @@ export class Store implements Storage {
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
-      CREATE INDEX IF NOT EXISTS docs_mylink ON docs(parent, json_extract(data, '$.mylink'));
-      CREATE INDEX IF NOT EXISTS docs_status ON docs(parent, json_extract(data, '$.status'));
-      CREATE INDEX IF NOT EXISTS docs_active_referrals
-        ON docs(parent, json_extract(data, '$.activeReferralsCount'));
-      CREATE INDEX IF NOT EXISTS docs_active_referrals_type
-        ON docs(parent, json_type(data, '$.activeReferralsCount'));
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL,
         disabled INTEGER NOT NULL DEFAULT 0, session INTEGER NOT NULL DEFAULT 0,
@@ -192,6 +202,7 @@ export class Store implements Storage {
         token_hash TEXT PRIMARY KEY, expires INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS ended_sessions_expires ON ended_sessions(expires);
     `);
+    this.indexFields();
     this.s = {
       get: this.db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
       put: this.db.prepare<[string, string, string, string]>(
@@ -246,6 +257,31 @@ export class Store implements Storage {
     this.byField = Object.fromEntries(
       INDEXED_FIELDS.map((field) => [field, fieldStatements(this.db, field)]),
     ) as Record<IndexedField, ReturnType<typeof fieldStatements>>;
+  }
+
+  /**
+   * The indexes of the indexed fields hold only documents that have the field, so a write of a
+   * document without it (a transaction, a queue entry) leaves them alone. Stores made with
+   * indexes of every document get these instead, once.
+   */
+  private indexFields(): void {
+    const wanted = fieldIndexes();
+    const existing = new Map(
+      this.db
+        .prepare<[], { name: string; sql: string }>(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'",
+        )
+        .all()
+        .map((row) => [row.name, row.sql]),
+    );
+    this.db.transaction(() => {
+      for (const [name, sql] of wanted) {
+        const current = existing.get(name);
+        if (current === sql) continue;
+        if (current !== undefined) this.db.exec(`DROP INDEX ${name}`);
+        this.db.exec(sql);
+      }
+    })();
   }
 
   close(): void {
