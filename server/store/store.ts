@@ -169,6 +169,13 @@ export class Store implements Storage {
   private readonly s;
   private readonly byField: Record<IndexedField, ReturnType<typeof fieldStatements>>;
   private readonly checkpointer: Worker;
+  /** writeAll inside one transaction, made once: better-sqlite3 makes one at a cost. */
+  private readonly applyWrites: Database.Transaction<
+    (writes: readonly Write[], changed: Map<string, ChangedDocument>) => void
+  >;
+  private readonly fileMails: Database.Transaction<
+    (mails: Omit<OutboxMail, 'id' | 'time'>[]) => void
+  >;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -254,6 +261,10 @@ export class Store implements Storage {
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
     };
+    this.applyWrites = this.db.transaction((writes, changed) => this.writeAll(writes, changed));
+    this.fileMails = this.db.transaction((mails) => {
+      for (const mail of mails) this.addMail(mail);
+    });
     this.byField = Object.fromEntries(
       INDEXED_FIELDS.map((field) => [field, fieldStatements(this.db, field)]),
     ) as Record<IndexedField, ReturnType<typeof fieldStatements>>;
@@ -325,32 +336,32 @@ export class Store implements Storage {
   private commit(writes: readonly Write[]): Map<string, ChangedDocument> {
     const changed = new Map<string, ChangedDocument>();
     if (writes.length === 0) return changed;
-    this.db
-      .transaction(() => {
-        for (const write of writes) {
-          if (write.kind === 'delete') {
-            if (this.s.del.run(write.path).changes > 0) changed.set(write.path, { json: null });
-            continue;
-          }
-          let stored = write.kind === 'set' ? write.data : null;
-          if (write.kind === 'update') {
-            // Only the changed fields were encoded; the rest stays in its stored form.
-            const row = this.s.get.get(write.path);
-            const merged = {
-              ...(row ? (JSON.parse(row.data) as WireDocument) : {}),
-              ...write.changes,
-            };
-            for (const field of write.dropped) delete merged[field];
-            stored = merged;
-          }
-          const json = JSON.stringify(stored);
-          this.s.put.run(write.path, parentOf(write.path), idOf(write.path), json);
-          // The listeners get the same text, so a change is encoded once.
-          changed.set(write.path, { json });
-        }
-      })
-      .immediate();
+    this.applyWrites.immediate(writes, changed);
     return changed;
+  }
+
+  private writeAll(writes: readonly Write[], changed: Map<string, ChangedDocument>): void {
+    for (const write of writes) {
+      if (write.kind === 'delete') {
+        if (this.s.del.run(write.path).changes > 0) changed.set(write.path, { json: null });
+        continue;
+      }
+      let stored = write.kind === 'set' ? write.data : null;
+      if (write.kind === 'update') {
+        // Only the changed fields were encoded; the rest stays in its stored form.
+        const row = this.s.get.get(write.path);
+        const merged = {
+          ...(row ? (JSON.parse(row.data) as WireDocument) : {}),
+          ...write.changes,
+        };
+        for (const field of write.dropped) delete merged[field];
+        stored = merged;
+      }
+      const json = JSON.stringify(stored);
+      this.s.put.run(write.path, parentOf(write.path), idOf(write.path), json);
+      // The listeners get the same text, so a change is encoded once.
+      changed.set(write.path, { json });
+    }
   }
 
   /** Outside the mutex: SQLite commits whole, so a read sees every commit before it. */
@@ -498,6 +509,11 @@ export class Store implements Storage {
       mail.link,
       new Date().toISOString(),
     );
+  }
+
+  /** Several mails in one write. */
+  addMails(mails: Omit<OutboxMail, 'id' | 'time'>[]): void {
+    this.fileMails(mails);
   }
 
   mails(): OutboxMail[] {
