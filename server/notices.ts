@@ -26,7 +26,7 @@ export function outboxNotify(store: Store): Notify {
   };
   return (notices) => {
     if (notices.length === 0) return;
-    if (pending.length === 0) setImmediate(file);
+    if (pending.length === 0) setImmediate(() => void store.betweenTransactions(file));
     pending.push(...notices);
   };
 }

@@ -2,8 +2,6 @@
 // Every statement is prepared once from text written here; values from outside are only ever
 // bound as parameters.
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
 import type {
@@ -16,6 +14,7 @@ import type {
 import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
 import { hashPassword } from '../auth.ts';
 import { logError } from '../log.ts';
+import { Checkpointer } from './checkpoints.ts';
 import { Mutex } from './mutex.ts';
 import { runQuery } from './query.ts';
 
@@ -125,50 +124,13 @@ function fieldStatements(db: Database.Database, field: IndexedField) {
 /** The log's size, bytes, past which it is cut back once checkpointed. */
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
-/**
- * The checkpointer's thread, on its own connection: every CHECKPOINT_MS it copies what the log
- * holds into the database without holding up writers; once the log passes RESTART_FRAMES it
- * also waits for a pause between commits to start the log over, so it cannot grow for good.
- * Plain JavaScript, so the thread needs no TypeScript loader.
- */
-const CHECKPOINTER = `
-const { workerData } = require('node:worker_threads');
-const Database = require(workerData.module);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
-setInterval(() => {
-  const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
-  if (passive.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
-}, workerData.everyMs);
-`;
-const CHECKPOINT_MS = 100;
-const RESTART_FRAMES = 4096;
-
-function startCheckpointer(file: string, onFailure: () => void): Worker {
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: {
-      module: createRequire(import.meta.url).resolve('better-sqlite3'),
-      file,
-      everyMs: CHECKPOINT_MS,
-      restartFrames: RESTART_FRAMES,
-    },
-  });
-  worker.on('error', (error) => {
-    logError('Checkpoints', error.message);
-    onFailure();
-  });
-  worker.unref();
-  return worker;
-}
-
 export class Store implements Storage {
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
   private readonly mutex = new Mutex();
   private readonly s;
   private readonly byField: Record<IndexedField, ReturnType<typeof fieldStatements>>;
-  private readonly checkpointer: Worker;
+  private readonly checkpointer: Checkpointer;
   /** writeAll inside one transaction, made once: better-sqlite3 makes one at a cost. */
   private readonly applyWrites: Database.Transaction<
     (writes: readonly Write[], changed: Map<string, ChangedDocument>) => void
@@ -182,14 +144,17 @@ export class Store implements Storage {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    // Checkpoints copy the log back into the database and wait for the disk: a thread of their
-    // own does them, so commits on this one only append to the log.
+    // Checkpoints run on a thread of their own (checkpoints.ts).
     this.db.pragma('wal_autocheckpoint = 0');
     this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
-    this.checkpointer = startCheckpointer(file, () => {
-      // Without it, this connection checkpoints as SQLite does by default.
-      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-    });
+    this.checkpointer = new Checkpointer(
+      file,
+      (task) => this.mutex.run(task),
+      () => {
+        // Without it, this connection checkpoints as SQLite does by default.
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      },
+    );
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
@@ -296,7 +261,7 @@ export class Store implements Storage {
   }
 
   close(): void {
-    void this.checkpointer.terminate();
+    this.checkpointer.close();
     this.db.close();
   }
 
@@ -509,6 +474,14 @@ export class Store implements Storage {
       mail.link,
       new Date().toISOString(),
     );
+  }
+
+  /**
+   * Runs a write of the store's other tables between two transactions, so it never meets the
+   * checkpointer starting the log over (which would hold this thread until it is done).
+   */
+  betweenTransactions(write: () => void): Promise<void> {
+    return this.mutex.run(async () => write());
   }
 
   /** Several mails in one write. */
