@@ -309,10 +309,11 @@ function checkoutOf(ref: string): { root: string; remove: () => void } {
       symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
     else {
       console.log(`Installing the packages of ${ref}…`);
-      execFileSync('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
-        cwd: root,
-        stdio: 'inherit',
-      });
+      // Without the project's own install steps (the functions' packages); the server's native
+      // module is then built as its own install step would.
+      const npm = (...args: string[]) => execFileSync('npm', args, { cwd: root, stdio: 'inherit' });
+      npm('ci', '--ignore-scripts', '--no-audit', '--no-fund');
+      npm('rebuild', 'better-sqlite3');
     }
   } catch (error) {
     remove();
