@@ -79,6 +79,26 @@ describe('a transaction', () => {
     expect([...heard[0]!.keys()].sort()).toEqual(['users/a', `users/a/transactions/${row!.id}`]);
   });
 
+  it('merges an update into the document as read, or as its own earlier writes left it', async () => {
+    await store.runTransaction(async (tx) => {
+      tx.set('users/a', { totalBalance: 5, time: new Date(1), level1: ['X'] });
+      tx.set('users/b', { totalBalance: 1 });
+    });
+    await store.runTransaction(async (tx) => {
+      const a = await tx.get('users/a');
+      await tx.get('users/b');
+      await tx.get('users/c');
+      tx.update('users/a', { totalBalance: (a!.totalBalance as number) + 1 });
+      tx.update('users/a', { level1: undefined });
+      tx.delete('users/b');
+      tx.update('users/b', { again: true });
+      tx.update('users/c', { made: new Date(2) });
+    });
+    expect(store.getDocument('users/a')).toEqual({ totalBalance: 6, time: new Date(1) });
+    expect(store.getDocument('users/b')).toEqual({ again: true });
+    expect(store.getDocument('users/c')).toEqual({ made: new Date(2) });
+  });
+
   it('commits nothing and tells nobody when it only reads', async () => {
     const heard: Changes[] = [];
     store.onChange((changes) => heard.push(changes));

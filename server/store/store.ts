@@ -84,6 +84,9 @@ function isIndexed(field: string): field is IndexedField {
 
 type Row = { id: string; data: string };
 
+/** Documents in their stored form by path, null where there is none. */
+type Known = Map<string, WireDocument | null>;
+
 /** The field indexes by name, as CREATE statements built from the constant names above. */
 function fieldIndexes(): [string, string][] {
   const index = (name: string, field: IndexedField, expression: string) =>
@@ -133,7 +136,7 @@ export class Store implements Storage {
   private readonly checkpointer: Checkpointer;
   /** writeAll inside one transaction, made once: better-sqlite3 makes one at a cost. */
   private readonly applyWrites: Database.Transaction<
-    (writes: readonly Write[], changed: Map<string, ChangedDocument>) => void
+    (writes: readonly Write[], known: Known, changed: Map<string, ChangedDocument>) => void
   >;
   private readonly fileMails: Database.Transaction<
     (mails: Omit<OutboxMail, 'id' | 'time'>[]) => void
@@ -226,7 +229,9 @@ export class Store implements Storage {
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
     };
-    this.applyWrites = this.db.transaction((writes, changed) => this.writeAll(writes, changed));
+    this.applyWrites = this.db.transaction((writes, known, changed) =>
+      this.writeAll(writes, known, changed),
+    );
     this.fileMails = this.db.transaction((mails) => {
       for (const mail of mails) this.addMail(mail);
     });
@@ -284,7 +289,7 @@ export class Store implements Storage {
       const tx = new SqliteTransaction(this);
       const result = await fn(tx);
       tx.close();
-      const changed = this.commit(tx.writes);
+      const changed = this.commit(tx.writes, tx.read);
       // The commit stands whatever a listener does; its failure must not reach the caller.
       if (changed.size > 0)
         for (const listener of this.listeners) {
@@ -298,32 +303,39 @@ export class Store implements Storage {
     });
   }
 
-  private commit(writes: readonly Write[]): Map<string, ChangedDocument> {
+  private commit(writes: readonly Write[], known: Known): Map<string, ChangedDocument> {
     const changed = new Map<string, ChangedDocument>();
     if (writes.length === 0) return changed;
-    this.applyWrites.immediate(writes, changed);
+    this.applyWrites.immediate(writes, known, changed);
     return changed;
   }
 
-  private writeAll(writes: readonly Write[], changed: Map<string, ChangedDocument>): void {
+  /**
+   * `known` holds the stored form of documents the transaction read: under the mutex nothing
+   * else has written them since, so an update merges into that without reading it again.
+   */
+  private writeAll(
+    writes: readonly Write[],
+    known: Known,
+    changed: Map<string, ChangedDocument>,
+  ): void {
     for (const write of writes) {
       if (write.kind === 'delete') {
         if (this.s.del.run(write.path).changes > 0) changed.set(write.path, { json: null });
+        known.set(write.path, null);
         continue;
       }
       let stored = write.kind === 'set' ? write.data : null;
       if (write.kind === 'update') {
         // Only the changed fields were encoded; the rest stays in its stored form.
-        const row = this.s.get.get(write.path);
-        const merged = {
-          ...(row ? (JSON.parse(row.data) as WireDocument) : {}),
-          ...write.changes,
-        };
+        const before = known.has(write.path) ? known.get(write.path) : this.stored(write.path);
+        const merged = { ...before, ...write.changes };
         for (const field of write.dropped) delete merged[field];
         stored = merged;
       }
       const json = JSON.stringify(stored);
       this.s.put.run(write.path, parentOf(write.path), idOf(write.path), json);
+      known.set(write.path, stored);
       // The listeners get the same text, so a change is encoded once.
       changed.set(write.path, { json });
     }
@@ -335,8 +347,14 @@ export class Store implements Storage {
   }
 
   getDocument(path: string): DocumentData | null {
+    const stored = this.stored(path);
+    return stored ? (decodeValue(stored) as DocumentData) : null;
+  }
+
+  /** A document as stored (timestamps as {"$date": …}), null when there is none. */
+  stored(path: string): WireDocument | null {
     const row = this.s.get.get(path);
-    return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
+    return row ? (JSON.parse(row.data) as WireDocument) : null;
   }
 
   listCollection(collection: string): DocRow[] {
@@ -550,6 +568,8 @@ function toDocRow(row: { id: string; data: string }): DocRow {
 /** Reads go straight to the store (the mutex keeps them current); writes wait for the commit. */
 class SqliteTransaction implements Transaction {
   readonly writes: Write[] = [];
+  /** The stored form of each document read, for the commit's updates. */
+  readonly read: Known = new Map();
   private closed = false;
 
   constructor(private readonly store: Store) {}
@@ -566,7 +586,9 @@ class SqliteTransaction implements Transaction {
 
   async get(path: string): Promise<DocumentData | null> {
     this.check(true);
-    return this.store.getDocument(path);
+    const stored = this.store.stored(path);
+    this.read.set(path, stored);
+    return stored ? (decodeValue(stored) as DocumentData) : null;
   }
 
   async find(collection: string, options?: FindOptions): Promise<DocRow[]> {
