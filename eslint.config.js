@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', '.data', 'coverage', 'functions/lib'] },
+  {
+    ignores: [
+      'dist',
+      'dist-android',
+      'node_modules',
+      'android',
+      '.data',
+      'coverage',
+      'functions/lib',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],

@@ -35,22 +35,33 @@ function inlineStartupCss(): Plugin {
   };
 }
 
-// The launch screen's logo is the SVG itself, written into the page, so the first paint waits for
-// no second request. The SVG file stays the one source of the artwork.
+// The launch screen draws the splash screen's own logo image, at its place and size, written
+// into the page: the first paint waits for no second request, and the splash, which draws the
+// same image there, paints nothing larger when it takes over (the largest paint stays the
+// launch screen's). The tab's icon is written in too, so nothing but the page comes before that
+// paint. logo.png and logo.svg stay the files of the artwork.
 function inlineLaunchLogo(): Plugin {
-  const file = fileURLToPath(new URL('./public/assets/logos/logo.svg', import.meta.url));
+  const logos = new URL('./public/assets/logos/', import.meta.url);
   return {
     name: 'norvane-inline-launch-logo',
     transformIndexHtml(html) {
-      const svg = readFileSync(file, 'utf8')
-        .replace(/<\?xml[^>]*>/, '')
-        .replace(/>\s+</g, '><')
-        .trim()
-        .replace('<svg ', '<svg aria-hidden="true" focusable="false" ');
-      return html.replace('<!-- launch-logo -->', svg);
+      const png = readFileSync(fileURLToPath(new URL('logo.png', logos))).toString('base64');
+      const svg = readFileSync(fileURLToPath(new URL('logo.svg', logos)), 'utf8');
+      return html
+        .replace(
+          '<!-- launch-logo -->',
+          `<img src="data:image/png;base64,${png}" alt="" width="150" height="150" decoding="sync" />`,
+        )
+        .replace(
+          'href="/assets/logos/logo.svg"',
+          `href="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"`,
+        );
     },
   };
 }
+
+/** Where `npm run android` builds the web app, which Capacitor copies into android/. */
+export const ANDROID_WEB_DIR = 'dist-android';
 
 function backendOf(mode: string): 'firebase' | 'local' {
   const setting = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
@@ -67,7 +78,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
-    outDir: 'dist',
+    // The Android build has a folder of its own: dist/ is what a running server sends.
+    outDir: mode === 'android' ? ANDROID_WEB_DIR : 'dist',
     // Every browser the app targets loads modules natively; the route table's dynamic imports
     // already give each screen its own chunk.
     modulePreload: { polyfill: false },

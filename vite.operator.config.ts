@@ -21,7 +21,21 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Fonts and images stay files: the page's policy loads nothing from data: addresses.
     assetsInlineLimit: 0,
-    // One desk-top page for a few operators: react-admin and MUI load as one chunk.
-    chunkSizeWarningLimit: 1500,
+    // Each page loads with its own chunk (ConsoleApp's lazy routes). React and the contract's
+    // schema library, which every page needs, are chunks of their own that stay cached from one
+    // release to the next.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/,
+            },
+            { name: 'zod', test: /node_modules[\\/]zod[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

@@ -26,11 +26,11 @@
 // h.stop()         closes the browser and the server and removes the data directory
 //
 // Chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { loadEnv } from 'vite';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { repoRoot } from '../server/config.ts';
 import {
   startTestServer,
@@ -51,20 +51,6 @@ export interface Harness {
   newDeskPage(): Promise<Page>;
   signInConsole(page: Page, credentials: { email: string; password: string }): Promise<void>;
   stop(): Promise<void>;
-}
-
-export function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given && existsSync(given)) return given;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
 export async function startHarness(

@@ -34,6 +34,25 @@ async function storedActivePlans(): Promise<string[]> {
 }
 
 describe('investment plans', () => {
+  it('keeps the slogan and the expanded title apart at 390 × 844 with no status bar, at their sizes', async () => {
+    const page = await h.newPage();
+    await openPlans(page);
+    const slogan = page.getByText(/Start Growing\s+Your Wealth/);
+    const title = page.getByRole('heading', { name: 'Investment Plans' });
+    const [sloganBox, titleBox, headerBox] = await Promise.all([
+      slogan.boundingBox(),
+      title.boundingBox(),
+      page.locator('header').filter({ has: title }).boundingBox(),
+    ]);
+    expect(sloganBox!.y + sloganBox!.height).toBeLessThanOrEqual(titleBox!.y);
+    expect(headerBox!.height).toBe(180);
+    // The title drawn 1.5 times its 24-pixel line; the slogan's two lines of 28.
+    expect(titleBox!.height).toBeCloseTo(36, 0);
+    expect(await slogan.evaluate((node) => getComputedStyle(node).fontSize)).toBe('28px');
+    expect(await title.evaluate((node) => getComputedStyle(node).fontSize)).toBe('20px');
+    await page.context().close();
+  });
+
   it('a member invests a plan minimum and lands on the history; back leads to the dashboard', async () => {
     const page = await h.newPage();
     await openPlans(page);

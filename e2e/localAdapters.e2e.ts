@@ -136,7 +136,7 @@ describe('local adapters', () => {
         app.functions.call('withdrawal', {
           withdrawalAmount: '5000',
           method: 'Tron',
-          cryptoWalletAddress: 'T',
+          cryptoWalletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
         }),
       ),
     ).toBe('failed-precondition');

@@ -1,5 +1,7 @@
 // The operator console against the real server: the payout queue fed by the member app, the
 // decisions the member sees live, the catalogue the member app shows, and accessibility.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base58check } from '@scure/base';
 import { generate } from 'otplib';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,6 +40,13 @@ function field(within: Page | Locator, label: string) {
 
 const rowWith = (desk: Page, text: string) => desk.getByRole('row').filter({ hasText: text });
 
+/** A well-formed Tron address of its own for each n. */
+const tronAddress = (n: number) =>
+  base58check(sha256).encode(Uint8Array.from([0x41, ...new Array<number>(19).fill(9), n]));
+const firstWallet = tronAddress(1);
+const secondWallet = tronAddress(2);
+const paidHash = 'c0ffee'.repeat(10) + 'beef';
+
 /** Files a withdrawal on the member's withdrawal form, which is open; ends on the history. */
 async function withdrawInApp(app: Page, amount: string, wallet: string) {
   await app.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
@@ -54,9 +63,17 @@ async function decide(desk: Page, rowText: string, action: string, label: string
   await rowWith(desk, rowText).getByRole('button', { name: action }).click();
   const dialog = desk.getByRole('dialog');
   await field(dialog, label).fill(value);
+  // Paying shows the payout back first.
+  if (action === 'Mark as paid') await dialog.getByRole('button', { name: 'Review' }).click();
   await dialog.getByRole('button', { name: action }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/** The row offers no decision any more. */
+const decisionsOf = (desk: Page, rowText: string) =>
+  rowWith(desk, rowText)
+    .getByRole('button', { name: /^(Mark as paid|Reject)$/ })
+    .count();
 
 describe('the operator console', () => {
   it("signs in on its own page; a member's token opens nothing", async () => {
@@ -72,6 +89,10 @@ describe('the operator console', () => {
       .poll(() => desk.getByRole('alert').innerText())
       .toBe('Wrong e-mail, password or code.');
     await h.signInConsole(desk, operator);
+    await desk.getByRole('region', { name: 'Pending withdrawals' }).waitFor();
+    await expectAccessible(desk, 'console home');
+    await desk.getByRole('menuitem', { name: 'Withdrawals' }).click();
+    await rowWith(desk, 'demo@norvane.test').waitFor();
     await expectAccessible(desk, 'console withdrawals');
   });
 
@@ -81,35 +102,38 @@ describe('the operator console', () => {
     await h.signIn(app, member);
     const desk = await h.newDeskPage();
     await h.signInConsole(desk, operator);
+    await desk.getByRole('menuitem', { name: 'Withdrawals' }).click();
 
     await app.getByRole('button', { name: 'Withdraw', exact: true }).click();
-    await withdrawInApp(app, '25.5', 'TQ5xFirstWallet');
-    await rowWith(desk, 'TQ5xFirstWallet').waitFor();
+    await withdrawInApp(app, '25.5', firstWallet);
+    await rowWith(desk, firstWallet).waitFor();
     // Back from the history is the form again.
     await app.getByRole('button', { name: 'Back' }).click();
-    await withdrawInApp(app, '20', 'TQ5xSecondWallet');
-    await rowWith(desk, 'TQ5xSecondWallet').waitFor();
+    await withdrawInApp(app, '20', secondWallet);
+    await rowWith(desk, secondWallet).waitFor();
     expect(await totalBalance(member.uid)).toBe(54.5);
 
     // Pending first, oldest first (the demo member's seeded one leads); the row says who, how
     // much, how and where.
     const [seeded, first, second] = await queueTexts(desk);
     expect(seeded).toContain('demo@norvane.test');
-    expect(first).toMatch(/payout@norvane\.test\s+\$25\.50\s+Tron\s+TQ5xFirstWallet/);
-    expect(second).toMatch(/payout@norvane\.test\s+\$20\.00\s+Tron\s+TQ5xSecondWallet/);
+    expect(first).toMatch(/payout@norvane\.test\s+\$25\.50\s+Tron\s/);
+    expect(first).toContain(firstWallet);
+    expect(second).toMatch(/payout@norvane\.test\s+\$20\.00\s+Tron\s/);
+    expect(second).toContain(secondWallet);
 
     const history = app.getByRole('article');
     await expect.poll(() => history.filter({ hasText: 'Status: Pending' }).count()).toBe(2);
 
-    await decide(desk, 'TQ5xFirstWallet', 'Mark as paid', 'Transaction hash', '0xpaidhash1');
-    await rowWith(desk, '0xpaidhash1').getByText('Completed').waitFor();
+    await decide(desk, firstWallet, 'Mark as paid', 'Transaction hash', paidHash);
+    await rowWith(desk, paidHash).getByText('Completed').waitFor();
     await history.filter({ hasText: 'Status: Completed' }).filter({ hasText: '25.5' }).waitFor();
     expect(await totalBalance(member.uid)).toBe(54.5);
     // Decided, the row offers nothing more, and the pending one leads the queue.
-    expect(await rowWith(desk, '0xpaidhash1').getByRole('button').count()).toBe(0);
-    expect((await queueTexts(desk))[1]).toContain('TQ5xSecondWallet');
+    expect(await decisionsOf(desk, paidHash)).toBe(0);
+    expect((await queueTexts(desk))[1]).toContain(secondWallet);
 
-    await decide(desk, 'TQ5xSecondWallet', 'Reject', 'Reason', 'Wallet belongs to someone else');
+    await decide(desk, secondWallet, 'Reject', 'Reason', 'Wallet belongs to someone else');
     await rowWith(desk, 'Wallet belongs to someone else').getByText('Rejected').waitFor();
     await history.filter({ hasText: 'Status: Rejected' }).waitFor();
     expect(await totalBalance(member.uid)).toBe(74.5);
@@ -118,11 +142,13 @@ describe('the operator console', () => {
     await app.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
     await app.getByRole('button', { name: 'Back' }).click();
     await app.getByRole('region', { name: 'Balance' }).getByText('$74.50').waitFor();
+    // The notices fade out; colours are judged once they are gone.
+    await expect.poll(() => desk.getByRole('alert').count(), { timeout: 10_000 }).toBe(0);
     await expectAccessible(desk, 'console withdrawals after decisions');
 
     // The member's ledger adds up after both decisions.
     await desk.getByRole('menuitem', { name: 'Members' }).click();
-    await desk.getByPlaceholder('Search by e-mail or referral code').fill('payout@');
+    await field(desk, 'Search by e-mail or referral code').fill('payout@');
     // The search applies once typing pauses: the demo member leaves the list.
     await expect.poll(() => rowWith(desk, 'demo@norvane.test').count()).toBe(0);
     await rowWith(desk, 'payout@norvane.test').click();
@@ -154,7 +180,7 @@ describe('the operator console', () => {
     await build.fill('5');
     await field(desk, 'Update page').fill('https://example.com/norvane-5');
     await desk.getByRole('button', { name: 'Save' }).click();
-    await desk.getByText('Element updated').waitFor();
+    await desk.getByText('App version published').waitFor();
     try {
       const fresh = await h.newPage();
       await fresh.goto(h.url);
@@ -211,7 +237,9 @@ describe('the operator console', () => {
     await h.signInConsole(desk, second);
     await desk.getByRole('menuitem', { name: 'Account' }).click();
     const section = desk.getByRole('region', { name: 'One-time code' });
+    await field(section, 'Current password').fill(second.password);
     await section.getByRole('button', { name: 'Turn on the one-time code' }).click();
+    await section.getByRole('img', { name: 'QR code for your authenticator app' }).waitFor();
     const secretText = await section.getByText(/^Secret:/).innerText();
     const secret = secretText.replace(/^Secret:\s*/, '').trim();
     expect(await section.getByText(/^Address:/).innerText()).toContain('otpauth://totp/');

@@ -42,7 +42,11 @@ describe('withdrawal', () => {
   it('refuses an amount above the balance and books nothing', async () => {
     const page = await h.newPage();
     await openWithdrawal(page);
-    await fill(page, { method: 'Solana', amount: '150', wallet: 'So1anaWallet' });
+    await fill(page, {
+      method: 'Solana',
+      amount: '150',
+      wallet: '3qbR1eZRqXUWroWKKYhbDmR3FfqTHfqSU8zZSxtANzYh',
+    });
     await page.getByRole('button', { name: 'Process Withdrawal' }).click();
     await expect
       .poll(() => page.getByRole('alert').innerText())
@@ -57,7 +61,11 @@ describe('withdrawal', () => {
   it('books a valid withdrawal, shows it on top of the history, and back shows the form kept', async () => {
     const page = await h.newPage();
     await openWithdrawal(page);
-    await fill(page, { method: 'Tron', amount: '25.5', wallet: 'TQ5xWallet9' });
+    await fill(page, {
+      method: 'Tron',
+      amount: '25.5',
+      wallet: 'TEdvoHEatmDKvTh3o9vBRB9Vdtbhn4QFhy',
+    });
     await page.getByRole('button', { name: 'Process Withdrawal' }).click();
 
     await page
@@ -68,7 +76,7 @@ describe('withdrawal', () => {
     const first = page.getByRole('article').first();
     await expect.poll(() => first.innerText()).toMatch(/^Withdrawal\n/);
     const text = await first.innerText();
-    expect(text).toContain('Wallet: TQ5xWallet9');
+    expect(text).toContain('Wallet: TEdvoHEatmDKvTh3o9vBRB9Vdtbhn4QFhy');
     expect(text).toContain('Gateway: Tron');
     expect(text).toContain('-25.5');
     expect(await balance()).toBe(74.5);
@@ -80,7 +88,9 @@ describe('withdrawal', () => {
       'Tron',
     );
     expect(await view.getByLabel('Amount (USD)').inputValue()).toBe('25.5');
-    expect(await view.getByLabel('Wallet Address for Tron').inputValue()).toBe('TQ5xWallet9');
+    expect(await view.getByLabel('Wallet Address for Tron').inputValue()).toBe(
+      'TEdvoHEatmDKvTh3o9vBRB9Vdtbhn4QFhy',
+    );
     expect(await view.getByRole('alert').count()).toBe(0);
   });
 });

@@ -7,11 +7,11 @@
 //   npm run bench  |  npx tsx scripts/bench-frames.ts [--seconds 4]
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness.ts';
 import { repoRoot } from '../server/config.ts';
 import { startTestServer, TEST_DEMO_PASSWORD } from '../server/test/testServer.ts';
 // @ts-expect-error -- plain ESM script without type declarations
 import { ensureBuilt } from './start.mjs';
+import { chromiumPath } from './chromium.mjs';
 
 const secondsIndex = process.argv.indexOf('--seconds');
 const SECONDS = secondsIndex >= 0 ? Number(process.argv[secondsIndex + 1]) || 4 : 4;

@@ -4,33 +4,16 @@
 // median. Figures only: nothing is asserted.
 //   node scripts/bench-lighthouse.mjs [--runs N]
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { findChromium } from './chromium.mjs';
 import { ensureBuilt, startServer } from './start.mjs';
 
-const AIM = { fcpMs: 800, score: 1 };
+const AIM = { fcpMs: 800, lcpMs: 1000, score: 1 };
 const runsArg = process.argv.indexOf('--runs');
-const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 3) || 3);
-
-function chromiumPath() {
-  for (const candidate of [process.env.CHROMIUM_PATH, process.env.CHROME_PATH, '/usr/bin/chromium'])
-    if (candidate && existsSync(candidate)) return candidate;
-  return null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 5) || 5);
 
 /** Resolves with the first match of `pattern` in the child's output, or rejects when it ends. */
 function waitForOutput(child, pattern, timeoutMs, what) {
@@ -106,21 +89,26 @@ function row(label, figures) {
 }
 
 async function main() {
-  const chromium = chromiumPath();
+  const chromium = findChromium();
   if (!chromium) {
     console.log('Lighthouse skipped: no Chromium (set CHROMIUM_PATH)');
     return 0;
   }
   await ensureBuilt({ quiet: true });
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-lighthouse-data-'));
   const server = startServer(
-    { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // Port 0: the server takes a free one and names it.
+    { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
     ['ignore', 'pipe', 'pipe'],
   );
   let browser = null;
   try {
-    await waitForOutput(server, /local backend on http/, 60_000, 'The server');
+    const [, port] = await waitForOutput(
+      server,
+      /local backend on \S+ \(port (\d+)/,
+      60_000,
+      'The server',
+    );
     browser = await launchChromium(chromium);
     const url = `http://127.0.0.1:${port}/`;
     console.log(`Lighthouse ${lighthouseVersion()}, mobile profile, simulated throttling: ${url}`);
@@ -160,6 +148,9 @@ async function main() {
     const verdict = (met) => (met ? 'MET' : 'NOT MET');
     console.log(
       `aim: FCP at most ${seconds(AIM.fcpMs)}: ${verdict(middle.fcp <= AIM.fcpMs)} (${seconds(middle.fcp)})`,
+    );
+    console.log(
+      `aim: LCP at most ${seconds(AIM.lcpMs)}: ${verdict(middle.lcp <= AIM.lcpMs)} (${seconds(middle.lcp)})`,
     );
     console.log(
       `aim: score ${AIM.score.toFixed(2)}: ${verdict(middle.score >= AIM.score)} (${middle.score.toFixed(2)}; total blocking time counts, so it needs a quiet machine)`,

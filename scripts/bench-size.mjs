@@ -8,9 +8,12 @@ import { gzipSync } from 'node:zlib';
 
 const settings = ['local', 'firebase'];
 const aimKb = 85; // start-up, gzip, each backend setting
-// Modules that start-up awaits before it draws (the backend's default app), beyond the entry's
-// static imports.
-const awaitedAtStart = { local: [], firebase: ['src/backend/firebase/app.ts'] };
+// Modules that start-up awaits before it draws (the app, which the entry fetches once the launch
+// screen is up, and the backend's default app), beyond the entry's static imports.
+const awaitedAtStart = {
+  local: ['src/main.tsx'],
+  firebase: ['src/main.tsx', 'src/backend/firebase/app.ts'],
+};
 const backendSource = {
   local: 'src/backend/local/index.ts',
   firebase: 'src/backend/firebase/index.ts',

@@ -6,6 +6,12 @@ import { existsSync } from 'node:fs';
 const args = process.argv.slice(2);
 const steps = [
   ['bundle sizes', 'node', ['scripts/bench-size.mjs'], 'scripts/bench-size.mjs'],
+  [
+    'console bundle sizes',
+    'node',
+    ['scripts/bench-console-size.mjs'],
+    'scripts/bench-console-size.mjs',
+  ],
   ['page load', 'node', ['scripts/bench-lighthouse.mjs', ...args], 'scripts/bench-lighthouse.mjs'],
   ['server load and abuse', 'npx', ['tsx', 'server/tools/bench.ts'], 'server/tools/bench.ts'],
   [

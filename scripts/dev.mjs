@@ -1,8 +1,9 @@
-// `npm run dev`: Vite's dev server with hot reload in front of the local backend. Vite proxies
-// the API and the backend's own pages to it (vite.config.ts, from the same settings), so the
-// one address to open is Vite's; links the backend makes (reset mails, checkout pages) name it.
+// `npm run dev`: Vite's dev server with hot reload in front of a local backend of its own, which
+// it starts. Vite proxies the API and the backend's own pages to it (vite.config.ts, from the
+// same settings), so the one address to open is Vite's; links the backend makes (reset mails,
+// checkout pages) name it.
 import { createServer } from 'vite';
-import { readEnvironment } from '../server/config.ts';
+import { localServerOrigin, readEnvironment } from '../server/config.ts';
 import { startServer } from './start.mjs';
 
 const vite = await createServer();
@@ -10,6 +11,10 @@ await vite.listen();
 const open = vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
 
 const settings = readEnvironment();
+const backendPort = new URL(localServerOrigin(settings)).port;
+console.log(
+  `Starting a local backend of its own on port ${backendPort} (PORT): a running npm start on that port must stop first, or give this one another PORT`,
+);
 const env = { ...process.env };
 if (!settings.PUBLIC_URL?.trim()) env.PUBLIC_URL = open;
 const server = startServer(env, ['ignore', 'pipe', 'inherit']);
@@ -35,4 +40,10 @@ const stop = async (code) => {
   process.exit(code);
 };
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
-server.on('exit', (code) => void stop(code ?? 0));
+server.on('exit', (code) => {
+  if (backend === null)
+    console.error(
+      `npm run dev stops: its own backend did not start (above). It never uses one already running on port ${backendPort}.`,
+    );
+  void stop(code ?? 0);
+});

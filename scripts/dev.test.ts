@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -36,36 +36,52 @@ describe('the dev server', () => {
     expect(localServerOrigin(readEnvironment({}, dir))).toBe('http://127.0.0.1:8181');
   });
 
-  it('names one address to open, and the API answers through it', async () => {
-    const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'scripts', 'dev.mjs')],
-      {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          DATA_DIR: join(scratch, 'data'),
-          PUBLIC_URL: '',
+  /**
+   * Starts `npm run dev` on a free backend port. Vite's proxy must know that port before the
+   * backend starts, so it cannot be 0: a port taken in between is a start on another one.
+   */
+  async function startDev(): Promise<{ child: ChildProcess; open: string; output: () => string }> {
+    for (let attempt = 1; ; attempt++) {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(repoRoot, 'scripts', 'dev.mjs')],
+        {
+          cwd: repoRoot,
+          env: {
+            ...process.env,
+            PORT: String(await freePort()),
+            DATA_DIR: join(scratch, 'data'),
+            PUBLIC_URL: '',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    try {
-      const open = await new Promise<string>((resolve, reject) => {
+      );
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const open = await new Promise<string | null>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no address in:\n${output}`)), 60_000);
-        child.stdout.on('data', () => {
+        child.stdout!.on('data', () => {
           const found = /Open the app at (\S+)\//.exec(output);
           if (found) {
             clearTimeout(timer);
             resolve(found[1]!);
           }
         });
+        child.once('exit', () => {
+          clearTimeout(timer);
+          if (attempt < 3 && / is in use/.test(output)) resolve(null);
+          else reject(new Error(`npm run dev ended:\n${output}`));
+        });
       });
+      if (open !== null) return { child, open, output: () => output };
+    }
+  }
+
+  it('names one address to open, and the API answers through it', async () => {
+    const { child, open, output: printed } = await startDev();
+    try {
+      const output = printed();
       const addresses = output.match(/https?:\/\/[^\s/]+/g) ?? [];
       expect(new Set(addresses)).toEqual(new Set([open]));
       const answer = await fetch(`${open}/api/auth/signin`, {
@@ -79,6 +95,34 @@ describe('the dev server', () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }, 90_000);
+
+  it('says it starts a backend of its own, and stops plainly when that port is taken', async () => {
+    const blocker = createServer();
+    const port = await new Promise<number>((resolve) =>
+      blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as { port: number }).port)),
+    );
+    try {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(repoRoot, 'scripts', 'dev.mjs')],
+        {
+          cwd: repoRoot,
+          env: { ...process.env, PORT: String(port), DATA_DIR: join(scratch, 'busy') },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).not.toBe(0);
+      expect(output).toContain(`Starting a local backend of its own on port ${port}`);
+      expect(output).toContain(`Port ${port} is in use`);
+      expect(output).toContain(`It never uses one already running on port ${port}.`);
+    } finally {
+      blocker.close();
     }
   }, 90_000);
 });

@@ -110,9 +110,11 @@ describe('cheap checks before hashing', () => {
 describe('reset links', () => {
   it('are built on the public address whatever served Host the request names', async () => {
     const m = await server.member('hosted@example.com');
-    const local = `localhost:${new URL(server.url).port}`;
+    const local = `127.0.0.1:${new URL(server.url).port}`;
     await postWithHost('/api/auth/reset', local, { email: 'hosted@example.com' });
-    expect((await outboxLinks())[0]).toMatch(new RegExp(`^${server.url}/reset-password\\?token=`));
+    expect((await outboxLinks())[0]).toMatch(
+      new RegExp(`^${server.linkOrigin}/reset-password\\?token=`),
+    );
     // The checkout address goes back to the caller alone: it follows the name the app used.
     const created = await postWithHost(
       '/api/functions/proxyCoinPayment',

@@ -19,6 +19,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from './http.ts';
 import { logError } from './log.ts';
+import { Operators } from './operators.ts';
 import { accountsPlugin } from './plugins/accounts.ts';
 import { adminPlugin } from './plugins/admin.ts';
 import { appServingPlugin } from './plugins/appServing.ts';
@@ -96,6 +97,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     store,
     hub,
     sessions,
+    operators: new Operators(store.db, settings.sessionKey),
     origins,
     publicOrigin: () => origins.publicOrigin(),
   };

@@ -16,6 +16,7 @@ import type { FunctionName, FunctionParams } from '../core/contract/functions.ts
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
 import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
+import { wallets } from './test/wallets.ts';
 
 const env: FunctionEnvironment = {
   gatewayPublicKey: TEST_PUBLIC_KEY,
@@ -58,10 +59,10 @@ describe('amounts', () => {
     [' 12.5 ', 1250],
     ['0.29', 29],
     ['12.345', null],
-    ['1e3', null],
+    ['1e3', 100000],
     ['-5', null],
-    ['12.', null],
-    ['.5', null],
+    ['12.', 1200],
+    ['.5', 50],
     ['1,000', null],
     ['Infinity', null],
     ['', null],
@@ -114,7 +115,7 @@ describe('amounts', () => {
         () =>
           call(
             'withdrawal',
-            { withdrawalAmount: '20.001', method: 'Tron', cryptoWalletAddress: 'T' },
+            { withdrawalAmount: '20.001', method: 'Tron', cryptoWalletAddress: wallets.Tron },
             m,
           ),
       ],
@@ -123,7 +124,7 @@ describe('amounts', () => {
         () =>
           call(
             'withdrawal',
-            { withdrawalAmount: '5000.01', method: 'Tron', cryptoWalletAddress: 'T' },
+            { withdrawalAmount: '5000.01', method: 'Tron', cryptoWalletAddress: wallets.Tron },
             m,
           ),
       ],
@@ -133,7 +134,11 @@ describe('amounts', () => {
     expect(user(m.uid)).toEqual(before);
     expect(store.listCollection(`users/${m.uid}/transactions`)).toHaveLength(1);
     await expect(
-      call('withdrawal', { withdrawalAmount: '5000', method: 'Tron', cryptoWalletAddress: 'T' }, m),
+      call(
+        'withdrawal',
+        { withdrawalAmount: '5000', method: 'Tron', cryptoWalletAddress: wallets.Tron },
+        m,
+      ),
     ).resolves.toMatchObject({ message: expect.stringContaining('$5000.00') });
     expect(user(m.uid).totalBalance).toBe(0);
   });
@@ -228,13 +233,13 @@ describe('registration', () => {
 });
 
 describe('daily profits', () => {
-  it('takes up a run cut off for time where it stopped, booking every day once', async () => {
-    const day = 86_400_000;
-    const start = new Date(Date.now() - 2.5 * day);
-    const members: Caller[] = [];
-    for (let i = 0; i < 7; i++) members.push(await member(`p${i}@example.com`));
+  const day = 86_400_000;
+  const start = new Date(Date.now() - 2.5 * day);
+
+  /** Running investments of $2 a day for five days, two days due, one per listed member. */
+  async function investments(owners: Caller[]) {
     await store.runTransaction(async (tx) => {
-      for (const m of members)
+      for (const m of owners)
         tx.add('_payouts', {
           uid: m.uid,
           plan: 'Plan',
@@ -247,6 +252,12 @@ describe('daily profits', () => {
           nextDue: new Date(start.getTime() + day),
         });
     });
+  }
+
+  it('takes up a run cut off for time where it stopped, booking every day once', async () => {
+    const members: Caller[] = [];
+    for (let i = 0; i < 7; i++) members.push(await member(`p${i}@example.com`));
+    await investments(members);
     let budget = 3;
     const options = { pageSize: 2, parallelism: 2 };
     expect(await bookDueProfits(store, { ...options, mayContinue: () => budget-- > 0 })).toEqual({
@@ -261,5 +272,95 @@ describe('daily profits', () => {
       expect(user(m.uid)).toMatchObject({ totalBalance: 4, totalEarning: 4 });
       expect(store.listCollection(`users/${m.uid}/transactions`)).toHaveLength(2);
     }
+  });
+
+  it("books a member's many investments in turn, each day once over a cut-off run", async () => {
+    const big = await member('big@example.com');
+    const small = await member('small@example.com');
+    await investments([...Array.from({ length: 7 }, () => big), small]);
+    // Three investments a transaction and room for eight writes: the member takes several.
+    const options = {
+      pageSize: 5,
+      parallelism: 2,
+      investmentsPerTransaction: 3,
+      writesPerTransaction: 8,
+    };
+    const notices: string[] = [];
+    let budget = 3;
+    const cut = await bookDueProfits(store, {
+      ...options,
+      mayContinue: () => budget-- > 0,
+      notify: (n) => notices.push(...n.map((x) => x.body)),
+    });
+    expect(cut).toMatchObject({ failed: 0, complete: false });
+    expect(cut.days).toBeLessThan(16);
+    const rest = await bookDueProfits(store, options);
+    expect(rest).toMatchObject({ failed: 0, complete: true });
+    expect(cut.days + rest.days).toBe(16);
+    expect(await bookDueProfits(store, options)).toMatchObject({ days: 0, complete: true });
+
+    expect(user(big.uid)).toMatchObject({ totalBalance: 28, totalEarning: 28 });
+    expect(store.listCollection(`users/${big.uid}/transactions`)).toHaveLength(14);
+    expect(user(small.uid)).toMatchObject({ totalBalance: 4 });
+    for (const row of store.listCollection('_payouts'))
+      expect(row.data).toMatchObject({ paid: 2, status: 'active' });
+    // One push per transaction, for all the investments it booked.
+    expect(notices).toContain('Your 2 investments paid you $8.00 of daily profit.');
+  });
+
+  it('counts an investment whose days took two transactions once', async () => {
+    const m = await member('split@example.com');
+    await investments([m, m]);
+    // Room for the member, one investment and one of its days: four transactions in all.
+    expect(await bookDueProfits(store, { writesPerTransaction: 3 })).toEqual({
+      investments: 2,
+      days: 4,
+      failed: 0,
+      complete: true,
+    });
+    expect(user(m.uid)).toMatchObject({ totalBalance: 8 });
+  });
+});
+
+describe('a disabled member', () => {
+  // The check is in the bookkeeping itself, so it holds whatever session or token the backend
+  // still lets through.
+  it.each<[string, (m: Caller) => Promise<unknown>]>([
+    [
+      'withdrawal',
+      (m) =>
+        call(
+          'withdrawal',
+          { withdrawalAmount: '20', method: 'Tron', cryptoWalletAddress: wallets.Tron },
+          m,
+        ),
+    ],
+    ['investments', (m) => call('investments', { investmentName: 'P', amount: 50 }, m)],
+    ['proxyCoinPayment', (m) => call('proxyCoinPayment', paymentParams(m.email, '20'), m)],
+  ])('is refused %s at once, and nothing changes', async (_name, attempt) => {
+    await store.runTransaction(async (tx) =>
+      tx.set('investment/p', { name: 'P', status: 'active', minimum: 10, profit: 1, duration: 5 }),
+    );
+    const m = await member('off@example.com');
+    await deposit(m, '100');
+    store.setDisabled(m.uid, true);
+    const before = {
+      user: user(m.uid),
+      transactions: store.listCollection(`users/${m.uid}/transactions`),
+      payments: store.listCollection('_payments'),
+      queue: store.listCollection('_withdrawals'),
+    };
+    await expect(attempt(m)).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'This account is disabled.',
+    });
+    expect({
+      user: user(m.uid),
+      transactions: store.listCollection(`users/${m.uid}/transactions`),
+      payments: store.listCollection('_payments'),
+      queue: store.listCollection('_withdrawals'),
+    }).toEqual(before);
+    store.setDisabled(m.uid, false);
+    await expect(attempt(m)).resolves.toBeDefined();
   });
 });

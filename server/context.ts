@@ -1,5 +1,6 @@
 // What every plugin of the local backend is handed.
 import type { Settings } from './config.ts';
+import type { Operators } from './operators.ts';
 import type { ServedOrigins } from './origins.ts';
 import type { Sessions } from './sessions.ts';
 import type { Hub } from './store/hub.ts';
@@ -10,6 +11,8 @@ export interface BackendContext {
   store: Store;
   hub: Hub;
   sessions: Sessions;
+  /** Operator accounts and their sessions. */
+  operators: Operators;
   /** The names and origins this server answers on. */
   origins: ServedOrigins;
   /** The origin links in mails and checkout addresses are built on: PUBLIC_URL, never Host. */

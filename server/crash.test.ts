@@ -3,6 +3,7 @@
 // equal the sum of that member's transactions.
 import { afterAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test/testServer.ts';
+import { tronWallet } from './test/wallets.ts';
 
 let server: TestServer | undefined;
 afterAll(() => server?.stop());
@@ -34,7 +35,7 @@ function load(live: TestServer, members: Member[], round: number, ack: Acknowled
       const kind = calls++ % 3;
       try {
         if (kind === 0) {
-          const wallet = `W${round}x${w}x${n}`;
+          const wallet = tronWallet(`${round}x${w}x${n}`);
           const answer = await live.call(
             'withdrawal',
             { withdrawalAmount: '20.05', method: 'Tron', cryptoWalletAddress: wallet },

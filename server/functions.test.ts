@@ -6,6 +6,7 @@ import {
   TEST_PUBLIC_KEY,
   type TestServer,
 } from './test/testServer.ts';
+import { wallets } from './test/wallets.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -198,7 +199,7 @@ describe('withdrawal', () => {
       Array.from({ length: 12 }, () =>
         server.call(
           'withdrawal',
-          { withdrawalAmount: '20', method: 'USDT', cryptoWalletAddress: 'T9' },
+          { withdrawalAmount: '20', method: 'USDT', cryptoWalletAddress: wallets.USDT },
           m.token,
         ),
       ),
@@ -214,7 +215,7 @@ describe('withdrawal', () => {
     expect(withdrawals).toHaveLength(5);
     expect(withdrawals[0]).toMatchObject({
       amount: 20,
-      to: 'T9',
+      to: wallets.USDT,
       method: 'USDT',
       confirm: 'Pending',
     });
@@ -226,20 +227,33 @@ describe('withdrawal', () => {
     expect(withdrawalPushes).toHaveLength(5 + 1);
   });
 
+  const btc = wallets.Bitcoin;
   it.each([
     [
-      { withdrawalAmount: '19.99', method: 'Bitcoin', cryptoWalletAddress: 'x' },
+      { withdrawalAmount: '19.99', method: 'Bitcoin', cryptoWalletAddress: btc },
       'invalid-argument',
     ],
     [
-      { withdrawalAmount: 'Infinity', method: 'Bitcoin', cryptoWalletAddress: 'x' },
+      { withdrawalAmount: 'Infinity', method: 'Bitcoin', cryptoWalletAddress: btc },
       'invalid-argument',
     ],
-    [{ withdrawalAmount: '1e3', method: 'Bitcoin', cryptoWalletAddress: 'x' }, 'invalid-argument'],
-    [{ withdrawalAmount: '25', method: 'Dogecoin', cryptoWalletAddress: 'x' }, 'invalid-argument'],
+    [
+      { withdrawalAmount: '25.555', method: 'Bitcoin', cryptoWalletAddress: btc },
+      'invalid-argument',
+    ],
+    [{ withdrawalAmount: '25', method: 'Dogecoin', cryptoWalletAddress: btc }, 'invalid-argument'],
     [{ withdrawalAmount: '25', method: 'Bitcoin', cryptoWalletAddress: '   ' }, 'invalid-argument'],
+    [{ withdrawalAmount: '25', method: 'Bitcoin', cryptoWalletAddress: 'x' }, 'invalid-argument'],
     [
-      { withdrawalAmount: '25', method: 'Bitcoin', cryptoWalletAddress: 'x' },
+      { withdrawalAmount: '25', method: 'Bitcoin', cryptoWalletAddress: `${btc}\u202e` },
+      'invalid-argument',
+    ],
+    [
+      { withdrawalAmount: '25', method: 'Solana', cryptoWalletAddress: wallets.Tron },
+      'invalid-argument',
+    ],
+    [
+      { withdrawalAmount: '25', method: 'Bitcoin', cryptoWalletAddress: btc },
       'failed-precondition',
     ],
   ])('refuses %j with %s', async (params, code) => {
@@ -247,6 +261,25 @@ describe('withdrawal', () => {
     const answer = await server.call('withdrawal', params, m.token);
     expect(answer.body.error?.code).toBe(code);
     expect(await transactionsOf(m.uid)).toEqual([]);
+  });
+
+  it('keeps the address without the blanks around it', async () => {
+    const m = await server.member('trimmed@example.com');
+    await server.deposit(m.token, 'trimmed@example.com', '50');
+    const params = {
+      withdrawalAmount: '20',
+      method: 'Solana',
+      cryptoWalletAddress: ` ${wallets.Solana}\n`,
+    };
+    expect((await server.call('withdrawal', params, m.token)).status).toBe(200);
+    const [record] = (await transactionsOf(m.uid)).filter((t) => t.status === 'withdrawal');
+    expect(record).toMatchObject({ to: wallets.Solana });
+    const queue = (await server.admin({ op: 'list', path: '_withdrawals' })).body.docs as {
+      data: Record<string, unknown>;
+    }[];
+    expect(queue.map((q) => q.data)).toContainEqual(
+      expect.objectContaining({ uid: m.uid, wallet: wallets.Solana }),
+    );
   });
 });
 
@@ -299,7 +332,7 @@ describe('every function', () => {
   const valid: Record<string, unknown> = {
     userLogin: { uid: 'x', fcmToken: null },
     proxyCoinPayment: { publicKey: 'a', privateKey: 'b', body: {} },
-    withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: 'x' },
+    withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: wallets.Bitcoin },
     investments: { investmentName: 'Starter', amount: 100 },
     checkReferralProgress: {},
   };

@@ -45,8 +45,13 @@ async function start(): Promise<void> {
     throw problem ? new StartupError(problem) : error;
   }
   const secrets = secretsPath(settings.dataDir);
+  // Members reach the app, and read its links, at PUBLIC_URL when it is set.
+  const shown = settings.publicUrl ?? origin;
+  const port = new URL(origin).port;
 
-  console.log(`Norvane local backend on ${origin} (data in ${settings.dataDir})`);
+  // The port is named on its own: with PORT=0 it is the one the system gave, which whatever
+  // started this server reads here.
+  console.log(`Norvane local backend on ${shown} (port ${port}, data in ${settings.dataDir})`);
   const network = backend.interfaceOrigins();
   if (network.length > 0) console.log(`  and on ${network.join(', ')}`);
   if (!isLoopbackHost(settings.host) && !settings.publicUrl)
@@ -63,7 +68,17 @@ async function start(): Promise<void> {
   } else {
     console.log(`  the demo password is in ${secrets} ("demoPassword")`);
   }
-  if (settings.development) console.log(`Password-reset mails: ${origin}/outbox`);
+  if (settings.development) console.log(`Password-reset mails: ${shown}/outbox`);
+  const devTools = [
+    settings.development ? 'the outbox' : null,
+    settings.gatewaySimulator ? "the gateway simulator's checkout" : null,
+  ].filter((page) => page !== null);
+  if (!isLoopbackHost(settings.host) && devTools.length > 0)
+    console.log(
+      settings.devToolsOnNetwork
+        ? `DEV_TOOLS_ON_NETWORK=on: ${devTools.join(' and ')} answer every machine that reaches this port (any member's reset link, deposits for free)`
+        : `${devTools.join(' and ')} answer this machine only: set DEV_TOOLS_ON_NETWORK=on to open them to the network`,
+    );
   console.log(`Admin tool: npm run admin -- get update/versionInfo`);
 
   let stopping = false;

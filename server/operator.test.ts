@@ -11,6 +11,7 @@ import {
   type Answer,
   type TestServer,
 } from './test/testServer.ts';
+import { txHash, wallets } from './test/wallets.ts';
 
 let server: TestServer;
 
@@ -62,7 +63,7 @@ afterAll(() => server.stop());
 const withdraw = (token: string, amount: string) =>
   server.call(
     'withdrawal',
-    { withdrawalAmount: amount, method: 'USDT', cryptoWalletAddress: 'TPayout9' },
+    { withdrawalAmount: amount, method: 'USDT', cryptoWalletAddress: wallets.USDT },
     token,
   );
 
@@ -185,9 +186,9 @@ describe('withdrawals', () => {
 
     expect((await withdraw(m.token, '25')).status).toBe(200);
     const [second] = await pendingOf(m.uid);
-    const paid = await call('payWithdrawal', { id: second, hash: '0xbeef' }, ops[1]);
+    const paid = await call('payWithdrawal', { id: second, hash: txHash(0xbeef) }, ops[1]);
     expect(paid.body.result).toMatchObject({
-      data: { confirm: 'Completed', hash: '0xbeef', decidedBy: 'ben@ops.test' },
+      data: { confirm: 'Completed', hash: txHash(0xbeef), decidedBy: 'ben@ops.test' },
     });
     expect(await pendingOf(m.uid)).toEqual([]);
     const ledger = await call('checkLedger', { id: m.uid }, ops[0]);
@@ -255,14 +256,16 @@ describe('sessions and one-time codes', () => {
   it('asks for the code once it is on, and takes each code once', async () => {
     expect((await adminTool(['add-operator', 'totp@ops.test'], `${PASSWORD}\n`)).code).toBe(0);
     const token = await signIn('totp@ops.test', PASSWORD);
-    const setup = await call('totpSetup', {}, token);
+    const setup = await call('totpSetup', { current: PASSWORD }, token);
     const { secret, uri } = setup.body.result as { secret: string; uri: string };
     expect(uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
     // Not on until a code proves the app has the secret.
     expect((await call('signIn', { email: 'totp@ops.test', password: PASSWORD })).status).toBe(200);
-    expect((await call('totpEnable', { code: '000000' }, token)).status).toBe(400);
+    expect((await call('totpEnable', { current: PASSWORD, code: '000000' }, token)).status).toBe(
+      400,
+    );
     const now = await generate({ secret });
-    expect((await call('totpEnable', { code: now }, token)).status).toBe(200);
+    expect((await call('totpEnable', { current: PASSWORD, code: now }, token)).status).toBe(200);
 
     const bare = await call('signIn', { email: 'totp@ops.test', password: PASSWORD });
     expect(bare.body.error?.code).toBe('totp-required');

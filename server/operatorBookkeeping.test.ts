@@ -15,9 +15,16 @@ import {
   type SharedOp,
 } from '../core/bookkeeping/operator.ts';
 import { checkWholeLedger } from '../core/bookkeeping/operatorMembers.ts';
-import type { AuditRow, MemberRow, WithdrawalRow } from '../core/contract/operator.ts';
+import {
+  defaultSort,
+  type AuditRow,
+  type MemberRow,
+  type WithdrawalRow,
+} from '../core/contract/operator.ts';
+import type { Storage } from '../core/bookkeeping/storage.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
+import { txHash, wallets } from './test/wallets.ts';
 import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
 
 const functionEnv: FunctionEnvironment = {
@@ -89,7 +96,7 @@ async function withdraw(m: Caller, amount: string): Promise<string> {
   const before = new Set(store.listCollection('_withdrawals').map((w) => w.id));
   await callFunction(
     'withdrawal',
-    { withdrawalAmount: amount, method: 'Tron', cryptoWalletAddress: 'TWallet1' },
+    { withdrawalAmount: amount, method: 'Tron', cryptoWalletAddress: wallets.Tron },
     m,
     store,
     functionEnv,
@@ -161,7 +168,7 @@ describe('withdrawal decisions', () => {
     for (const [action, outcome] of steps) {
       const call =
         action === 'pay'
-          ? op('payWithdrawal', { id, hash: '0xabc' })
+          ? op('payWithdrawal', { id, hash: txHash(0xabc) })
           : op('rejectWithdrawal', { id, reason: 'Wallet unknown' });
       if (outcome === 'ok') await expect(call).resolves.toBeDefined();
       else await expect(call).rejects.toMatchObject({ code: 'failed-precondition' });
@@ -182,13 +189,23 @@ describe('withdrawal decisions', () => {
     const m = await member('hash@example.com');
     await deposit(m, '50');
     const id = await withdraw(m, '20');
-    const { data } = await op('payWithdrawal', { id, hash: '  0xfeed  ' });
-    expect(data).toMatchObject({ confirm: 'Completed', hash: '0xfeed', decidedBy: alice.email });
+    const { data } = await op('payWithdrawal', { id, hash: `  ${txHash(0xfeed)}  ` });
+    expect(data).toMatchObject({
+      confirm: 'Completed',
+      hash: txHash(0xfeed),
+      decidedBy: alice.email,
+    });
     expect(store.getDocument(`users/${m.uid}/transactions/${id}`)).toMatchObject({
-      hash: '0xfeed',
+      hash: txHash(0xfeed),
     });
     const [entry] = audit();
-    expect(entry).toMatchObject({ operator: alice.email, operation: 'payWithdrawal' });
+    expect(entry).toMatchObject({
+      operator: alice.email,
+      operation: 'payWithdrawal',
+      memberUid: m.uid,
+      memberEmail: 'hash@example.com',
+      amountCents: 20_00,
+    });
     expect(entry!.changes).toContainEqual({
       path: `users/${m.uid}/transactions/${id}`,
       field: 'confirm',
@@ -229,7 +246,7 @@ describe('withdrawal decisions', () => {
     const first = await withdraw(a, '20');
     const second = await withdraw(b, '21');
     const third = await withdraw(a, '22');
-    await op('payWithdrawal', { id: first, hash: 'h1' });
+    await op('payWithdrawal', { id: first, hash: txHash(1) });
     const list = async (filter: Record<string, unknown>) =>
       (
         await op('list', {
@@ -245,6 +262,202 @@ describe('withdrawal decisions', () => {
     expect(await list({ q: 'ANN@' })).toEqual([third, first]);
     expect(await list({ method: 'Bitcoin' })).toEqual([]);
     await expect(list({ state: 'Lost' })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('dual control of large payouts', () => {
+  const carol: Operator = { id: 'op-carol', email: 'carol@ops.test' };
+  type Act = [Operator, 'pay', string] | [Operator, 'reject'];
+  type Outcome = 'awaiting' | 'done' | 'same operator' | 'other hash' | 'decided';
+  const messages: Record<Exclude<Outcome, 'awaiting' | 'done'>, RegExp> = {
+    'same operator': /second, different operator/,
+    'other hash': /differs from the one alice@ops\.test entered/,
+    decided: /decided already/,
+  };
+  const h1 = txHash(1);
+  const h2 = txHash(2);
+
+  it.each<[string, number | null, string, [Act, Outcome][], string]>([
+    [
+      'below the threshold: one operator',
+      100_00,
+      '99.99',
+      [[[alice, 'pay', h1], 'done']],
+      'Completed',
+    ],
+    ['dual control off: one operator', null, '150', [[[alice, 'pay', h1], 'done']], 'Completed'],
+    [
+      'at the threshold: two operators, one hash',
+      100_00,
+      '100',
+      [
+        [[alice, 'pay', h1], 'awaiting'],
+        [[bob, 'pay', h1], 'done'],
+      ],
+      'Completed',
+    ],
+    [
+      'above: the same operator twice',
+      100_00,
+      '150',
+      [
+        [[alice, 'pay', h1], 'awaiting'],
+        [[alice, 'pay', h1], 'same operator'],
+      ],
+      'Pending',
+    ],
+    [
+      'above: a different hash, then the same one',
+      100_00,
+      '150',
+      [
+        [[alice, 'pay', h1], 'awaiting'],
+        [[bob, 'pay', h2], 'other hash'],
+        [[bob, 'pay', h1.toUpperCase()], 'done'],
+      ],
+      'Completed',
+    ],
+    [
+      'above: rejected before any approval',
+      100_00,
+      '150',
+      [[[alice, 'reject'], 'done']],
+      'Rejected',
+    ],
+    [
+      'above: rejected by another operator after the first approval',
+      100_00,
+      '150',
+      [
+        [[alice, 'pay', h1], 'awaiting'],
+        [[bob, 'reject'], 'done'],
+        [[bob, 'pay', h1], 'decided'],
+      ],
+      'Rejected',
+    ],
+    [
+      'above: rejected by the first approver',
+      100_00,
+      '150',
+      [
+        [[alice, 'pay', h1], 'awaiting'],
+        [[alice, 'reject'], 'done'],
+      ],
+      'Rejected',
+    ],
+  ])('%s', async (_name, threshold, amount, acts, confirm) => {
+    env.secondApprovalThresholdCents = threshold;
+    const m = await member('large@example.com');
+    await deposit(m, '500');
+    const id = await withdraw(m, amount);
+    const cents = Math.round(Number(amount) * 100);
+    let committed = 0;
+    for (const [[who, action, hash], outcome] of acts) {
+      const call =
+        action === 'pay'
+          ? op('payWithdrawal', { id, hash }, who)
+          : op('rejectWithdrawal', { id, reason: 'Not this wallet' }, who);
+      if (outcome === 'awaiting' || outcome === 'done') {
+        const { data } = await call;
+        committed++;
+        expect(data.secondApprovalNeeded).toBe(threshold !== null && cents >= threshold);
+        if (outcome === 'awaiting') {
+          expect(data).toMatchObject({
+            confirm: 'Pending',
+            hash: null,
+            firstApproval: { by: who.email, hash, at: expect.any(String) },
+          });
+          // The member's history does not move until the payout is complete.
+          expect(store.getDocument(`users/${m.uid}/transactions/${id}`)!.confirm).toBe('Pending');
+          expect(pushes.filter((p) => p.title.startsWith('Withdrawal '))).toEqual([]);
+        }
+      } else {
+        await expect(call).rejects.toMatchObject({
+          code: 'failed-precondition',
+          message: expect.stringMatching(messages[outcome]),
+        });
+      }
+    }
+    const record = store.getDocument(`users/${m.uid}/transactions/${id}`)!;
+    expect(record.confirm).toBe(confirm);
+    if (confirm === 'Completed') expect(record.hash).toBe(h1);
+    const refunded = confirm === 'Rejected' ? cents : 0;
+    expect(Math.round((user(m.uid).totalBalance as number) * 100)).toBe(500_00 - cents + refunded);
+    // Each step that committed is audited, refusals are not; the member hears only the end.
+    expect(audit()).toHaveLength(committed);
+    expect(audit().every((a) => a.operation.endsWith('Withdrawal'))).toBe(true);
+    const ends = pushes.filter((p) => p.title.startsWith('Withdrawal ')).length;
+    expect(ends).toBe(confirm === 'Pending' ? 0 : 1);
+    expect((await op('checkLedger', { id: m.uid })).ok).toBe(true);
+  });
+
+  it('lists what awaits a second approval, and audits who approved first', async () => {
+    env.secondApprovalThresholdCents = 100_00;
+    const m = await member('queue@example.com');
+    await deposit(m, '500');
+    const small = await withdraw(m, '20');
+    const large = await withdraw(m, '200');
+    const other = await withdraw(m, '100');
+    await op('payWithdrawal', { id: large, hash: h1 }, alice);
+    const list = async (filter: Record<string, unknown>) =>
+      (
+        await op('list', {
+          resource: 'withdrawals',
+          page: 1,
+          perPage: 10,
+          sort: { field: 'queue', order: 'ASC' },
+          filter,
+        })
+      ).data as WithdrawalRow[];
+    expect((await list({ awaitingSecondApproval: true })).map((r) => r.id)).toEqual([large]);
+    expect((await list({ awaitingSecondApproval: false })).map((r) => r.id)).toEqual([
+      small,
+      other,
+    ]);
+    const rows = new Map((await list({})).map((r) => [r.id, r]));
+    expect(rows.get(small)!.secondApprovalNeeded).toBe(false);
+    expect(rows.get(other)!.secondApprovalNeeded).toBe(true);
+    const [entry] = audit();
+    expect(entry).toMatchObject({ operator: alice.email, operation: 'payWithdrawal' });
+    expect(entry!.changes).toContainEqual({
+      path: `_withdrawals/${large}`,
+      field: 'firstApprovalHash',
+      before: null,
+      after: h1,
+    });
+    expect(entry!.paths).toEqual([`_withdrawals/${large}`]);
+  });
+
+  it('completes once when two operators race on the second approval', async () => {
+    env.secondApprovalThresholdCents = 100_00;
+    const m = await member('racer@example.com');
+    await deposit(m, '500');
+    const id = await withdraw(m, '300');
+    await op('payWithdrawal', { id, hash: h1 }, alice);
+    const results = await Promise.allSettled([
+      op('payWithdrawal', { id, hash: h1 }, bob),
+      op('payWithdrawal', { id, hash: h1 }, carol),
+      op('rejectWithdrawal', { id, reason: 'late' }, carol),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const decided = store.getDocument(`_withdrawals/${id}`)!;
+    expect(['Completed', 'Rejected']).toContain(decided.confirm);
+    expect(pushes.filter((p) => p.title.startsWith('Withdrawal '))).toHaveLength(1);
+    expect(audit()).toHaveLength(2);
+    expect((await op('checkLedger', { id: m.uid })).ok).toBe(true);
+  });
+
+  it('refuses a hash not of the method, changing nothing', async () => {
+    const m = await member('hashes@example.com');
+    await deposit(m, '100');
+    const id = await withdraw(m, '20');
+    for (const hash of ['abc', `0x${h1.slice(2)}`, h1.slice(1), `${h1}\u200b`])
+      await expect(op('payWithdrawal', { id, hash })).rejects.toMatchObject({
+        code: 'invalid-argument',
+        message: expect.stringContaining('64 hexadecimal characters'),
+      });
+    expect(store.getDocument(`_withdrawals/${id}`)!.confirm).toBe('Pending');
+    expect(audit()).toHaveLength(0);
   });
 });
 
@@ -274,7 +487,13 @@ describe('payments booked by hand', () => {
     });
     expect(user(m.uid).totalBalance).toBe(200);
     const [entry] = audit();
-    expect(entry).toMatchObject({ operation: 'bookPayment', reason: 'Arrived on chain' });
+    expect(entry).toMatchObject({
+      operation: 'bookPayment',
+      reason: 'Arrived on chain',
+      memberUid: m.uid,
+      memberEmail: m.email,
+      amountCents: 200_00,
+    });
     expect(entry!.changes).toContainEqual({
       path: `_payments/${payment!.id}`,
       field: 'status',
@@ -354,19 +573,62 @@ describe('plans, campaigns and the app version', () => {
     expect(audit().map((a) => a.operation)).toEqual(['create:plans', 'update:plans']);
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['a text minimum', { ...plan, minimum: '250' }],
-    ['three decimals', { ...plan, minimum: 1.005 }],
-    ['a fractional duration', { ...plan, duration: 1.5 }],
-    ['a blank name', { ...plan, name: ' ' }],
-    ['an unknown status', { ...plan, status: 'paused' }],
-    ['an unknown field', { ...plan, colour: 'gold' }],
-    ['a missing field', { name: 'Gold', status: 'active', minimum: 1, profit: 1 }],
-  ])('refuses a plan with %s', async (_name, data) => {
-    await expect(op('create', { resource: 'plans', data })).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a text minimum', { ...plan, minimum: '250' }, /The minimum is an amount in US dollars/],
+    ['three decimals', { ...plan, minimum: 1.005 }, /at most two decimals/],
+    ['a minimum above the ceiling', { ...plan, minimum: 1e9 }, /from 0 to 1,000,000/],
+    ['a fractional duration', { ...plan, duration: 2.5 }, /whole number of days/],
+    ['a duration of none', { ...plan, duration: 0 }, /from 1 to 3,650/],
+    ['a duration of 3,651 days', { ...plan, duration: 3651 }, /from 1 to 3,650/],
+    ['a profit above 100 %', { ...plan, profit: 101 }, /percentage from 0 to 100/],
+    ['a blank name', { ...plan, name: ' ' }, /must not be blank/],
+    ['a NUL in the name', { ...plan, name: 'Gold\u0000' }, /control, invisible/],
+    ['a right-to-left override', { ...plan, name: '\u202eGold' }, /direction-changing/],
+    ['a newline in the name', { ...plan, name: 'Gold\n<b>' }, /line breaks/],
+    ['an unknown status', { ...plan, status: 'paused' }, /active or inactive/],
+    ['an unknown field', { ...plan, colour: 'gold' }, /A plan has a name/],
+    ['a missing field', { name: 'Gold', status: 'active', minimum: 1, profit: 1 }, /duration/],
+  ])('refuses a plan with %s, in plain words', async (_name, data, message) => {
+    const refusal = op('create', { resource: 'plans', data });
+    await expect(refusal).rejects.toMatchObject({ code: 'invalid-argument', message });
+    await expect(refusal).rejects.toSatisfy((e: Error) => !/Invalid parameters|\(/.test(e.message));
     expect(store.listCollection('investment')).toEqual([]);
+  });
+
+  const campaign = {
+    status: 'inactive',
+    terms: 'Refer five friends.\nEach must deposit.',
+    reward: 100,
+    time: null,
+    prizePool: 1_000_000,
+    minRequiredReferrals: 5,
+    topRewards: { firstPlaceReward: 150.25, secondPlaceReward: 100, thirdPlaceReward: 0 },
+  };
+
+  it('takes a campaign at the ceiling with terms over several lines', async () => {
+    const { data } = await op('create', { resource: 'campaigns', data: campaign });
+    expect(data).toMatchObject(campaign);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a prize pool of 1e308', { prizePool: 1e308 }, /The prize pool is an amount/],
+    ['a reward of 2^53 - 1', { reward: 2 ** 53 - 1 }, /The reward is a whole number/],
+    ['a fractional reward', { reward: 1.5 }, /The reward is a whole number/],
+    [
+      'a top reward of 1e308',
+      { topRewards: { ...campaign.topRewards, firstPlaceReward: 1e308 } },
+      /The first place reward/,
+    ],
+    ['a fractional referral target', { minRequiredReferrals: 1.5 }, /referral target/],
+    ['a referral target of a million', { minRequiredReferrals: 1e6 }, /from 0 to 100,000/],
+    ['a NUL in the terms', { terms: 'Refer\u0000' }, /must not hold/],
+    ['a zero-width space in the terms', { terms: 'Re\u200bfer' }, /must not hold/],
+    ['a deadline that is no time', { time: 'soon' }, /date and time/],
+  ])('refuses a campaign with %s', async (_name, change, message) => {
+    await expect(
+      op('create', { resource: 'campaigns', data: { ...campaign, ...change } }),
+    ).rejects.toMatchObject({ code: 'invalid-argument', message });
+    expect(store.listCollection('rewards')).toEqual([]);
   });
 
   it('keeps one campaign active at a time, with its deadline a timestamp', async () => {
@@ -457,6 +719,35 @@ describe('members', () => {
     );
   });
 
+  it('shows, newest first, the state parallel disable and enable rounds left, entries of one millisecond included', async () => {
+    const a = await member('rounds@example.com');
+    // Every entry at the same instant: only the sequence orders them.
+    const sameTime: Storage = {
+      runTransaction: (fn) => store.runTransaction(fn),
+      query: (collection, options) => store.query(collection, options),
+      createAccount: (email, password) => store.createAccount(email, password),
+      removeAccount: (uid) => store.removeAccount(uid),
+      now: () => new Date('2026-03-01T00:00:00Z'),
+    };
+    const set = (who: Operator, disabled: boolean) =>
+      runOperatorOp('setMemberDisabled', { id: a.uid, disabled }, who, sameTime, env);
+    for (let round = 0; round < 15; round++) {
+      await Promise.all([set(alice, round % 2 === 0), set(bob, round % 2 !== 0)]);
+      const { data } = await op('list', {
+        resource: 'audit',
+        page: 1,
+        perPage: 1,
+        sort: defaultSort.audit,
+        filter: { path: `accounts/${a.uid}` },
+      });
+      const newest = data[0] as AuditRow;
+      expect(newest.changes[0]!.after, `round ${round}`).toBe(
+        store.account({ uid: a.uid })!.disabled,
+      );
+      expect(newest).toMatchObject({ memberUid: a.uid, memberEmail: 'rounds@example.com' });
+    }
+  });
+
   it('finds a planted difference to the cent, member by member and over the whole ledger', async () => {
     const m = await member('ledger@example.com');
     await deposit(m, '100');
@@ -477,5 +768,92 @@ describe('members', () => {
     });
     expect(await checkWholeLedger(store)).toMatchObject([{ uid: m.uid, email: m.email }]);
     await expect(op('checkLedger', { id: 'nobody' })).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('the home page figures', () => {
+  const clock = new Date('2027-01-02T15:00:00.000Z');
+  const ago = (days: number, hours = 0) =>
+    new Date(clock.getTime() - days * 86_400_000 - hours * 3_600_000);
+
+  it('adds up a known ledger per UTC day over the last 30 days', async () => {
+    await store.runTransaction(async (tx) => {
+      const payment = (id: string, data: Record<string, unknown>) =>
+        tx.set(`_payments/${id}`, { uid: 'u1', coin: 'BTC', created: ago(40), ...data });
+      payment('p1', { amount: 50, status: 'paid', settled: ago(0, 1) });
+      payment('p2', { amount: 20.5, status: 'paid', settled: new Date('2026-12-04T00:00:00Z') });
+      payment('p3', { amount: 99, status: 'paid', settled: new Date('2026-12-03T23:59:59Z') });
+      payment('p4', { amount: 10, status: 'failed' });
+      payment('p5', { amount: 10, status: 'expired' });
+      payment('p6', { amount: 10, status: 'failed', bookedBy: 'ops@x', settled: ago(2) });
+      payment('p7', { amount: 10, status: 'pending' });
+      const queued = (id: string, data: Record<string, unknown>) =>
+        tx.set(`_withdrawals/${id}`, { uid: 'u1', method: 'Tron', wallet: 'T', ...data });
+      queued('w1', { amount: 30, confirm: 'Pending', time: ago(5) });
+      queued('w2', {
+        amount: 40.25,
+        confirm: 'Pending',
+        time: ago(1),
+        firstApprovalBy: 'alice@ops.test',
+        firstApprovalAt: ago(0, 2),
+        firstApprovalHash: txHash(1),
+      });
+      queued('w3', { amount: 25, confirm: 'Completed', time: ago(3), decidedAt: ago(1) });
+      queued('w4', { amount: 10, confirm: 'Rejected', time: ago(3), decidedAt: ago(1) });
+      // Two days booked of an investment started three days ago; 35 of one started 40 days
+      // ago, of which those from 29 days ago on fall in the window.
+      tx.set('_payouts/i1', { daily: 1.5, paid: 2, start: ago(3, 3), dayLengthMs: 86_400_000 });
+      tx.set('_payouts/i2', { daily: 1, paid: 35, start: ago(40), dayLengthMs: 86_400_000 });
+      tx.set('users/a', { createdAt: ago(0, 3) });
+      tx.set('users/b', { createdAt: ago(0, 14) });
+      tx.set('users/c', { createdAt: ago(10) });
+      tx.set('users/d', { createdAt: ago(31) });
+    });
+    env.secondApprovalThresholdCents = 500_00;
+    const fixed: Storage = {
+      runTransaction: (fn) => store.runTransaction(fn),
+      query: (collection, options) => store.query(collection, options),
+      createAccount: (email, password) => store.createAccount(email, password),
+      removeAccount: (uid) => store.removeAccount(uid),
+      now: () => clock,
+    };
+    const figures = await runOperatorOp('dashboard', {}, alice, fixed, env);
+    expect(figures).toMatchObject({
+      pendingWithdrawals: { count: 2, totalCents: 70_25, oldestAt: ago(5).toISOString() },
+      awaitingSecondApproval: { count: 1 },
+      failedPaymentsUnbooked: { count: 2 },
+      secondApprovalThresholdCents: 500_00,
+    });
+    const { days } = figures;
+    expect(days).toHaveLength(30);
+    expect([days[0]!.day, days[29]!.day]).toEqual(['2026-12-04', '2027-01-02']);
+    const byDay = new Map(days.map((d) => [d.day, d]));
+    expect(byDay.get('2027-01-02')).toEqual({
+      day: '2027-01-02',
+      depositsCents: 50_00,
+      withdrawalsPaidCents: 0,
+      profitsCents: 0,
+      newMembers: 2,
+    });
+    expect(byDay.get('2027-01-01')).toMatchObject({ withdrawalsPaidCents: 25_00 });
+    expect(byDay.get('2026-12-31')!.profitsCents).toBe(1_50);
+    expect(byDay.get('2026-12-04')).toMatchObject({ depositsCents: 20_50, profitsCents: 1_00 });
+    const total = (field: 'depositsCents' | 'profitsCents' | 'newMembers') =>
+      days.reduce((sum, d) => sum + d[field], 0);
+    // i2's days 11 to 35 lie in the window; i1's two, one of them yesterday.
+    expect(total('profitsCents')).toBe(25 * 1_00 + 2 * 1_50);
+    expect(total('depositsCents')).toBe(70_50);
+    expect(total('newMembers')).toBe(3);
+  });
+
+  it('has no oldest withdrawal and no threshold when nothing waits and dual control is off', async () => {
+    const figures = await op('dashboard', {});
+    expect(figures).toMatchObject({
+      pendingWithdrawals: { count: 0, totalCents: 0, oldestAt: null },
+      secondApprovalThresholdCents: null,
+    });
+    await expect(op('dashboard', { since: 'x' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });

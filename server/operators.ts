@@ -11,12 +11,24 @@ export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000;
 /** Operator tokens carry this prefix, so no member token is ever mistaken for one. */
 const TOKEN_PREFIX = 'op_';
 export const MIN_OPERATOR_PASSWORD = 8;
+export const OPERATOR_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Wrong passwords and codes one session may send before it is ended. */
+export const SESSION_FAILURES = 5;
 
 export interface OperatorAccount {
   id: string;
   email: string;
   hash: string;
   totpOn: boolean;
+}
+
+/** An operator as the admin tool lists them. */
+export interface OperatorSummary {
+  email: string;
+  totp: boolean;
+  lastSignIn: string | null;
+  sessions: number;
 }
 
 interface OperatorRow {
@@ -26,6 +38,7 @@ interface OperatorRow {
   totp: string | null;
   totp_pending: string | null;
   totp_step: number;
+  last_sign_in: string | null;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -41,10 +54,7 @@ export class Operators {
   private readonly s;
   private readonly sealKey: Buffer;
 
-  constructor(
-    private readonly db: Database.Database,
-    sessionKey: string,
-  ) {
+  constructor(db: Database.Database, sessionKey: string) {
     this.sealKey = createHash('sha256').update(`operator-totp:${sessionKey}`).digest();
     db.exec(`
       CREATE TABLE IF NOT EXISTS operators (
@@ -55,6 +65,13 @@ export class Operators {
         token_hash TEXT PRIMARY KEY, operator TEXT NOT NULL, expires INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions(operator);
     `);
+    // Columns later than the tables.
+    const has = (table: string, column: string) =>
+      (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+    if (!has('operators', 'last_sign_in'))
+      db.exec('ALTER TABLE operators ADD COLUMN last_sign_in TEXT');
+    if (!has('operator_sessions', 'failures'))
+      db.exec('ALTER TABLE operator_sessions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0');
     this.s = {
       add: db.prepare<[string, string, string, string]>(
         'INSERT INTO operators (id, email, hash, created) VALUES (?, ?, ?, ?)',
@@ -80,25 +97,80 @@ export class Operators {
         'DELETE FROM operator_sessions WHERE operator = ? AND token_hash != ?',
       ),
       dropExpired: db.prepare<[number]>('DELETE FROM operator_sessions WHERE expires <= ?'),
+      dropAll: db.prepare<[string]>('DELETE FROM operator_sessions WHERE operator = ?'),
+      countSessions: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM operator_sessions WHERE operator = ? AND expires > ?',
+      ),
+      all: db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY email'),
+      remove: db.prepare<[string]>('DELETE FROM operators WHERE id = ?'),
+      reset: db.prepare<[string, string]>(
+        'UPDATE operators SET hash = ?, totp = NULL, totp_pending = NULL WHERE id = ?',
+      ),
+      signedIn: db.prepare<[string, string]>('UPDATE operators SET last_sign_in = ? WHERE id = ?'),
+      failures: db.prepare<[string], { failures: number }>(
+        'SELECT failures FROM operator_sessions WHERE token_hash = ?',
+      ),
+      addFailure: db.prepare<[number, string]>(
+        'UPDATE operator_sessions SET failures = failures + ? WHERE token_hash = ?',
+      ),
     };
   }
 
-  async add(email: string, password: string): Promise<OperatorAccount> {
-    const address = email.trim().toLowerCase();
+  /** The scrypt hash of a new password, refused when it is too short. */
+  async newHash(password: string): Promise<string> {
     if (password.length < MIN_OPERATOR_PASSWORD)
       throw new FunctionError(
         'invalid-argument',
         `The password must be at least ${MIN_OPERATOR_PASSWORD} characters long.`,
       );
-    const hash = await hashPassword(password);
+    return hashPassword(password);
+  }
+
+  /** Adds an operator with a hash from newHash; returns the account id. */
+  insert(email: string, hash: string, id: string = randomUUID()): string {
+    const address = email.trim().toLowerCase();
     try {
-      this.s.add.run(randomUUID(), address, hash, new Date().toISOString());
+      this.s.add.run(id, address, hash, new Date().toISOString());
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         throw new FunctionError('already-exists', `${address} is an operator already.`);
       throw error;
     }
-    return this.byEmail(address)!;
+    return id;
+  }
+
+  async add(email: string, password: string): Promise<OperatorAccount> {
+    const id = this.insert(email, await this.newHash(password));
+    return this.byId(id)!;
+  }
+
+  list(now = Date.now()): OperatorSummary[] {
+    return this.s.all.all().map((row) => ({
+      email: row.email,
+      totp: row.totp !== null,
+      lastSignIn: row.last_sign_in,
+      sessions: this.sessionCount(row.id, now),
+    }));
+  }
+
+  sessionCount(id: string, now = Date.now()): number {
+    return this.s.countSessions.get(id, now)?.n ?? 0;
+  }
+
+  /** A new password hash; the one-time code goes off and every session ends. */
+  reset(operator: OperatorAccount, hash: string): void {
+    this.s.reset.run(hash, operator.id);
+    this.s.dropAll.run(operator.id);
+  }
+
+  endAllSessions(operator: OperatorAccount): void {
+    this.s.dropAll.run(operator.id);
+  }
+
+  /** The account and its sessions go. */
+  remove(operator: OperatorAccount): void {
+    this.s.dropAll.run(operator.id);
+    this.s.remove.run(operator.id);
   }
 
   byEmail(email: string): OperatorAccount | null {
@@ -117,7 +189,30 @@ export class Operators {
     this.s.dropExpired.run(now);
     const token = TOKEN_PREFIX + randomBytes(32).toString('base64url');
     this.s.addSession.run(sha256(token), operator.id, now + OPERATOR_SESSION_MS);
+    this.s.signedIn.run(new Date(now).toISOString(), operator.id);
     return token;
+  }
+
+  /**
+   * Counts one try of a password or code by a session, before the slow check, so parallel
+   * tries are held like sequential ones; false when the session has used up its tries.
+   */
+  takeTry(token: string): boolean {
+    const hash = sha256(token);
+    const row = this.s.failures.get(hash);
+    if (!row || row.failures >= SESSION_FAILURES) return false;
+    this.s.addFailure.run(1, hash);
+    return true;
+  }
+
+  /** Hands back a try that turned out right. */
+  refundTry(token: string): void {
+    this.s.addFailure.run(-1, sha256(token));
+  }
+
+  /** Whether the session has no tries left. */
+  triesUsedUp(token: string): boolean {
+    return (this.s.failures.get(sha256(token))?.failures ?? SESSION_FAILURES) >= SESSION_FAILURES;
   }
 
   /** The operator of a live session token; null for anything else. */
@@ -132,13 +227,10 @@ export class Operators {
     this.s.dropSession.run(sha256(token));
   }
 
-  /** Sets a new password and ends every session but the one given. */
-  async changePassword(operator: OperatorAccount, password: string, keep: string): Promise<void> {
-    const hash = await hashPassword(password);
-    this.db.transaction(() => {
-      this.s.setHash.run(hash, operator.id);
-      this.s.dropOthers.run(operator.id, sha256(keep));
-    })();
+  /** Sets a new password hash and ends every session but the one given. */
+  changePassword(operator: OperatorAccount, hash: string, keep: string): void {
+    this.s.setHash.run(hash, operator.id);
+    this.s.dropOthers.run(operator.id, sha256(keep));
   }
 
   // ---- one-time codes ----

@@ -139,6 +139,13 @@ describe('on this machine only (HOST 127.0.0.1, PUBLIC_URL set)', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
+  it('names PUBLIC_URL in its start lines, for the app and the outbox', async () => {
+    while (!server.output().includes('Admin tool')) await new Promise((r) => setTimeout(r, 20));
+    expect(server.output()).toContain(`Norvane local backend on ${PUBLIC} (port ${port},`);
+    expect(server.output()).toContain(`Password-reset mails: ${PUBLIC}/outbox`);
+    expect(server.output()).not.toContain('localhost');
+  });
+
   it('refuses a page that rebound its own name to this machine before any route runs', async () => {
     const host = `rebind.attacker.example:${port}`;
     const reset = await send(server, 'POST', '/api/auth/reset', { host, body: { email: DEMO } });
@@ -287,6 +294,62 @@ describe('open to the network (HOST 0.0.0.0, no PUBLIC_URL)', () => {
       expect((await send(server, 'GET', '/terms', { host: `rebind.example:${port}` })).status).toBe(
         421,
       );
+    },
+  );
+});
+
+describe('the development pages on a network HOST', () => {
+  const address = Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .find((entry) => entry.family === 'IPv4' && !entry.internal)?.address;
+  const started: TestServer[] = [];
+  afterAll(() => Promise.all(started.map((server) => server.stop())));
+
+  /** The outbox and a checkout page, fetched from this machine's network address. */
+  async function fromTheNetwork(server: TestServer) {
+    const port = portOf(server);
+    while (!server.output().includes('Admin tool')) await new Promise((r) => setTimeout(r, 20));
+    const email = `net-${started.length}@norvane.test`;
+    const { token } = await server.member(email);
+    const checkout = new URL(await checkoutAt(server, `127.0.0.1:${port}`, token, email));
+    const at = (path: string) => fetch(`http://${address}:${port}${path}`);
+    const pay = await fetch(`http://${address}:${port}${checkout.pathname}/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=x',
+    });
+    return {
+      outbox: (await at('/outbox')).status,
+      checkout: (await at(checkout.pathname)).status,
+      pay: pay.status,
+      fromHere: (await fetch(`${server.url}/outbox`)).status,
+    };
+  }
+
+  it.runIf(address)('answer this machine only, and the start says how to open them', async () => {
+    const server = await startTestServer({ env: { HOST: '0.0.0.0', PUBLIC_URL: '' } });
+    started.push(server);
+    expect(await fromTheNetwork(server)).toEqual({
+      outbox: 403,
+      checkout: 403,
+      pay: 403,
+      fromHere: 200,
+    });
+    expect(server.output()).toContain(
+      "the outbox and the gateway simulator's checkout answer this machine only: set DEV_TOOLS_ON_NETWORK=on",
+    );
+  });
+
+  it.runIf(address)(
+    'answer every machine with DEV_TOOLS_ON_NETWORK=on, which the start names',
+    async () => {
+      const server = await startTestServer({
+        env: { HOST: '0.0.0.0', PUBLIC_URL: '', DEV_TOOLS_ON_NETWORK: 'on' },
+      });
+      started.push(server);
+      // The pay button's own checks still hold: a made-up token is refused after the page answers.
+      expect(await fromTheNetwork(server)).toMatchObject({ outbox: 200, checkout: 200 });
+      expect(server.output()).toContain('DEV_TOOLS_ON_NETWORK=on: the outbox and');
     },
   );
 });

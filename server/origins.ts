@@ -19,6 +19,12 @@ export function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || name === '::1' || name === '[::1]' || /^127(\.\d+){3}$/.test(name);
 }
 
+/** True for a client address on this machine: 127.0.0.0/8 and ::1, IPv4-mapped or not. */
+export function isLoopbackAddress(address: string): boolean {
+  const plain = address.toLowerCase().replace(/^::ffff:/, '');
+  return plain === '::1' || /^127(\.\d+){3}$/.test(plain);
+}
+
 const bracketed = (address: string) => (address.includes(':') ? `[${address}]` : address);
 
 /** "name:port" keys of an origin, with and without a default port, and the origin itself. */

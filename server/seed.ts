@@ -1,6 +1,7 @@
 // First start: plans, an active reward, the version document, the payment document and a
 // demo member whose figures equal the sum of their transactions.
 import { newMemberDocument, recountActiveReferrals } from '../core/bookkeeping/index.ts';
+import { queuePath, withdrawalQueueEntry } from '../core/bookkeeping/operatorWithdrawals.ts';
 import type { Settings } from './config.ts';
 import { paths } from '../core/contract/paths.ts';
 import type { Store } from './store/store.ts';
@@ -125,14 +126,25 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
         confirm: 'Completed',
         time: ago(3),
       });
-    s.add(tx, {
-      status: 'withdrawal',
+    const payout = {
       amount: 100,
-      to: 'bc1qdemo0payout',
+      to: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
       method: 'Bitcoin',
-      confirm: 'Pending',
       time: ago(1),
-    });
+    };
+    const withdrawalId = s.add(tx, { status: 'withdrawal', ...payout, confirm: 'Pending' });
+    // In the operators' queue from the start, as a withdrawal the app asks for is.
+    s.set(
+      queuePath(withdrawalId),
+      withdrawalQueueEntry({
+        uid,
+        email: DEMO_EMAIL,
+        cents: payout.amount * 100,
+        method: payout.method,
+        wallet: payout.to,
+        time: payout.time,
+      }),
+    );
 
     // Two invited members without accounts, so the leaderboard has a row.
     referrals.forEach((code, i) => {

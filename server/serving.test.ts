@@ -234,7 +234,7 @@ describe('security headers', () => {
   it('lets only the app frame the checkout page and its outcome', async () => {
     const { token } = await server.member('frames@norvane.test');
     const checkout = new URL(await server.checkout(token, 'frames@norvane.test', '50'));
-    const framers = ["'self'", checkout.origin];
+    const framers = ["'self'", server.linkOrigin];
     const page = await raw(checkout.pathname);
     expect(directives(page.headers['content-security-policy']).get('frame-ancestors')).toEqual(
       framers,

@@ -12,6 +12,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { queuePath } from '../core/bookkeeping/operatorWithdrawals.ts';
 import { readEnvironment, repoRoot } from './config.ts';
 import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from './test/testServer.ts';
 
@@ -120,6 +121,52 @@ describe('a started server', () => {
     expect((await fetch(`http://127.0.0.1:${port}/api/auth/session`)).status).toBe(401);
     // 127.0.0.2 reaches a server listening on every address, never one bound to 127.0.0.1.
     await expect(fetch(`http://127.0.0.2:${port}/api/auth/session`)).rejects.toThrow();
+  });
+
+  it('on PORT 0 takes a port from the system and names it; two at once never share one', async () => {
+    const started = await Promise.all(
+      [0, 1].map(() => startTestServer({ env: { PORT: '0', PUBLIC_URL: '' } })),
+    );
+    try {
+      const ports = started.map((one) => new URL(one.url).port);
+      expect(new Set(ports).size).toBe(2);
+      for (const [index, one] of started.entries()) {
+        expect(ports[index]).not.toBe('0');
+        expect(one.output()).toMatch(
+          new RegExp(
+            `^Norvane local backend on http://localhost:${ports[index]} \\(port ${ports[index]},`,
+            'm',
+          ),
+        );
+        expect((await fetch(`${one.url}/api/auth/session`)).status).toBe(401);
+      }
+    } finally {
+      await Promise.all(started.map((one) => one.stop()));
+    }
+  });
+
+  it('queues the seeded withdrawal without a word; one left out is named in the singular', async () => {
+    const fresh = await startTestServer();
+    let again: TestServer | undefined;
+    try {
+      expect(fresh.output()).not.toContain('joined the queue');
+      const uid = (await fresh.admin({ op: 'uid', email: 'demo@norvane.test' })).body.uid;
+      const listed = await fresh.admin({ op: 'list', path: `users/${uid}/transactions` });
+      const docs = listed.body.docs as { id: string; data: Record<string, unknown> }[];
+      const seeded = docs.find((doc) => doc.data.status === 'withdrawal')!;
+      expect(await fresh.doc(queuePath(seeded.id))).toMatchObject({ amount: 100, uid });
+
+      await fresh.admin({
+        op: 'set',
+        path: `users/${uid}/transactions/earlierPayout1`,
+        data: { ...seeded.data, time: { $date: new Date().toISOString() } },
+      });
+      await fresh.kill();
+      again = await fresh.restart();
+      expect(again.output()).toContain('Operators: 1 earlier withdrawal joined the queue.');
+    } finally {
+      await (again ?? fresh).stop();
+    }
   });
 
   it.each([

@@ -8,10 +8,6 @@ import { applyPaletteVariables } from './ui/palette';
 // Style sheets name their colours through custom properties; they exist before the first frame.
 applyPaletteVariables(document.documentElement);
 
-// The launch screen draws its logo inline; the splash's own image is fetched now, so it is there
-// when the splash takes the launch screen's place.
-new Image().src = '/assets/logos/logo.png';
-
 // Nothing is drawn before the default app is ready; if that fails the launch screen stays up.
 async function start(): Promise<void> {
   await initDefaultApp();

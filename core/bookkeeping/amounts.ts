@@ -1,6 +1,8 @@
-// The checks every amount a member sends goes through, with the same messages everywhere.
+// The checks every amount a member sends goes through, with the same messages everywhere. The
+// reading itself is the forms' own (core/contract/amounts.ts).
+import { MIN_WITHDRAWAL_CENTS, readAmountText, usdText } from '../contract/amounts.ts';
 import { refuse } from './errors.ts';
-import { amountToCents, money, parseAmountText, type Cents } from './money.ts';
+import { amountToCents, money, type Cents } from './money.ts';
 
 const SHAPE = 'The amount must be a positive number with at most two decimals.';
 
@@ -11,12 +13,21 @@ function bounded(cents: Cents | null, maxCents: Cents): Cents {
   return cents;
 }
 
-/** An amount typed as text ("12", "12.50"). */
+/** An amount typed as text ("12", "12.50", "2e3"). */
 export function amountFromText(text: string, maxCents: Cents): Cents {
-  return bounded(parseAmountText(text), maxCents);
+  return bounded(readAmountText(text), maxCents);
 }
 
 /** An amount sent as a number. */
 export function amountFromNumber(amount: number, maxCents: Cents): Cents {
   return bounded(amountToCents(amount), maxCents);
+}
+
+/** A withdrawal typed as text: an amount of at least the smallest withdrawal. */
+export function withdrawalFromText(text: string, maxCents: Cents): Cents {
+  const cents = readAmountText(text);
+  if (cents === null) return refuse('invalid-argument', SHAPE);
+  if (cents < MIN_WITHDRAWAL_CENTS)
+    refuse('invalid-argument', `The minimum withdrawal is ${usdText(MIN_WITHDRAWAL_CENTS)} USD.`);
+  return bounded(cents, maxCents);
 }

@@ -3,7 +3,8 @@ export * from './errors.ts';
 export * from './functions.ts';
 export {
   bookDueProfits,
-  payDueProfits,
+  INVESTMENTS_PER_TRANSACTION,
+  WRITES_PER_TRANSACTION,
   type ProfitRun,
   type ProfitRunOptions,
 } from './investments.ts';

@@ -127,3 +127,11 @@ export async function memberOf(tx: Transaction, uid: string): Promise<DocumentDa
     (await tx.get(paths.user(uid))) ?? refuse('not-found', 'Your member record was not found.')
   );
 }
+
+/**
+ * Refuses a member whose account an operator disabled: a session or token issued before still
+ * reaches the functions for a while, and nothing that moves money may run for it.
+ */
+export async function refuseDisabledMember(tx: Transaction, uid: string): Promise<void> {
+  if (await tx.accountDisabled(uid)) refuse('permission-denied', 'This account is disabled.');
+}

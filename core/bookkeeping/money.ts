@@ -1,19 +1,14 @@
 // Amounts are counted in whole cents, so sums are exact; documents keep dollars (cents / 100,
 // the double nearest the two-decimal amount) because that is what the app reads.
 
-export type Cents = number;
+import { readAmountText, type Cents } from '../contract/amounts.ts';
 
-/** Default ceiling of one amount when no setting gives another. */
-export const DEFAULT_MAX_AMOUNT_CENTS: Cents = 1_000_000_00;
+export { DEFAULT_MAX_AMOUNT_CENTS, type Cents } from '../contract/amounts.ts';
 
-const DECIMAL = /^(\d{1,15})(?:\.(\d{1,2}))?$/;
-
-/** "12", "12.5", "12.50" (blanks around allowed) to cents; null for anything else. */
+/** An amount typed as text to cents, as the forms read it; null for a negative one too. */
 export function parseAmountText(text: string): Cents | null {
-  const match = DECIMAL.exec(text.trim());
-  if (!match) return null;
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  return Number.isSafeInteger(cents) ? cents : null;
+  const cents = readAmountText(text);
+  return cents !== null && cents >= 0 ? cents : null;
 }
 
 /**

@@ -35,6 +35,13 @@ export const notice = {
         ? `${plan} paid you ${money(cents)} of daily profit.`
         : `${plan} paid you ${money(cents)} of daily profit for ${days} days.`,
   }),
+  /** The daily profits of several investments, booked together. */
+  profits: (uid: string, cents: Cents, investments: number): MoneyNotice => ({
+    uid,
+    kind: 'profit',
+    title: 'Daily profit paid',
+    body: `Your ${investments} investments paid you ${money(cents)} of daily profit.`,
+  }),
   withdrawal: (uid: string, cents: Cents, method: string): MoneyNotice => ({
     uid,
     kind: 'withdrawal',

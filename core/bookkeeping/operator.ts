@@ -30,7 +30,9 @@ import {
   type MemberAccounts,
 } from './operatorMembers.ts';
 import { bookPayment, memberEmail, paymentRowOf } from './operatorPayments.ts';
-import { isoOf, isSegment, textOf } from './operatorRows.ts';
+import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
+import type { Cents } from './money.ts';
+import { dashboardFigures } from './operatorDashboard.ts';
 import { payWithdrawal, rejectWithdrawal, withdrawalRowOf } from './operatorWithdrawals.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
 import { parseParams } from './table.ts';
@@ -42,7 +44,12 @@ export interface OperatorEnvironment {
   accounts: MemberAccounts;
   /** Receives the pushes of committed decisions. */
   notify?: Notify;
+  /** Payouts of at least this many cents need two operators; null or absent: one does. */
+  secondApprovalThresholdCents?: Cents | null;
 }
+
+const thresholdOf = (env: OperatorEnvironment): Cents | null =>
+  env.secondApprovalThresholdCents ?? null;
 
 export type SharedOp = Exclude<
   OperatorOp,
@@ -78,14 +85,28 @@ export function sortRows<T extends Row>(rows: T[], sort: ListSort): T[] {
 const contains = (text: string | null | undefined, part: string) =>
   (text ?? '').toLowerCase().includes(part.trim().toLowerCase());
 
+/** The member an entry without its own member fields wrote to, read from its paths. */
+function memberOfPaths(paths: string[]): string | null {
+  for (const path of paths) {
+    const [top, uid] = path.split('/');
+    if ((top === 'users' || top === 'accounts') && uid) return uid;
+  }
+  return null;
+}
+
 function auditRowOf(id: string, data: DocumentData): AuditRow {
   const changes = Array.isArray(data.changes) ? data.changes : [];
+  const rowPaths = Array.isArray(data.paths) ? data.paths.map(String) : [];
+  const amount = data.amountCents;
   return {
     id,
+    seq: intOf(data, 'seq'),
+    hash: textOf(data, 'hash') ?? '',
+    prevHash: textOf(data, 'prevHash') ?? '',
     operator: textOf(data, 'operator') ?? '',
     time: isoOf(data, 'time') ?? new Date(0).toISOString(),
     operation: textOf(data, 'operation') ?? '',
-    paths: Array.isArray(data.paths) ? data.paths.map(String) : [],
+    paths: rowPaths,
     changes: changes.map((c: DocumentData) => ({
       path: String(c?.path ?? ''),
       field: String(c?.field ?? ''),
@@ -93,6 +114,10 @@ function auditRowOf(id: string, data: DocumentData): AuditRow {
       after: auditValue(c?.after),
     })),
     reason: textOf(data, 'reason'),
+    memberUid: 'memberUid' in data ? textOf(data, 'memberUid') : memberOfPaths(rowPaths),
+    memberEmail: textOf(data, 'memberEmail'),
+    amountCents: typeof amount === 'number' && Number.isInteger(amount) ? amount : null,
+    address: textOf(data, 'address'),
   };
 }
 
@@ -103,6 +128,7 @@ async function rowsOf(
   tx: Transaction,
   resource: OperatorResource,
   filter: Record<string, unknown>,
+  thresholdCents: Cents | null,
 ): Promise<Row[]> {
   switch (resource) {
     case 'withdrawals': {
@@ -112,10 +138,12 @@ async function rowsOf(
         f.state ? { where: { field: 'confirm', equals: f.state } } : {},
       );
       return docs
-        .map((d) => withdrawalRowOf(d.id, d.data))
+        .map((d) => withdrawalRowOf(d.id, d.data, thresholdCents))
         .filter(
           (r) =>
             (!f.method || r.method === f.method) &&
+            (f.awaitingSecondApproval === undefined ||
+              (r.confirm === 'Pending' && r.firstApproval !== null) === f.awaitingSecondApproval) &&
             (!f.uid || r.uid === f.uid) &&
             (!f.q || contains(r.email, f.q)),
         );
@@ -162,9 +190,7 @@ async function rowsOf(
     }
     case 'audit': {
       const f = filter as Filter<'audit'>;
-      const docs = await tx.find(auditCollection, {
-        orderBy: { field: 'time', direction: 'desc' },
-      });
+      const docs = await tx.find(auditCollection);
       return docs
         .map((d) => auditRowOf(d.id, d.data))
         .filter(
@@ -200,22 +226,35 @@ export async function listRows(
     params.filter,
   );
   if (!(sortFields[resource] as readonly string[]).includes(sort.field))
-    refuse(
-      'invalid-argument',
-      `${resource} can be sorted by ${sortFields[resource].join(', ')}; not by "${sort.field}".`,
-    );
-  let rows = await storage.runTransaction((tx) => rowsOf(tx, resource, filter));
+    refuse('invalid-argument', 'This list cannot be sorted that way.');
+  let rows = await storage.runTransaction((tx) => rowsOf(tx, resource, filter, thresholdOf(env)));
   const standing = resource === 'members' && filter.disabled !== undefined;
   if (standing) {
     rows = (await withAccounts(env.accounts, rows)).filter(
       (r) => (r as { disabled: boolean }).disabled === filter.disabled,
     );
   }
-  const sorted = sortRows(rows, sort);
+  // The log's order is its sequence; time is no order (entries share milliseconds).
+  const sorted = sortRows(
+    rows,
+    resource === 'audit' && sort.field === 'time' ? { ...sort, field: 'seq' } : sort,
+  );
   let data = sorted.slice((page - 1) * perPage, page * perPage);
   if (resource === 'members' && !standing) data = await withAccounts(env.accounts, data);
   return { data, total: sorted.length };
 }
+
+/** What one row of each list is called in a refusal. */
+const rowNames: Record<OperatorResource, string> = {
+  withdrawals: 'withdrawal',
+  payments: 'payment',
+  plans: 'plan',
+  campaigns: 'campaign',
+  appVersion: 'version document',
+  members: 'member',
+  memberTransactions: 'transaction',
+  audit: 'audit entry',
+};
 
 export async function getRow(
   storage: Storage,
@@ -249,7 +288,7 @@ export async function getRow(
     if (!data) return null;
     switch (resource) {
       case 'withdrawals':
-        return withdrawalRowOf(id, data);
+        return withdrawalRowOf(id, data, thresholdOf(env));
       case 'payments': {
         const uid = String(data.uid);
         return paymentRowOf(
@@ -268,7 +307,7 @@ export async function getRow(
         return auditRowOf(id, data);
     }
   });
-  if (!row) return refuse('not-found', `There is no such ${resource} row.`);
+  if (!row) return refuse('not-found', `There is no such ${rowNames[resource]}.`);
   return resource === 'members' ? (await withAccounts(env.accounts, [row]))[0]! : row;
 }
 
@@ -276,10 +315,7 @@ const EDITABLE = ['plans', 'campaigns', 'appVersion'] as const;
 
 function editable(resource: OperatorResource): (typeof EDITABLE)[number] {
   if (!(EDITABLE as readonly string[]).includes(resource))
-    refuse(
-      'invalid-argument',
-      `${resource} cannot be edited: only plans, campaigns and the app version.`,
-    );
+    refuse('invalid-argument', 'Only plans, campaigns and the app version can be edited.');
   return resource as (typeof EDITABLE)[number];
 }
 
@@ -326,6 +362,7 @@ async function runShared(
           storage,
           operator,
           parseParams(operatorParams.payWithdrawal, raw),
+          thresholdOf(env),
           env.notify,
         ),
       };
@@ -335,6 +372,7 @@ async function runShared(
           storage,
           operator,
           parseParams(operatorParams.rejectWithdrawal, raw),
+          thresholdOf(env),
           env.notify,
         ),
       };
@@ -358,6 +396,9 @@ async function runShared(
       };
     case 'checkLedger':
       return checkMemberLedger(storage, parseParams(operatorParams.checkLedger, raw).id);
+    case 'dashboard':
+      parseParams(operatorParams.dashboard, raw);
+      return dashboardFigures(storage, thresholdOf(env));
   }
 }
 
@@ -371,6 +412,7 @@ export const sharedOperatorOps: readonly SharedOp[] = [
   'bookPayment',
   'setMemberDisabled',
   'checkLedger',
+  'dashboard',
 ];
 
 export function isSharedOperatorOp(op: string): op is SharedOp {

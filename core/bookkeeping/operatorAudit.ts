@@ -1,8 +1,9 @@
 // The audit trail of operator actions: every field an operation changes, before and after,
-// filed in the same transaction as the change itself. The operations write through a
-// transaction that watches its own reads and writes, so shared booking code (the settlement
-// of a payment) is audited without knowing it.
-import { auditCollection, type AuditChange } from '../contract/operator.ts';
+// filed in the same transaction as the change itself, as the next link of the log's hash chain
+// (auditChain.ts). The operations write through a transaction that watches its own reads and
+// writes, so shared booking code (the settlement of a payment) is audited without knowing it.
+import type { AuditChange, AuditOperation } from '../contract/operator.ts';
+import { AuditChain } from './auditChain.ts';
 import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
 
 /** Who acts: an operator's account. */
@@ -10,6 +11,15 @@ export interface Operator {
   /** The account id: a row of the local operators table or a Firebase Auth uid. */
   id: string;
   email: string;
+}
+
+/** Whom and what an entry concerns, beyond the documents it wrote. */
+export interface AuditSubject {
+  memberUid?: string | null;
+  memberEmail?: string | null;
+  amountCents?: number | null;
+  /** The client address of a sign-in or sign-out. */
+  address?: string | null;
 }
 
 /** A stored value as the audit log shows it: times as ISO texts, nothing as null. */
@@ -32,8 +42,19 @@ export class AuditingTransaction implements Transaction {
   private readonly current = new Map<string, DocumentData | null>();
   readonly changes: AuditChange[] = [];
   readonly paths: string[] = [];
+  private readonly subject: AuditSubject = {};
 
   constructor(private readonly tx: Transaction) {}
+
+  /** The transaction underneath, for a backend that adds its own work to the same commit. */
+  get underlying(): Transaction {
+    return this.tx;
+  }
+
+  /** Names the member, amount or client address the entry concerns. */
+  about(subject: AuditSubject): void {
+    Object.assign(this.subject, subject);
+  }
 
   async get(path: string): Promise<DocumentData | null> {
     const data = await this.tx.get(path);
@@ -97,15 +118,32 @@ export class AuditingTransaction implements Transaction {
     return id;
   }
 
-  /** Records a change made outside the documents (an account's standing). */
-  note(path: string, field: string, before: unknown, after: unknown): void {
-    this.record(path, { [field]: before }, [[field, after]]);
+  /**
+   * Records a change made outside the documents (an account's standing); `always` records it
+   * even when before and after agree, for a change whose before was read outside this
+   * transaction and may have been overtaken.
+   */
+  note(path: string, field: string, before: unknown, after: unknown, always = false): void {
+    const fields: [string, unknown][] = [[field, after]];
+    if (always && same(before, after))
+      this.changes.push({ path, field, before: auditValue(before), after: auditValue(after) });
+    this.record(path, { [field]: before }, fields, always);
   }
 
-  /** Files the entry describing everything written so far; nothing when nothing changed. */
-  file(operator: Operator, operation: string, time: Date, reason: string | null = null): void {
-    if (this.paths.length === 0) return;
-    this.tx.add(auditCollection, {
+  /**
+   * Files the entry describing everything written so far as the chain's next link; nothing
+   * when nothing changed, unless the entry is an event of its own (a sign-in).
+   */
+  file(
+    chain: AuditChain,
+    operator: Operator,
+    operation: AuditOperation,
+    time: Date,
+    reason: string | null = null,
+    event = false,
+  ): void {
+    if (this.paths.length === 0 && !event) return;
+    chain.append(this.tx, {
       operator: operator.email,
       operatorId: operator.id,
       time,
@@ -113,7 +151,12 @@ export class AuditingTransaction implements Transaction {
       paths: [...this.paths],
       changes: [...this.changes],
       reason,
+      memberUid: this.subject.memberUid ?? null,
+      memberEmail: this.subject.memberEmail ?? null,
+      amountCents: this.subject.amountCents ?? null,
+      address: this.subject.address ?? null,
     });
+    chain.close(this.tx);
   }
 
   private record(
@@ -137,22 +180,42 @@ export class AuditingTransaction implements Transaction {
   }
 }
 
+export interface AuditOptions {
+  reason?: string | null;
+  /** Filed even when fn writes no document: a security event (sign-in, sign-out). */
+  event?: boolean;
+}
+
 /**
  * Runs fn as one audited transaction of `operation`: its writes and their audit entry commit
- * together or not at all.
+ * together or not at all. The chain's head is read first, so concurrent audited transactions
+ * take distinct, strictly increasing sequence numbers.
  */
 export function runAudited<T>(
   storage: Storage,
   operator: Operator,
-  operation: string,
+  operation: AuditOperation,
   fn: (tx: AuditingTransaction) => Promise<T>,
-  reason: string | null = null,
+  options: AuditOptions | string | null = null,
 ): Promise<T> {
+  const { reason = null, event = false } =
+    typeof options === 'string' || options === null ? { reason: options } : options;
   return storage.runTransaction(async (raw) => {
+    const chain = await AuditChain.open(raw);
     const tx = new AuditingTransaction(raw);
     const result = await fn(tx);
-    tx.file(operator, operation, storage.now(), reason);
+    tx.file(chain, operator, operation, storage.now(), reason, event);
     return result;
+  });
+}
+
+/** Chains a log from before the chain existed; the number of entries it chained. */
+export function sealAuditLog(storage: Storage): Promise<number> {
+  return storage.runTransaction(async (tx) => {
+    const chain = await AuditChain.open(tx);
+    const count = chain.unsealed;
+    if (count > 0) chain.close(tx);
+    return count;
   });
 }
 
@@ -163,11 +226,11 @@ export function runAudited<T>(
 export function auditedStorage(
   storage: Storage,
   operator: Operator,
-  operation: string,
+  operation: AuditOperation,
   reason: string | null,
   hooks: {
-    check?: (tx: Transaction) => Promise<void>;
-    finish?: (tx: Transaction, result: unknown) => void;
+    check?: (tx: AuditingTransaction) => Promise<void>;
+    finish?: (tx: AuditingTransaction, result: unknown) => void;
   } = {},
 ): Storage {
   return {

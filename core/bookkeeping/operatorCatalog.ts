@@ -12,7 +12,6 @@ import {
 } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
 import { refuse } from './errors.ts';
-import { amountToCents } from './money.ts';
 import { runAudited, type Operator } from './operatorAudit.ts';
 import { isoOf, isSegment, numOf, textOf } from './operatorRows.ts';
 import type { DocumentData, Storage } from './storage.ts';
@@ -63,16 +62,11 @@ const kinds = {
     schema: planFields,
     collection: paths.plans,
     row: planRowOf,
-    check(fields: Partial<z.infer<typeof planFields>>) {
-      if (fields.minimum !== undefined && amountToCents(fields.minimum) === null)
-        refuse('invalid-argument', 'The minimum must have at most two decimals.');
-    },
   },
   campaigns: {
     schema: campaignFields,
     collection: paths.rewards,
     row: campaignRowOf,
-    check() {},
   },
 } as const;
 
@@ -91,7 +85,7 @@ export async function saveCatalog(
   data: Record<string, unknown>,
 ): Promise<PlanRow | CampaignRow | AppVersionRow> {
   if (id !== null && !isSegment(id)) refuse('invalid-argument', 'That is not a valid id.');
-  const operation = `${id === null ? 'create' : 'update'}:${kind}`;
+  const operation = `${id === null ? 'create' : 'update'}:${kind}` as const;
   if (kind === 'appVersion') {
     if (id !== null && id !== versionInfoId)
       refuse('not-found', `The version document's id is "${versionInfoId}".`);
@@ -115,7 +109,6 @@ export async function saveCatalog(
           >,
           data,
         );
-  entry.check(fields);
   return runAudited(storage, operator, operation, async (tx) => {
     const before = id === null ? null : await tx.get(`${entry.collection}/${id}`);
     if (id !== null && !before) refuse('not-found', `There is no ${kind.slice(0, -1)} "${id}".`);

@@ -197,7 +197,10 @@ export async function setMemberDisabled(
       input.disabled ? 'disableMember' : 'enableMember',
       async (tx) => {
         const member = (await tx.get(paths.user(input.id))) ?? {};
-        tx.note(`accounts/${input.id}`, 'disabled', before.disabled, input.disabled);
+        tx.about({ memberUid: input.id, memberEmail: before.email || textOf(member, 'email') });
+        // Filed even when it seems to change nothing: a parallel decision may have come
+        // between the look-up and the change, and the newest entry must say what stands.
+        tx.note(`accounts/${input.id}`, 'disabled', before.disabled, input.disabled, true);
         return memberRowOf(input.id, member, { ...before, disabled: input.disabled });
       },
     );

@@ -57,6 +57,13 @@ export async function bookPayment(
   const audited = auditedStorage(storage, operator, 'bookPayment', reason, {
     async check(tx) {
       const payment = await tx.get(path);
+      const uid = textOf(payment, 'uid');
+      const member = uid !== null && isSegment(uid) ? await tx.get(paths.user(uid)) : null;
+      tx.about({
+        memberUid: uid,
+        memberEmail: member ? memberEmail(member) : null,
+        amountCents: amountCentsOf(payment, 'amount'),
+      });
       if (!payment) refuse('not-found', 'There is no such payment.');
       else if (payment.status !== 'failed' && payment.status !== 'expired')
         refuse(

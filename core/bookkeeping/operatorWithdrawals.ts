@@ -3,8 +3,10 @@
 // collection to read rather than every member's history.
 import { withdrawalQueueCollection, type WithdrawalRow } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
+import { withdrawalMethods, type WithdrawalMethod } from '../contract/records.ts';
+import { transactionHash } from './addresses.ts';
 import { refuse } from './errors.ts';
-import { dollars, money, storedCents, type Cents } from './money.ts';
+import { dollars, money, parseAmountText, storedCents, type Cents } from './money.ts';
 import { announce, type MoneyNotice, type Notify } from './notices.ts';
 import { runAudited, type Operator } from './operatorAudit.ts';
 import { amountCentsOf, isoOf, isSegment, textOf } from './operatorRows.ts';
@@ -32,12 +34,48 @@ export function withdrawalQueueEntry(entry: {
   };
 }
 
-export function withdrawalRowOf(id: string, data: DocumentData): WithdrawalRow {
+/** The first operator's approval of a payout under dual control, as the queue entry keeps it. */
+function firstApprovalOf(data: DocumentData): WithdrawalRow['firstApproval'] {
+  const by = textOf(data, 'firstApprovalBy');
+  const at = isoOf(data, 'firstApprovalAt');
+  const hash = textOf(data, 'firstApprovalHash');
+  return by !== null && at !== null && hash !== null ? { by, at, hash } : null;
+}
+
+export const SECOND_APPROVAL_SETTING = 'PAYOUT_SECOND_APPROVAL_USD';
+
+/**
+ * The second-approval threshold from its setting, in cents: empty turns dual control off.
+ * Anything but a positive amount is refused rather than read as off, so a mistyped setting
+ * never lets one operator pay what two should.
+ */
+export function secondApprovalThreshold(setting: string | undefined): Cents | null {
+  if (setting === undefined || setting.trim() === '') return null;
+  const cents = parseAmountText(setting);
+  if (cents === null || cents <= 0)
+    return refuse(
+      'failed-precondition',
+      `${SECOND_APPROVAL_SETTING} must be empty (one operator pays) or a positive amount in USD with at most two decimals.`,
+    );
+  return cents;
+}
+
+/** Whether an amount needs a second operator; a null threshold: dual control is off. */
+export function needsSecondApproval(cents: Cents, thresholdCents: Cents | null): boolean {
+  return thresholdCents !== null && cents >= thresholdCents;
+}
+
+export function withdrawalRowOf(
+  id: string,
+  data: DocumentData,
+  thresholdCents: Cents | null = null,
+): WithdrawalRow {
+  const amountCents = amountCentsOf(data, 'amount') ?? 0;
   return {
     id,
     uid: textOf(data, 'uid') ?? '',
     email: textOf(data, 'email') ?? '',
-    amountCents: amountCentsOf(data, 'amount') ?? 0,
+    amountCents,
     method: textOf(data, 'method') ?? 'Unknown',
     wallet: textOf(data, 'wallet') ?? 'Unknown',
     time: isoOf(data, 'time') ?? new Date(0).toISOString(),
@@ -46,6 +84,8 @@ export function withdrawalRowOf(id: string, data: DocumentData): WithdrawalRow {
     reason: textOf(data, 'reason'),
     decidedBy: textOf(data, 'decidedBy'),
     decidedAt: isoOf(data, 'decidedAt'),
+    firstApproval: firstApprovalOf(data),
+    secondApprovalNeeded: needsSecondApproval(amountCents, thresholdCents),
   };
 }
 
@@ -93,6 +133,12 @@ async function pendingWithdrawal(tx: Transaction, id: string): Promise<Pending> 
   return { path, entry, record, recordPath, uid, cents };
 }
 
+const subjectOf = (w: Pending) => ({
+  memberUid: w.uid,
+  memberEmail: textOf(w.entry, 'email'),
+  amountCents: w.cents,
+});
+
 function decide(
   tx: Transaction,
   w: Pending,
@@ -105,30 +151,79 @@ function decide(
   tx.update(w.path, { confirm, ...note, decidedBy: operator.email, decidedAt: now });
 }
 
-/** Marks a pending withdrawal paid, keeping the payout's transaction hash. */
+function methodOf(record: DocumentData): WithdrawalMethod {
+  const method = textOf(record, 'method');
+  return (withdrawalMethods as readonly (string | null)[]).includes(method)
+    ? (method as WithdrawalMethod)
+    : refuse(
+        'failed-precondition',
+        `The withdrawal's method (${method ?? 'none'}) is none this service pays out; reject it.`,
+      );
+}
+
+const clock = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+
+/**
+ * Marks a pending withdrawal paid, keeping the payout's transaction hash. At or above the
+ * threshold it takes two different operators: the first one's hash and name are kept on the
+ * queue entry and the member's record stays Pending; a second operator entering the same hash
+ * completes it.
+ */
 export async function payWithdrawal(
   storage: Storage,
   operator: Operator,
   input: { id: string; hash: string },
+  thresholdCents: Cents | null,
   notify?: Notify,
 ): Promise<WithdrawalRow> {
-  const hash = input.hash.trim();
   let notices: MoneyNotice[] = [];
   const row = await runAudited(storage, operator, 'payWithdrawal', async (tx) => {
+    notices = [];
     const w = await pendingWithdrawal(tx, input.id);
+    const method = methodOf(w.record);
+    const hash = transactionHash(method, input.hash);
+    tx.about(subjectOf(w));
     const now = storage.now();
+    const first = firstApprovalOf(w.entry);
+    if (first && first.hash !== hash)
+      refuse(
+        'failed-precondition',
+        `This hash differs from the one ${first.by} entered at ${clock(first.at)}. Check the payout: both operators must enter the same hash.`,
+      );
+    if (needsSecondApproval(w.cents, thresholdCents)) {
+      if (!first) {
+        const approval = {
+          firstApprovalBy: operator.email,
+          firstApprovalById: operator.id,
+          firstApprovalAt: now,
+          firstApprovalHash: hash,
+        };
+        tx.update(w.path, approval);
+        return withdrawalRowOf(input.id, { ...w.entry, ...approval }, thresholdCents);
+      }
+      if (sameOperator(w.entry, operator))
+        refuse(
+          'failed-precondition',
+          `You approved this payout first at ${clock(first.at)}: a second, different operator must approve it.`,
+        );
+    }
     decide(tx, w, 'Completed', { hash }, operator, now);
-    notices = [decided.paid(w.uid, w.cents, textOf(w.record, 'method') ?? 'crypto')];
-    return withdrawalRowOf(input.id, {
-      ...w.entry,
-      confirm: 'Completed',
-      hash,
-      decidedBy: operator.email,
-      decidedAt: now,
-    });
+    notices = [decided.paid(w.uid, w.cents, method)];
+    return withdrawalRowOf(
+      input.id,
+      { ...w.entry, confirm: 'Completed', hash, decidedBy: operator.email, decidedAt: now },
+      thresholdCents,
+    );
   });
   announce(notify, notices);
   return row;
+}
+
+/** Whether the first approval is this operator's own: the same account, or the same address. */
+function sameOperator(entry: DocumentData, operator: Operator): boolean {
+  const id = textOf(entry, 'firstApprovalById');
+  const email = textOf(entry, 'firstApprovalBy') ?? '';
+  return id === operator.id || email.toLowerCase() === operator.email.toLowerCase();
 }
 
 /**
@@ -139,6 +234,7 @@ export async function rejectWithdrawal(
   storage: Storage,
   operator: Operator,
   input: { id: string; reason: string },
+  thresholdCents: Cents | null,
   notify?: Notify,
 ): Promise<WithdrawalRow> {
   const reason = input.reason.trim();
@@ -149,6 +245,7 @@ export async function rejectWithdrawal(
     'rejectWithdrawal',
     async (tx) => {
       const w = await pendingWithdrawal(tx, input.id);
+      tx.about(subjectOf(w));
       const userPath = paths.user(w.uid);
       const user = await tx.get(userPath);
       if (!user) return refuse('not-found', 'The member of this withdrawal is gone.');
@@ -159,13 +256,11 @@ export async function rejectWithdrawal(
         totalWithdrawal: dollars(storedCents(user, 'totalWithdrawal') - w.cents),
       });
       notices = [decided.rejected(w.uid, w.cents, reason)];
-      return withdrawalRowOf(input.id, {
-        ...w.entry,
-        confirm: 'Rejected',
-        reason,
-        decidedBy: operator.email,
-        decidedAt: now,
-      });
+      return withdrawalRowOf(
+        input.id,
+        { ...w.entry, confirm: 'Rejected', reason, decidedBy: operator.email, decidedAt: now },
+        thresholdCents,
+      );
     },
     reason,
   );

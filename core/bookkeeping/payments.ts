@@ -12,7 +12,7 @@ import {
 } from '../contract/records.ts';
 import { amountFromText } from './amounts.ts';
 import { refuse } from './errors.ts';
-import { countsAsActiveReferral, memberOf, uplineChain } from './members.ts';
+import { countsAsActiveReferral, memberOf, refuseDisabledMember, uplineChain } from './members.ts';
 import { dollars, money, percentOf, storedCents, type Cents } from './money.ts';
 import type { OpenedPayment } from './environment.ts';
 import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
@@ -145,8 +145,7 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
     // The record comes first so that a notification can never arrive for a payment we lack.
     const { id, created } = await storage.runTransaction(async (tx) => {
       await memberOf(tx, caller.uid);
-      if (await tx.accountDisabled(caller.uid))
-        refuse('permission-denied', 'This account is disabled.');
+      await refuseDisabledMember(tx, caller.uid);
       const now = storage.now();
       const perWindow = env.paymentsPerHour ?? PAYMENT_LIMITS.perWindow;
       const noteStarted = await takePaymentSlot(tx, caller.uid, now, perWindow);

@@ -22,14 +22,44 @@ export type ServerFunction<N extends FunctionName> = {
   { needsCaller: true; run: Run<N, Caller> } | { needsCaller: false; run: Run<N, Caller | null> }
 );
 
-/** Parses parameters and turns zod's complaint into one readable sentence. */
+/**
+ * What a check without its own message says: plain words, never a field's name, which is the
+ * program's and not the reader's.
+ */
+function plainComplaint(issue: z.core.$ZodRawIssue): string {
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined
+        ? 'Something the request needs is missing.'
+        : 'A value in the request is of the wrong kind.';
+    case 'too_big':
+      return typeof issue.input === 'string' || Array.isArray(issue.input)
+        ? 'A value in the request is too long.'
+        : 'A value in the request is too large.';
+    case 'too_small':
+      return typeof issue.input === 'string' || Array.isArray(issue.input)
+        ? 'A value in the request is too short.'
+        : 'A value in the request is too small.';
+    case 'unrecognized_keys':
+      return 'The request holds something this operation does not take.';
+    case 'invalid_value':
+      return 'A value in the request is not one of those allowed.';
+    case 'invalid_format':
+      return 'A value in the request is not in the expected form.';
+    default:
+      return 'The request is not valid.';
+  }
+}
+
+/**
+ * Parses parameters; a refusal says what is wrong in the schema's own words for the field
+ * (its custom message), or in plain words where it has none.
+ */
 export function parseParams<T>(schema: z.ZodType<T, unknown>, params: unknown): T {
-  const parsed = schema.safeParse(params);
+  const parsed = schema.safeParse(params, { error: plainComplaint });
   if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  const where = issue && issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
   throw new FunctionError(
     'invalid-argument',
-    `Invalid parameters${where}: ${issue?.message ?? 'bad value'}`,
+    parsed.error.issues[0]?.message ?? 'The request is not valid.',
   );
 }

@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
 import { withdrawalMethods } from '../contract/records.ts';
+import { withdrawalFromText } from './amounts.ts';
 import { refuse } from './errors.ts';
-import { memberOf } from './members.ts';
-import { dollars, money, parseAmountText, storedCents } from './money.ts';
+import { walletAddress } from './addresses.ts';
+import { memberOf, refuseDisabledMember } from './members.ts';
+import { dollars, money, storedCents } from './money.ts';
 import { announce, notice } from './notices.ts';
 import { queuePath, withdrawalQueueEntry } from './operatorWithdrawals.ts';
 import type { ServerFunction } from './table.ts';
-
-export const MIN_WITHDRAWAL_CENTS = 20_00;
 
 export const withdrawal: ServerFunction<'withdrawal'> = {
   needsCaller: true,
@@ -18,16 +18,10 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
     cryptoWalletAddress: z.string().max(200),
   }),
   async run(storage, input, caller, env) {
-    const cents = parseAmountText(input.withdrawalAmount);
-    if (cents === null)
-      return refuse('invalid-argument', 'The amount must be a number with at most two decimals.');
-    if (cents < MIN_WITHDRAWAL_CENTS)
-      refuse('invalid-argument', 'The minimum withdrawal is 20 USD.');
-    if (cents > env.maxAmountCents)
-      refuse('invalid-argument', `The amount must not exceed ${money(env.maxAmountCents)}.`);
-    const wallet = input.cryptoWalletAddress.trim();
-    if (wallet === '') refuse('invalid-argument', 'The wallet address must not be blank.');
+    const cents = withdrawalFromText(input.withdrawalAmount, env.maxAmountCents);
+    const wallet = walletAddress(input.method, input.cryptoWalletAddress);
     await storage.runTransaction(async (tx) => {
+      await refuseDisabledMember(tx, caller.uid);
       const user = await memberOf(tx, caller.uid);
       const balance = storedCents(user, 'totalBalance');
       if (cents > balance) refuse('failed-precondition', 'The amount exceeds your balance.');

@@ -66,14 +66,5 @@ export type FunctionResult<N extends FunctionName> = FunctionMap[N]['result'];
 export type FunctionArgs<N extends FunctionName> =
   FunctionParams<N> extends undefined ? [] : [params: FunctionParams<N>];
 
-export const functionNames: readonly FunctionName[] = [
-  'userLogin',
-  'registration',
-  'proxyCoinPayment',
-  'withdrawal',
-  'investments',
-  'checkReferralProgress',
-];
-
 /** The region every function is deployed in. */
 export const functionsRegion = 'us-central1';

@@ -1,3 +1,4 @@
+export * from './amounts.ts';
 export * from './documents.ts';
 export * from './functions.ts';
 export * from './paths.ts';

@@ -7,7 +7,9 @@
 // plans, campaigns and the version document travel with their fields as the app reads them
 // (dollars, percent, days). Times travel as ISO 8601 texts.
 import { z } from 'zod';
+import { MONEY_CEILING_USD } from './limits.ts';
 import { withdrawalMethods } from './records.ts';
+import { isPlainLines, isPlainText } from './text.ts';
 
 /** The callable's name on Firebase. */
 export const operatorCallable = 'operator';
@@ -38,7 +40,6 @@ export const versionInfoId = 'versionInfo';
 
 const isoTime = z.iso.datetime({ offset: true });
 const cents = z.number().int();
-const id = z.string().min(1).max(300);
 
 // ---- rows -------------------------------------------------------------------------------
 
@@ -62,6 +63,17 @@ export const withdrawalRow = z.object({
   reason: z.string().nullable(),
   decidedBy: z.string().nullable(),
   decidedAt: isoTime.nullable(),
+  /** Under dual control: the first operator's "Mark as paid", waiting for a second operator. */
+  firstApproval: z
+    .object({
+      /** The operator's e-mail address. */
+      by: z.string(),
+      at: isoTime,
+      hash: z.string(),
+    })
+    .nullable(),
+  /** The amount is at or above the second-approval threshold: two operators pay it. */
+  secondApprovalNeeded: z.boolean(),
 });
 export type WithdrawalRow = z.infer<typeof withdrawalRow>;
 
@@ -93,48 +105,111 @@ export type PaymentRow = z.infer<typeof paymentRow>;
 
 export const activeStates = ['active', 'inactive'] as const;
 
+const ceiling = MONEY_CEILING_USD.toLocaleString('en-US');
+const HIDDEN_CHARACTERS = 'control, invisible or direction-changing characters';
+
+/** A figure in US dollars within the service's money ceiling, with at most two decimals. */
+const usd = (what: string) => {
+  const message = `${what} is an amount in US dollars from 0 to ${ceiling}, with at most two decimals.`;
+  return z
+    .number({ error: message })
+    .min(0)
+    .max(MONEY_CEILING_USD)
+    .refine((n) => /^\d+(\.\d{1,2})?$/.test(String(n)), message);
+};
+
+/** A whole number from min to max. */
+const whole = (message: string, min: number, max: number) =>
+  z.number({ error: message }).int().min(min).max(max);
+
+export const PLAN_MAX_DAYS = 3650;
+export const CAMPAIGN_MAX_REFERRALS = 100_000;
+
 /** A plan as investment/{id} holds it and the invest screen reads it. */
-export const planFields = z.strictObject({
-  name: z.string().trim().min(1, 'The name must not be blank.').max(100),
-  status: z.enum(activeStates),
-  /** US dollars, at most two decimals. */
-  minimum: z.number().nonnegative().max(1_000_000_000),
-  /** Daily profit in percent. */
-  profit: z.number().nonnegative().max(100),
-  /** Days. */
-  duration: z.number().int().positive().max(36_500),
-});
+export const planFields = z.strictObject(
+  {
+    name: z
+      .string({ error: 'The name must be a text of at most 100 characters.' })
+      .trim()
+      .min(1, 'The name must not be blank.')
+      .max(100, 'The name must be at most 100 characters long.')
+      .refine(isPlainText, `The name must not hold line breaks or ${HIDDEN_CHARACTERS}.`),
+    status: z.enum(activeStates, { error: 'The status is active or inactive.' }),
+    /** US dollars, at most two decimals. */
+    minimum: usd('The minimum'),
+    /** Daily profit in percent. */
+    profit: z.number({ error: 'The daily profit is a percentage from 0 to 100.' }).min(0).max(100),
+    /** Days. */
+    duration: whole(
+      `The duration is a whole number of days from 1 to ${PLAN_MAX_DAYS.toLocaleString('en-US')}.`,
+      1,
+      PLAN_MAX_DAYS,
+    ),
+  },
+  { error: 'A plan has a name, a status, a minimum, a daily profit and a duration only.' },
+);
 export type PlanFields = z.infer<typeof planFields>;
 export const planRow = planFields.extend({ id: z.string() });
 export type PlanRow = z.infer<typeof planRow>;
 
 /** A reward campaign as rewards/{id} holds it; only one is active at a time. */
-export const campaignFields = z.strictObject({
-  status: z.enum(activeStates),
-  terms: z.string().max(5000),
-  /** The reward in US dollars, a whole number. */
-  reward: z.number().int().nonnegative(),
-  /** The deadline; null: no countdown. */
-  time: isoTime.nullable(),
-  /** The whole prize pool in US dollars. */
-  prizePool: z.number().nonnegative(),
-  /** The target: direct referrals who deposited. */
-  minRequiredReferrals: z.number().int().nonnegative(),
-  topRewards: z.strictObject({
-    firstPlaceReward: z.number().nonnegative(),
-    secondPlaceReward: z.number().nonnegative(),
-    thirdPlaceReward: z.number().nonnegative(),
-  }),
-});
+export const campaignFields = z.strictObject(
+  {
+    status: z.enum(activeStates, { error: 'The status is active or inactive.' }),
+    /** Shown line by line: line breaks are part of it. */
+    terms: z
+      .string({ error: 'The terms must be a text of at most 5,000 characters.' })
+      .max(5000, 'The terms must be at most 5,000 characters long.')
+      .refine(isPlainLines, `The terms must not hold ${HIDDEN_CHARACTERS}.`),
+    /** The reward in US dollars, a whole number. */
+    reward: whole(
+      `The reward is a whole number of US dollars from 0 to ${ceiling}.`,
+      0,
+      MONEY_CEILING_USD,
+    ),
+    /** The deadline; null: no countdown. */
+    time: z.iso
+      .datetime({ offset: true, error: 'The deadline must be a date and time, or none.' })
+      .nullable(),
+    /** The whole prize pool in US dollars. */
+    prizePool: usd('The prize pool'),
+    /** The target: direct referrals who deposited. */
+    minRequiredReferrals: whole(
+      `The referral target is a whole number from 0 to ${CAMPAIGN_MAX_REFERRALS.toLocaleString('en-US')}.`,
+      0,
+      CAMPAIGN_MAX_REFERRALS,
+    ),
+    topRewards: z.strictObject(
+      {
+        firstPlaceReward: usd('The first place reward'),
+        secondPlaceReward: usd('The second place reward'),
+        thirdPlaceReward: usd('The third place reward'),
+      },
+      { error: 'The top rewards are a first, a second and a third place reward.' },
+    ),
+  },
+  {
+    error:
+      'A campaign has a status, terms, a reward, a deadline, a prize pool, a referral target and top rewards only.',
+  },
+);
 export type CampaignFields = z.infer<typeof campaignFields>;
 export const campaignRow = campaignFields.extend({ id: z.string() });
 export type CampaignRow = z.infer<typeof campaignRow>;
 
 /** update/versionInfo: the build number the splash screen compares and the update page. */
-export const appVersionFields = z.strictObject({
-  version: z.number().int().nonnegative(),
-  url: z.url({ protocol: /^https?$/ }).max(2000),
-});
+export const appVersionFields = z.strictObject(
+  {
+    version: whole('The version is a whole build number from 0 to 2,147,483,647.', 0, 2 ** 31 - 1),
+    url: z
+      .url({
+        protocol: /^https?$/,
+        error: 'The update address must be a web address starting with http:// or https://.',
+      })
+      .max(2000, 'The update address must be at most 2,000 characters long.'),
+  },
+  { error: 'The version document has a version and an update address only.' },
+);
 export type AppVersionFields = z.infer<typeof appVersionFields>;
 export const appVersionRow = appVersionFields.extend({ id: z.literal(versionInfoId) });
 export type AppVersionRow = z.infer<typeof appVersionRow>;
@@ -191,9 +266,61 @@ export const auditChange = z.object({
 });
 export type AuditChange = z.infer<typeof auditChange>;
 
+/** Every operation an audit entry can name. */
+export const auditOperations = [
+  // the console's operations
+  'create:plans',
+  'update:plans',
+  'create:campaigns',
+  'update:campaigns',
+  'create:appVersion',
+  'update:appVersion',
+  'payWithdrawal',
+  'rejectWithdrawal',
+  'bookPayment',
+  'disableMember',
+  'enableMember',
+  // operators' own accounts (the local backend; Firebase Authentication keeps these itself)
+  'signIn',
+  'signInFailed',
+  'signOut',
+  'changePassword',
+  'totpEnable',
+  'totpDisable',
+  /** A session ended after too many wrong passwords or codes. */
+  'sessionEnded',
+  // the admin tool
+  'admin:listOperators',
+  'admin:addOperator',
+  'admin:resetOperatorPassword',
+  'admin:endOperatorSessions',
+  'admin:removeOperator',
+  'admin:set',
+  'admin:merge',
+  'admin:delete',
+  'admin:disable',
+  'admin:enable',
+] as const;
+export type AuditOperation = (typeof auditOperations)[number];
+
+/** The operator name of entries the admin tool files. */
+export const adminToolOperator = 'admin tool';
+
+/** The prevHash of the first entry of the chain. */
+export const auditGenesisHash = '0'.repeat(64);
+
+/**
+ * One entry of the audit log. Entries form a hash chain ordered by `seq`: `hash` is the SHA-256
+ * (hex) of the entry's canonical form, `prevHash` the hash of the entry before (the first one's
+ * is auditGenesisHash). See core/bookkeeping/auditChain.ts for the canonical form.
+ */
 export const auditRow = z.object({
   id: z.string(),
-  /** The operator's e-mail address. */
+  /** Strictly increasing from 1, without gaps; the log's order. */
+  seq: z.number().int().min(1),
+  hash: z.string(),
+  prevHash: z.string(),
+  /** The operator's e-mail address ("admin tool" for the admin tool). */
   operator: z.string(),
   time: isoTime,
   operation: z.string(),
@@ -202,6 +329,13 @@ export const auditRow = z.object({
   changes: z.array(auditChange),
   /** Why, when the operation asks for it (a reject, a booking by hand). */
   reason: z.string().nullable(),
+  /** The member the entry concerns, when it concerns one. */
+  memberUid: z.string().nullable(),
+  memberEmail: z.string().nullable(),
+  /** The amount the entry moved or decided, when it concerns one. */
+  amountCents: cents.nullable(),
+  /** The client address of a sign-in, sign-out or failed sign-in. */
+  address: z.string().nullable(),
 });
 export type AuditRow = z.infer<typeof auditRow>;
 
@@ -227,6 +361,8 @@ export const resourceFilters = {
     state: z.enum(withdrawalStates).optional(),
     method: z.enum(withdrawalMethods).optional(),
     uid: z.string().max(128).optional(),
+    /** Pending, paid once, waiting for a second operator. */
+    awaitingSecondApproval: z.boolean().optional(),
     q,
   }),
   payments: z.strictObject({
@@ -243,7 +379,7 @@ export const resourceFilters = {
     status: z.string().optional(),
   }),
   audit: z.strictObject({
-    operation: z.string().max(100).optional(),
+    operation: z.enum(auditOperations).optional(),
     operator: z.string().max(254).optional(),
     /** Entries that wrote this document path. */
     path: z.string().max(500).optional(),
@@ -255,14 +391,15 @@ export const resourceFilters = {
  * first, the order an operator works through them.
  */
 export const sortFields = {
-  withdrawals: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method'],
+  withdrawals: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method', 'wallet'],
   payments: ['created', 'amountCents', 'email', 'state'],
   plans: ['name', 'minimum', 'profit', 'duration', 'status'],
   campaigns: ['time', 'status', 'reward'],
   appVersion: ['id'],
   members: ['email', 'createdAt', 'totalBalanceCents', 'mylink'],
   memberTransactions: ['time', 'amountCents', 'status'],
-  audit: ['time'],
+  /** "time" orders by seq too: entries of one millisecond keep their order. */
+  audit: ['seq', 'time'],
 } as const satisfies Record<OperatorResource, readonly string[]>;
 
 export const defaultSort: { [R in OperatorResource]: ListSort } = {
@@ -273,62 +410,92 @@ export const defaultSort: { [R in OperatorResource]: ListSort } = {
   appVersion: { field: 'id', order: 'ASC' },
   members: { field: 'email', order: 'ASC' },
   memberTransactions: { field: 'time', order: 'DESC' },
-  audit: { field: 'time', order: 'DESC' },
+  audit: { field: 'seq', order: 'DESC' },
 };
 
-export const listSort = z.strictObject({
-  field: z.string().max(100),
-  order: z.enum(['ASC', 'DESC']),
-});
+export const listSort = z.strictObject(
+  {
+    field: z.string().max(100),
+    order: z.enum(['ASC', 'DESC'], { error: 'The order is ascending or descending.' }),
+  },
+  { error: 'The sort order is a field and a direction.' },
+);
 export type ListSort = z.infer<typeof listSort>;
 
 // ---- operations -------------------------------------------------------------------------
 
-const resource = z.enum(operatorResources);
-const code = z.string().regex(/^\d{6}$/, 'The code is six digits.');
-const password = z.string().max(256);
-const nothing = z.strictObject({});
+const resource = z.enum(operatorResources, { error: 'There is no such list.' });
+const code = z.string({ error: 'The code is six digits.' }).regex(/^\d{6}$/);
+const password = z
+  .string({ error: 'Enter the password.' })
+  .max(256, 'The password must be at most 256 characters long.');
+const nothing = z.strictObject({}, { error: 'This operation takes no parameters.' });
+const reason = z
+  .string({ error: 'A reason is required.' })
+  .trim()
+  .min(1, 'A reason is required.')
+  .max(1000, 'The reason must be at most 1,000 characters long.');
+const fields = z.record(z.string(), z.unknown(), { error: 'The record must be a set of fields.' });
+const validId = z.string({ error: 'That is not a valid id.' }).min(1).max(300);
 
 /** Parameters of every operation. Row-shaped inputs are checked per resource by the server. */
 export const operatorParams = {
   signIn: z.strictObject({
-    email: z.string().max(254),
+    email: z
+      .string({ error: 'Enter the e-mail address.' })
+      .max(254, 'The e-mail address is too long.'),
     password,
     code: code.optional(),
   }),
   signOut: nothing,
   me: nothing,
   changePassword: z.strictObject({
-    current: password,
-    next: password.min(8, 'The new password must be at least 8 characters long.'),
+    current: z
+      .string({ error: 'Enter the current password.' })
+      .max(256, 'The current password is wrong.'),
+    next: z
+      .string({ error: 'Enter the new password.' })
+      .min(8, 'The new password must be at least 8 characters long.')
+      .max(256, 'The new password must be at most 256 characters long.'),
   }),
-  totpSetup: nothing,
-  totpEnable: z.strictObject({ code }),
-  totpDisable: z.strictObject({ code }),
+  // Each change of the one-time codes asks for the current password, as a password change does.
+  totpSetup: z.strictObject({ current: password }),
+  totpEnable: z.strictObject({ current: password, code }),
+  totpDisable: z.strictObject({ current: password, code }),
   list: z.strictObject({
     resource,
-    page: z.number().int().min(1).max(100_000),
-    perPage: z.number().int().min(1).max(500),
+    page: z
+      .number({ error: 'The page is a whole number from 1 to 100,000.' })
+      .int()
+      .min(1)
+      .max(100_000),
+    perPage: z
+      .number({ error: 'A page holds a whole number of rows from 1 to 500.' })
+      .int()
+      .min(1)
+      .max(500),
     sort: listSort,
-    filter: z.record(z.string(), z.unknown()),
+    filter: z.record(z.string(), z.unknown(), { error: 'The filter is not valid.' }),
   }),
-  get: z.strictObject({ resource, id }),
-  create: z.strictObject({ resource, data: z.record(z.string(), z.unknown()) }),
-  update: z.strictObject({ resource, id, data: z.record(z.string(), z.unknown()) }),
+  get: z.strictObject({ resource, id: validId }),
+  create: z.strictObject({ resource, data: fields }),
+  update: z.strictObject({ resource, id: validId, data: fields }),
   payWithdrawal: z.strictObject({
-    id,
-    hash: z.string().trim().min(1, 'The transaction hash is required.').max(200),
+    id: validId,
+    hash: z
+      .string({ error: 'The transaction hash is required.' })
+      .trim()
+      .min(1, 'The transaction hash is required.')
+      .max(200, 'The transaction hash is too long.'),
   }),
-  rejectWithdrawal: z.strictObject({
-    id,
-    reason: z.string().trim().min(1, 'A reason is required.').max(1000),
+  rejectWithdrawal: z.strictObject({ id: validId, reason }),
+  bookPayment: z.strictObject({ id: validId, reason }),
+  setMemberDisabled: z.strictObject({
+    id: validId,
+    disabled: z.boolean({ error: 'Say whether the account is to be disabled or enabled.' }),
   }),
-  bookPayment: z.strictObject({
-    id,
-    reason: z.string().trim().min(1, 'A reason is required.').max(1000),
-  }),
-  setMemberDisabled: z.strictObject({ id, disabled: z.boolean() }),
-  checkLedger: z.strictObject({ id }),
+  checkLedger: z.strictObject({ id: validId }),
+  dashboard: nothing,
 } as const;
 
 export type OperatorOp = keyof typeof operatorParams;
@@ -348,6 +515,24 @@ export interface LedgerDifference {
 export interface LedgerReport {
   ok: boolean;
   differences: LedgerDifference[];
+}
+
+/** The console's home page. */
+export interface DashboardFigures {
+  pendingWithdrawals: { count: number; totalCents: number; oldestAt: string | null };
+  awaitingSecondApproval: { count: number };
+  /** Payments the gateway failed or let expire that nobody booked by hand. */
+  failedPaymentsUnbooked: { count: number };
+  /** The last 30 days, oldest first, ending today (UTC days, "YYYY-MM-DD"). */
+  days: {
+    day: string;
+    depositsCents: number;
+    withdrawalsPaidCents: number;
+    profitsCents: number;
+    newMembers: number;
+  }[];
+  /** null: dual control is off. */
+  secondApprovalThresholdCents: number | null;
 }
 
 export interface OperatorIdentity {
@@ -373,16 +558,22 @@ export interface OperatorResults {
   bookPayment: { data: PaymentRow };
   setMemberDisabled: { data: MemberRow };
   checkLedger: LedgerReport;
+  dashboard: DashboardFigures;
 }
 
 export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;
 export type OperatorResult<O extends OperatorOp> = OperatorResults[O];
 
 /** The Firebase callable's input, checked before the operation's own parameters. */
-export const operatorCallSchema = z.strictObject({
-  op: z.enum(Object.keys(operatorParams) as [OperatorOp, ...OperatorOp[]]),
-  params: z.unknown(),
-});
+export const operatorCallSchema = z.strictObject(
+  {
+    op: z.enum(Object.keys(operatorParams) as [OperatorOp, ...OperatorOp[]], {
+      error: 'There is no such operation.',
+    }),
+    params: z.unknown(),
+  },
+  { error: 'The call is an operation and its parameters.' },
+);
 
 /** The Firebase callable's input. */
 export interface OperatorCall<O extends OperatorOp = OperatorOp> {

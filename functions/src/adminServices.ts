@@ -4,6 +4,7 @@
 import type { App } from 'firebase-admin/app';
 import type { BackendServices, createBackend } from './backend.ts';
 import type { AccountAuth } from './firestoreStorage.ts';
+import type { OperatorAccessSettings } from './operatorAccess.ts';
 import type { MessageSender } from './push.ts';
 
 type Backend = ReturnType<typeof createBackend>;
@@ -68,8 +69,11 @@ export function lazyBackend(options: Options) {
   });
   return {
     call: async (...args: Parameters<Backend['call']>) => (await load()).call(...args),
-    operator: async (data: unknown, auth: Parameters<Backend['call']>[2]) =>
-      (await loadOperator())(data, auth),
+    operator: async (
+      data: unknown,
+      auth: Parameters<Backend['call']>[2],
+      settings: OperatorAccessSettings,
+    ) => (await loadOperator())(data, auth, settings),
     notification: async (...args: Parameters<Backend['notification']>) =>
       (await load()).notification(...args),
     dailyProfits: async () => (await load()).dailyProfits(),

@@ -20,6 +20,7 @@ const PUBLIC_KEY = 'a'.repeat(64);
 const GATEWAY_KEY = 'gateway-private-key';
 const SECRET = 'notification-secret';
 const MERCHANT = 'merchant-1';
+const BTC_WALLET = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
 let firestore: TestFirestore;
 let gateway: FakeGateway;
@@ -28,7 +29,7 @@ const accounts = fakeAuth();
 const messaging = fakeMessaging();
 const log: string[] = [];
 let backend: ReturnType<typeof createBackend>;
-let limits = { perAddress: 1000, perProject: 1000 };
+let limits = { perAddress: 1000, perProject: 1000, addressKey: 'test-address-key' };
 
 const settings = (): BackendSettings => ({
   gatewayApiUrl: gateway.url,
@@ -74,7 +75,7 @@ const user = async (uid: string) => (await firestore.db.doc(`users/${uid}`).get(
 /** What the outbox trigger does, for every outbox document written so far. */
 async function drainOutbox(target = backend) {
   for (const doc of (await firestore.db.collection('_pushes').get()).docs)
-    await target.sendOutbox(doc.id, doc.data());
+    await target.sendOutbox(doc.id);
 }
 const transactions = async (uid: string) =>
   (await firestore.db.collection(`users/${uid}/transactions`).get()).docs.map((d) => d.data());
@@ -225,7 +226,7 @@ describe('registration and login', () => {
 
   it('counts registrations against the limits before any account is made', async () => {
     const saved = limits;
-    limits = { perAddress: 1, perProject: 1000 };
+    limits = { ...saved, perAddress: 1 };
     try {
       const at = { address: '192.0.2.44' };
       const params = (email: string) => ({ upline: null, email, password: 'secret1' });
@@ -246,6 +247,42 @@ describe('registration and login', () => {
     } finally {
       limits = saved;
     }
+  });
+
+  it("counts only completed registrations against the project's limit", async () => {
+    await register('taken-once@example.com');
+    const saved = { limits, clock };
+    // A window of its own, with room for one registration.
+    clock = new Date(clock.getTime() + 3_600_000);
+    limits = { ...saved.limits, perProject: 1 };
+    try {
+      const params = (email: string) => ({ upline: null, email, password: 'secret1' });
+      expect(
+        await refusal(backend.call('registration', params('taken-once@example.com'), undefined)),
+      ).toMatchObject({ code: 'already-exists' });
+      expect(await backend.call('registration', params('fits@example.com'), undefined)).toEqual({
+        success: true,
+      });
+      expect(
+        await refusal(backend.call('registration', params('full@example.com'), undefined)),
+      ).toEqual({
+        code: 'resource-exhausted',
+        message: 'Registration is busy right now. Please try again later.',
+      });
+    } finally {
+      ({ limits, clock } = saved);
+    }
+  });
+
+  it('refuses a registration whose limited-use App Check token was used before', async () => {
+    const params = { upline: null, email: 'replay@example.com', password: 'secret1' };
+    const before = accounts.users.size;
+    expect(
+      await refusal(
+        backend.call('registration', params, undefined, { address: null, appCheckReplayed: true }),
+      ),
+    ).toMatchObject({ code: 'unauthenticated' });
+    expect(accounts.users.size).toBe(before);
   });
 
   it('records the push token at login, for the caller only', async () => {
@@ -553,7 +590,7 @@ describe('investments, profits and withdrawals', () => {
     expect(
       await backend.call(
         'withdrawal',
-        { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: 'bc1qme' },
+        { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET },
         m.as,
       ),
     ).toEqual({ message: 'Your withdrawal of $100.00 to your Bitcoin wallet is being processed.' });
@@ -561,7 +598,7 @@ describe('investments, profits and withdrawals', () => {
       await refusal(
         backend.call(
           'withdrawal',
-          { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: 'bc1qme' },
+          { withdrawalAmount: '100', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET },
           m.as,
         ),
       ),
@@ -621,7 +658,7 @@ describe('referral progress and failures', () => {
     const params: Record<string, unknown> = {
       userLogin: { uid, fcmToken: null },
       proxyCoinPayment: paymentParams('direct@example.com'),
-      withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: 'bc1q' },
+      withdrawal: { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET },
       investments: { planId: 'quick', amount: 50 },
       checkReferralProgress: {},
     };
@@ -674,7 +711,11 @@ describe('pushes off the request path', () => {
     expect(
       await silent.call(
         'withdrawal',
-        { withdrawalAmount: '40', method: 'Tron', cryptoWalletAddress: 'TAddr' },
+        {
+          withdrawalAmount: '40',
+          method: 'Tron',
+          cryptoWalletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+        },
         m.as,
       ),
     ).toEqual({ message: 'Your withdrawal of $40.00 to your Tron wallet is being processed.' });
@@ -693,21 +734,35 @@ describe('pushes off the request path', () => {
     ]);
 
     // The trigger's send is cut off at its limit, and the document is gone either way.
-    expect(await silent.sendOutbox(queued[0]!.id, queued[0]!.data())).toEqual(['failed']);
+    expect(await silent.sendOutbox(queued[0]!.id)).toEqual(['failed']);
     expect(sends).toBe(1);
     expect(log.at(-1)).toBe('Push to a member failed: push/timed-out');
     expect((await firestore.db.collection('_pushes').get()).size).toBe(0);
   });
 
-  it('sends nothing for a malformed outbox document', async () => {
+  it('sends nothing for a malformed outbox document, nor for a missing one', async () => {
     const before = messaging.sent.length;
-    expect(
-      await backend.sendOutbox('junk', {
-        notes: [{ uid: 7 }, 'x', null, { uid: 'u', kind: 'deposit' }],
-      }),
-    ).toEqual([]);
-    expect(await backend.sendOutbox('none', undefined)).toEqual([]);
+    await firestore.db.doc('_pushes/junk').set({
+      notes: [{ uid: 7 }, 'x', null, { uid: 'u', kind: 'deposit' }],
+    });
+    expect(await backend.sendOutbox('junk')).toEqual([]);
+    expect((await firestore.db.doc('_pushes/junk').get()).exists).toBe(false);
+    expect(await backend.sendOutbox('none')).toEqual([]);
     expect(messaging.sent.length).toBe(before);
+  });
+
+  it('sends an outbox document once however often its event comes', async () => {
+    await drainOutbox();
+    const m = await register('twice@example.com', null, 'tok-twice');
+    await deposit(m, '100');
+    const [queued] = (await firestore.db.collection('_pushes').get()).docs;
+    // Swept by the TTL policy a day after it was written, should no trigger ever claim it.
+    const { created, expiresAt } = queued!.data();
+    expect(expiresAt.toMillis() - created.toMillis()).toBe(86_400_000);
+    const before = messaging.sent.length;
+    expect(await backend.sendOutbox(queued!.id)).toEqual(['sent']);
+    expect(await backend.sendOutbox(queued!.id)).toEqual([]);
+    expect(messaging.sent.slice(before).map((s) => s.token)).toEqual(['tok-twice']);
   });
 });
 

@@ -21,7 +21,7 @@ import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
 import { firestoreStorage, type AccountAuth } from './firestoreStorage.ts';
-import { registrationLimiter, type RegistrationLimits } from './limits.ts';
+import { registrationLimiter, type Admission, type RegistrationLimits } from './limits.ts';
 import { notesOf, OUTBOX, outboxBatch } from './outbox.ts';
 import { deliver, SEND_LIMIT_MS, type MessageSender, type PushOutcome } from './push.ts';
 import { firestoreTokens } from './tokens.ts';
@@ -37,6 +37,8 @@ export interface BackendSettings {
   paymentDocumentId: string;
   dayLengthMs: number;
   maxAmountCents: number;
+  /** PAYOUT_SECOND_APPROVAL_USD as set; empty or absent: one operator pays any amount. */
+  secondApprovalUsd?: string;
 }
 
 export interface BackendServices {
@@ -57,17 +59,23 @@ export interface BackendServices {
 }
 
 /**
- * How long the daily-profits job takes up new investments: its function may run 540 s, and
- * what is in flight when the budget runs out still needs time to commit.
+ * How long the daily-profits function may run (the most for a scheduled one: the scheduler's
+ * attempt deadline follows it up to 30 minutes), and how long it takes up new members: what
+ * is in flight when the budget runs out, a transaction of at most 500 writes and the outbox
+ * writes, still needs time to commit, even after a few retries.
  */
-export const PROFITS_BUDGET_MS = 480_000;
-/** Investments booked at once by the job, and read per page. */
+export const PROFITS_TIMEOUT_SECONDS = 1_800; // index.ts sets it, outside this chunk
+export const PROFITS_BUDGET_MS = 1_680_000;
+/** Members booked at once by the job, and investments read per page. */
 export const PROFITS_PARALLELISM = 32;
 export const PROFITS_PAGE_SIZE = 500;
 
-/** What the callable protocol tells beyond the caller: where the request came from. */
+/** What the callable protocol tells beyond the caller. */
 export interface CallContext {
+  /** Where the request came from, by the forwarding rule (clientAddress.ts). */
   address: string | null;
+  /** The call's limited-use App Check token was consumed before: a replayed request. */
+  appCheckReplayed?: boolean;
 }
 
 const HTTPS_CODES = new Set<string>([
@@ -203,17 +211,28 @@ export function createBackend(services: BackendServices) {
     context: CallContext = { address: null },
   ) {
     const push = pushes();
+    let admission: Admission | undefined;
     try {
       if (!isFunctionName(name))
         throw new HttpsError('not-found', `There is no function named "${name}".`);
       if (isOperatorToken(auth))
         throw new HttpsError('permission-denied', 'Operators are not members.');
       const caller: Caller | null = auth ? { uid: auth.uid, email: auth.token.email ?? '' } : null;
-      if (name === 'registration') await limiter?.admit(context.address);
-      else await requireMember(caller);
+      if (name === 'registration') {
+        if (context.appCheckReplayed === true)
+          throw new HttpsError(
+            'unauthenticated',
+            'This request was already made. Please try again.',
+          );
+        admission = await limiter?.admit(context.address);
+      } else await requireMember(caller);
       const env = await environment(services.settings(), push.notify, name === 'proxyCoinPayment');
       return await callFunction(name, data ?? undefined, caller, storage, env);
     } catch (error) {
+      // The project's count holds registrations that completed, not the ones refused.
+      await admission
+        ?.release()
+        .catch((e: unknown) => log(`Registration limit: place not given back: ${String(e)}`));
       throw toHttpsError(error, log);
     } finally {
       await push.settled();
@@ -292,7 +311,7 @@ export function createBackend(services: BackendServices) {
 
   /**
    * Books every daily profit that has fallen due, each investment and day once, taking up new
-   * investments only while the budget lasts; a run cut off leaves the rest to the next one.
+   * members only while the budget lasts; a run cut off leaves the rest to the next one.
    */
   async function dailyProfits(
     limits: { budgetMs?: number; mayContinue?: () => boolean } = {},
@@ -314,23 +333,29 @@ export function createBackend(services: BackendServices) {
     return run;
   }
 
-  /** Sends the notes of one outbox document, then removes it: a push is sent at most once. */
-  async function sendOutbox(id: string, data: unknown): Promise<PushOutcome[]> {
-    const outcomes = await deliver(
-      notesOf(data),
-      tokens,
-      messaging,
-      log,
-      services.sendLimitMs ?? SEND_LIMIT_MS,
-    );
-    await db
-      .collection(OUTBOX)
-      .doc(id)
-      .delete()
-      .catch((error: unknown) =>
-        log(`Push outbox: ${id} not removed: ${(error as Error).message}`),
-      );
-    return outcomes;
+  /**
+   * Sends the notes of one outbox document once: the document is claimed first, read and
+   * deleted in one transaction, and only the call that deleted it sends. A repeated event
+   * (triggers are delivered at least once) finds it gone and sends nothing; a claim whose
+   * sends are then lost is a push lost, never one sent twice.
+   */
+  async function sendOutbox(id: string): Promise<PushOutcome[]> {
+    const ref = db.collection(OUTBOX).doc(id);
+    let claimed: unknown;
+    try {
+      claimed = await db.runTransaction(async (tx) => {
+        const doc = await tx.get(ref);
+        if (!doc.exists) return undefined;
+        tx.delete(ref);
+        return doc.data();
+      });
+    } catch (error) {
+      // Left for a later event or its expiry: a push is never sent unclaimed.
+      log(`Push outbox: ${id} not claimed: ${(error as Error).message}`);
+      return [];
+    }
+    if (claimed === undefined) return [];
+    return deliver(notesOf(claimed), tokens, messaging, log, services.sendLimitMs ?? SEND_LIMIT_MS);
   }
 
   return {
@@ -339,6 +364,6 @@ export function createBackend(services: BackendServices) {
     dailyProfits,
     sendOutbox,
     storage,
-    services: { db, storage, pushes, log },
+    services: { db, storage, pushes, log, settings: services.settings },
   };
 }

@@ -44,16 +44,20 @@ function storage(): Storage {
   };
 }
 
-/** A member with one running investment of `days` days paying $1.50 a day from `startDay`. */
+/**
+ * A running investment of `days` days paying $1.50 a day from `startDay`, of its own member
+ * (`u-{id}`) unless `owner` names another.
+ */
 async function investment(
   id: string,
-  options: { days?: number; startDay?: number; dated?: boolean } = {},
+  options: { days?: number; startDay?: number; dated?: boolean; owner?: string } = {},
 ) {
-  const { days = 5, startDay = 0, dated = true } = options;
+  const { days = 5, startDay = 0, dated = true, owner = id } = options;
   const start = START + startDay * DAY;
-  await firestore.db.doc(`users/u-${id}`).set({ totalBalance: 0, totalEarning: 0 });
+  const member = firestore.db.doc(`users/u-${owner}`);
+  if (!(await member.get()).exists) await member.set({ totalBalance: 0, totalEarning: 0 });
   await firestore.db.doc(`_payouts/${id}`).set({
-    uid: `u-${id}`,
+    uid: `u-${owner}`,
     plan: 'Plan',
     daily: 1.5,
     days,
@@ -69,6 +73,56 @@ async function profitsOf(id: string) {
   const member = (await firestore.db.doc(`users/u-${id}`).get()).data()!;
   const booked = await firestore.db.collection(`users/u-${id}/transactions`).get();
   return { balance: member.totalBalance as number, days: booked.size };
+}
+
+/**
+ * The storage, noting for each transaction how often it read and wrote member documents, and
+ * whether a member was held by two transactions at once.
+ */
+function watchedStorage() {
+  const inner = firestoreStorage(firestore.db, fakeAuth().auth, () => clock);
+  const held = new Set<string>();
+  const seen = { transactions: 0, memberReads: 0, memberWrites: 0, overlaps: 0, most: 0 };
+  const isMember = (path: string) => /^users\/[^/]+$/.test(path);
+  const watched: Storage = {
+    ...inner,
+    runTransaction: (fn, options) =>
+      inner.runTransaction(async (tx) => {
+        const mine = new Set<string>();
+        let reads = 0;
+        let writes = 0;
+        try {
+          return await fn({
+            ...tx,
+            get: (path) => {
+              if (isMember(path)) {
+                reads++;
+                if (held.has(path)) seen.overlaps++;
+                held.add(path);
+                mine.add(path);
+              }
+              return tx.get(path);
+            },
+            find: tx.find.bind(tx),
+            accountByEmail: tx.accountByEmail.bind(tx),
+            accountDisabled: tx.accountDisabled.bind(tx),
+            set: tx.set.bind(tx),
+            update: (path, changes) => {
+              if (isMember(path)) writes++;
+              tx.update(path, changes);
+            },
+            delete: tx.delete.bind(tx),
+            add: tx.add.bind(tx),
+          });
+        } finally {
+          for (const path of mine) held.delete(path);
+          seen.transactions++;
+          seen.memberReads = Math.max(seen.memberReads, reads);
+          seen.memberWrites = Math.max(seen.memberWrites, writes);
+        }
+      }, options),
+  };
+  return { storage: watched, seen };
 }
 
 const payout = async (id: string) => (await firestore.db.doc(`_payouts/${id}`).get()).data()!;
@@ -98,6 +152,47 @@ describe('daily profits job', () => {
     payoutReads = [];
     expect(await bookDueProfits(storage())).toMatchObject({ investments: 0, complete: true });
     expect(payoutReads).toEqual([]);
+  });
+
+  it('books each member in transactions of its own, one at a time, each day once over a cut-off run', async () => {
+    // One member with nine investments made together, one with three, four with one each.
+    const big = Array.from({ length: 9 }, (_, i) => `b${i}`);
+    for (const id of big) await investment(id, { owner: 'big', days: 3 });
+    for (const id of ['m0', 'm1', 'm2']) await investment(id, { owner: 'mid', days: 3 });
+    for (const id of ['s0', 's1', 's2', 's3']) await investment(id, { days: 3 });
+    clock = new Date(START + 2 * DAY + 1000);
+
+    // Four investments a transaction, and room for ten writes: a member's days are split.
+    const sizes = { pageSize: 8, parallelism: 3, investmentsPerTransaction: 4 };
+    const options = { ...sizes, writesPerTransaction: 10 };
+    const first = watchedStorage();
+    let budget = 4;
+    const cut = await bookDueProfits(first.storage, {
+      ...options,
+      mayContinue: () => budget-- > 0,
+    });
+    expect(cut.complete).toBe(false);
+    expect(cut.failed).toBe(0);
+
+    const second = watchedStorage();
+    const rest = await bookDueProfits(second.storage, options);
+    expect(rest).toMatchObject({ failed: 0, complete: true });
+    // Every investment had its two due days booked once, over both runs.
+    expect(cut.days + rest.days).toBe(32);
+    for (const watched of [first, second])
+      expect(watched.seen).toMatchObject({ memberReads: 1, memberWrites: 1, overlaps: 0 });
+
+    const member = async (uid: string) => {
+      const data = (await firestore.db.doc(`users/${uid}`).get()).data()!;
+      const booked = await firestore.db.collection(`users/${uid}/transactions`).get();
+      return { balance: data.totalBalance as number, days: booked.size };
+    };
+    expect(await member('u-big')).toEqual({ balance: 27, days: 18 });
+    expect(await member('u-mid')).toEqual({ balance: 9, days: 6 });
+    expect(await member('u-s0')).toEqual({ balance: 3, days: 2 });
+    for (const id of [...big, 'm0', 's3'])
+      expect(await payout(id)).toMatchObject({ paid: 2, status: 'active' });
+    expect(await bookDueProfits(storage(), options)).toMatchObject({ days: 0, complete: true });
   });
 
   it('reads only the investments that are due, and lets finished ones drop out', async () => {

@@ -36,14 +36,32 @@ function served(path: string, files: readonly string[]): string {
 function cacheControl(path: string): string | undefined {
   let value: string | undefined;
   for (const rule of config.hosting.headers) {
-    const matches = rule.regex ? new RegExp(rule.regex).test(path) : rule.source === '**';
+    const matches = rule.regex
+      ? new RegExp(rule.regex).test(path)
+      : rule.source === '**' || rule.source === path;
     const header = rule.headers.find((h) => h.key.toLowerCase() === 'cache-control');
     if (matches && header) value = header.value;
   }
   return value;
 }
 
+/**
+ * The Cache-Control of a 404: Hosting answers with its 404 page, and the page's own rules come
+ * after the request path's, so the last that matches either wins. (The Hosting emulator
+ * lets the request path's rules win instead; see the README.)
+ */
+function cacheControlOf404(path: string): string | undefined {
+  return cacheControl('/404.html') ?? cacheControl(path);
+}
+
 describe('hosting cache rules', () => {
+  // A file missing from this deploy (a chunk of an earlier or later one) may be there again
+  // after a rollback: its 404 must not stay in the browser.
+  it.each(['/assets/WelcomePage-BWwGK7-R.js', '/operator/assets/firebase-DUWEOSnG.js'])(
+    'answers a missing hashed file %s with a 404 that is never stored',
+    (path) => expect(cacheControlOf404(path)).toBe('no-store'),
+  );
+
   it.each([
     '/assets/index-C-kjl4iB.js',
     '/assets/WelcomePage-BWwGK7-R.js',
@@ -80,6 +98,9 @@ describe('index exemptions', () => {
     ['users', 'fcmToken'],
     ['users', 'email'],
     ['_pushes', 'notes'],
+    // Timestamps written in step, read by no query: indexed, they would make one hot spot.
+    ['_pushes', 'created'],
+    ['_pushes', 'expiresAt'],
   ])('leaves %s.%s unindexed', (group, field) => {
     const override = indexes.fieldOverrides.find(
       (o) => o.collectionGroup === group && o.fieldPath === field,

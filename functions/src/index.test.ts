@@ -53,6 +53,15 @@ describe('deployed options', () => {
     }
   });
 
+  it('gives the daily profits the longest run a schedule allows, and stops taking work before', async () => {
+    const { PROFITS_BUDGET_MS, PROFITS_TIMEOUT_SECONDS } = await import('./backend.ts');
+    const job = handlers.find(([name]) => name === 'dailyProfits')![1];
+    expect(job.__endpoint.timeoutSeconds).toBe(PROFITS_TIMEOUT_SECONDS);
+    expect(PROFITS_TIMEOUT_SECONDS).toBe(1_800);
+    // Two minutes left for what is in flight.
+    expect(PROFITS_TIMEOUT_SECONDS * 1000 - PROFITS_BUDGET_MS).toBeGreaterThanOrEqual(120_000);
+  });
+
   it('has a committed value for every setting with a default, so a deploy asks for none', () => {
     const withDefault = params
       .filter((p) => p.toSpec().default !== undefined)
@@ -64,6 +73,7 @@ describe('deployed options', () => {
     const without = params.filter((p) => p.toSpec().default === undefined).map((p) => p.name);
     expect(without.filter((name) => name in committed)).toEqual([]);
     expect(committed.ENFORCE_APP_CHECK).toBe('true');
+    expect(committed.OPERATOR_REQUIRE_MFA).toBe('true');
   });
 });
 

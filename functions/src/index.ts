@@ -10,7 +10,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { functionsRegion, type FunctionName } from '../../core/contract/functions.ts';
 import { lazyBackend } from './adminServices.ts';
 import type { BackendSettings } from './backend.ts';
-import { clientAddress } from './limits.ts';
+import { clientAddress } from './clientAddress.ts';
 import { OUTBOX } from './outbox.ts';
 
 const maxInstances = defineInt('MAX_INSTANCES', {
@@ -26,13 +26,28 @@ const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
   default: true,
   description: 'Refuse callable requests without a valid App Check token.',
 });
+const operatorRequireMfa = defineBoolean('OPERATOR_REQUIRE_MFA', {
+  default: true,
+  description: 'Refuse operator calls from a sign-in without the one-time code (TOTP).',
+});
 const registrationsPerAddress = defineInt('REGISTRATIONS_PER_ADDRESS', { default: 30 });
 const registrationsPerProject = defineInt('REGISTRATIONS_PER_PROJECT', { default: 1000 });
+const forwardedHops = defineInt('FORWARDED_FOR_HOPS', {
+  default: 1,
+  description:
+    "How many entries Google's front ends append to X-Forwarded-For: the client's address is the one that many places from the end.",
+});
+const logForwardedFor = defineBoolean('LOG_FORWARDED_FOR', {
+  default: false,
+  description: 'Log the X-Forwarded-For of each registration, to check FORWARDED_FOR_HOPS.',
+});
 
 setGlobalOptions({ region: functionsRegion, maxInstances, serviceAccount });
 
 const gatewayPrivateKey = defineSecret('GATEWAY_PRIVATE_KEY');
 const notificationSecret = defineSecret('GATEWAY_NOTIFICATION_SECRET');
+// The key of the HMAC the registration limits store client addresses under.
+const addressSecret = defineSecret('REGISTRATION_ADDRESS_KEY');
 const gatewayPublicKey = defineString('GATEWAY_PUBLIC_KEY', {
   description: "The payment gateway's public key (the app's VITE_GATEWAY_PUBLIC_KEY).",
 });
@@ -52,6 +67,11 @@ const paymentDocumentId = defineString('PAYMENT_DOCUMENT_ID', {
 });
 const dayLengthMs = defineInt('DAY_LENGTH_MS', { default: 86_400_000 });
 const maxAmountUsd = defineInt('MAX_AMOUNT_USD', { default: 1_000_000 });
+const secondApprovalUsd = defineString('PAYOUT_SECOND_APPROVAL_USD', {
+  default: '',
+  description:
+    'Payouts of at least this many USD need two different operators (empty: one operator pays).',
+});
 
 function settings(): BackendSettings {
   const project = process.env.GCLOUD_PROJECT ?? '';
@@ -68,6 +88,7 @@ function settings(): BackendSettings {
     paymentDocumentId: paymentDocumentId.value(),
     dayLengthMs: dayLengthMs.value(),
     maxAmountCents: maxAmountUsd.value() * 100,
+    secondApprovalUsd: secondApprovalUsd.value(),
   };
 }
 
@@ -76,23 +97,40 @@ const backend = lazyBackend({
   registrationLimits: () => ({
     perAddress: registrationsPerAddress.value(),
     perProject: registrationsPerProject.value(),
+    addressKey: process.env.REGISTRATION_ADDRESS_KEY ?? '',
   }),
 });
 
+const secretsOf: Partial<Record<FunctionName, typeof gatewayPrivateKey>> = {
+  proxyCoinPayment: gatewayPrivateKey,
+  registration: addressSecret,
+};
+
 function callable(name: FunctionName) {
+  const registering = name === 'registration';
   return onCall(
     {
       timeoutSeconds: 60,
       enforceAppCheck,
-      secrets: name === 'proxyCoinPayment' ? [gatewayPrivateKey] : [],
+      // Registration takes limited-use tokens only, each good for one call: a token copied
+      // from one request cannot drive a run of sign-ups.
+      ...(registering && { consumeAppCheckToken: enforceAppCheck }),
+      secrets: secretsOf[name] ? [secretsOf[name]] : [],
     },
-    (request) =>
-      backend.call(name, request.data, request.auth, {
-        address: clientAddress(
-          request.rawRequest.headers['x-forwarded-for'],
-          request.rawRequest.socket?.remoteAddress,
-        ),
-      }),
+    (request) => {
+      const forwardedFor = request.rawRequest.headers['x-forwarded-for'];
+      const address = clientAddress(
+        forwardedFor,
+        request.rawRequest.socket?.remoteAddress,
+        forwardedHops.value(),
+      );
+      if (registering && logForwardedFor.value())
+        console.log(`Registration: X-Forwarded-For "${String(forwardedFor)}", taken: ${address}`);
+      return backend.call(name, request.data, request.auth, {
+        address,
+        appCheckReplayed: request.app?.alreadyConsumed === true,
+      });
+    },
   );
 }
 
@@ -117,7 +155,9 @@ export const {
 
 /** The operator API; refuses every caller without the claim operator: true. */
 export const operator = onCall({ timeoutSeconds: 120, enforceAppCheck }, (request) =>
-  backend.operator(request.data, request.auth),
+  backend.operator(request.data, request.auth, {
+    requireSecondFactor: operatorRequireMfa.value(),
+  }),
 );
 
 export const gatewayNotification = onRequest(
@@ -135,21 +175,26 @@ export const gatewayNotification = onRequest(
   },
 );
 
-// The job stops taking up investments well before its 540 s (PROFITS_BUDGET_MS); whatever is
-// still due then is booked by the next run.
+// The job stops taking up members well before its 1,800 s, the most a scheduled function may
+// run (PROFITS_BUDGET_MS); whatever is still due then is booked by the next run.
 export const dailyProfits = onSchedule(
   // One run at a time: a run that outlasts the hour must not meet the next one.
-  { schedule: 'every 60 minutes', timeZone: 'Etc/UTC', timeoutSeconds: 540, maxInstances: 1 },
+  {
+    schedule: 'every 60 minutes',
+    timeZone: 'Etc/UTC',
+    timeoutSeconds: 1_800,
+    maxInstances: 1,
+  },
   async () => {
     await backend.dailyProfits();
   },
 );
 
-// The pushes of committed bookings. Not retried: a lost push moves no money, a repeated one
-// would announce it twice.
+// The pushes of committed bookings, each outbox document claimed before it is sent, so an
+// event delivered twice sends once. Not retried: a lost push moves no money.
 export const pushOutbox = onDocumentCreated(
   { document: `${OUTBOX}/{id}`, timeoutSeconds: 60, retry: false },
   async (event) => {
-    await backend.sendOutbox(event.params.id, event.data?.data());
+    await backend.sendOutbox(event.params.id);
   },
 );

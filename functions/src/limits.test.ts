@@ -1,7 +1,8 @@
 // Registration limits over Firestore (an in-process emulator), with a clock the test moves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
-import { clientAddress, LIMIT_WINDOW_MS, registrationLimiter } from './limits.ts';
+import { addressGroup, clientAddress } from './clientAddress.ts';
+import { addressKey, LIMIT_WINDOW_MS, registrationLimiter, type Admission } from './limits.ts';
 import { startFirestore, type TestFirestore } from './test/firestore.ts';
 
 let firestore: TestFirestore;
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => firestore.close());
 
-async function outcome(admitting: Promise<void>): Promise<string> {
+async function outcome(admitting: Promise<unknown>): Promise<string> {
   try {
     await admitting;
     return 'admitted';
@@ -20,58 +21,124 @@ async function outcome(admitting: Promise<void>): Promise<string> {
   }
 }
 
+const KEY = 'test-address-key';
+const BUSY = 'resource-exhausted: Registration is busy right now. Please try again later.';
+const TOO_MANY =
+  'resource-exhausted: Too many registrations from this address. Please try again later.';
+
 describe('registration limits', () => {
   it('holds each address to its limit within a window, and counts again in the next', async () => {
     let clock = new Date('2026-05-01T10:00:00Z');
-    const limiter = registrationLimiter(firestore.db, () => ({ perAddress: 2, perProject: 100 }), {
-      now: () => clock,
-      shards: 1,
-    });
+    const limiter = registrationLimiter(
+      firestore.db,
+      () => ({ perAddress: 2, perProject: 100, addressKey: KEY }),
+      { now: () => clock, shards: 1 },
+    );
     const results = [];
-    for (const address of ['203.0.113.7', '203.0.113.7', '203.0.113.7', '198.51.100.2'])
+    // Three addresses of one IPv6 /64 are one count.
+    for (const address of [
+      '2001:db8:1:2::7',
+      '2001:db8:1:2:ffff::1',
+      '2001:db8:1:2::9',
+      '198.51.100.2',
+    ])
       results.push(await outcome(limiter.admit(address)));
-    expect(results).toEqual([
-      'admitted',
-      'admitted',
-      'resource-exhausted: Too many registrations from this address. Please try again later.',
-      'admitted',
-    ]);
+    expect(results).toEqual(['admitted', 'admitted', TOO_MANY, 'admitted']);
+    expect(await outcome(limiter.admit('2001:db8:1:3::7'))).toBe('admitted');
     clock = new Date(clock.getTime() + LIMIT_WINDOW_MS);
-    expect(await outcome(limiter.admit('203.0.113.7'))).toBe('admitted');
-    // The address is kept only as a hash.
+    expect(await outcome(limiter.admit('2001:db8:1:2::7'))).toBe('admitted');
+    // The address is kept only as a keyed hash: without the key, hashing every address
+    // there is finds nothing.
     const ids = (await firestore.db.collection('_limits').get()).docs.map((d) => d.id);
-    expect(ids.join()).not.toContain('203.0.113.7');
+    expect(ids).toContain(addressKey('198.51.100.2', KEY));
+    expect(ids).not.toContain(addressKey('198.51.100.2', 'another key'));
+    expect(ids.join()).not.toContain('198.51.100.2');
+    expect(() => addressKey('198.51.100.2', '')).toThrow('not set');
   });
 
-  it('holds the whole project to its limit, whatever the addresses, split over its shards', async () => {
-    let shard = 0;
-    const limiter = registrationLimiter(firestore.db, () => ({ perAddress: 100, perProject: 4 }), {
-      now: () => new Date('2026-05-02T10:00:00Z'),
-      shards: 2,
-      pickShard: () => shard,
-    });
+  it('tries every shard before refusing, and counts only the registrations that complete', async () => {
+    let clock = new Date('2026-05-02T10:00:00Z');
+    let first = 0;
+    // Three shards of two places each.
+    const limiter = registrationLimiter(
+      firestore.db,
+      () => ({ perAddress: 100, perProject: 6, addressKey: KEY }),
+      { now: () => clock, shards: 3, pickShard: () => first },
+    );
+    const admitted: Admission[] = [];
     const results = [];
-    for (const address of ['a1', 'a2', 'a3', null])
-      results.push(await outcome(limiter.admit(address)));
-    expect(results).toEqual([
-      'admitted',
-      'admitted',
-      'resource-exhausted: Registration is busy right now. Please try again later.',
-      'resource-exhausted: Registration is busy right now. Please try again later.',
+    for (let i = 0; i < 7; i++) {
+      const attempt = limiter.admit(null);
+      results.push(await outcome(attempt));
+      admitted.push(...(await attempt.then((a) => [a]).catch(() => [])));
+    }
+    // Always asked for shard 0 first: when it is full, 1 and then 2 take the rest.
+    expect(results).toEqual([...Array<string>(6).fill('admitted'), BUSY]);
+    const counts = async () =>
+      (await firestore.db.collection('_limits').get()).docs
+        .filter((d) => d.id.startsWith('registration-project-'))
+        .map((d) => [d.id, d.get('count')]);
+    expect(await counts()).toEqual([
+      ['registration-project-0', 2],
+      ['registration-project-1', 2],
+      ['registration-project-2', 2],
     ]);
-    shard = 1;
+
+    // A registration that fails gives its place back, and the next one takes it.
+    await admitted[3]!.release();
+    first = 2;
     expect(await outcome(limiter.admit(null))).toBe('admitted');
+    expect(await outcome(limiter.admit(null))).toBe(BUSY);
+
+    // A place taken in a window that has since ended is not given back to the new one.
+    clock = new Date(clock.getTime() + LIMIT_WINDOW_MS);
+    expect(await outcome(limiter.admit(null))).toBe('admitted');
+    await admitted[0]!.release();
+    expect((await counts())[2]).toEqual(['registration-project-2', 1]);
   });
 });
 
 describe('the client address', () => {
-  it.each<[string, string | string[] | undefined, string | undefined, string | null]>([
-    ['the entry the front end appended', '198.51.100.9', '10.0.0.1', '198.51.100.9'],
-    ['not what the client put before it', '1.2.3.4, 198.51.100.9', undefined, '198.51.100.9'],
-    ['from repeated headers', ['1.2.3.4', '198.51.100.9 '], undefined, '198.51.100.9'],
-    ['the socket without the header', undefined, '10.0.0.1', '10.0.0.1'],
-    ['nothing when neither is known', ' , ', undefined, null],
-  ])('is %s', (_name, header, socket, address) => {
-    expect(clientAddress(header, socket)).toBe(address);
+  it.each<[string, string | string[] | undefined, string | undefined, number, string | null]>([
+    ['the entry the front end appended', '198.51.100.9', '10.0.0.1', 1, '198.51.100.9'],
+    ['not what the client put before it', '1.2.3.4, 198.51.100.9', undefined, 1, '198.51.100.9'],
+    ['from repeated headers', ['1.2.3.4', '198.51.100.9 '], undefined, 1, '198.51.100.9'],
+    [
+      'not a spoofed list before the appended entries',
+      '10.0.0.1, 127.0.0.1, 198.51.100.9, 35.191.0.1',
+      undefined,
+      2,
+      '198.51.100.9',
+    ],
+    [
+      'the one before two proxies',
+      '198.51.100.9, 35.191.0.1, 130.211.0.1',
+      undefined,
+      3,
+      '198.51.100.9',
+    ],
+    [
+      'the first when the front ends wrote it all',
+      '198.51.100.9, 35.191.0.1',
+      undefined,
+      3,
+      '198.51.100.9',
+    ],
+    ['an IPv6 one', '1.2.3.4, 2001:db8::5, 35.191.0.1', undefined, 2, '2001:db8::5'],
+    ['the socket without the header', undefined, '10.0.0.1', 1, '10.0.0.1'],
+    ['nothing when neither is known', ' , ', undefined, 1, null],
+  ])('is %s', (_name, header, socket, hops, address) => {
+    expect(clientAddress(header, socket, hops)).toBe(address);
   });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::7', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:0:0:1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['not an address', 'not an address'],
+  ])('counts %s as %s', (address, group) => expect(addressGroup(address)).toBe(group));
 });

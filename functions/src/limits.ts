@@ -1,22 +1,26 @@
 // Registration limits kept in Firestore, so that every function instance counts against the
 // same numbers: per client address, and for the whole project.
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import {
   Timestamp,
   type DocumentData,
   type DocumentReference,
   type Firestore,
+  type Transaction,
 } from 'firebase-admin/firestore';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import { addressGroup } from './clientAddress.ts';
 
 export const LIMITS_COLLECTION = '_limits';
 export const LIMIT_WINDOW_MS = 15 * 60_000;
 
 export interface RegistrationLimits {
-  /** Registrations one client address may start in a window. */
+  /** Registrations one client address (an IPv6 /64) may start in a window. */
   perAddress: number;
-  /** Registrations the whole project may start in a window. */
+  /** Registrations the whole project may complete in a window. */
   perProject: number;
+  /** The secret key of the address HMAC (a function secret); never logged. */
+  addressKey: string;
 }
 
 export interface LimiterOptions {
@@ -26,12 +30,23 @@ export interface LimiterOptions {
    * limit, so that registrations do not all queue on one document's write rate.
    */
   shards?: number;
+  /** The shard tried first; the others follow in turn. */
   pickShard?: (shards: number) => number;
 }
 
-/** The document id of a client address: hashed, so that no address is stored in the clear. */
-export function addressKey(address: string): string {
-  return `registration-address-${createHash('sha256').update(address).digest('hex').slice(0, 40)}`;
+/** A place taken in the project's count; given back when the registration does not complete. */
+export interface Admission {
+  release(): Promise<void>;
+}
+
+/**
+ * The document id of a client address: an HMAC under a secret key, so that the stored ids
+ * cannot be turned back into addresses by hashing every address there is.
+ */
+export function addressKey(address: string, key: string): string {
+  if (key === '') throw new Error('The key of the registration address HMAC is not set.');
+  const digest = createHmac('sha256', key).update(addressGroup(address)).digest('hex');
+  return `registration-address-${digest.slice(0, 40)}`;
 }
 
 interface Window {
@@ -47,6 +62,26 @@ function windowOf(data: DocumentData | undefined, now: number): Window {
     : { start, count };
 }
 
+// expiresAt lets a TTL policy sweep windows nobody uses any more.
+function writeWindow(tx: Transaction, ref: DocumentReference, w: Window): void {
+  tx.set(ref, {
+    windowStart: Timestamp.fromMillis(w.start),
+    count: w.count,
+    expiresAt: Timestamp.fromMillis(w.start + 2 * LIMIT_WINDOW_MS),
+  });
+}
+
+const tooMany = () =>
+  new FunctionError(
+    'resource-exhausted',
+    'Too many registrations from this address. Please try again later.',
+  );
+const busy = () =>
+  new FunctionError(
+    'resource-exhausted',
+    'Registration is busy right now. Please try again later.',
+  );
+
 export function registrationLimiter(
   db: Firestore,
   limits: () => RegistrationLimits,
@@ -55,59 +90,57 @@ export function registrationLimiter(
   const now = options.now ?? (() => new Date());
   const shards = Math.max(1, options.shards ?? 10);
   const pickShard = options.pickShard ?? ((n: number) => Math.floor(Math.random() * n));
+  const collection = db.collection(LIMITS_COLLECTION);
+  const shardRef = (shard: number) => collection.doc(`registration-project-${shard}`);
 
-  /** Counts one registration, or refuses it with "resource-exhausted" once a limit is used up. */
-  async function admit(address: string | null): Promise<void> {
-    const { perAddress, perProject } = limits();
-    const shard = pickShard(shards);
-    const projectRef = db.collection(LIMITS_COLLECTION).doc(`registration-project-${shard}`);
-    const addressRef = address ? db.collection(LIMITS_COLLECTION).doc(addressKey(address)) : null;
-    const shareOfProject = Math.ceil(perProject / shards);
+  /** Counts one attempt from the address, or refuses it once the address has used its limit. */
+  async function countAddress(ref: DocumentReference, perAddress: number): Promise<void> {
     await db.runTransaction(async (tx) => {
-      const at = now().getTime();
-      const [projectDoc, addressDoc] = await Promise.all([
-        tx.get(projectRef),
-        addressRef ? tx.get(addressRef) : Promise.resolve(null),
-      ]);
-      const project = windowOf(projectDoc.data(), at);
-      const own = addressDoc ? windowOf(addressDoc.data(), at) : null;
-      if (own && own.count >= perAddress)
-        throw new FunctionError(
-          'resource-exhausted',
-          'Too many registrations from this address. Please try again later.',
-        );
-      if (project.count >= shareOfProject)
-        throw new FunctionError(
-          'resource-exhausted',
-          'Registration is busy right now. Please try again later.',
-        );
-      // expiresAt lets a TTL policy sweep windows nobody uses any more.
-      const write = (ref: DocumentReference, w: Window) =>
-        tx.set(ref, {
-          windowStart: Timestamp.fromMillis(w.start),
-          count: w.count + 1,
-          expiresAt: Timestamp.fromMillis(w.start + 2 * LIMIT_WINDOW_MS),
-        });
-      write(projectRef, project);
-      if (addressRef && own) write(addressRef, own);
+      const own = windowOf((await tx.get(ref)).data(), now().getTime());
+      if (own.count >= perAddress) throw tooMany();
+      writeWindow(tx, ref, { ...own, count: own.count + 1 });
+    });
+  }
+
+  /** Takes a place in one shard's share, trying each shard once; false when all are full. */
+  async function takePlace(shard: number, share: number): Promise<Window | null> {
+    return db.runTransaction(async (tx) => {
+      const ref = shardRef(shard);
+      const w = windowOf((await tx.get(ref)).data(), now().getTime());
+      if (w.count >= share) return null;
+      writeWindow(tx, ref, { ...w, count: w.count + 1 });
+      return w;
+    });
+  }
+
+  /**
+   * Admits one registration, or refuses it with "resource-exhausted": when its address has
+   * started its limit of registrations in the window, or when every shard of the project's
+   * count is full. The place it takes in the project's count is the registration's only if
+   * it completes: `release` gives it back otherwise.
+   */
+  async function admit(address: string | null): Promise<Admission> {
+    const { perAddress, perProject, addressKey: key } = limits();
+    if (address !== null) await countAddress(collection.doc(addressKey(address, key)), perAddress);
+    const share = Math.ceil(perProject / shards);
+    const first = pickShard(shards);
+    for (let i = 0; i < shards; i++) {
+      const shard = (first + i) % shards;
+      const taken = await takePlace(shard, share);
+      if (taken) return { release: () => release(shard, taken.start) };
+    }
+    throw busy();
+  }
+
+  /** Gives a place back to the window it was taken in (a window since begun owes nothing). */
+  async function release(shard: number, windowStart: number): Promise<void> {
+    await db.runTransaction(async (tx) => {
+      const ref = shardRef(shard);
+      const w = windowOf((await tx.get(ref)).data(), now().getTime());
+      if (w.start === windowStart && w.count > 0)
+        writeWindow(tx, ref, { ...w, count: w.count - 1 });
     });
   }
 
   return { admit };
-}
-
-/**
- * The caller's address as Google's front end saw it: the last entry of X-Forwarded-For, which
- * it appends itself; entries before it are whatever the client sent.
- */
-export function clientAddress(
-  forwardedFor: string | string[] | undefined,
-  socketAddress: string | undefined,
-): string | null {
-  const header = Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? '');
-  const entries = header
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  return entries.at(-1) ?? socketAddress ?? null;
 }

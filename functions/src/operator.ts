@@ -3,19 +3,35 @@
 import type { Auth, UserIdentifier } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
+import { refuse } from '../../core/bookkeeping/errors.ts';
 import type { MoneyNotice, Storage } from '../../core/bookkeeping/index.ts';
 import {
   isSharedOperatorOp,
   runOperatorOp,
   type OperatorEnvironment,
 } from '../../core/bookkeeping/operator.ts';
+import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
-import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
+import {
+  queueMissingWithdrawals,
+  secondApprovalThreshold,
+} from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import { localOnlyOps, operatorCallSchema, operatorParams } from '../../core/contract/operator.ts';
-import { isOperatorToken, toHttpsError, type CallerToken } from './backend.ts';
+import { toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
+import {
+  assertOperator,
+  secondFactorOf,
+  tokenClaimsOperator,
+  type CurrentAccount,
+  type OperatorAccessSettings,
+} from './operatorAccess.ts';
+import { operatorSignIns } from './operatorSignIns.ts';
 
-export type OperatorAuth = Pick<Auth, 'getUsers' | 'updateUser' | 'revokeRefreshTokens'>;
+export type OperatorAuth = Pick<
+  Auth,
+  'getUser' | 'getUsers' | 'updateUser' | 'revokeRefreshTokens'
+>;
 
 export interface OperatorServices {
   db: Firestore;
@@ -24,6 +40,8 @@ export interface OperatorServices {
   /** Hands the pushes of one call over; the promise settles once they are sent. */
   pushes(): { notify: (notices: MoneyNotice[]) => void; settled: () => Promise<unknown> };
   log: (line: string) => void;
+  /** Read on each call, as the deployment sets them. */
+  settings?: () => Pick<BackendSettings, 'secondApprovalUsd'>;
 }
 
 /** Marks that the withdrawals filed before the queue existed have joined it. */
@@ -44,6 +62,12 @@ export function createOperatorBackend(services: OperatorServices) {
       return found;
     },
     async setDisabled(uid, disabled) {
+      // Operators are made and unmade with the grant script only, never by one another.
+      if ((await auth.getUser(uid)).customClaims?.operator === true)
+        refuse(
+          'failed-precondition',
+          'This is an operator account: it is disabled with the grant script, not here.',
+        );
       await auth.updateUser(uid, { disabled });
       // A disabled account's refresh tokens go too, so no session outlives it.
       if (disabled) await auth.revokeRefreshTokens(uid);
@@ -65,27 +89,63 @@ export function createOperatorBackend(services: OperatorServices) {
     queued = true;
   }
 
-  return async function operator(data: unknown, caller: CallerToken | undefined) {
+  // An audit log from before the hash chain becomes its first links, once; after that, one
+  // read of the chain's head per instance.
+  let sealed = false;
+  async function sealEarlierAudit(): Promise<void> {
+    if (sealed) return;
+    const count = await sealAuditLog(storage);
+    if (count > 0) log(`Operators: ${count} earlier audit entries were chained.`);
+    sealed = true;
+  }
+
+  const noteSignIn = operatorSignIns(storage);
+
+  /** The caller's account as it is now; null when there is none. */
+  async function currentAccount(uid: string): Promise<CurrentAccount | null> {
+    try {
+      return await auth.getUser(uid);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+      throw error;
+    }
+  }
+
+  return async function operator(
+    data: unknown,
+    caller: CallerToken | undefined,
+    settings: OperatorAccessSettings,
+  ) {
     const push = services.pushes();
     try {
-      if (!caller) throw new HttpsError('unauthenticated', 'Sign in as an operator.');
-      if (!isOperatorToken(caller))
-        throw new HttpsError('permission-denied', 'Only operators can use the operator API.');
+      // A caller without the claim in the token costs no account read.
+      const account =
+        caller && tokenClaimsOperator(caller) ? await currentAccount(caller.uid) : null;
+      assertOperator(caller, account, settings);
       const { op, params } = parseParams(operatorCallSchema, data);
       if (localOnlyOps.includes(op))
         throw new HttpsError(
           'failed-precondition',
           'On Firebase, operators sign in and manage their password with Firebase Authentication.',
         );
+      const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
+      await noteSignIn(who, (caller.token as { auth_time?: unknown }).auth_time);
       if (op === 'me') {
         parseParams(operatorParams.me, params ?? {});
-        return { email: caller.token.email ?? '', totp: false };
+        return { email: caller.token.email ?? '', totp: secondFactorOf(caller.token) === 'totp' };
       }
       if (!isSharedOperatorOp(op))
         throw new HttpsError('not-found', `There is no operation "${op}".`);
       await queueEarlierWithdrawals();
-      const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
-      return await runOperatorOp(op, params, who, storage, { accounts, notify: push.notify });
+      await sealEarlierAudit();
+      const secondApprovalThresholdCents = secondApprovalThreshold(
+        services.settings?.().secondApprovalUsd,
+      );
+      return await runOperatorOp(op, params, who, storage, {
+        accounts,
+        notify: push.notify,
+        secondApprovalThresholdCents,
+      });
     } catch (error) {
       throw toHttpsError(error, log);
     } finally {

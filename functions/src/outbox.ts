@@ -5,9 +5,14 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { MoneyNotice } from '../../core/bookkeeping/index.ts';
 import type { PushNote } from './push.ts';
 
-/** Documents of up to NOTES_PER_DOCUMENT notes each, removed once sent. */
+/**
+ * Documents of up to NOTES_PER_DOCUMENT notes each, removed once claimed for sending; one
+ * whose trigger never ran is swept by the TTL policy on `expiresAt`.
+ */
 export const OUTBOX = '_pushes';
 export const NOTES_PER_DOCUMENT = 100;
+/** Past this a push is news no longer: a day, as long as the hourly job's catching up. */
+export const OUTBOX_KEPT_MS = 86_400_000;
 
 export interface OutboxBatch {
   /** Takes the notices of one committed booking. */
@@ -23,10 +28,11 @@ export function outboxBatch(db: Firestore, log: (line: string) => void): OutboxB
   const flush = () => {
     if (pending.length === 0) return;
     const notes = pending.splice(0, pending.length);
+    const created = new Date();
     writing.push(
       db
         .collection(OUTBOX)
-        .add({ notes, created: new Date() })
+        .add({ notes, created, expiresAt: new Date(created.getTime() + OUTBOX_KEPT_MS) })
         .then(
           () => undefined,
           (error: unknown) => log(`Push outbox: ${notes.length} lost: ${(error as Error).message}`),

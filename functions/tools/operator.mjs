@@ -2,19 +2,28 @@
 //   npm --prefix functions run operator -- grant <email> [--project <id>]
 //   npm --prefix functions run operator -- revoke <email> [--project <id>]
 //   npm --prefix functions run operator -- list [--project <id>]
+//   npm --prefix functions run operator -- check-audit [--project <id>]
+//   npm --prefix functions run operator -- reset-mfa <email> [--project <id>]
 // "grant" creates the account when there is none, reading its password from standard input
-// (never from the command line). Credentials are Google's application default ones
+// (never from the command line), and marks its e-mail address verified, which enrolling the
+// one-time code needs. "reset-mfa" removes an operator's second factors (a lost device) and
+// ends their sessions; they enrol again after their next sign-in. Credentials are Google's
+// application default ones
 // (`gcloud auth application-default login`, or GOOGLE_APPLICATION_CREDENTIALS); with
 // FIREBASE_AUTH_EMULATOR_HOST set, the Auth emulator is used instead.
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { checkAudit } from './auditCheck.mjs';
 
 const USAGE = `Usage:
   npm --prefix functions run operator -- grant <email> [--project <id>]
   npm --prefix functions run operator -- revoke <email> [--project <id>]
   npm --prefix functions run operator -- list [--project <id>]
+  npm --prefix functions run operator -- check-audit [--project <id>]
+  npm --prefix functions run operator -- reset-mfa <email> [--project <id>]
 grant creates a missing account with the password read from standard input.`;
 
 const MIN_PASSWORD = 8;
@@ -61,7 +70,11 @@ async function userByEmail(auth, email) {
 async function main(argv) {
   const { rest, project } = parseArgs(argv);
   const [command, target] = rest;
-  if (!['grant', 'revoke', 'list'].includes(command) || (command !== 'list' && !target)) {
+  const bare = command === 'list' || command === 'check-audit';
+  if (
+    !['grant', 'revoke', 'list', 'reset-mfa', 'check-audit'].includes(command) ||
+    (!bare && !target)
+  ) {
     console.error(USAGE);
     return 2;
   }
@@ -69,17 +82,23 @@ async function main(argv) {
     console.error('Name the Firebase project: --project <id> (or set GCLOUD_PROJECT).');
     return 2;
   }
-  const auth = getAuth(initializeApp({ projectId: project }));
+  const app = initializeApp({ projectId: project });
+  const auth = getAuth(app);
+  // Exits 1 naming the first entry whose content, link or sequence does not hold.
+  if (command === 'check-audit') return checkAudit(getFirestore(app), auth);
 
   if (command === 'list') {
     let pageToken;
     do {
       const page = await auth.listUsers(1000, pageToken);
       for (const user of page.users)
-        if (user.customClaims?.operator === true)
+        if (user.customClaims?.operator === true) {
+          const factors = (user.multiFactor?.enrolledFactors ?? []).map((f) => f.factorId);
           console.log(
-            `${user.email ?? '(no e-mail)'} ${user.uid}${user.disabled ? ' (disabled)' : ''}`,
+            `${user.email ?? '(no e-mail)'} ${user.uid}${user.disabled ? ' (disabled)' : ''}` +
+              ` second factor: ${factors.length ? factors.join(', ') : 'none'}`,
           );
+        }
       pageToken = page.pageToken;
     } while (pageToken);
     return 0;
@@ -87,11 +106,21 @@ async function main(argv) {
 
   const email = target.trim().toLowerCase();
   let user = await userByEmail(auth, email);
+  if ((command === 'revoke' || command === 'reset-mfa') && !user) {
+    console.error(`There is no account for ${email}.`);
+    return 1;
+  }
+  if (command === 'reset-mfa') {
+    await auth.updateUser(user.uid, { multiFactor: { enrolledFactors: null } });
+    await auth.revokeRefreshTokens(user.uid);
+    console.log(
+      `${email} has no second factor now; their sessions have ended. They sign in with the` +
+        ' password and enrol the one-time code again on the Account page.',
+    );
+    return 0;
+  }
   if (command === 'revoke') {
-    if (!user) {
-      console.error(`There is no account for ${email}.`);
-      return 1;
-    }
+    // The callable reads the account on every call: without the claim the next call is refused.
     const claims = { ...(user.customClaims ?? {}) };
     delete claims.operator;
     await auth.setCustomUserClaims(user.uid, claims);
@@ -107,8 +136,11 @@ async function main(argv) {
       );
       return 2;
     }
-    user = await auth.createUser({ email, password });
+    user = await auth.createUser({ email, password, emailVerified: true });
     console.log(`Account ${email} created.`);
+  } else if (!user.emailVerified) {
+    // The operator's address is the grantor's word: enrolling a second factor needs it verified.
+    await auth.updateUser(user.uid, { emailVerified: true });
   }
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), operator: true });
   // The claim reaches a token at the next sign-in: end the sessions that lack it.

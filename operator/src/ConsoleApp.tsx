@@ -8,35 +8,69 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PlansIcon from '@mui/icons-material/TrendingUp';
 import VersionIcon from '@mui/icons-material/SystemUpdate';
 import WithdrawalsIcon from '@mui/icons-material/CallMade';
-import { useMemo, type ReactNode } from 'react';
+import HomeIcon from '@mui/icons-material/DashboardOutlined';
+import { lazy, Suspense, useMemo, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import {
   Admin,
   AppBar,
   CustomRoutes,
   Layout,
+  Loading,
   Logout,
   Menu,
   MenuItemLink,
   Resource,
+  TitlePortal,
   UserMenu,
 } from 'react-admin';
-import { AccountPage } from './account/AccountPage.tsx';
 import { createAuthProvider } from './authProvider.ts';
 import { createDataProvider } from './dataProvider.ts';
-import { AppVersionEdit } from './resources/appVersion.tsx';
-import { AuditList } from './resources/audit.tsx';
-import { CampaignCreate, CampaignEdit, CampaignList } from './resources/campaigns.tsx';
-import { MemberList, MemberShow } from './resources/members.tsx';
-import { PaymentList } from './resources/payments.tsx';
-import { PlanCreate, PlanEdit, PlanList } from './resources/plans.tsx';
-import { WithdrawalList } from './resources/withdrawals.tsx';
+import { consoleI18nProvider } from './i18n.ts';
 import { SignInPage } from './signin/SignInPage.tsx';
 import { LoadingIndicator } from './ui/LoadingIndicator.tsx';
 import { consoleTheme } from './ui/theme.ts';
 import type { OperatorTransport } from './transport/transport.ts';
 
 export const CONSOLE_BASENAME = '/operator';
+
+/** A page loaded with its own chunk the first time it is opened. */
+function page<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  name: string,
+): (props: P) => ReactNode {
+  const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  return function Page(props: P) {
+    return (
+      <Suspense fallback={<Loading loadingPrimary="Loading" loadingSecondary="" />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const withdrawals = () => import('./resources/withdrawals.tsx');
+const payments = () => import('./resources/payments.tsx');
+const plans = () => import('./resources/plans.tsx');
+const campaigns = () => import('./resources/campaigns.tsx');
+const members = () => import('./resources/members.tsx');
+const HomePage = page(() => import('./home/HomePage.tsx'), 'HomePage');
+const WithdrawalList = page(withdrawals, 'WithdrawalList');
+const PaymentList = page(payments, 'PaymentList');
+const PlanList = page(plans, 'PlanList');
+const PlanEdit = page(plans, 'PlanEdit');
+const PlanCreate = page(plans, 'PlanCreate');
+const CampaignList = page(campaigns, 'CampaignList');
+const CampaignEdit = page(campaigns, 'CampaignEdit');
+const CampaignCreate = page(campaigns, 'CampaignCreate');
+const AppVersionEdit = page(() => import('./resources/appVersion.tsx'), 'AppVersionEdit');
+const MemberList = page(members, 'MemberList');
+const MemberShow = page(members, 'MemberShow');
+const AuditList = page(() => import('./resources/audit.tsx'), 'AuditList');
+const AccountPage = page<{ transport: OperatorTransport }>(
+  () => import('./account/AccountPage.tsx'),
+  'AccountPage',
+);
 
 function ConsoleUserMenu() {
   return (
@@ -48,12 +82,18 @@ function ConsoleUserMenu() {
 }
 
 function ConsoleAppBar() {
-  return <AppBar color="primary" userMenu={<ConsoleUserMenu />} toolbar={<LoadingIndicator />} />;
+  // The page's title is its one h1.
+  return (
+    <AppBar color="primary" userMenu={<ConsoleUserMenu />} toolbar={<LoadingIndicator />}>
+      <TitlePortal component="h1" variant="h6" />
+    </AppBar>
+  );
 }
 
 function ConsoleMenu() {
   return (
     <Menu>
+      <Menu.DashboardItem primaryText="Home" leftIcon={<HomeIcon />} />
       <Menu.ResourceItem name="withdrawals" />
       <Menu.ResourceItem name="payments" />
       <Menu.ResourceItem name="plans" />
@@ -68,7 +108,12 @@ function ConsoleMenu() {
 
 function ConsoleLayout({ children }: { children: ReactNode }) {
   return (
-    <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+    <Layout
+      appBar={ConsoleAppBar}
+      menu={ConsoleMenu}
+      // A wide table scrolls within its page, never the page past the window's width.
+      sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}
+    >
       {children}
     </Layout>
   );
@@ -90,6 +135,8 @@ export function ConsoleApp({ transport }: ConsoleAppProps) {
       loginPage={SignInPage}
       layout={ConsoleLayout}
       theme={consoleTheme}
+      i18nProvider={consoleI18nProvider}
+      dashboard={HomePage}
       requireAuth
       disableTelemetry
     >

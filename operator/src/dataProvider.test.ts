@@ -15,14 +15,14 @@ describe('the data provider over the operator API', () => {
     [
       'an unknown field: the queue order',
       'withdrawals',
-      { field: 'wallet', order: 'DESC' },
+      { field: 'hash', order: 'DESC' },
       { field: 'queue', order: 'ASC' },
     ],
     [
       "react-admin's default id sort",
       'audit',
       { field: 'id', order: 'ASC' },
-      { field: 'time', order: 'DESC' },
+      { field: 'seq', order: 'DESC' },
     ],
   ] as const)('lists with %s', async (_case, resource, sort, sent) => {
     const transport = fakeTransport();
@@ -34,6 +34,31 @@ describe('the data provider over the operator API', () => {
     expect(transport.callsOf('list')).toEqual([
       { resource, page: 2, perPage: 10, sort: sent, filter: {} },
     ]);
+  });
+
+  it('reads a page longer than the API sends (the CSV export) as its pages in turn', async () => {
+    const transport = fakeTransport();
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ id: `w${i}` }));
+    transport.on('list', ({ page: p, perPage }) => ({
+      data: rows.slice((p - 1) * perPage, p * perPage),
+      total: rows.length,
+    }));
+    const provider = createDataProvider(transport);
+    const read = (pageNo: number, perPage: number) =>
+      provider.getList('withdrawals', {
+        pagination: { page: pageNo, perPage },
+        sort: { field: 'time', order: 'DESC' },
+        filter: {},
+      });
+    const all = await read(1, 1000);
+    expect(all.data.map((row) => row.id)).toEqual(rows.slice(0, 1000).map((row) => row.id));
+    expect(all.total).toBe(1200);
+    expect(transport.callsOf('list').map((call) => [call.page, call.perPage])).toEqual([
+      [1, 500],
+      [2, 500],
+    ]);
+    const tail = await read(2, 750);
+    expect(tail.data.map((row) => row.id)).toEqual(rows.slice(750, 1200).map((row) => row.id));
   });
 
   it('leaves out filter inputs left empty and keeps false', async () => {

@@ -8,6 +8,7 @@ import {
   operatorResources,
   planFields,
   sortFields,
+  type DashboardFigures,
   type LedgerReport,
   type ListSort,
   type MemberRow,
@@ -30,6 +31,7 @@ export interface OperatorDataProvider extends DataProvider {
   bookPayment(id: Identifier, reason: string): Promise<{ data: PaymentRow }>;
   setMemberDisabled(id: Identifier, disabled: boolean): Promise<{ data: MemberRow }>;
   checkLedger(id: Identifier): Promise<LedgerReport>;
+  dashboard(): Promise<DashboardFigures>;
 }
 
 function resourceOf(name: string): OperatorResource {
@@ -61,6 +63,9 @@ function writable(resource: OperatorResource, data: Record<string, unknown>) {
 
 const idText = (id: Identifier) => String(id);
 
+/** The most rows the API sends in one page. */
+export const MAX_PAGE = 500;
+
 export function createDataProvider(transport: OperatorTransport): OperatorDataProvider {
   async function list(
     name: string,
@@ -88,14 +93,24 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
 
   return {
     async getList(name, { pagination, sort, filter }) {
-      const { data, total } = await list(
-        name,
-        pagination?.page ?? 1,
-        pagination?.perPage ?? 25,
-        sort,
-        filter,
-      );
-      return { data: data as never[], total };
+      const page = pagination?.page ?? 1;
+      const perPage = pagination?.perPage ?? 25;
+      if (perPage <= MAX_PAGE) {
+        const { data, total } = await list(name, page, perPage, sort, filter);
+        return { data: data as never[], total };
+      }
+      // A longer page (the CSV export asks for 1,000 rows) is read as the API's pages in turn.
+      const offset = (page - 1) * perPage;
+      const skip = offset % MAX_PAGE;
+      const rows: unknown[] = [];
+      let total = 0;
+      for (let part = Math.floor(offset / MAX_PAGE) + 1; rows.length < skip + perPage; part++) {
+        const answer = await list(name, part, MAX_PAGE, sort, filter);
+        rows.push(...answer.data);
+        total = answer.total;
+        if (answer.data.length < MAX_PAGE) break;
+      }
+      return { data: rows.slice(skip, skip + perPage) as never[], total };
     },
     async getManyReference(name, { target, id, pagination, sort, filter }) {
       const { data, total } = await list(name, pagination.page, pagination.perPage, sort, {
@@ -148,5 +163,6 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
     setMemberDisabled: (id, disabled) =>
       transport.call('setMemberDisabled', { id: idText(id), disabled }),
     checkLedger: (id) => transport.call('checkLedger', { id: idText(id) }),
+    dashboard: () => transport.call('dashboard', {}),
   };
 }

@@ -5,14 +5,14 @@ import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router-dom';
 import { CONSOLE_BASENAME, ConsoleApp } from './ConsoleApp.tsx';
-import { consoleBackend, firebaseOptions } from './settings.ts';
+import { appCheckSettings, consoleBackend, firebaseOptions } from './settings.ts';
 import { createLocalTransport } from './transport/local.ts';
 import type { OperatorTransport } from './transport/transport.ts';
 
 async function chooseTransport(): Promise<OperatorTransport> {
   if (consoleBackend === 'firebase') {
     const { createFirebaseTransport } = await import('./transport/firebase.ts');
-    return createFirebaseTransport(firebaseOptions);
+    return createFirebaseTransport(firebaseOptions, appCheckSettings);
   }
   return createLocalTransport({
     baseUrl: '',

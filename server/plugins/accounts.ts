@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
+import { thisMachineOnly } from '../devTools.ts';
 import { bearerToken } from '../sessions.ts';
 import { fail, jsonSchema } from '../http.ts';
 import { quoted } from '../log.ts';
@@ -193,7 +194,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
   );
 
   if (settings.development) {
-    app.get('/outbox', async (_request, reply) => {
+    app.get('/outbox', { onRequest: thisMachineOnly(settings) }, async (_request, reply) => {
       reply.headers(SECRET_PAGE_HEADERS).type('text/html');
       return outboxPage(store.mails());
     });

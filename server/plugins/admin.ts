@@ -1,11 +1,21 @@
-// The operator's API behind the admin token: documents by path and a few account changes.
-import { timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+// The API behind the admin token: documents by path, a few account changes, operator
+// accounts and the ledger check. Every write is audited (operator "admin tool"); the audit log
+// itself is append-only, to the admin tool as to everyone.
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { auditHeadPath } from '../../core/bookkeeping/auditChain.ts';
+import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
+import { checkWholeLedger } from '../../core/bookkeeping/operatorMembers.ts';
+import { textOf } from '../../core/bookkeeping/operatorRows.ts';
+import { auditCollection, type AuditOperation } from '../../core/contract/operator.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, jsonSchema } from '../http.ts';
 import { passwordHashCount } from '../auth.ts';
+import { adminTool, fileOperatorEvent } from '../operatorEvents.ts';
+import { OPERATOR_EMAIL, type OperatorAccount } from '../operators.ts';
 import { documentSnapshot, querySnapshots } from '../store/hub.ts';
 import { isCollectionPath, isDocumentPath } from '../store/rules.ts';
 
@@ -28,6 +38,21 @@ const adminRequest = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('stats') }),
 ]);
 
+const operatorEmail = z.strictObject({ email: z.string().max(254) });
+const operatorCredentials = z.strictObject({
+  email: z.string().max(254),
+  password: z.string().max(256),
+});
+const nothing = z.strictObject({});
+
+export const APPEND_ONLY =
+  'The audit log is append-only: no one, the admin tool included, can write or delete its entries.';
+
+/** Whether a path lies in the audit log or is its chain's head. */
+function inAuditLog(path: string): boolean {
+  return path.split('/')[0] === auditCollection || path === auditHeadPath;
+}
+
 /** Whether the request carries the admin token. */
 export function hasAdminToken(request: FastifyRequest, adminToken: string): boolean {
   const header = request.headers.authorization ?? '';
@@ -38,8 +63,32 @@ export function hasAdminToken(request: FastifyRequest, adminToken: string): bool
 
 export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
   app,
-  { store, settings, hub },
+  { store, settings, hub, operators },
 ) => {
+  /** Audited document writes: before and after of every field, as for operator operations. */
+  async function write(
+    op: 'set' | 'merge' | 'delete',
+    path: string,
+    data: Record<string, unknown>,
+  ) {
+    const [top, uid] = path.split('/');
+    const member = top === 'users' && uid ? uid : null;
+    return runAudited(store, adminTool, `admin:${op}`, async (tx) => {
+      const before = await tx.get(path);
+      if (member)
+        tx.about({
+          memberUid: member,
+          memberEmail: store.account({ uid: member })?.email ?? textOf(before, 'email'),
+        });
+      if (op === 'delete') {
+        if (before === null) return false;
+        tx.delete(path);
+      } else if (op === 'set') tx.set(path, data);
+      else tx.update(path, data);
+      return true;
+    });
+  }
+
   // The token is checked before the body, so the schema's answer would come first: the
   // handler judges the body itself.
   app.post(
@@ -55,7 +104,24 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
       if (req.op === 'uid' || req.op === 'disable') {
         const account = store.account({ email: req.email.trim() });
         if (!account) return fail(reply, 'not-found', 'No account has that e-mail address.');
-        if (req.op === 'disable') store.setDisabled(account.uid, req.disabled);
+        if (req.op === 'disable' && account.disabled !== req.disabled) {
+          store.setDisabled(account.uid, req.disabled);
+          try {
+            await runAudited(
+              store,
+              adminTool,
+              req.disabled ? 'admin:disable' : 'admin:enable',
+              async (tx) => {
+                tx.about({ memberUid: account.uid, memberEmail: account.email });
+                tx.note(`accounts/${account.uid}`, 'disabled', account.disabled, req.disabled);
+              },
+            );
+          } catch (error) {
+            // Unaudited, the change must not stand.
+            store.setDisabled(account.uid, account.disabled);
+            throw error;
+          }
+        }
         return { uid: account.uid };
       }
       if (req.op === 'list') {
@@ -67,14 +133,8 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
         return fail(reply, 'invalid-argument', 'That is not a document path.');
       if (req.op === 'get')
         return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
-      if (req.op === 'delete') {
-        const deleted = await store.runTransaction(async (tx) => {
-          if ((await tx.get(req.path)) === null) return false;
-          tx.delete(req.path);
-          return true;
-        });
-        return { deleted };
-      }
+      if (inAuditLog(req.path)) return fail(reply, 'permission-denied', APPEND_ONLY);
+      if (req.op === 'delete') return { deleted: await write('delete', req.path, {}) };
       let data: Record<string, unknown>;
       try {
         data = decodeValue(req.data) as Record<string, unknown>;
@@ -82,10 +142,117 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
       } catch (error) {
         return fail(reply, 'invalid-argument', (error as Error).message);
       }
-      await store.runTransaction(async (tx) =>
-        req.op === 'set' ? tx.set(req.path, data) : tx.update(req.path, data),
-      );
+      await write(req.op, req.path, data);
       return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
     },
   );
+
+  /** One admin route: the token first, then the body, a refusal as the error answer. */
+  function route<S extends z.ZodType>(
+    path: string,
+    schema: S,
+    handle: (body: z.infer<S>) => Promise<unknown>,
+  ) {
+    app.post(
+      path,
+      { schema: { body: jsonSchema(schema) }, attachValidation: true },
+      async (request, reply: FastifyReply) => {
+        if (!hasAdminToken(request, settings.adminToken))
+          return fail(reply, 'permission-denied', 'A valid admin token is required.');
+        const parsed = schema.safeParse(request.body ?? {});
+        if (!parsed.success) return fail(reply, 'invalid-argument', 'Unknown admin request.');
+        try {
+          return await handle(parsed.data);
+        } catch (error) {
+          if (error instanceof FunctionError) return fail(reply, error.code, error.message);
+          throw error;
+        }
+      },
+    );
+  }
+
+  const checkedEmail = (email: string) => {
+    const address = email.trim().toLowerCase();
+    if (!OPERATOR_EMAIL.test(address))
+      throw new FunctionError('invalid-email', 'The email address is badly formatted.');
+    return address;
+  };
+  const existing = (email: string): OperatorAccount => {
+    const account = operators.byEmail(checkedEmail(email));
+    if (!account) throw new FunctionError('not-found', `There is no operator ${email.trim()}.`);
+    return account;
+  };
+  const event = (
+    operation: AuditOperation,
+    account: { id: string },
+    reason: string,
+    work: () => void,
+    changes: [string, unknown, unknown][] = [],
+  ) => fileOperatorEvent(store, adminTool, operation, { account, reason, changes, work });
+
+  route('/api/admin/operators', operatorCredentials, async ({ email, password }) => {
+    const address = checkedEmail(email);
+    const hash = await operators.newHash(password);
+    const account = { id: randomUUID() };
+    await event(
+      'admin:addOperator',
+      account,
+      `Operator ${address} added.`,
+      () => operators.insert(address, hash, account.id),
+      [['email', null, address]],
+    );
+    return { email: operators.byId(account.id)?.email ?? address };
+  });
+
+  route('/api/admin/operators/list', nothing, async () => {
+    const list = operators.list();
+    await fileOperatorEvent(store, adminTool, 'admin:listOperators', {
+      reason: `${list.length} operator(s) listed.`,
+    });
+    return { operators: list };
+  });
+
+  route('/api/admin/operators/reset', operatorCredentials, async ({ email, password }) => {
+    const account = existing(email);
+    const hash = await operators.newHash(password);
+    const sessions = operators.sessionCount(account.id);
+    await event(
+      'admin:resetOperatorPassword',
+      account,
+      `Password of ${account.email} reset; one-time code off; every session ended.`,
+      () => operators.reset(account, hash),
+      [
+        ['totp', account.totpOn, false],
+        ['sessions', sessions, 0],
+      ],
+    );
+    return { email: account.email, sessions };
+  });
+
+  route('/api/admin/operators/end-sessions', operatorEmail, async ({ email }) => {
+    const account = existing(email);
+    const sessions = operators.sessionCount(account.id);
+    await event(
+      'admin:endOperatorSessions',
+      account,
+      `Every session of ${account.email} ended.`,
+      () => operators.endAllSessions(account),
+      [['sessions', sessions, 0]],
+    );
+    return { email: account.email, sessions };
+  });
+
+  route('/api/admin/operators/remove', operatorEmail, async ({ email }) => {
+    const account = existing(email);
+    await event(
+      'admin:removeOperator',
+      account,
+      `Operator ${account.email} removed; the audit entries stay.`,
+      () => operators.remove(account),
+      [['email', account.email, null]],
+    );
+    return { email: account.email };
+  });
+
+  route('/api/admin/ledger', nothing, async () => ({ members: await checkWholeLedger(store) }));
 };

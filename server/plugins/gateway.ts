@@ -8,6 +8,7 @@ import { expiryOf, settlePayment, type OpenedPayment } from '../../core/bookkeep
 import { outboxNotify } from '../notices.ts';
 import { paths } from '../../core/contract/paths.ts';
 import type { BackendContext } from '../context.ts';
+import { thisMachineOnly } from '../devTools.ts';
 import { checkoutPage, checkoutPageHeaders, messagePage } from '../pages.ts';
 
 function depositAddress(coin: string): string {
@@ -83,7 +84,8 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, con
       origin === `${request.protocol}://${request.host}`
     );
   };
-  app.get<{ Params: { id: string } }>('/gateway/checkout/:id', async (request, reply) => {
+  const local = { onRequest: thisMachineOnly(settings) };
+  app.get<{ Params: { id: string } }>('/gateway/checkout/:id', local, async (request, reply) => {
     reply.headers(checkoutPageHeaders(context.publicOrigin())).type('text/html');
     const id = paymentId.safeParse(request.params.id);
     const payment = id.success ? store.getDocument(`${paths.payments}/${id.data}`) : null;
@@ -104,6 +106,7 @@ export const gatewayPlugin: FastifyPluginAsync<BackendContext> = async (app, con
 
   app.post<{ Params: { id: string; action: string } }>(
     '/gateway/checkout/:id/:action',
+    local,
     async (request, reply) => {
       reply.headers(checkoutPageHeaders(context.publicOrigin())).type('text/html');
       const id = paymentId.safeParse(request.params.id);

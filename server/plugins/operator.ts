@@ -1,15 +1,14 @@
 // The operator API over HTTP: sign-in with its limits and one-time codes, the operators'
-// sessions, the shared operations, and the admin tool's operator and ledger requests.
+// sessions and the shared operations. Every security event is filed in the audit log.
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { FunctionError, refuse } from '../../core/bookkeeping/errors.ts';
 import {
   isSharedOperatorOp,
   runOperatorOp,
   type OperatorEnvironment,
 } from '../../core/bookkeeping/operator.ts';
-import { checkWholeLedger } from '../../core/bookkeeping/operatorMembers.ts';
+import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
@@ -21,12 +20,11 @@ import {
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
-import { fail, jsonSchema } from '../http.ts';
+import { fail } from '../http.ts';
 import { outboxNotify } from '../notices.ts';
-import { Operators, type OperatorAccount } from '../operators.ts';
-import { hasAdminToken } from './admin.ts';
+import { asOperator, fileOperatorEvent } from '../operatorEvents.ts';
+import { OPERATOR_EMAIL, SESSION_FAILURES, type OperatorAccount } from '../operators.ts';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WINDOW_MS = 15 * 60 * 1000;
 
 const callRequest = {
@@ -36,21 +34,16 @@ const callRequest = {
 } as const;
 const callMessage = 'The request must be {"data": …}.';
 
-const addOperatorRequest = z.strictObject({
-  email: z.string().max(254),
-  password: z.string().max(256),
-});
-
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   return header?.startsWith('Bearer ') ? header.slice(7) : null;
 }
 
 export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
-  const { store, sessions, settings } = context;
-  const operators = new Operators(store.db, settings.sessionKey);
+  const { store, sessions, operators, settings } = context;
   const environment: OperatorEnvironment = {
     notify: outboxNotify(store),
+    secondApprovalThresholdCents: settings.secondApprovalThresholdCents,
     accounts: {
       async lookup(uids) {
         const found = new Map<string, { email: string; disabled: boolean }>();
@@ -70,12 +63,20 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     store,
     (uid, member) => store.account({ uid })?.email ?? String(member.email ?? ''),
   );
-  if (queued > 0) console.log(`Operators: ${queued} earlier withdrawals joined the queue.`);
+  if (queued > 0)
+    console.log(
+      `Operators: ${queued} earlier ${queued === 1 ? 'withdrawal' : 'withdrawals'} joined the queue.`,
+    );
+  // An audit log from before the hash chain becomes its first links, oldest first.
+  const sealed = await sealAuditLog(store);
+  if (sealed > 0) console.log(`Operators: ${sealed} earlier audit entries were chained.`);
 
-  // The same limits as members' sign-in; a wrong one-time code counts as a failed attempt.
-  const byAccount = new AttemptLimiter(5, WINDOW_MS);
+  // As members' sign-in: failures per account from one client address, and per client address
+  // over every account, so a guesser elsewhere never locks the owner out. A wrong one-time code
+  // counts as a failed attempt.
+  const byAccountAndAddress = new AttemptLimiter(5, WINDOW_MS);
   const byAddress = new AttemptLimiter(30, WINDOW_MS);
-  const passwordChecks = new AttemptLimiter(5, WINDOW_MS);
+  const pairKey = (email: string, address: string) => `${address} ${email}`;
   // An unknown address is checked against this, so it takes as long as a wrong password; made
   // at the first sign-in rather than holding up the start.
   let dummyHash: Promise<string> | null = null;
@@ -87,83 +88,175 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
   async function signIn(params: unknown, ip: string) {
     const input = parseParams(operatorParams.signIn, params);
     const email = input.email.trim().toLowerCase();
-    if (!EMAIL.test(email)) refuse('invalid-email', 'The email address is badly formatted.');
+    if (!OPERATOR_EMAIL.test(email))
+      refuse('invalid-email', 'The email address is badly formatted.');
     const tooMany = () =>
       refuse('too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+    const pair = pairKey(email, ip);
+    // Counted now, before the slow check, and handed back only when the password is right.
     if (!byAddress.take(ip)) tooMany();
-    if (!byAccount.take(email)) {
+    if (!byAccountAndAddress.take(pair)) {
       byAddress.refund(ip);
       tooMany();
     }
     const account = operators.byEmail(email);
     const matches = await verifyPassword(input.password, account?.hash ?? (await dummy()));
-    if (!account || !matches) return invalidCredential();
+    const failed = async (why: string) => {
+      await fileOperatorEvent(
+        store,
+        account ? asOperator(account) : { id: '', email },
+        'signInFailed',
+        { account: account ?? undefined, reason: why, address: ip },
+      );
+      return invalidCredential();
+    };
+    if (!account) return failed('No operator has this e-mail address.');
+    if (!matches) return failed('Wrong password.');
     if (account.totpOn) {
       if (input.code === undefined) {
         // The password was right: asking for the code is no failed attempt.
-        byAccount.refund(email);
+        byAccountAndAddress.refund(pair);
         byAddress.refund(ip);
         return refuse(operatorErrorCodes.totpRequired, 'Enter the one-time code of your app.');
       }
-      if (!(await operators.checkCode(account, input.code))) return invalidCredential();
+      if (!(await operators.checkCode(account, input.code))) return failed('Wrong one-time code.');
     }
-    byAccount.clear(email);
+    byAccountAndAddress.clear(pair);
     byAddress.refund(ip);
-    return { token: operators.openSession(account), email: account.email, totp: account.totpOn };
+    let token = '';
+    await fileOperatorEvent(store, asOperator(account), 'signIn', {
+      account,
+      address: ip,
+      work: () => (token = operators.openSession(account)),
+    });
+    return { token, email: account.email, totp: account.totpOn };
   }
 
-  async function run(op: OperatorOp, params: unknown, operator: OperatorAccount, token: string) {
+  // Sessions being ended for too many wrong tries, so parallel ones file one entry.
+  const ending = new Set<string>();
+
+  async function endForTries(operator: OperatorAccount, token: string): Promise<never> {
+    // Filed once: not again while it is being ended, nor once it has been.
+    if (!ending.has(token) && operators.identify(token)) {
+      ending.add(token);
+      try {
+        await fileOperatorEvent(store, asOperator(operator), 'sessionEnded', {
+          account: operator,
+          reason: `${SESSION_FAILURES} wrong passwords or codes from one session.`,
+          work: () => operators.endSession(token),
+        });
+      } finally {
+        ending.delete(token);
+      }
+    }
+    return refuse(
+      'unauthenticated',
+      'Too many wrong passwords or codes: this session has ended. Sign in again.',
+    );
+  }
+
+  /**
+   * The current password (and a one-time code) of a session's own operator. Each session has
+   * a few tries, counted before the slow check; the one that uses them up ends the session.
+   * Other sessions and sign-ins of the operator are not held back.
+   */
+  async function confirm(
+    operator: OperatorAccount,
+    token: string,
+    current: string,
+    code?: { code: string; pending: boolean },
+  ): Promise<void> {
+    if (!operators.takeTry(token)) return endForTries(operator, token);
+    const passwordRight = await verifyPassword(current, operator.hash);
+    const codeRight =
+      passwordRight && (!code || (await operators.checkCode(operator, code.code, code.pending)));
+    if (codeRight) {
+      operators.refundTry(token);
+      return;
+    }
+    if (operators.triesUsedUp(token)) return endForTries(operator, token);
+    if (!passwordRight) refuse('wrong-password', 'The current password is wrong.');
+    refuse('invalid-argument', 'The code is wrong. Check the app and the clock.');
+  }
+
+  /** Work on the operator tables that stands only while the session does. */
+  const whileSignedIn = (token: string, work: () => void) => () => {
+    if (!operators.identify(token))
+      throw new FunctionError('unauthenticated', 'This session has ended. Sign in again.');
+    work();
+  };
+
+  async function run(
+    op: OperatorOp,
+    params: unknown,
+    operator: OperatorAccount,
+    token: string,
+    ip: string,
+  ) {
     const nothing = (p: unknown) => parseParams(operatorParams.me, p ?? {});
+    const who = asOperator(operator);
     switch (op) {
       case 'signOut':
         nothing(params);
-        operators.endSession(token);
+        await fileOperatorEvent(store, who, 'signOut', {
+          account: operator,
+          address: ip,
+          work: () => operators.endSession(token),
+        });
         return {};
       case 'me':
         nothing(params);
         return { email: operator.email, totp: operator.totpOn };
       case 'changePassword': {
         const input = parseParams(operatorParams.changePassword, params);
-        if (!passwordChecks.take(operator.id))
-          refuse('too-many-requests', 'Too many wrong passwords. Try again later.');
-        if (!(await verifyPassword(input.current, operator.hash)))
-          refuse('wrong-password', 'The current password is wrong.');
-        passwordChecks.clear(operator.id);
-        await operators.changePassword(operator, input.next, token);
+        if (input.next === input.current)
+          refuse('invalid-argument', 'The new password must differ from the current one.');
+        await confirm(operator, token, input.current);
+        const hash = await operators.newHash(input.next);
+        await fileOperatorEvent(store, who, 'changePassword', {
+          account: operator,
+          changes: [['sessions', operators.sessionCount(operator.id), 1]],
+          address: ip,
+          work: whileSignedIn(token, () => operators.changePassword(operator, hash, token)),
+        });
         return {};
       }
-      case 'totpSetup':
-        nothing(params);
+      case 'totpSetup': {
+        const { current } = parseParams(operatorParams.totpSetup, params ?? {});
         if (operator.totpOn)
           refuse('failed-precondition', 'One-time codes are on: turn them off first.');
+        await confirm(operator, token, current);
         return operators.beginTotp(operator);
+      }
       case 'totpEnable': {
-        const { code } = parseParams(operatorParams.totpEnable, params);
+        const { current, code } = parseParams(operatorParams.totpEnable, params);
         if (operator.totpOn) refuse('failed-precondition', 'One-time codes are on already.');
         if (!operators.hasPendingTotp(operator))
           refuse('failed-precondition', 'Set one-time codes up first.');
-        if (!(await operators.checkCode(operator, code, true)))
-          refuse('invalid-argument', 'The code is wrong. Check the app and the clock.');
-        operators.enableTotp(operator);
+        await confirm(operator, token, current, { code, pending: true });
+        await fileOperatorEvent(store, who, 'totpEnable', {
+          account: operator,
+          changes: [['totp', false, true]],
+          address: ip,
+          work: whileSignedIn(token, () => operators.enableTotp(operator)),
+        });
         return {};
       }
       case 'totpDisable': {
-        const { code } = parseParams(operatorParams.totpDisable, params);
+        const { current, code } = parseParams(operatorParams.totpDisable, params);
         if (!operator.totpOn) refuse('failed-precondition', 'One-time codes are off already.');
-        if (!(await operators.checkCode(operator, code)))
-          refuse('invalid-argument', 'The code is wrong. Check the app and the clock.');
-        operators.disableTotp(operator);
+        await confirm(operator, token, current, { code, pending: false });
+        await fileOperatorEvent(store, who, 'totpDisable', {
+          account: operator,
+          changes: [['totp', true, false]],
+          address: ip,
+          work: whileSignedIn(token, () => operators.disableTotp(operator)),
+        });
         return {};
       }
       default:
         if (!isSharedOperatorOp(op)) return refuse('not-found', `There is no operation "${op}".`);
-        return runOperatorOp(
-          op,
-          params,
-          { id: operator.id, email: operator.email },
-          store,
-          environment,
-        );
+        return runOperatorOp(op, params, who, store, environment);
     }
   }
 
@@ -190,35 +283,7 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
           return fail(reply, 'permission-denied', 'Members cannot use the operator API.');
         return fail(reply, 'unauthenticated', 'Sign in as an operator.');
       }
-      return { result: encodeValue(await run(op, params, operator, token!)) };
+      return { result: encodeValue(await run(op, params, operator, token!, request.ip)) };
     },
   );
-
-  // For the admin tool, behind the admin token.
-  app.post(
-    '/api/admin/operators',
-    { schema: { body: jsonSchema(addOperatorRequest) }, attachValidation: true },
-    async (request, reply) => {
-      if (!hasAdminToken(request, settings.adminToken))
-        return fail(reply, 'permission-denied', 'A valid admin token is required.');
-      const parsed = addOperatorRequest.safeParse(request.body);
-      if (!parsed.success)
-        return fail(reply, 'invalid-argument', 'An e-mail address and a password are required.');
-      if (!EMAIL.test(parsed.data.email.trim()))
-        return fail(reply, 'invalid-email', 'The email address is badly formatted.');
-      try {
-        const account = await operators.add(parsed.data.email, parsed.data.password);
-        return { email: account.email };
-      } catch (error) {
-        if (error instanceof FunctionError) return fail(reply, error.code, error.message);
-        throw error;
-      }
-    },
-  );
-
-  app.post('/api/admin/ledger', async (request, reply) => {
-    if (!hasAdminToken(request, settings.adminToken))
-      return fail(reply, 'permission-denied', 'A valid admin token is required.');
-    return { members: await checkWholeLedger(store) };
-  });
 };

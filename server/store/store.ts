@@ -136,7 +136,12 @@ export class Store implements Storage {
   private readonly checkpointer: Checkpointer;
   /** writeAll inside one transaction, made once: better-sqlite3 makes one at a cost. */
   private readonly applyWrites: Database.Transaction<
-    (writes: readonly Write[], known: Known, changed: Map<string, ChangedDocument>) => void
+    (
+      writes: readonly Write[],
+      known: Known,
+      alongside: readonly (() => void)[],
+      changed: Map<string, ChangedDocument>,
+    ) => void
   >;
   private readonly fileMails: Database.Transaction<
     (mails: Omit<OutboxMail, 'id' | 'time'>[]) => void
@@ -229,9 +234,10 @@ export class Store implements Storage {
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
     };
-    this.applyWrites = this.db.transaction((writes, known, changed) =>
-      this.writeAll(writes, known, changed),
-    );
+    this.applyWrites = this.db.transaction((writes, known, alongside, changed) => {
+      this.writeAll(writes, known, changed);
+      for (const work of alongside) work();
+    });
     this.fileMails = this.db.transaction((mails) => {
       for (const mail of mails) this.addMail(mail);
     });
@@ -289,7 +295,7 @@ export class Store implements Storage {
       const tx = new SqliteTransaction(this);
       const result = await fn(tx);
       tx.close();
-      const changed = this.commit(tx.writes, tx.read);
+      const changed = this.commit(tx.writes, tx.read, tx.alongside);
       // The commit stands whatever a listener does; its failure must not reach the caller.
       if (changed.size > 0)
         for (const listener of this.listeners) {
@@ -303,10 +309,23 @@ export class Store implements Storage {
     });
   }
 
-  private commit(writes: readonly Write[], known: Known): Map<string, ChangedDocument> {
+  /**
+   * Runs `work` inside the SQL commit of tx, after its document writes: a change to the
+   * store's own tables (operator sessions) that must stand or fall with the documents.
+   */
+  alongside(tx: Transaction, work: () => void): void {
+    if (!(tx instanceof SqliteTransaction)) throw new Error('Not a transaction of this store.');
+    tx.alongside.push(work);
+  }
+
+  private commit(
+    writes: readonly Write[],
+    known: Known,
+    alongside: readonly (() => void)[] = [],
+  ): Map<string, ChangedDocument> {
     const changed = new Map<string, ChangedDocument>();
-    if (writes.length === 0) return changed;
-    this.applyWrites.immediate(writes, known, changed);
+    if (writes.length === 0 && alongside.length === 0) return changed;
+    this.applyWrites.immediate(writes, known, alongside, changed);
     return changed;
   }
 
@@ -570,6 +589,7 @@ class SqliteTransaction implements Transaction {
   readonly writes: Write[] = [];
   /** The stored form of each document read, for the commit's updates. */
   readonly read: Known = new Map();
+  readonly alongside: (() => void)[] = [];
   private closed = false;
 
   constructor(private readonly store: Store) {}

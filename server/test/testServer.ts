@@ -1,8 +1,7 @@
-// Starts the real server in a child process on a free port with a fresh data directory,
+// Starts the real server in a child process on a port of its own with a fresh data directory,
 // and offers the HTTP and WebSocket calls the server tests make.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -44,6 +43,8 @@ export interface Answer {
 
 export interface TestServer {
   url: string;
+  /** The origin the server's links name: PUBLIC_URL, else its loopback name with its port. */
+  linkOrigin: string;
   dataDir: string;
   /** The server process, for the benchmark's CPU figures. */
   pid: number;
@@ -89,8 +90,6 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const root = options.root ?? repoRoot;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'norvane-test-'));
-  // The port is chosen here so that links the server builds name the address tests use.
-  const port = options.env?.PORT ?? String(await freePort());
   const child = spawn(
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', 'tsx', join(root, 'server', 'main.ts')],
@@ -98,8 +97,9 @@ export async function startTestServer(
       cwd: root,
       env: {
         ...process.env,
-        PORT: port,
-        PUBLIC_URL: `http://127.0.0.1:${port}`,
+        // The server takes a port the system gives it and names it, so no other process can
+        // take it between a choice and the start.
+        PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ADMIN_TOKEN: TEST_ADMIN_TOKEN,
@@ -139,27 +139,16 @@ export async function checkoutAction(
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 function serverAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /local backend on (http:\/\/\S+)/.exec(output);
+      const match = /local backend on \S+ \(port (\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve(match[1]!.replace('localhost', '127.0.0.1'));
+        resolve(`http://127.0.0.1:${match[1]}`);
       }
     };
     child.stdout!.on('data', onData);
@@ -201,6 +190,7 @@ function makeClient(
   }
   const server: TestServer = {
     url,
+    linkOrigin: options.env?.PUBLIC_URL || `http://localhost:${new URL(url).port}`,
     dataDir,
     pid: child.pid!,
     output,

@@ -1,13 +1,25 @@
-// Admin tool: reads and writes documents through the running server.
+// Admin tool: reads and writes documents through the running server, manages operator
+// accounts and checks the ledger and the audit log.
 //   npm run admin -- get|set|merge|delete|list <path> [json]
 //   npm run admin -- uid <email>
-//   npm run admin -- add-operator <email> | check-ledger
+//   npm run admin -- list-operators | add-operator|reset-operator-password <email>
+//   npm run admin -- end-operator-sessions|remove-operator <email>
+//   npm run admin -- check-ledger | check-audit
 // Options: --url <server address> (default http://$HOST:$PORT), --token <admin token>
 // (default ADMIN_TOKEN, or the one the server generated under DATA_DIR). Settings are read like
 // the server reads them: the environment, .env.local, .env.
 // A timestamp in the JSON is written {"$date": "2026-01-31T12:00:00Z"}.
 import { dataDirOf, readEnvironment, readSecrets, secretsPath, StartupError } from '../config.ts';
-import { addOperator, checkLedger } from './operatorAdmin.ts';
+import { adminRequest, type AdminOptions } from './adminClient.ts';
+import {
+  addOperator,
+  checkAudit,
+  checkLedger,
+  endOperatorSessions,
+  listOperators,
+  removeOperator,
+  resetOperatorPassword,
+} from './operatorAdmin.ts';
 
 const USAGE = `Usage:
   npm run admin -- get <document path>
@@ -16,33 +28,20 @@ const USAGE = `Usage:
   npm run admin -- merge <document path> '<json>'
   npm run admin -- delete <document path>
   npm run admin -- uid <email>
-  npm run admin -- add-operator <email>   (the password on standard input)
-  npm run admin -- check-ledger           (exits 1 when any total differs)
+  npm run admin -- list-operators
+  npm run admin -- add-operator <email>              (the password on standard input, twice)
+  npm run admin -- reset-operator-password <email>   (likewise; the one-time code goes off and
+                                                      every session of the operator ends)
+  npm run admin -- end-operator-sessions <email>
+  npm run admin -- remove-operator <email>           (its audit entries stay)
+  npm run admin -- check-ledger                      (exits 1 when any total differs)
+  npm run admin -- check-audit                       (reads DATA_DIR's database; exits 1 when
+                                                      the audit chain does not hold)
 Options: --url <address of the server>, --token <admin token>
-Timestamps in JSON: {"$date": "<ISO 8601>"}`;
+Timestamps in JSON: {"$date": "<ISO 8601>"}
+The audit log (_audit) is append-only: set, merge and delete refuse its entries.`;
 
-export interface AdminOptions {
-  url: string;
-  token: string;
-}
-
-export async function adminRequest(
-  options: AdminOptions,
-  body: Record<string, unknown>,
-  path = '/api/admin',
-): Promise<unknown> {
-  const response = await fetch(`${options.url.replace(/\/+$/, '')}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${options.token}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { error?: { code: string; message: string } };
-  if (!response.ok || answer.error)
-    throw new Error(
-      `${answer.error?.code ?? response.status}: ${answer.error?.message ?? 'request failed'}`,
-    );
-  return answer;
-}
+const NO_TARGET = new Set(['check-ledger', 'check-audit', 'list-operators']);
 
 function parseArgs(argv: string[]) {
   const rest: string[] = [];
@@ -85,6 +84,7 @@ async function main(argv: string[]): Promise<number> {
   const { rest, flags } = parseArgs(argv);
   const [op, target, json] = rest;
   const env = readEnvironment();
+  if (op === 'check-audit') return checkAudit(dataDirOf(env));
   let token: Token;
   try {
     token = flags.token ? { value: flags.token, from: '--token' } : defaultToken(env);
@@ -94,7 +94,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const options: AdminOptions = { url: flags.url || defaultUrl(env), token: token.value };
-  if (!op || (!target && op !== 'check-ledger')) {
+  if (!op || (!target && !NO_TARGET.has(op))) {
     console.error(USAGE);
     return 2;
   }
@@ -107,6 +107,18 @@ async function main(argv: string[]): Promise<number> {
   switch (op) {
     case 'add-operator':
       run = () => addOperator(options, target!);
+      break;
+    case 'reset-operator-password':
+      run = () => resetOperatorPassword(options, target!);
+      break;
+    case 'end-operator-sessions':
+      run = () => endOperatorSessions(options, target!);
+      break;
+    case 'remove-operator':
+      run = () => removeOperator(options, target!);
+      break;
+    case 'list-operators':
+      run = () => listOperators(options);
       break;
     case 'check-ledger':
       run = () => checkLedger(options);
@@ -154,7 +166,7 @@ async function main(argv: string[]): Promise<number> {
     const message = (error as Error).message;
     if (message.includes('fetch failed'))
       console.error(`No server answers at ${options.url}: set PORT (and HOST) or --url`);
-    else if (message.startsWith('permission-denied'))
+    else if (message.startsWith('permission-denied: A valid admin token'))
       console.error(`The server refused the admin token from ${token.from}: ${HOW_TO_FIND}.`);
     else console.error(message);
     return 1;

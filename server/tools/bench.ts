@@ -155,7 +155,11 @@ async function loadRun(root: string, label: string): Promise<LoadFigures> {
     console.log(`${label}: ${members.length} members connected and listening.`);
 
     const body = JSON.stringify({
-      data: { withdrawalAmount: '20', method: 'USDT', cryptoWalletAddress: 'TBench' },
+      data: {
+        withdrawalAmount: '20',
+        method: 'USDT',
+        cryptoWalletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+      },
     });
     const profiler = profileDir ? await Profiler.attach(server.output()) : null;
     await profiler?.start();

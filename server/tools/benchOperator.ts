@@ -81,6 +81,7 @@ const list = (resource: 'withdrawals' | 'members', field: string, filter = {}) =
 const [, queueMs] = await timed(() => list('withdrawals', 'queue'));
 const [, pendingMs] = await timed(() => list('withdrawals', 'queue', { state: 'Pending' }));
 const [, searchMs] = await timed(() => list('members', 'email', { q: 'm1999@' }));
+const [, dashboardMs] = await timed(() => runOperatorOp('dashboard', {}, operator, store, env));
 const [differences, ledgerMs] = await timed(() => checkWholeLedger(store));
 const DECISIONS = 100;
 const [, decideMs] = await timed(async () => {
@@ -92,6 +93,7 @@ console.log(`operator API over ${MEMBERS} members, ${MEMBERS} withdrawals (in-pr
 console.log(`  withdrawal queue, first page:          ${queueMs.toFixed(1)} ms`);
 console.log(`  pending withdrawals, first page:       ${pendingMs.toFixed(1)} ms`);
 console.log(`  member search by e-mail:               ${searchMs.toFixed(1)} ms`);
+console.log(`  home page figures:                     ${dashboardMs.toFixed(1)} ms`);
 console.log(
   `  whole-ledger check:                    ${ledgerMs.toFixed(0)} ms (${differences.length} differences)`,
 );

@@ -1,41 +1,73 @@
-// The admin tool's operator commands: add an operator (the password read from standard input,
-// never from the command line) and check the whole ledger.
-import { createInterface } from 'node:readline';
-import { Writable } from 'node:stream';
+// The admin tool's operator commands: operator accounts (passwords from standard input, never
+// from the command line), the whole-ledger check and the audit chain's check.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { auditHeadPath, checkAuditChain } from '../../core/bookkeeping/auditChain.ts';
 import { money } from '../../core/bookkeeping/money.ts';
-import type { LedgerDifference } from '../../core/contract/operator.ts';
-import { adminRequest, type AdminOptions } from './admin.ts';
-
-/** One line of standard input; typed at a terminal, it is not echoed. */
-async function readPassword(prompt: string): Promise<string> {
-  const { stdin, stderr } = process;
-  const silent = stdin.isTTY === true;
-  if (silent) stderr.write(prompt);
-  const output = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const lines = createInterface({
-    input: stdin,
-    output: silent ? output : undefined,
-    terminal: silent,
-  });
-  try {
-    for await (const line of lines) return line;
-    return '';
-  } finally {
-    lines.close();
-    if (silent) stderr.write('\n');
-  }
-}
+import type { DocumentData } from '../../core/bookkeeping/storage.ts';
+import { auditCollection, type LedgerDifference } from '../../core/contract/operator.ts';
+import { decodeValue } from '../../core/contract/wire.ts';
+import { DATABASE_FILE } from '../config.ts';
+import type { OperatorSummary } from '../operators.ts';
+import { adminRequest, readNewPassword, type AdminOptions } from './adminClient.ts';
 
 export async function addOperator(options: AdminOptions, email: string): Promise<number> {
-  const password = await readPassword(`Password for ${email}: `);
-  if (password === '') {
-    console.error('No password was given on standard input.');
+  const password = await readNewPassword(email);
+  if (typeof password !== 'string') {
+    console.error(password.error);
     return 2;
   }
   const answer = (await adminRequest(options, { email, password }, '/api/admin/operators')) as {
     email: string;
   };
   console.log(`Operator ${answer.email} added. They sign in at /operator/.`);
+  return 0;
+}
+
+export async function listOperators(options: AdminOptions): Promise<number> {
+  const { operators } = (await adminRequest(options, {}, '/api/admin/operators/list')) as {
+    operators: OperatorSummary[];
+  };
+  if (operators.length === 0) console.log('There are no operators yet: add one with add-operator.');
+  for (const o of operators)
+    console.log(
+      `${o.email}  one-time code ${o.totp ? 'on' : 'off'}  last sign-in ${o.lastSignIn ?? 'never'}  open sessions ${o.sessions}`,
+    );
+  return 0;
+}
+
+export async function resetOperatorPassword(options: AdminOptions, email: string) {
+  const password = await readNewPassword(email);
+  if (typeof password !== 'string') {
+    console.error(password.error);
+    return 2;
+  }
+  const answer = (await adminRequest(
+    options,
+    { email, password },
+    '/api/admin/operators/reset',
+  )) as { email: string; sessions: number };
+  console.log(
+    `Password of ${answer.email} reset; the one-time code is off and ${answer.sessions} session(s) ended.`,
+  );
+  return 0;
+}
+
+export async function endOperatorSessions(options: AdminOptions, email: string) {
+  const answer = (await adminRequest(options, { email }, '/api/admin/operators/end-sessions')) as {
+    email: string;
+    sessions: number;
+  };
+  console.log(`${answer.sessions} session(s) of ${answer.email} ended.`);
+  return 0;
+}
+
+export async function removeOperator(options: AdminOptions, email: string) {
+  const answer = (await adminRequest(options, { email }, '/api/admin/operators/remove')) as {
+    email: string;
+  };
+  console.log(`Operator ${answer.email} removed with their sessions; their audit entries stay.`);
   return 0;
 }
 
@@ -62,4 +94,46 @@ export async function checkLedger(options: AdminOptions): Promise<number> {
   }
   console.log(`${members.length} member(s) with differences.`);
   return 1;
+}
+
+/**
+ * Walks the audit chain in the database file itself, opened read-only: the check trusts no
+ * running server (the process whose writes it checks), changes nothing, and works with the
+ * server stopped, on a copy or a restored backup as well.
+ */
+export function checkAudit(dataDir: string): number {
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) {
+    console.error(`There is no database at ${file}: set DATA_DIR to the server's data directory.`);
+    return 2;
+  }
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const decode = (text: string) => decodeValue(JSON.parse(text)) as DocumentData;
+    // One read transaction: the entries and the head as one commit left them.
+    const { rows, head } = db.transaction(() => ({
+      rows: db
+        .prepare<[string], { id: string; data: string }>(
+          'SELECT id, data FROM docs WHERE parent = ?',
+        )
+        .all(auditCollection)
+        .map((row) => ({ id: row.id, data: decode(row.data) })),
+      head: db
+        .prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?')
+        .get(auditHeadPath),
+    }))();
+    const result = checkAuditChain(rows, head ? decode(head.data) : null);
+    if (!result.ok) {
+      console.error(`The audit log does not hold: ${result.problem}`);
+      return 1;
+    }
+    console.log(
+      result.entries === 0
+        ? 'The audit log is empty.'
+        : `The audit log holds: ${result.entries} entries, seq 1 to ${result.head.seq}, last hash ${result.head.hash}.`,
+    );
+    return 0;
+  } finally {
+    db.close();
+  }
 }

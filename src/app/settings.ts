@@ -1,14 +1,9 @@
 // Build-time settings. Values come from VITE_* variables (.env holds the development defaults).
+import { firebaseOptionsOf } from '../../core/contract/firebaseOptions.ts';
+
 const env = import.meta.env;
 
-export const firebaseOptions = {
-  apiKey: env.VITE_FIREBASE_API_KEY ?? '',
-  authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
-  projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
-  storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
-  messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
-  appId: env.VITE_FIREBASE_APP_ID ?? '',
-};
+export const firebaseOptions = firebaseOptionsOf(env);
 
 export const firebaseVapidKey = env.VITE_FIREBASE_VAPID_KEY ?? '';
 

@@ -1,8 +1,8 @@
 // Parameter maps and result readers of the server functions. Keys are built in the order the
 // backend documents them; optional keys are left out rather than sent as undefined.
+import { readAmountText } from '../../core/contract/amounts.ts';
 import type { FunctionName, FunctionParams } from '../../core/contract/functions.ts';
 import type { CoinSymbol, WithdrawalMethod } from '../../core/contract/records.ts';
-import { readDecimalAmount } from '../ui/amountText';
 import { AppException } from './errors';
 import { readReferralProgress, type ReferralProgress } from './records';
 
@@ -83,18 +83,18 @@ export function readMessageResult(result: unknown): string | null {
 }
 
 /**
- * The invest call's parameters, or null when the amount is not a finite decimal literal (blanks
- * around allowed; never "", NaN, Infinity, hexadecimal or an overflow). A whole-number literal is
- * an integer and anything else a floating value, but JavaScript holds both as one number type, so
- * the value alone goes out: "250.0" is sent as 250, exactly as "250".
+ * The invest call's parameters, or null when the amount is not one the server can book (blanks
+ * around allowed; never "", NaN, Infinity, hexadecimal, an overflow or fractions of a cent). A
+ * whole-number literal is an integer and anything else a floating value, but JavaScript holds
+ * both as one number type, so the value alone goes out: "250.0" is sent as 250, exactly as "250".
  */
 export function investmentsParams(
   investmentName: string,
   amountText: string,
 ): FunctionParams<'investments'> | null {
-  const amount = readDecimalAmount(amountText);
-  if (amount === null) return null;
-  return { investmentName, amount };
+  const cents = readAmountText(amountText);
+  if (cents === null) return null;
+  return { investmentName, amount: cents / 100 };
 }
 
 /**

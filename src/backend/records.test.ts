@@ -29,6 +29,9 @@ describe('user document', () => {
       level1: [],
       level2: [],
       level3: [],
+      level1Count: 0,
+      level2Count: 0,
+      level3Count: 0,
       level1Earnings: 0,
       level2Earnings: 0,
       level3Earnings: 0,
@@ -60,10 +63,20 @@ describe('user document', () => {
     [{ level2: 'x' }, 'level2'],
     [{ reward_count: 1.5 }, 'reward_count'],
     [{ level3Earnings: {} }, 'level3Earnings'],
+    [{ level1Count: '12' }, 'level1Count'],
+    [{ level2Count: -1 }, 'level2Count'],
   ])('fails on a mistyped field %j, naming it', (data, field) => {
     const read = readUserDocument(data);
     expect(read.ok).toBe(false);
     if (!read.ok) expect(read.error).toContain(field);
+  });
+
+  it.each([
+    ['the exact count past the capped list', { level1: ['a', 'b'], level1Count: 10_250 }, 10_250],
+    ['the list without a count', { level1: ['a', 'b'] }, 2],
+    ['the list when longer than the count', { level1: ['a', 'b', 'c'], level1Count: 1 }, 3],
+  ])('counts a level by %s', (_, data, count) => {
+    expect(value(readUserDocument(data)).level1Count).toBe(count);
   });
 
   it('reads codes that are not text as missing rather than failing', () => {

@@ -44,6 +44,19 @@ function list(d: DocumentData, field: string): readonly unknown[] {
   return Array.isArray(v) ? v : fail(field, 'a list');
 }
 
+/**
+ * The members on a referral level: the exact count the backend keeps, since the list in the
+ * document stops growing at its cap; the list's length for a document without one.
+ */
+function levelCount(d: DocumentData, level: 1 | 2 | 3, members: readonly unknown[]): number {
+  const field = `level${level}Count`;
+  const v = d[field];
+  if (isMissing(v)) return members.length;
+  if (!Number.isInteger(v) || (v as number) < 0) return fail(field, 'a whole number');
+  // An older document's list may be longer than a count started after it.
+  return Math.max(v as number, members.length);
+}
+
 function timestamp(d: DocumentData, field: string): Date | null {
   const v = d[field];
   if (isMissing(v)) return null;
@@ -65,6 +78,10 @@ export interface UserDocument {
   level1: readonly unknown[];
   level2: readonly unknown[];
   level3: readonly unknown[];
+  /** Members per level: `level1Count`… when present, the list's length otherwise. */
+  level1Count: number;
+  level2Count: number;
+  level3Count: number;
   level1Earnings: number;
   level2Earnings: number;
   level3Earnings: number;
@@ -75,25 +92,33 @@ export interface UserDocument {
 }
 
 export function readUserDocument(data: unknown): Read<UserDocument> {
-  return reading(data, (d) => ({
-    totalBalance: num(d, 'totalBalance', 0),
-    totalDeposit: num(d, 'totalDeposit', 0),
-    totalEarning: num(d, 'totalEarning', 0),
-    totalInvestments: num(d, 'totalInvestments', 0),
-    totalWithdrawal: num(d, 'totalWithdrawal', 0),
-    upline: optionalText(d, 'upline'),
-    mylink: optionalText(d, 'mylink'),
-    level1: list(d, 'level1'),
-    level2: list(d, 'level2'),
-    level3: list(d, 'level3'),
-    level1Earnings: num(d, 'level1Earnings', 0),
-    level2Earnings: num(d, 'level2Earnings', 0),
-    level3Earnings: num(d, 'level3Earnings', 0),
-    first_name: optionalText(d, 'first_name'),
-    last_name: optionalText(d, 'last_name'),
-    reward_earnings: int(d, 'reward_earnings', 0),
-    reward_count: int(d, 'reward_count', 0),
-  }));
+  return reading(data, (d) => {
+    const level1 = list(d, 'level1');
+    const level2 = list(d, 'level2');
+    const level3 = list(d, 'level3');
+    return {
+      totalBalance: num(d, 'totalBalance', 0),
+      totalDeposit: num(d, 'totalDeposit', 0),
+      totalEarning: num(d, 'totalEarning', 0),
+      totalInvestments: num(d, 'totalInvestments', 0),
+      totalWithdrawal: num(d, 'totalWithdrawal', 0),
+      upline: optionalText(d, 'upline'),
+      mylink: optionalText(d, 'mylink'),
+      level1,
+      level2,
+      level3,
+      level1Count: levelCount(d, 1, level1),
+      level2Count: levelCount(d, 2, level2),
+      level3Count: levelCount(d, 3, level3),
+      level1Earnings: num(d, 'level1Earnings', 0),
+      level2Earnings: num(d, 'level2Earnings', 0),
+      level3Earnings: num(d, 'level3Earnings', 0),
+      first_name: optionalText(d, 'first_name'),
+      last_name: optionalText(d, 'last_name'),
+      reward_earnings: int(d, 'reward_earnings', 0),
+      reward_count: int(d, 'reward_count', 0),
+    };
+  });
 }
 
 /** The two reward totals of users/{uid}; null when missing or of another kind. */

@@ -1,6 +1,6 @@
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useState, type ReactNode } from 'react';
@@ -38,6 +38,40 @@ const inputModes = {
   number: 'numeric',
   decimal: 'decimal',
 } as const;
+
+/** The props a form field takes from its form rather than from its screen. */
+type BoundProps = 'name' | 'value' | 'inputRef' | 'onChange' | 'onBlur' | 'error' | 'helperText';
+
+export type ControlledTextFieldProps<T extends FieldValues> = Omit<TextFieldProps, BoundProps> & {
+  control: Control<T>;
+  name: Path<T>;
+  rules?: RegisterOptions<T, Path<T>>;
+};
+
+/**
+ * A text field (or select) bound to a react-hook-form field: its value, its ref for focusing an
+ * error, and its validator's message under it. The screen gives the looks.
+ */
+export function ControlledTextField<T extends FieldValues>({
+  control,
+  name,
+  rules,
+  ...looks
+}: ControlledTextFieldProps<T>) {
+  const { field, fieldState } = useController({ control, name, rules });
+  return (
+    <TextField
+      {...looks}
+      name={field.name}
+      value={(field.value as string | number | null | undefined) ?? ''}
+      inputRef={field.ref}
+      onChange={field.onChange}
+      onBlur={field.onBlur}
+      error={fieldState.error !== undefined}
+      helperText={fieldState.error?.message}
+    />
+  );
+}
 
 // The prefix icon sits in a 48-wide box at the start; the text and the resting label follow it.
 const ICON_BOX = 48;

@@ -79,7 +79,7 @@ describe('the app against the deployed functions', () => {
         functions.call('withdrawal', {
           withdrawalAmount: '25',
           method: 'Bitcoin',
-          cryptoWalletAddress: 'bc1q',
+          cryptoWalletAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
         }),
       ),
     ).toEqual(['failed-precondition', 'The amount exceeds your balance.']);

@@ -1,6 +1,11 @@
 // The operator callable as deployed, in the Functions and Auth emulators: operators made by the
-// grant script, every caller without the claim refused, and the money decisions over real
-// parallel calls.
+// grant script, every caller without the claim refused, the account read on every call, and
+// the money decisions over real parallel calls.
+//
+// The Auth emulator enrols text-message second factors only, never TOTP. Its ID tokens are
+// unsigned, and the emulated functions take them as such: operators here call with their
+// emulator token plus the claim the real service sets after a TOTP sign-in
+// (firebase.sign_in_second_factor: "totp"), and the same token without it is refused.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +20,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 const ports = inject('emulators');
 const PROJECT = 'demo-norvane';
 const authHost = `127.0.0.1:${ports.auth}`;
+const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const PAID_HASH = 'fe'.repeat(32);
 process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
 const admin = initializeAdmin({ projectId: PROJECT }, 'operator-admin');
 const db = getFirestore(admin);
@@ -23,6 +30,35 @@ const adminAuth = getAdminAuth(admin);
 const tool = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'operator.mjs');
 
 const apps: FirebaseApp[] = [];
+
+/** The emulator's token with the second factor a TOTP sign-in would have given it. */
+function withTotp(idToken: string): string {
+  const [header, payload] = idToken.split('.');
+  const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8')) as {
+    firebase?: Record<string, unknown>;
+  };
+  claims.firebase = { ...claims.firebase, sign_in_second_factor: 'totp' };
+  return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+}
+
+/** A callable over its HTTP protocol, with the given ID token. */
+async function callWithToken(name: string, data: unknown, token: string | undefined) {
+  const answer = await fetch(`http://127.0.0.1:${ports.functions}/${PROJECT}/us-central1/${name}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify({ data }),
+  });
+  const body = (await answer.json()) as {
+    result?: Record<string, unknown>;
+    error?: { status: string; message: string };
+  };
+  if (body.error)
+    throw { code: body.error.status.toLowerCase().replace(/_/g, '-'), message: body.error.message };
+  return body.result!;
+}
 
 /** A client of its own, signed in as the given account (or signed out). */
 async function client(email?: string, password = 'operator-pass-1') {
@@ -38,16 +74,27 @@ async function client(email?: string, password = 'operator-pass-1') {
   if (email) await signInWithEmailAndPassword(auth, email, password);
   const call = (name: string, data?: unknown) =>
     httpsCallable(functions, name)(data).then((r) => r.data as Record<string, unknown>);
+  /** The operator callable, signed in with the one-time code unless `secondFactor` is false. */
+  const callOperator = async (data: unknown, secondFactor = true) => {
+    const idToken = auth.currentUser ? await auth.currentUser.getIdToken() : undefined;
+    return callWithToken('operator', data, idToken && secondFactor ? withTotp(idToken) : idToken);
+  };
   return {
     uid: auth.currentUser?.uid ?? '',
     call,
-    operator: (op: string, params: unknown = {}) => call('operator', { op, params }),
+    callOperator,
+    operator: (op: string, params: unknown = {}, secondFactor = true) =>
+      callOperator({ op, params }, secondFactor),
   };
 }
 
-function grant(email: string, stdin: string): Promise<{ code: number; out: string }> {
+function runTool(
+  command: string,
+  email: string,
+  stdin = '',
+): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [tool, 'grant', email, '--project', PROJECT], {
+    const child = spawn(process.execPath, [tool, command, email, '--project', PROJECT], {
       env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: authHost },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -58,6 +105,7 @@ function grant(email: string, stdin: string): Promise<{ code: number; out: strin
     child.stdin.end(stdin);
   });
 }
+const grant = (email: string, stdin: string) => runTool('grant', email, stdin);
 
 const failure = (promise: Promise<unknown>) =>
   promise.then(
@@ -117,15 +165,37 @@ describe('the grant script', () => {
   it('sets the claim, reads a new password from standard input only, keeps other claims', async () => {
     const user = await adminAuth.getUserByEmail('ada@ops.test');
     expect(user.customClaims).toEqual({ operator: true });
+    // Enrolling the one-time code needs a verified address.
+    expect(user.emailVerified).toBe(true);
     expect((await grant('nopass@ops.test', '')).code).toBe(2);
     await adminAuth.createUser({ email: 'tagged@ops.test', password: 'operator-pass-1' });
     const tagged = await adminAuth.getUserByEmail('tagged@ops.test');
     await adminAuth.setCustomUserClaims(tagged.uid, { team: 'north' });
     expect((await grant('tagged@ops.test', '')).code).toBe(0);
-    expect((await adminAuth.getUser(tagged.uid)).customClaims).toEqual({
-      team: 'north',
-      operator: true,
+    expect(await adminAuth.getUser(tagged.uid)).toMatchObject({
+      customClaims: { team: 'north', operator: true },
+      emailVerified: true,
     });
+  });
+
+  it('removes the second factors of an operator who lost the device, and ends their sessions', async () => {
+    await grant('lost@ops.test', 'operator-pass-1\n');
+    const { uid } = await adminAuth.getUserByEmail('lost@ops.test');
+    // A text-message factor: the only kind the emulator enrols.
+    await adminAuth.updateUser(uid, {
+      multiFactor: {
+        enrolledFactors: [{ uid: 'lost-phone', factorId: 'phone', phoneNumber: '+15555550100' }],
+      },
+    });
+    expect((await adminAuth.getUser(uid)).multiFactor?.enrolledFactors).toHaveLength(1);
+    const before = Date.now() - 1000;
+    const reset = await runTool('reset-mfa', 'lost@ops.test');
+    expect(reset.code, reset.out).toBe(0);
+    const after = await adminAuth.getUser(uid);
+    expect(after.multiFactor?.enrolledFactors ?? []).toEqual([]);
+    expect(Date.parse(after.tokensValidAfterTime!)).toBeGreaterThanOrEqual(before);
+    expect(after.customClaims).toEqual({ operator: true });
+    expect((await runTool('reset-mfa', 'nobody@ops.test')).code).toBe(1);
   });
 });
 
@@ -149,23 +219,77 @@ describe('who may call', () => {
     expect(await failure(ops[0]!.operator('list', { resource: 'members' }))).toBe(
       'invalid-argument',
     );
-    expect(await failure(ops[0]!.call('operator', { op: 'drop', params: {} }))).toBe(
+    expect(await failure(ops[0]!.callOperator({ op: 'drop', params: {} }))).toBe(
       'invalid-argument',
     );
     expect(
       await failure(ops[0]!.operator('signIn', { email: 'ada@ops.test', password: 'x' })),
     ).toBe('failed-precondition');
-    expect(await ops[0]!.operator('me')).toEqual({ email: 'ada@ops.test', totp: false });
+    expect(await ops[0]!.operator('me')).toEqual({ email: 'ada@ops.test', totp: true });
     // An operator is no member either.
     expect(
       await failure(
         ops[0]!.call('withdrawal', {
           withdrawalAmount: '20',
           method: 'Tron',
-          cryptoWalletAddress: 'T1',
+          cryptoWalletAddress: TRON,
         }),
       ),
     ).toBe('permission-denied');
+  });
+});
+
+describe('the account behind the token', () => {
+  it('refuses a password-only sign-in while the second factor is required', async () => {
+    const list = listing('members', {}, 'email');
+    const refused = await ops[0]!.operator('list', list, false).then(
+      () => null,
+      (error: { code: string; message: string }) => error,
+    );
+    expect(refused).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('one-time code'),
+    });
+    await expect(ops[0]!.operator('list', list)).resolves.toHaveProperty('data');
+  });
+
+  it('refuses a revoked operator and a disabled one at their next call', async () => {
+    for (const email of ['cara@ops.test', 'dan@ops.test'])
+      expect((await grant(email, 'operator-pass-1\n')).code).toBe(0);
+    const [cara, dan] = await Promise.all([client('cara@ops.test'), client('dan@ops.test')]);
+    const list = listing('members', {}, 'email');
+    await expect(cara.operator('list', list)).resolves.toHaveProperty('data');
+    await expect(dan.operator('list', list)).resolves.toHaveProperty('data');
+
+    const revoked = await runTool('revoke', 'cara@ops.test');
+    expect(revoked.code, revoked.out).toBe(0);
+    // The same ID token, well within its hour, still carrying the claim.
+    expect(await failure(cara.operator('list', list))).toBe('permission-denied');
+
+    // Disabled behind the console's back, sessions not ended: the account itself counts.
+    await adminAuth.updateUser(dan.uid, { disabled: true });
+    expect(await failure(dan.operator('list', list))).toBe('unauthenticated');
+    await adminAuth.updateUser(dan.uid, { disabled: false });
+    await expect(dan.operator('list', list)).resolves.toHaveProperty('data');
+    // Sessions ended (a password reset, say): the token from before is refused.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await adminAuth.revokeRefreshTokens(dan.uid);
+    expect(await failure(dan.operator('list', list))).toBe('unauthenticated');
+  });
+
+  it('lets no operator disable another operator', async () => {
+    const refused = await ops[0]!
+      .operator('setMemberDisabled', { id: ops[1]!.uid, disabled: true })
+      .then(
+        () => null,
+        (error: { code: string; message: string }) => error,
+      );
+    expect(refused).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('operator'),
+    });
+    expect((await adminAuth.getUser(ops[1]!.uid)).disabled).toBe(false);
+    await expect(ops[1]!.operator('me')).resolves.toMatchObject({ email: 'ben@ops.test' });
   });
 });
 
@@ -175,7 +299,7 @@ describe('withdrawals', () => {
     await saver.call('withdrawal', {
       withdrawalAmount: '20',
       method: 'USDT',
-      cryptoWalletAddress: 'TNew',
+      cryptoWalletAddress: TRON,
     });
 
     const queue = (await ops[0]!.operator('list', listing('withdrawals', { uid: saver.uid })))
@@ -197,12 +321,12 @@ describe('withdrawals', () => {
       totalWithdrawal: 20,
     });
 
-    await ops[1]!.operator('payWithdrawal', { id: queue[1]!.id, hash: '0xfeed' });
+    await ops[1]!.operator('payWithdrawal', { id: queue[1]!.id, hash: PAID_HASH });
     expect(
       (await db.doc(`users/${saver.uid}/transactions/${queue[1]!.id}`).get()).data(),
     ).toMatchObject({
       confirm: 'Completed',
-      hash: '0xfeed',
+      hash: PAID_HASH,
     });
     expect(await ops[0]!.operator('checkLedger', { id: saver.uid })).toEqual({
       ok: true,
@@ -212,7 +336,15 @@ describe('withdrawals', () => {
       operator: string;
       operation: string;
     }[];
-    expect(audit.map((a) => a.operation).sort()).toEqual(['payWithdrawal', 'rejectWithdrawal']);
+    // Each operator's sign-in shows at their first call.
+    const [signIns, decisions] = [
+      audit.filter((a) => a.operation === 'signIn'),
+      audit.filter((a) => a.operation !== 'signIn'),
+    ];
+    // Once each, beside the sign-ins of the other tests' operators.
+    for (const email of ['ada@ops.test', 'ben@ops.test'])
+      expect(signIns.filter((a) => a.operator === email)).toHaveLength(1);
+    expect(decisions.map((a) => a.operation).sort()).toEqual(['payWithdrawal', 'rejectWithdrawal']);
   });
 
   it('disables a member in Auth and enables them again', async () => {
@@ -226,5 +358,29 @@ describe('withdrawals', () => {
     expect((await adminAuth.getUser(member.uid)).disabled).toBe(true);
     await ops[0]!.operator('setMemberDisabled', { id: member.uid, disabled: false });
     expect((await adminAuth.getUser(member.uid)).disabled).toBe(false);
+  });
+});
+
+describe('a disabled member', () => {
+  it('cannot withdraw with the ID token it signed in with before', async () => {
+    const registered = await (
+      await client()
+    ).call('registration', { upline: null, email: 'gone@example.com', password: 'secret12' });
+    expect(registered).toEqual({ success: true });
+    const gone = await client('gone@example.com', 'secret12');
+    await db.doc(`users/${gone.uid}`).update({ totalBalance: 100 });
+    // Disabled in Auth only: the token the client holds stays valid for up to an hour.
+    await adminAuth.updateUser(gone.uid, { disabled: true });
+    const ask = () =>
+      gone.call('withdrawal', {
+        withdrawalAmount: '50',
+        method: 'Tron',
+        cryptoWalletAddress: TRON,
+      });
+    expect(await failure(ask())).toBe('permission-denied');
+    expect((await db.doc(`users/${gone.uid}`).get()).data()).toMatchObject({
+      totalBalance: 100,
+    });
+    expect((await db.collection(`users/${gone.uid}/transactions`).get()).size).toBe(0);
   });
 });

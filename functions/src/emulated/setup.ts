@@ -60,11 +60,13 @@ export async function setup(project: TestProject) {
       'PAYMENT_DOCUMENT_ID=payDoc',
       // The emulated app has no App Check provider; the unit tests show the enforcement.
       'ENFORCE_APP_CHECK=false',
+      // As deployed: operators need the one-time code as their second factor.
+      'OPERATOR_REQUIRE_MFA=true',
     ].join('\n'),
   );
   writeFileSync(
     join(scratch, 'functions', '.secret.local'),
-    'GATEWAY_PRIVATE_KEY=gateway-key\nGATEWAY_NOTIFICATION_SECRET=notification-secret\n',
+    'GATEWAY_PRIVATE_KEY=gateway-key\nGATEWAY_NOTIFICATION_SECRET=notification-secret\nREGISTRATION_ADDRESS_KEY=address-key\n',
   );
 
   const cli = join(functionsDir, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');

@@ -156,10 +156,26 @@ export interface TestFirestore {
 
 let count = 0;
 
+/**
+ * The fake Firestore on a free port. It cannot be handed port 0 (it does not say which port it
+ * got), so a port another process takes between the choice and the start is a start on another.
+ */
+async function startServer(): Promise<{ server: Emulator.FirestoreServer; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const server = new FirestoreServer();
+    try {
+      await server.start(port);
+      return { server, port };
+    } catch (error) {
+      server.stop();
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
 export async function startFirestore(): Promise<TestFirestore> {
-  const port = await freePort();
-  const server = new FirestoreServer();
-  await server.start(port);
+  const { server, port } = await startServer();
   process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
   const app = initializeApp({ projectId: 'demo-norvane' }, `test-${++count}`);
   const db = getFirestore(app);

@@ -4,27 +4,57 @@ import { fakeTransport } from '../test/fakeTransport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
 import { OperatorError } from '../transport/transport.ts';
 
-describe('the account page', () => {
-  it('turns the one-time code on with the secret and address shown for the app', async () => {
-    const user = userEvent.setup();
-    const transport = fakeTransport();
-    let totp = false;
-    transport.on('me', () => ({ email: 'op@norvane.test', totp }));
-    transport.on('totpSetup', () => ({
+const PASSWORD = 'old password';
+const wrongPassword = () => new OperatorError('wrong-password', 'The current password is wrong.');
+
+/** A transport whose one-time code is off until the set-up, each step asking for the password. */
+function accountTransport(totp: boolean) {
+  const transport = fakeTransport();
+  const state = { totp };
+  transport.on('me', () => ({ email: 'op@norvane.test', totp: state.totp }));
+  transport.on('totpSetup', ({ current }) => {
+    if (current !== PASSWORD) throw wrongPassword();
+    return {
       secret: 'JBSWY3DPEHPK3PXP',
       uri: 'otpauth://totp/Norvane:op@norvane.test?secret=JBSWY3DPEHPK3PXP',
-    }));
-    transport.on('totpEnable', ({ code }) => {
+    };
+  });
+  const toggle =
+    (on: boolean) =>
+    ({ current, code }: { current: string; code: string }) => {
+      if (current !== PASSWORD) throw wrongPassword();
       if (code !== '123456') throw new OperatorError('invalid-argument', 'The code is wrong.');
-      totp = true;
+      state.totp = on;
       return {};
-    });
+    };
+  transport.on('totpEnable', toggle(true));
+  transport.on('totpDisable', toggle(false));
+  return transport;
+}
+
+describe('the account page', () => {
+  it('turns the one-time code on with the password, showing the QR code and the secret', async () => {
+    const user = userEvent.setup();
+    const transport = accountTransport(false);
     renderConsole(transport, '/account');
     const section = await screen.findByRole('region', { name: 'One-time code' });
-    await user.click(
-      await within(section).findByRole('button', { name: 'Turn on the one-time code' }),
-    );
-    expect(await within(section).findByText('JBSWY3DPEHPK3PXP')).toBeInTheDocument();
+    const start = await within(section).findByRole('button', {
+      name: 'Turn on the one-time code',
+    });
+    expect(within(section).queryByLabelText('One-time code')).not.toBeInTheDocument();
+
+    await user.type(within(section).getByLabelText('Current password'), 'typo');
+    await user.click(start);
+    expect(await within(section).findByText('The current password is wrong.')).toBeInTheDocument();
+    expect(within(section).queryByRole('img')).not.toBeInTheDocument();
+
+    await user.clear(within(section).getByLabelText('Current password'));
+    await user.type(within(section).getByLabelText('Current password'), PASSWORD);
+    await user.click(start);
+    expect(
+      await within(section).findByRole('img', { name: 'QR code for your authenticator app' }),
+    ).toBeInTheDocument();
+    expect(within(section).getByText('JBSWY3DPEHPK3PXP')).toBeInTheDocument();
     expect(within(section).getByText(/^otpauth:\/\/totp\//)).toBeInTheDocument();
 
     await user.type(within(section).getByLabelText('One-time code'), '000000');
@@ -36,29 +66,53 @@ describe('the account page', () => {
     await user.click(within(section).getByRole('button', { name: 'Turn on' }));
     expect(await within(section).findByText(/^On: sign-in asks/)).toBeInTheDocument();
     expect(within(section).getByRole('button', { name: 'Turn off' })).toBeInTheDocument();
+    expect(within(section).queryByRole('img')).not.toBeInTheDocument();
+    expect(transport.callsOf('totpSetup')).toEqual([{ current: 'typo' }, { current: PASSWORD }]);
+    expect(transport.callsOf('totpEnable')).toEqual([
+      { current: PASSWORD, code: '000000' },
+      { current: PASSWORD, code: '123456' },
+    ]);
+  });
+
+  it('turns the one-time code off only with the password and a code', async () => {
+    const user = userEvent.setup();
+    const transport = accountTransport(true);
+    renderConsole(transport, '/account');
+    const section = await screen.findByRole('region', { name: 'One-time code' });
+    await user.type(await within(section).findByLabelText('One-time code'), '123456');
+    await user.click(within(section).getByRole('button', { name: 'Turn off' }));
+    expect(await within(section).findByText('The current password is wrong.')).toBeInTheDocument();
+
+    await user.type(within(section).getByLabelText('Current password'), PASSWORD);
+    await user.click(within(section).getByRole('button', { name: 'Turn off' }));
+    expect(await within(section).findByText(/^Off: sign-in asks/)).toBeInTheDocument();
+    expect(transport.callsOf('totpDisable')).toEqual([
+      { current: '', code: '123456' },
+      { current: PASSWORD, code: '123456' },
+    ]);
   });
 
   it("changes the password, and shows the server's refusal of a wrong current one", async () => {
     const user = userEvent.setup();
     const transport = fakeTransport();
     transport.on('changePassword', ({ current }) => {
-      if (current !== 'old password')
-        throw new OperatorError('wrong-password', 'The current password is wrong.');
+      if (current !== PASSWORD) throw wrongPassword();
       return {};
     });
     renderConsole(transport, '/account');
-    await user.type(await screen.findByLabelText('Current password'), 'typo');
-    await user.type(screen.getByLabelText('New password'), 'new password 1');
-    await user.click(screen.getByRole('button', { name: 'Change password' }));
-    expect(await screen.findByText('The current password is wrong.')).toBeInTheDocument();
+    const section = await screen.findByRole('region', { name: 'Change password' });
+    await user.type(within(section).getByLabelText('Current password'), 'typo');
+    await user.type(within(section).getByLabelText('New password'), 'new password 1');
+    await user.click(within(section).getByRole('button', { name: 'Change password' }));
+    expect(await within(section).findByText('The current password is wrong.')).toBeInTheDocument();
 
-    await user.clear(screen.getByLabelText('Current password'));
-    await user.type(screen.getByLabelText('Current password'), 'old password');
-    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    await user.clear(within(section).getByLabelText('Current password'));
+    await user.type(within(section).getByLabelText('Current password'), PASSWORD);
+    await user.click(within(section).getByRole('button', { name: 'Change password' }));
     expect(await screen.findByText(/Password changed/)).toBeInTheDocument();
     expect(transport.callsOf('changePassword')).toEqual([
       { current: 'typo', next: 'new password 1' },
-      { current: 'old password', next: 'new password 1' },
+      { current: PASSWORD, next: 'new password 1' },
     ]);
   });
 });

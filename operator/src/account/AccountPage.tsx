@@ -1,10 +1,13 @@
 // The signed-in operator's own account: a new password, and the one-time code on or off.
 import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
-import { useState, type FormEvent } from 'react';
+import { lazy, Suspense, useState, type FormEvent } from 'react';
 import { Title, useNotify } from 'react-admin';
 import type { OperatorIdentity } from '../../../core/contract/operator.ts';
 import { toOperatorError, type OperatorTransport } from '../transport/transport.ts';
 import { useQueryOnce } from './useQueryOnce.ts';
+
+// The QR encoder loads only when a set-up shows a code, not with the console.
+const QrCode = lazy(() => import('./QrCode.tsx').then((module) => ({ default: module.QrCode })));
 
 interface Props {
   transport: OperatorTransport;
@@ -84,6 +87,7 @@ function TotpCard({
   changed(): void;
 }) {
   const [setup, setSetup] = useState<{ secret: string; uri: string } | null>(null);
+  const [current, setCurrent] = useState('');
   const [code, setCode] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -101,41 +105,31 @@ function TotpCard({
     }
   };
 
-  const start = () =>
-    step(async () => {
-      setSetup(await transport.call('totpSetup', {}));
-      setCode('');
-    });
-
-  const confirm = (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
     return step(async () => {
+      if (!identity.totp && !setup) {
+        setSetup(await transport.call('totpSetup', { current }));
+        setCode('');
+        return;
+      }
       if (identity.totp) {
-        await transport.call('totpDisable', { code: code.trim() });
+        await transport.call('totpDisable', { current, code: code.trim() });
         notify('The one-time code is off.', { type: 'success' });
       } else {
-        await transport.call('totpEnable', { code: code.trim() });
+        await transport.call('totpEnable', { current, code: code.trim() });
         notify('The one-time code is on: sign-in asks for it from now on.', {
           type: 'success',
         });
       }
       setSetup(null);
+      setCurrent('');
       setCode('');
       changed();
     });
   };
 
-  const codeField = (
-    <TextField
-      label="One-time code"
-      autoComplete="one-time-code"
-      value={code}
-      onChange={(event) => setCode(event.target.value)}
-      slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
-      margin="normal"
-      disabled={busy}
-    />
-  );
+  const asksForCode = identity.totp || setup !== null;
 
   return (
     <Card component="section" aria-labelledby="totp-heading">
@@ -148,43 +142,60 @@ function TotpCard({
             ? 'On: sign-in asks for a code from your authenticator app.'
             : 'Off: sign-in asks for the password only.'}
         </Typography>
-        {!identity.totp && !setup && (
-          <Button variant="outlined" onClick={start} disabled={busy}>
-            Turn on the one-time code
-          </Button>
-        )}
-        {(identity.totp || setup) && (
-          <form onSubmit={confirm} noValidate>
-            {setup && (
-              <Stack spacing={1} sx={{ my: 1 }}>
-                <Typography variant="body2">
-                  Add this account to your authenticator app with the secret or the address below,
-                  then enter the code it shows.
-                </Typography>
-                <Typography variant="body2">
-                  Secret:{' '}
-                  <Box component="code" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
-                    {setup.secret}
-                  </Box>
-                </Typography>
-                <Typography variant="body2">
-                  Address:{' '}
-                  <Box component="code" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
-                    {setup.uri}
-                  </Box>
-                </Typography>
-              </Stack>
-            )}
-            {codeField}
-            {message && <Alert severity="error">{message}</Alert>}
-            <Box sx={{ mt: 1 }}>
-              <Button type="submit" variant="contained" disabled={busy}>
-                {identity.totp ? 'Turn off' : 'Turn on'}
-              </Button>
-            </Box>
-          </form>
-        )}
-        {!identity.totp && !setup && message && <Alert severity="error">{message}</Alert>}
+        <form onSubmit={submit} noValidate>
+          <input type="hidden" autoComplete="username" />
+          <TextField
+            label="Current password"
+            type="password"
+            autoComplete="current-password"
+            helperText="Turning the code on or off asks for your password."
+            value={current}
+            onChange={(event) => setCurrent(event.target.value)}
+            fullWidth
+            margin="normal"
+            disabled={busy}
+          />
+          {setup && (
+            <Stack spacing={1} sx={{ my: 1 }}>
+              <Typography variant="body2">
+                Scan the QR code with your authenticator app, or add the account with the secret or
+                the address below, then enter the code it shows.
+              </Typography>
+              <Suspense fallback={<Box sx={{ width: 200, height: 200 }} />}>
+                <QrCode text={setup.uri} label="QR code for your authenticator app" />
+              </Suspense>
+              <Typography variant="body2">
+                Secret:{' '}
+                <Box component="code" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
+                  {setup.secret}
+                </Box>
+              </Typography>
+              <Typography variant="body2">
+                Address:{' '}
+                <Box component="code" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
+                  {setup.uri}
+                </Box>
+              </Typography>
+            </Stack>
+          )}
+          {asksForCode && (
+            <TextField
+              label="One-time code"
+              autoComplete="one-time-code"
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+              margin="normal"
+              disabled={busy}
+            />
+          )}
+          {message && <Alert severity="error">{message}</Alert>}
+          <Box sx={{ mt: 1 }}>
+            <Button type="submit" variant={asksForCode ? 'contained' : 'outlined'} disabled={busy}>
+              {identity.totp ? 'Turn off' : setup ? 'Turn on' : 'Turn on the one-time code'}
+            </Button>
+          </Box>
+        </form>
       </CardContent>
     </Card>
   );

@@ -1,7 +1,19 @@
 // Every operator operation with what it changed, newest first; nothing here can be edited.
-import { Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { DataTable, DateField, List, TextInput, useRecordContext } from 'react-admin';
-import { defaultSort, type AuditRow } from '../../../core/contract/operator.ts';
+import { Link, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import {
+  AutocompleteInput,
+  DataTable,
+  DateField,
+  List,
+  TextInput,
+  useCreatePath,
+  useRecordContext,
+} from 'react-admin';
+import { Link as RouterLink } from 'react-router-dom';
+import { auditOperations, defaultSort, type AuditRow } from '../../../core/contract/operator.ts';
+import { auditCsv } from '../csvRows.ts';
+import { dollars } from '../money.ts';
+import { csvExporter } from '../ui/exporter.ts';
 
 const shown = (value: unknown) =>
   value === undefined || value === null ? '—' : JSON.stringify(value);
@@ -34,24 +46,59 @@ function Changes() {
   );
 }
 
+/** The member an entry concerns, linked to the member's page. */
+function Member() {
+  const row = useRecordContext<AuditRow>();
+  const createPath = useCreatePath();
+  if (!row?.memberUid) return null;
+  return (
+    <Link
+      component={RouterLink}
+      to={createPath({ resource: 'members', id: row.memberUid, type: 'show' })}
+      onClick={(event) => event.stopPropagation()}
+    >
+      {row.memberEmail ?? row.memberUid}
+    </Link>
+  );
+}
+
+const operationChoices = auditOperations.map((operation) => ({ id: operation, name: operation }));
+
 const filters = [
-  <TextInput key="operation" source="operation" label="Operation" alwaysOn />,
+  <AutocompleteInput
+    key="operation"
+    source="operation"
+    label="Operation"
+    choices={operationChoices}
+    alwaysOn
+    sx={{ minWidth: 240 }}
+  />,
   <TextInput key="operator" source="operator" label="Operator" />,
 ];
 
 export function AuditList() {
   return (
-    <List title="Audit log" sort={defaultSort.audit} filters={filters} exporter={false}>
+    <List
+      title="Audit log"
+      sort={defaultSort.audit}
+      filters={filters}
+      exporter={csvExporter('audit', auditCsv)}
+    >
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
+        <DataTable.Col source="seq" label="No." />
         <DataTable.Col source="time" label="Time">
           <DateField source="time" showTime />
         </DataTable.Col>
         <DataTable.Col source="operator" label="Operator" disableSort />
         <DataTable.Col source="operation" label="Operation" disableSort />
+        <DataTable.Col source="memberEmail" label="Member" disableSort>
+          <Member />
+        </DataTable.Col>
         <DataTable.Col
-          label="Documents"
+          source="amountCents"
+          label="Amount"
           disableSort
-          render={(row: AuditRow) => row.paths.join(', ')}
+          render={(row: AuditRow) => (row.amountCents === null ? '' : dollars(row.amountCents))}
         />
         <DataTable.Col source="reason" label="Reason" disableSort />
       </DataTable>

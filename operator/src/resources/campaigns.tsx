@@ -10,12 +10,11 @@ import {
   SelectInput,
   SimpleForm,
   TextInput,
-  minValue,
-  number,
   required,
 } from 'react-admin';
 import { Typography } from '@mui/material';
-import { defaultSort } from '../../../core/contract/operator.ts';
+import { campaignFields, defaultSort } from '../../../core/contract/operator.ts';
+import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
@@ -52,7 +51,9 @@ export function CampaignList() {
   );
 }
 
-const money = [required(), number(), minValue(0)];
+const fields = campaignFields.shape;
+const prizes = fields.topRewards.shape;
+const rule = (schema: Parameters<typeof fieldRule>[0]) => [required(), fieldRule(schema)];
 
 function CampaignForm({ defaultValues }: { defaultValues?: Record<string, unknown> }) {
   return (
@@ -66,26 +67,33 @@ function CampaignForm({ defaultValues }: { defaultValues?: Record<string, unknow
         source="minRequiredReferrals"
         label="Target: referrals who deposited"
         step={1}
-        validate={money}
+        validate={rule(fields.minRequiredReferrals)}
       />
-      <NumberInput source="reward" label="Reward (USD)" step={1} validate={money} />
-      <NumberInput source="prizePool" label="Prize pool (USD)" validate={money} />
+      <NumberInput source="reward" label="Reward (USD)" step={1} validate={rule(fields.reward)} />
+      <NumberInput source="prizePool" label="Prize pool (USD)" validate={rule(fields.prizePool)} />
       <NumberInput
         source="topRewards.firstPlaceReward"
         label="First prize (USD)"
-        validate={money}
+        validate={rule(prizes.firstPlaceReward)}
       />
       <NumberInput
         source="topRewards.secondPlaceReward"
         label="Second prize (USD)"
-        validate={money}
+        validate={rule(prizes.secondPlaceReward)}
       />
       <NumberInput
         source="topRewards.thirdPlaceReward"
         label="Third prize (USD)"
-        validate={money}
+        validate={rule(prizes.thirdPlaceReward)}
       />
-      <TextInput source="terms" label="Terms" multiline minRows={3} fullWidth />
+      <TextInput
+        source="terms"
+        label="Terms"
+        multiline
+        minRows={3}
+        fullWidth
+        validate={fieldRule(fields.terms)}
+      />
     </SimpleForm>
   );
 }

@@ -94,14 +94,29 @@ describe('a member', () => {
     });
   });
 
+  it('says so in the open dialog when another operator disabled the member first', async () => {
+    const user = userEvent.setup();
+    const transport = members();
+    renderConsole(transport, '/members/u1/show');
+    await user.click(await screen.findByRole('button', { name: 'Disable' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Disable ann@norvane.test?' });
+    transport.rows.members = [member({ disabled: true })];
+    expect(
+      await within(dialog).findByText(
+        'Already disabled by another operator.',
+        {},
+        { timeout: 4000 },
+      ),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Disable' })).toBeDisabled();
+    expect(transport.callsOf('setMemberDisabled')).toEqual([]);
+  });
+
   it('searches by e-mail or referral code', async () => {
     const user = userEvent.setup();
     const transport = members();
     renderConsole(transport, '/members');
-    await user.type(
-      await screen.findByPlaceholderText('Search by e-mail or referral code'),
-      'ANN1',
-    );
+    await user.type(await screen.findByLabelText('Search by e-mail or referral code'), 'ANN1');
     await waitFor(() => expect(transport.callsOf('list').at(-1)!.filter).toEqual({ q: 'ANN1' }), {
       timeout: 3000,
     });

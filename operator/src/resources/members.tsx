@@ -27,12 +27,10 @@ import {
   NullableBooleanInput,
   Pagination,
   ReferenceManyField,
-  SearchInput,
   Show,
+  TextInput,
   TopToolbar,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
 import {
   defaultSort,
@@ -44,15 +42,32 @@ import { dollars, signedDollars } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
+import { memberCsv } from '../csvRows.ts';
+import { memberSwitched } from '../decided.ts';
+import { DecisionDialog } from '../ui/DecisionDialog.tsx';
+import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
+import { csvExporter } from '../ui/exporter.ts';
 
 const filters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Search by e-mail or referral code" />,
+  <TextInput
+    key="q"
+    source="q"
+    label="Search by e-mail or referral code"
+    alwaysOn
+    resettable
+    size="small"
+  />,
   <NullableBooleanInput key="disabled" source="disabled" label="Disabled" />,
 ];
 
 export function MemberList() {
   return (
-    <List title="Members" filters={filters} sort={defaultSort.members} exporter={false}>
+    <List
+      title="Members"
+      filters={filters}
+      sort={defaultSort.members}
+      exporter={csvExporter('members', memberCsv)}
+    >
       <DataTable rowClick="show" bulkActionButtons={false}>
         <DataTable.Col source="email" label="E-mail" />
         <DataTable.Col
@@ -229,58 +244,45 @@ function CheckLedgerButton() {
 
 function DisableButton() {
   const row = useRecordContext<MemberRow>();
-  const api = useOperatorApi();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [asking, setAsking] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const titleId = useId();
+  const open = useOpenDecision();
   if (!row) return null;
   const disable = !row.disabled;
-  const run = async () => {
-    setBusy(true);
-    try {
-      await api.setMemberDisabled(row.id, disable);
-      notify(disable ? 'The member is disabled.' : 'The member is enabled.', { type: 'success' });
-      refresh();
-    } catch (caught) {
-      notify(toOperatorError(caught).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-      setAsking(false);
-    }
-  };
   return (
-    <>
-      <Button color={disable ? 'error' : 'primary'} onClick={() => setAsking(true)}>
-        {disable ? 'Disable' : 'Enable'}
-      </Button>
-      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby={titleId}>
-        <DialogTitle id={titleId}>
-          {disable ? `Disable ${row.email}?` : `Enable ${row.email}?`}
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {disable
-              ? 'The member is signed out at once and cannot sign in until enabled again.'
-              : 'The member can sign in again.'}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setAsking(false)} disabled={busy}>
-            Cancel
-          </Button>
-          <Button
-            onClick={run}
-            disabled={busy}
-            variant="contained"
-            color={disable ? 'error' : 'primary'}
-          >
-            {disable ? 'Disable' : 'Enable'}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </>
+    <Button
+      color={disable ? 'error' : 'primary'}
+      onClick={() => open(disable ? 'disable' : 'enable', row)}
+    >
+      {disable ? 'Disable' : 'Enable'}
+    </Button>
+  );
+}
+
+function DisableDialog({
+  row,
+  disable,
+  close,
+}: {
+  row: MemberRow;
+  disable: boolean;
+  close(): void;
+}) {
+  const api = useOperatorApi();
+  return (
+    <DecisionDialog
+      title={disable ? `Disable ${row.email}?` : `Enable ${row.email}?`}
+      confirmLabel={disable ? 'Disable' : 'Enable'}
+      color={disable ? 'error' : 'primary'}
+      decided={memberSwitched(row, disable)}
+      run={() => api.setMemberDisabled(row.id, disable)}
+      done={() => (disable ? 'Member disabled.' : 'Member enabled.')}
+      onClose={close}
+    >
+      <DialogContentText>
+        {disable
+          ? 'The member is signed out at once and cannot sign in until enabled again.'
+          : 'The member can sign in again.'}
+      </DialogContentText>
+    </DecisionDialog>
   );
 }
 
@@ -331,11 +333,18 @@ function Transactions() {
 
 export function MemberShow() {
   return (
-    <Show title="Member" actions={<MemberActions />}>
-      <Card elevation={0}>
-        <MemberSummary />
-        <Transactions />
-      </Card>
-    </Show>
+    <DecisionHost<MemberRow>
+      resource="members"
+      dialog={(kind, row, close) => (
+        <DisableDialog row={row} disable={kind === 'disable'} close={close} />
+      )}
+    >
+      <Show title="Member" actions={<MemberActions />}>
+        <Card elevation={0}>
+          <MemberSummary />
+          <Transactions />
+        </Card>
+      </Show>
+    </DecisionHost>
   );
 }

@@ -39,4 +39,26 @@ describe('payments', () => {
       ]),
     );
   });
+
+  it('says so in the open dialog when another operator booked the payment first', async () => {
+    const user = userEvent.setup();
+    const transport = fakeTransport({ payments: [payment({ id: 'p1', state: 'failed' })] });
+    renderConsole(transport, '/payments');
+    const row = (await screen.findByText('ann@norvane.test')).closest('tr')!;
+    await user.click(within(row).getByRole('button', { name: 'Book by hand' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText(/Reason/), 'Arrived');
+    transport.rows.payments = [
+      payment({ id: 'p1', state: 'paid', bookedBy: 'eve@norvane.test', bookedReason: 'x' }),
+    ];
+    expect(
+      await within(dialog).findByText(
+        /^Already booked by hand by eve@norvane.test/,
+        {},
+        { timeout: 4000 },
+      ),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByLabelText(/Reason/)).toHaveValue('Arrived');
+    expect(within(dialog).getByRole('button', { name: 'Book by hand' })).toBeDisabled();
+  });
 });

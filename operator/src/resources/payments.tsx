@@ -1,22 +1,19 @@
 // Gateway payments and their state; a failed one whose money did arrive is booked by hand once.
-import { Stack } from '@mui/material';
-import {
-  DataTable,
-  DateField,
-  List,
-  SearchInput,
-  SelectInput,
-  useRecordContext,
-} from 'react-admin';
+import { Button, Stack } from '@mui/material';
+import { DataTable, DateField, List, SelectInput, TextInput, useRecordContext } from 'react-admin';
 import { defaultSort, paymentStates, type PaymentRow } from '../../../core/contract/operator.ts';
+import { paymentCsv } from '../csvRows.ts';
+import { paymentBooked } from '../decided.ts';
 import { dollars } from '../money.ts';
+import { DecisionDialog } from '../ui/DecisionDialog.tsx';
+import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
+import { csvExporter } from '../ui/exporter.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
-import { PromptButton } from '../ui/PromptButton.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
 const filters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Search by e-mail" />,
+  <TextInput key="q" source="q" label="Search by e-mail" alwaysOn resettable size="small" />,
   <SelectInput
     key="state"
     source="state"
@@ -27,30 +24,65 @@ const filters = [
 
 function PaymentState() {
   const row = useRecordContext<PaymentRow>();
-  const api = useOperatorApi();
+  const open = useOpenDecision();
   if (!row) return null;
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
       <StateChip state={row.state} />
       {row.state === 'failed' && !row.bookedBy && (
-        <PromptButton
-          label="Book by hand"
-          title="Book the payment by hand"
-          fieldLabel="Reason"
-          done="The payment is booked."
-          run={(reason) => api.bookPayment(row.id, reason)}
+        <Button
+          size="small"
+          variant="outlined"
+          sx={{ whiteSpace: 'nowrap' }}
+          onClick={(event) => {
+            event.stopPropagation();
+            open('book', row);
+          }}
         >
-          Books {dollars(row.amountCents)} for {row.email} as the gateway&apos;s notification would.
-          Only do this once the money has arrived.
-        </PromptButton>
+          Book by hand
+        </Button>
       )}
     </Stack>
   );
 }
 
+function BookDialog({ row, close }: { row: PaymentRow; close(): void }) {
+  const api = useOperatorApi();
+  return (
+    <DecisionDialog
+      title="Book the payment by hand"
+      confirmLabel="Book by hand"
+      fieldLabel="Reason"
+      decided={paymentBooked(row)}
+      run={(reason) => api.bookPayment(row.id, reason)}
+      done={() => 'Payment booked.'}
+      onClose={close}
+    >
+      Books {dollars(row.amountCents)} for {row.email} as the gateway&apos;s notification would.
+      Only do this once the money has arrived.
+    </DecisionDialog>
+  );
+}
+
 export function PaymentList() {
   return (
-    <List title="Payments" filters={filters} sort={defaultSort.payments} exporter={false}>
+    <DecisionHost<PaymentRow>
+      resource="payments"
+      dialog={(_kind, row, close) => <BookDialog row={row} close={close} />}
+    >
+      <PaymentListView />
+    </DecisionHost>
+  );
+}
+
+function PaymentListView() {
+  return (
+    <List
+      title="Payments"
+      filters={filters}
+      sort={defaultSort.payments}
+      exporter={csvExporter('payments', paymentCsv)}
+    >
       <DataTable rowClick={false} bulkActionButtons={false}>
         <DataTable.Col source="email" label="Member" />
         <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />

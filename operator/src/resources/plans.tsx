@@ -8,12 +8,10 @@ import {
   SelectInput,
   SimpleForm,
   TextInput,
-  maxValue,
-  minValue,
-  number,
   required,
 } from 'react-admin';
-import { defaultSort, type PlanRow } from '../../../core/contract/operator.ts';
+import { defaultSort, planFields, type PlanRow } from '../../../core/contract/operator.ts';
+import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
@@ -53,26 +51,29 @@ export function PlanList() {
   );
 }
 
+const rule = {
+  name: fieldRule(planFields.shape.name),
+  minimum: fieldRule(planFields.shape.minimum),
+  profit: fieldRule(planFields.shape.profit),
+  duration: fieldRule(planFields.shape.duration),
+};
+
 function PlanForm() {
   return (
     <SimpleForm toolbar={<SaveOnlyToolbar />}>
-      <TextInput source="name" label="Name" validate={required()} />
+      <TextInput source="name" label="Name" validate={[required(), rule.name]} />
       <SelectInput source="status" label="Status" choices={activeChoices} validate={required()} />
       <NumberInput
         source="minimum"
         label="Minimum investment (USD)"
-        validate={[required(), number(), minValue(0)]}
+        validate={[required(), rule.minimum]}
       />
-      <NumberInput
-        source="profit"
-        label="Daily profit (%)"
-        validate={[required(), number(), minValue(0), maxValue(100)]}
-      />
+      <NumberInput source="profit" label="Daily profit (%)" validate={[required(), rule.profit]} />
       <NumberInput
         source="duration"
         label="Duration (days)"
         step={1}
-        validate={[required(), number(), minValue(1)]}
+        validate={[required(), rule.duration]}
       />
     </SimpleForm>
   );

@@ -1,12 +1,23 @@
-// The payout queue: pending withdrawals first, oldest first; each is paid or rejected once.
-import { Stack } from '@mui/material';
+// The payout queue: pending withdrawals first, oldest first; each is paid or rejected once, and
+// a large payout needs two operators.
+import {
+  Alert,
+  Box,
+  Button as MuiButton,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableRow,
+} from '@mui/material';
 import {
   DataTable,
   DateField,
   List,
-  SearchInput,
+  NullableBooleanInput,
   SelectInput,
-  TextField,
+  TextInput,
+  useGetIdentity,
   useRecordContext,
 } from 'react-admin';
 import {
@@ -15,9 +26,15 @@ import {
   type WithdrawalRow,
 } from '../../../core/contract/operator.ts';
 import { withdrawalMethods } from '../../../core/contract/records.ts';
+import { withdrawalCsv } from '../csvRows.ts';
+import { localTime, queueState, withdrawalDecided } from '../decided.ts';
+import { hashAsKept, hashProblem } from '../hashForm.ts';
 import { dollars } from '../money.ts';
+import { DecisionDialog } from '../ui/DecisionDialog.tsx';
+import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
+import { csvExporter } from '../ui/exporter.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
-import { PromptButton } from '../ui/PromptButton.tsx';
+import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
@@ -27,71 +44,218 @@ export const QUEUE_REFRESH_MS = 1000;
 const choices = (values: readonly string[]) => values.map((value) => ({ id: value, name: value }));
 
 const filters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Search by e-mail" />,
+  <TextInput key="q" source="q" label="Search by e-mail" alwaysOn resettable size="small" />,
   <SelectInput key="state" source="state" label="State" choices={choices(withdrawalStates)} />,
   <SelectInput key="method" source="method" label="Method" choices={choices(withdrawalMethods)} />,
+  <NullableBooleanInput
+    key="awaitingSecondApproval"
+    source="awaitingSecondApproval"
+    label="Awaiting second approval"
+  />,
 ];
 
+/** The row's state, and the decisions while it is pending. */
 function Decision() {
   const row = useRecordContext<WithdrawalRow>();
-  const api = useOperatorApi();
+  const open = useOpenDecision();
   if (!row) return null;
-  if (row.confirm !== 'Pending') return <StateChip state={row.confirm} />;
-  const what = `${dollars(row.amountCents)} in ${row.method} to ${row.email}`;
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-      <StateChip state={row.confirm} />
-      <PromptButton
-        label="Mark as paid"
-        title="Mark the withdrawal as paid"
-        fieldLabel="Transaction hash"
-        done="The withdrawal is marked as paid."
-        run={(hash) => api.payWithdrawal(row.id, hash)}
-      >
-        Paid {what}: enter the payout&apos;s transaction hash.
-      </PromptButton>
-      <PromptButton
-        label="Reject"
-        title="Reject the withdrawal"
-        fieldLabel="Reason"
-        color="error"
-        done="The withdrawal is rejected and the amount is back on the balance."
-        run={(reason) => api.rejectWithdrawal(row.id, reason)}
-      >
-        Rejecting {what} returns the amount to the member&apos;s balance.
-      </PromptButton>
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+      <StateChip state={queueState(row)} />
+      {row.confirm === 'Pending' && (
+        <Stack direction="row" spacing={1}>
+          <Button label="Mark as paid" onClick={() => open('pay', row)} />
+          <Button label="Reject" color="error" onClick={() => open('reject', row)} />
+        </Stack>
+      )}
     </Stack>
   );
 }
 
-export function WithdrawalList() {
+function Button({
+  label,
+  color = 'primary',
+  onClick,
+}: {
+  label: string;
+  color?: 'primary' | 'error';
+  onClick(): void;
+}) {
   return (
-    <List
-      title="Withdrawals"
-      filters={filters}
-      sort={defaultSort.withdrawals}
-      queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
-      exporter={false}
+    <MuiButton
+      size="small"
+      variant="outlined"
+      color={color}
+      sx={{ whiteSpace: 'nowrap' }}
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick();
+      }}
     >
-      <DataTable rowClick={false} bulkActionButtons={false}>
-        <DataTable.Col source="email" label="Member" />
-        <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
-        <DataTable.Col source="method" label="Method" />
-        <DataTable.Col source="wallet" label="Wallet" disableSort>
-          <TextField source="wallet" sx={{ wordBreak: 'break-all' }} />
-        </DataTable.Col>
-        <DataTable.Col source="time" label="Time">
-          <DateField source="time" showTime />
-        </DataTable.Col>
-        <DataTable.Col source="confirm" label="State" disableSort>
-          <Decision />
-        </DataTable.Col>
-        <DataTable.Col
-          label="Hash or reason"
-          disableSort
-          render={(row: WithdrawalRow) => row.hash ?? row.reason ?? ''}
-        />
-      </DataTable>
-    </List>
+      {label}
+    </MuiButton>
   );
+}
+
+function Review({ row, hash }: { row: WithdrawalRow; hash: string }) {
+  const lines: [string, string][] = [
+    ['Member', row.email],
+    ['Method', row.method],
+    ['Amount', dollars(row.amountCents)],
+    ['Wallet', row.wallet],
+    ['Transaction hash', hash],
+  ];
+  return (
+    <>
+      <Alert severity="info" sx={{ mb: 1 }}>
+        Check each line against the payout you sent: a payout cannot be taken back.
+      </Alert>
+      <Table size="small" aria-label="The payout to confirm">
+        <TableBody>
+          {lines.map(([name, value]) => (
+            <TableRow key={name}>
+              <TableCell component="th" scope="row" sx={{ whiteSpace: 'nowrap' }}>
+                {name}
+              </TableCell>
+              <TableCell sx={{ wordBreak: 'break-all', fontFamily: 'monospace' }}>
+                {value}
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </>
+  );
+}
+
+function PayDialog({ row, me, close }: { row: WithdrawalRow; me?: string; close(): void }) {
+  const api = useOperatorApi();
+  const what = `${dollars(row.amountCents)} in ${row.method} to ${row.email}`;
+  const first = row.firstApproval;
+  const note =
+    row.confirm !== 'Pending' ? null : first && first.by !== me ? (
+      <Alert severity="info" sx={{ mb: 1 }}>
+        First approval by {first.by} at {localTime(first.at)} with the hash{' '}
+        <Box component="span" sx={{ wordBreak: 'break-all' }}>
+          {first.hash}
+        </Box>
+        . Enter the same hash to complete the payout.
+      </Alert>
+    ) : !first && row.secondApprovalNeeded ? (
+      <Alert severity="info" sx={{ mb: 1 }}>
+        This payout needs two operators: your approval is the first, a second operator completes it.
+      </Alert>
+    ) : null;
+  return (
+    <DecisionDialog
+      title="Mark the withdrawal as paid"
+      confirmLabel="Mark as paid"
+      fieldLabel="Transaction hash"
+      decided={withdrawalDecided(row, 'pay', me)}
+      note={note}
+      check={(hash) => hashProblem(row.method, hash)}
+      review={(hash) => <Review row={row} hash={hashAsKept(row.method, hash)} />}
+      run={(hash) => api.payWithdrawal(row.id, hash)}
+      done={({ data }: { data: WithdrawalRow }) =>
+        data.confirm === 'Completed'
+          ? 'Withdrawal paid.'
+          : 'First approval recorded: a second operator completes the payout.'
+      }
+      onClose={close}
+    >
+      Paid {what}: enter the payout&apos;s transaction hash.
+    </DecisionDialog>
+  );
+}
+
+function RejectDialog({ row, me, close }: { row: WithdrawalRow; me?: string; close(): void }) {
+  const api = useOperatorApi();
+  return (
+    <DecisionDialog
+      title="Reject the withdrawal"
+      confirmLabel="Reject"
+      color="error"
+      fieldLabel="Reason"
+      decided={withdrawalDecided(row, 'reject', me)}
+      run={(reason) => api.rejectWithdrawal(row.id, reason)}
+      done={() => 'Withdrawal rejected: the amount is back on the balance.'}
+      onClose={close}
+    >
+      Rejecting {dollars(row.amountCents)} in {row.method} to {row.email} returns the amount to the
+      member&apos;s balance.
+    </DecisionDialog>
+  );
+}
+
+// The state and the decisions stay in view at any width: the table scrolls beneath them.
+const stickyRight = {
+  position: 'sticky',
+  right: 0,
+  bgcolor: 'background.paper',
+  boxShadow: '-1px 0 0 rgba(0, 0, 0, 0.12)',
+} as const;
+
+export function WithdrawalList() {
+  const { identity } = useGetIdentity();
+  const me = identity ? String(identity.id) : undefined;
+  return (
+    <DecisionHost<WithdrawalRow>
+      resource="withdrawals"
+      dialog={(kind, row, close) =>
+        kind === 'pay' ? (
+          <PayDialog row={row} me={me} close={close} />
+        ) : (
+          <RejectDialog row={row} me={me} close={close} />
+        )
+      }
+    >
+      <List
+        title="Withdrawals"
+        filters={filters}
+        sort={defaultSort.withdrawals}
+        queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
+        exporter={csvExporter('withdrawals', withdrawalCsv)}
+        sx={{ '& .RaList-main': { minWidth: 0 } }}
+      >
+        <DataTable
+          rowClick={false}
+          bulkActionButtons={false}
+          sx={{ '& .RaDataTable-tableWrapper': { overflowX: 'auto' } }}
+        >
+          <DataTable.Col
+            source="email"
+            label="Member"
+            sx={{ minWidth: '10em', overflowWrap: 'anywhere' }}
+          />
+          <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
+          <DataTable.Col source="method" label="Method" />
+          <DataTable.Col source="wallet" label="Wallet">
+            <WalletField />
+          </DataTable.Col>
+          <DataTable.Col source="time" label="Time">
+            <DateField source="time" showTime />
+          </DataTable.Col>
+          <DataTable.Col
+            label="Hash or reason"
+            disableSort
+            render={(row: WithdrawalRow) =>
+              row.hash || row.firstApproval ? (
+                <ShortText text={row.hash ?? row.firstApproval?.hash} what="hash" />
+              ) : (
+                (row.reason ?? '')
+              )
+            }
+          />
+          <DataTable.Col source="confirm" label="State" sx={stickyRight}>
+            <Decision />
+          </DataTable.Col>
+        </DataTable>
+      </List>
+    </DecisionHost>
+  );
+}
+
+function WalletField() {
+  const row = useRecordContext<WithdrawalRow>();
+  return row ? <ShortText text={row.wallet} what="wallet" /> : null;
 }

@@ -1,5 +1,6 @@
 // Small rows as the operator API sends them.
 import type {
+  AuditRow,
   MemberRow,
   PaymentRow,
   PlanRow,
@@ -20,6 +21,8 @@ export function withdrawal(overrides: Partial<WithdrawalRow> = {}): WithdrawalRo
     reason: null,
     decidedBy: null,
     decidedAt: null,
+    firstApproval: null,
+    secondApprovalNeeded: false,
     ...overrides,
   };
 }
@@ -76,6 +79,26 @@ export function member(overrides: Partial<MemberRow> = {}): MemberRow {
     level2: [],
     level3: [],
     activeReferralsCount: 1,
+    ...overrides,
+  };
+}
+
+export function audit(overrides: Partial<AuditRow> = {}): AuditRow {
+  return {
+    id: 'a1',
+    seq: 1,
+    hash: 'b'.repeat(64),
+    prevHash: '0'.repeat(64),
+    operator: 'op@norvane.test',
+    time: '2026-12-01T10:00:00.000Z',
+    operation: 'payWithdrawal',
+    paths: ['users/u1/transactions/w1'],
+    changes: [],
+    reason: null,
+    memberUid: 'u1',
+    memberEmail: 'ann@norvane.test',
+    amountCents: 2050,
+    address: null,
     ...overrides,
   };
 }

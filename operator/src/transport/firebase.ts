@@ -1,8 +1,9 @@
 // Firebase's operator API: Firebase Authentication signs operators in (accounts with the
-// operator claim), one callable runs every other operation. The SDK loads on first use, so
-// the console's own start-up does not carry it.
+// operator claim, the one-time code as their second factor), one callable runs every other
+// operation. The SDK loads on first use, so the console's own start-up does not carry it; App
+// Check starts before anything is asked of the project.
 import type { FirebaseOptions } from 'firebase/app';
-import type { Auth, TotpSecret, User } from 'firebase/auth';
+import type { Auth, MultiFactorError, TotpSecret, User } from 'firebase/auth';
 import { functionsRegion } from '../../../core/contract/functions.ts';
 import {
   operatorCallable,
@@ -13,6 +14,7 @@ import {
   type OperatorParams,
   type OperatorResult,
 } from '../../../core/contract/operator.ts';
+import { startConsoleAppCheck, type ConsoleAppCheckSettings } from './appCheck.ts';
 import { OperatorError, toOperatorError, type OperatorTransport } from './transport.ts';
 
 const CALL_TIMEOUT_MS = 60_000;
@@ -39,13 +41,17 @@ function authError(error: unknown): OperatorError {
   return message ? new OperatorError(plain.code, message) : plain;
 }
 
-async function loadSdk(options: FirebaseOptions) {
+const APP_CHECK_OFF: ConsoleAppCheckSettings = { siteKey: '', debugToken: '' };
+
+async function loadSdk(options: FirebaseOptions, appCheck: ConsoleAppCheckSettings) {
   const [appSdk, authSdk, functionsSdk] = await Promise.all([
     import('firebase/app'),
     import('firebase/auth'),
     import('firebase/functions'),
   ]);
   const app = appSdk.getApps()[0] ?? appSdk.initializeApp(options);
+  // Before Auth and Functions: every request of theirs then carries the App Check token.
+  await startConsoleAppCheck(app, appCheck);
   // The session lasts as long as the tab, as the local backend's does.
   const auth = authSdk.initializeAuth(app, { persistence: authSdk.browserSessionPersistence });
   const functions = functionsSdk.getFunctions(app, functionsRegion);
@@ -56,9 +62,12 @@ async function loadSdk(options: FirebaseOptions) {
 }
 type Sdk = Awaited<ReturnType<typeof loadSdk>>;
 
-export function createFirebaseTransport(options: FirebaseOptions): OperatorTransport {
+export function createFirebaseTransport(
+  options: FirebaseOptions,
+  appCheck: ConsoleAppCheckSettings = APP_CHECK_OFF,
+): OperatorTransport {
   let loading: Promise<Sdk> | null = null;
-  const sdk = () => (loading ??= loadSdk(options));
+  const sdk = () => (loading ??= loadSdk(options, appCheck));
   // The secret of an enrolment under way, until its first code confirms it.
   let pendingSecret: TotpSecret | null = null;
 
@@ -78,40 +87,69 @@ export function createFirebaseTransport(options: FirebaseOptions): OperatorTrans
     return { email: user.email ?? '', totp };
   }
 
+  /** The TOTP factor's sign-in step after a password that needs a second factor. */
+  async function secondFactor(
+    { auth, authSdk }: Sdk,
+    error: unknown,
+    code: string | undefined,
+  ): Promise<void> {
+    const resolver = authSdk.getMultiFactorResolver(auth, error as MultiFactorError);
+    const hint = resolver.hints.find(
+      (factor) => factor.factorId === authSdk.TotpMultiFactorGenerator.FACTOR_ID,
+    );
+    if (!hint)
+      throw new OperatorError(
+        'unimplemented',
+        'This account asks for a second factor the console does not know.',
+      );
+    if (!code)
+      throw new OperatorError(
+        operatorErrorCodes.totpRequired,
+        'Enter the one-time code from your authenticator app.',
+      );
+    try {
+      await resolver.resolveSignIn(
+        authSdk.TotpMultiFactorGenerator.assertionForSignIn(hint.uid, code),
+      );
+    } catch (second) {
+      throw authError(second);
+    }
+  }
+
+  /**
+   * Proves the current password (and the code, once the account has one) again: Firebase asks
+   * for a recent sign-in before a factor changes, and no open session alone may change one.
+   */
+  async function confirmPassword(
+    loaded: Sdk,
+    user: User,
+    current: string,
+    code?: string,
+  ): Promise<void> {
+    const { authSdk } = loaded;
+    try {
+      await authSdk.reauthenticateWithCredential(
+        user,
+        authSdk.EmailAuthProvider.credential(user.email ?? '', current),
+      );
+    } catch (error) {
+      if (toOperatorError(error).code !== 'multi-factor-auth-required') throw authError(error);
+      await secondFactor(loaded, error, code);
+    }
+  }
+
   async function signIn(
     loaded: Sdk,
     { email, password, code }: OperatorParams<'signIn'>,
   ): Promise<OperatorResult<'signIn'>> {
     const { auth, authSdk } = loaded;
-    let user: User;
     try {
-      user = (await authSdk.signInWithEmailAndPassword(auth, email, password)).user;
+      await authSdk.signInWithEmailAndPassword(auth, email, password);
     } catch (error) {
       if (toOperatorError(error).code !== 'multi-factor-auth-required') throw authError(error);
-      const resolver = authSdk.getMultiFactorResolver(auth, error as never);
-      const hint = resolver.hints.find(
-        (factor) => factor.factorId === authSdk.TotpMultiFactorGenerator.FACTOR_ID,
-      );
-      if (!hint)
-        throw new OperatorError(
-          'unimplemented',
-          'This account asks for a second factor the console does not know.',
-        );
-      if (!code)
-        throw new OperatorError(
-          operatorErrorCodes.totpRequired,
-          'Enter the one-time code from your authenticator app.',
-        );
-      try {
-        user = (
-          await resolver.resolveSignIn(
-            authSdk.TotpMultiFactorGenerator.assertionForSignIn(hint.uid, code),
-          )
-        ).user;
-      } catch (second) {
-        throw authError(second);
-      }
+      await secondFactor(loaded, error, code);
     }
+    const user = await signedInUser(auth);
     const { claims, token } = await user.getIdTokenResult(true);
     if (claims.operator !== true) {
       await authSdk.signOut(auth);
@@ -143,6 +181,12 @@ export function createFirebaseTransport(options: FirebaseOptions): OperatorTrans
             user,
             authSdk.EmailAuthProvider.credential(user.email ?? '', current),
           );
+        } catch (error) {
+          // Firebase asks for the second factor only once the password is right; the sign-in of
+          // this session (password and code) then has to be recent enough for the change.
+          if (toOperatorError(error).code !== 'multi-factor-auth-required') throw authError(error);
+        }
+        try {
           await authSdk.updatePassword(user, next);
         } catch (error) {
           throw authError(error);
@@ -150,7 +194,9 @@ export function createFirebaseTransport(options: FirebaseOptions): OperatorTrans
         return as({});
       }
       case 'totpSetup': {
+        const { current } = params as OperatorParams<'totpSetup'>;
         const user = await signedInUser(auth);
+        await confirmPassword(loaded, user, current);
         try {
           const session = await authSdk.multiFactor(user).getSession();
           pendingSecret = await authSdk.TotpMultiFactorGenerator.generateSecret(session);
@@ -163,10 +209,11 @@ export function createFirebaseTransport(options: FirebaseOptions): OperatorTrans
         });
       }
       case 'totpEnable': {
-        const { code } = params as OperatorParams<'totpEnable'>;
+        const { current, code } = params as OperatorParams<'totpEnable'>;
         const user = await signedInUser(auth);
         if (!pendingSecret)
           throw new OperatorError('failed-precondition', 'Start the set-up first.');
+        await confirmPassword(loaded, user, current);
         try {
           await authSdk
             .multiFactor(user)
@@ -178,17 +225,20 @@ export function createFirebaseTransport(options: FirebaseOptions): OperatorTrans
           throw authError(error);
         }
         pendingSecret = null;
+        // The token after enrolling carries the factor the operator callable asks for.
+        await user.getIdToken(true);
         return as({});
       }
       case 'totpDisable': {
+        const { current, code } = params as OperatorParams<'totpDisable'>;
         const user = await signedInUser(auth);
+        await confirmPassword(loaded, user, current, code);
         const factors = authSdk
           .multiFactor(user)
           .enrolledFactors.filter(
             (factor) => factor.factorId === authSdk.TotpMultiFactorGenerator.FACTOR_ID,
           );
         try {
-          // Firebase asks for a recent sign-in before a factor goes.
           for (const factor of factors) await authSdk.multiFactor(user).unenroll(factor);
         } catch (error) {
           throw authError(error);

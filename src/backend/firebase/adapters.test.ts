@@ -141,6 +141,34 @@ describe('App Check', () => {
     expect(tokens).toEqual(['attested', 'attested']);
   });
 
+  it('asks for a fresh limited-use token for each registration, the cached one elsewhere', async () => {
+    const { tokens, port } = await recordingFunction();
+    const app = testApp('functions-limited-use');
+    connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
+    let made = 0;
+    const started = startAppCheck(app, settings, {
+      onNative: false,
+      providerOf: (sdk) =>
+        new sdk.CustomProvider({
+          getToken: async () => ({
+            token: `token-${++made}`,
+            expireTimeMillis: Date.now() + 3_600_000,
+          }),
+        }),
+    });
+    const functions = createFirebaseFunctions(app, started);
+    const registration = { upline: null, email: 'new@example.com', password: 'secret1' };
+    await functions.call('userLogin', params);
+    await functions.call('registration', registration);
+    await functions.call('registration', registration);
+    await functions.call('userLogin', params);
+    // Each registration carried a token of its own, which no other call carried.
+    const [login, first, second, again] = tokens;
+    expect(new Set([first, second, login]).size).toBe(3);
+    expect(new Set([first, second, again]).size).toBe(3);
+    expect(made).toBeGreaterThanOrEqual(3);
+  });
+
   it('stays off in a build without a site key', async () => {
     const { tokens, port } = await recordingFunction();
     const app = testApp('functions-no-app-check');

@@ -59,7 +59,10 @@ describe('startAppCheck', () => {
       { onNative: true, loadNative },
     );
     expect(started).toBe(true);
-    expect(initialize).toHaveBeenCalledWith({ debugToken: false, isTokenAutoRefreshEnabled: true });
+    expect(initialize).toHaveBeenCalledWith({
+      debugToken: false,
+      isTokenAutoRefreshEnabled: false,
+    });
     const provider = providerGiven();
     expect(provider).toBeInstanceOf(sdk.CustomProvider);
     await expect(
@@ -75,7 +78,7 @@ describe('startAppCheck', () => {
   it('on Android turns on the native debug provider when a debug token is set', async () => {
     const { initialize, loadNative } = standInPlugin(async () => ({ token: 't' }));
     await startAppCheck(app, { ...settings, debugToken: 'true' }, { onNative: true, loadNative });
-    expect(initialize).toHaveBeenCalledWith({ debugToken: true, isTokenAutoRefreshEnabled: true });
+    expect(initialize).toHaveBeenCalledWith({ debugToken: true, isTokenAutoRefreshEnabled: false });
     expect(debugGlobal.FIREBASE_APPCHECK_DEBUG_TOKEN).toBeUndefined();
   });
 
@@ -139,6 +142,12 @@ describe('nativeToken', () => {
     const attempt = nativeToken({ initialize: async () => {}, getToken }, now);
     await expect(attempt).rejects.toThrow(NativeAppCheckError);
     await expect(attempt).rejects.toThrow(reason);
+  });
+
+  it('asks the plugin for a fresh attestation every time', async () => {
+    const getToken = vi.fn(async () => ({ token: 'jwt' }));
+    await nativeToken({ initialize: async () => {}, getToken }, now);
+    expect(getToken).toHaveBeenCalledWith({ forceRefresh: true });
   });
 
   it('gives a token without an expiry a short life rather than none', async () => {

@@ -31,7 +31,9 @@ export type ProviderOf = (sdk: AppCheckSdk, siteKey: string) => AppCheckOptions[
 /** The part of the native plugin used here. */
 export interface NativeAppCheck {
   initialize(options: { debugToken: boolean; isTokenAutoRefreshEnabled: boolean }): Promise<void>;
-  getToken(): Promise<{ token: string; expireTimeMillis?: number }>;
+  getToken(options?: {
+    forceRefresh?: boolean;
+  }): Promise<{ token: string; expireTimeMillis?: number }>;
 }
 
 export interface AppCheckDeps {
@@ -56,11 +58,15 @@ export class NativeAppCheckError extends Error {
   }
 }
 
-/** The web SDK's token, taken from the native plugin's attestation. */
+/**
+ * The web SDK's token, from a fresh attestation by the native plugin: the web SDK keeps its
+ * own token and asks only when it needs a new one, or a limited-use one (registration), which
+ * the server uses up, so the plugin's kept token will not do.
+ */
 export async function nativeToken(plugin: NativeAppCheck, now = Date.now): Promise<AppCheckToken> {
   let result: Awaited<ReturnType<NativeAppCheck['getToken']>>;
   try {
-    result = await plugin.getToken();
+    result = await plugin.getToken({ forceRefresh: true });
   } catch (error) {
     throw new NativeAppCheckError(error);
   }
@@ -94,12 +100,13 @@ export async function startAppCheck(
       import('firebase/app-check'),
       loadNative(),
     ]);
-    // The native SDK keeps and refreshes the token; the web SDK only asks it when it needs one.
-    // Its debug provider prints its token to the device log (a registered one cannot be passed).
+    // The web SDK keeps and refreshes the token, asking the native SDK for each one, so the
+    // native SDK refreshes none of its own. Its debug provider prints its token to the device
+    // log (a registered one cannot be passed).
     try {
       await plugin.initialize({
         debugToken: settings.debugToken !== '',
-        isTokenAutoRefreshEnabled: true,
+        isTokenAutoRefreshEnabled: false,
       });
     } catch (error) {
       throw new NativeAppCheckError(error);

@@ -20,7 +20,11 @@ export function createFirebaseFunctions(
     async call(name, ...[params]) {
       await started;
       try {
-        const result = await httpsCallable(functions, name, { timeout: callTimeoutMs })(params);
+        const result = await httpsCallable(functions, name, {
+          timeout: callTimeoutMs,
+          // Registration takes a token made for it alone, which the server uses up.
+          limitedUseAppCheckTokens: name === 'registration',
+        })(params);
         return result.data;
       } catch (error) {
         throw callServiceError(error);

@@ -8,9 +8,22 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../app/navigator';
 import { palette } from '../../ui/palette';
 import { GREY_TINT } from './tints';
-import { HEADER_COLLAPSED, HEADER_EXPANDED, headerPose } from './headerMotion';
+import {
+  HEADER_COLLAPSED,
+  HEADER_EXPANDED,
+  headerPose,
+  TITLE_EXPANDED_SCALE,
+} from './headerMotion';
 
 const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
+/** The title's line and its place above the header's bottom edge. */
+const TITLE_LINE = 24;
+const TITLE_BOTTOM = 16;
+/**
+ * The slogan is centred in the part of the block above the expanded title, so the two never
+ * meet, with or without a status bar above them.
+ */
+const BELOW_SLOGAN = TITLE_BOTTOM + TITLE_LINE * TITLE_EXPANDED_SCALE;
 
 export function InvestHeader({ scroller }: { scroller: RefObject<HTMLElement | null> }) {
   const navigator = useNavigator();
@@ -49,7 +62,7 @@ export function InvestHeader({ scroller }: { scroller: RefObject<HTMLElement | n
           top: pose.collapsed - pose.backgroundShift,
           height: '100%',
           boxSizing: 'border-box',
-          padding: `${SAFE_TOP} 20px 0`,
+          padding: `${SAFE_TOP} 20px ${BELOW_SLOGAN}px`,
           background: `linear-gradient(${GREY_TINT}, ${GREY_TINT})`,
           opacity: pose.backgroundOpacity,
           display: 'flex',
@@ -96,10 +109,10 @@ export function InvestHeader({ scroller }: { scroller: RefObject<HTMLElement | n
         style={{
           position: 'absolute',
           left: 72,
-          bottom: 16,
+          bottom: TITLE_BOTTOM,
           margin: 0,
           fontSize: 20,
-          lineHeight: '24px',
+          lineHeight: `${TITLE_LINE}px`,
           fontWeight: 700,
           color: palette.black,
           whiteSpace: 'nowrap',

@@ -2,6 +2,8 @@
 
 export const HEADER_EXPANDED = 180;
 export const HEADER_COLLAPSED = 56;
+/** How much larger the title is drawn while the header is expanded. */
+export const TITLE_EXPANDED_SCALE = 1.5;
 const RANGE = HEADER_EXPANDED - HEADER_COLLAPSED;
 // The background fades over the last toolbar's height of the collapse.
 const FADE_START = Math.max(0, 1 - HEADER_COLLAPSED / RANGE);
@@ -21,7 +23,7 @@ export function headerPose(scrollTop: number): HeaderPose {
   const fade = t <= FADE_START ? 0 : (t - FADE_START) / (1 - FADE_START);
   return {
     collapsed,
-    titleScale: 1.5 - 0.5 * t,
+    titleScale: TITLE_EXPANDED_SCALE - (TITLE_EXPANDED_SCALE - 1) * t,
     backgroundShift: collapsed / 4,
     backgroundOpacity: 1 - fade,
   };

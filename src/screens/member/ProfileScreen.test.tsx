@@ -106,6 +106,23 @@ describe('ProfileScreen', () => {
     expect(total.getByText('$0.30000000000000004')).toBeInTheDocument();
   });
 
+  it('shows the exact counts of a network past the lists the document keeps', () => {
+    const { fakes } = renderProfile();
+    const capped = Array.from({ length: 10_000 }, (_, i) => `C${i}`);
+    fakes.store.pushDocument(USER, {
+      ...member,
+      level1: capped,
+      level2: capped,
+      level3: capped,
+      level1Count: 10_001,
+      level2Count: 25_000,
+      level3Count: 1_000_000,
+    });
+    expect(levelCard('Direct')[0]).toBe('10001');
+    expect(levelCard('Level 2')[0]).toBe('25000');
+    expect(levelCard('Level 3')[0]).toBe('1000000');
+  });
+
   it('shows empty values for a missing upline and a code that is not text, with nothing to copy', () => {
     const { fakes } = renderProfile();
     fakes.store.pushDocument(USER, { mylink: 42 });

@@ -6,7 +6,12 @@ import { palette } from '../../ui/palette';
 
 export type ReferralFields = Pick<
   UserDocument,
-  'level1' | 'level2' | 'level3' | 'level1Earnings' | 'level2Earnings' | 'level3Earnings'
+  | 'level1Count'
+  | 'level2Count'
+  | 'level3Count'
+  | 'level1Earnings'
+  | 'level2Earnings'
+  | 'level3Earnings'
 >;
 
 export interface ReferralLevel {
@@ -34,19 +39,19 @@ export function referralFigures(user: ReferralFields): ReferralFigures {
     levels: [
       {
         label: 'Direct',
-        count: user.level1.length,
+        count: user.level1Count,
         earningsText: `$${floatText(user.level1Earnings)}`,
         color: levelColors.direct,
       },
       {
         label: 'Level 2',
-        count: user.level2.length,
+        count: user.level2Count,
         earningsText: `$${floatText(user.level2Earnings)}`,
         color: levelColors.level2,
       },
       {
         label: 'Level 3',
-        count: user.level3.length,
+        count: user.level3Count,
         earningsText: `$${floatText(user.level3Earnings)}`,
         color: levelColors.level3,
       },

@@ -1,7 +1,7 @@
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import AttachMoney from '@mui/icons-material/AttachMoney';
-import { useController, type Control } from 'react-hook-form';
+import type { Control } from 'react-hook-form';
+import { ControlledTextField } from '../../ui/FormInputField';
 import { amountFieldCheck } from './depositMessages';
 import { depositColors } from './depositColors';
 
@@ -11,23 +11,14 @@ export interface DepositFormValues {
 
 /** The amount in USD: checked only when the form is submitted, sent as typed. */
 export function DepositAmountField({ control }: { control: Control<DepositFormValues> }) {
-  const { field, fieldState } = useController({
-    control,
-    name: 'amount',
-    rules: { validate: amountFieldCheck },
-  });
   return (
-    <TextField
+    <ControlledTextField
+      control={control}
+      name="amount"
+      rules={{ validate: amountFieldCheck }}
       variant="filled"
       fullWidth
       label="Amount in USD"
-      name={field.name}
-      value={field.value}
-      inputRef={field.ref}
-      onChange={field.onChange}
-      onBlur={field.onBlur}
-      error={fieldState.error !== undefined}
-      helperText={fieldState.error?.message}
       slotProps={{
         htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
         input: {

@@ -108,6 +108,7 @@ describe('DepositScreen', () => {
       ['Infinity', 'Please enter a valid amount'],
       ['1e999', 'Please enter a valid amount'],
       ['0x10', 'Please enter a valid amount'],
+      ['25.555', 'Please enter a valid amount'],
     ])('refuses %j with "%s" and opens nothing', async (amount, message) => {
       const r = renderDeposit();
       await continueWith(r, amount);
@@ -117,11 +118,11 @@ describe('DepositScreen', () => {
       expect(bar()).not.toBeInTheDocument();
     });
 
-    it('holds the coin to its minimum: green status line under an error bar; 10 passes', async () => {
+    it('holds the coin to its minimum: a failure in the status line and the bar; 10 passes', async () => {
       const r = renderDeposit();
       await continueWith(r, '9.99');
       expect(status()).toHaveTextContent('Minimum amount for Bitcoin is 10.0 USD');
-      expect(status()).toHaveStyle({ color: STATUS_GREEN });
+      expect(status()).toHaveStyle({ color: STATUS_RED });
       expect(bar()).toHaveTextContent('Minimum amount for Bitcoin is 10.0 USD');
       expect(bar()).toHaveStyle({ background: RED });
       expect(panel()).not.toBeInTheDocument();

@@ -11,7 +11,12 @@ import { ConfirmPanel } from './ConfirmPanel';
 import { DepositActionArea } from './DepositActionArea';
 import { DepositAmountField, type DepositFormValues } from './DepositAmountField';
 import { depositColors } from './depositColors';
-import { depositAmountValue, minimumAmountMessage, paymentStartedMessage } from './depositMessages';
+import {
+  depositAmountCents,
+  minimumAmountMessage,
+  paymentStartedMessage,
+  reachesMinimum,
+} from './depositMessages';
 import { DepositStatusLine } from './DepositStatusLine';
 import { useDepositPayment } from './useDepositPayment';
 
@@ -55,16 +60,16 @@ export function DepositScreen() {
   });
 
   /** Held to the coin's minimum; true when the amount may go on to be paid. */
-  const passesMinimum = (value: number, symbol: CoinSymbol) => {
+  const passesMinimum = (cents: number, symbol: CoinSymbol) => {
     const coin = coinOption(symbol);
-    if (value >= coin.minAmount) return true;
+    if (reachesMinimum(cents, coin)) return true;
     _showError(minimumAmountMessage(coin));
     return false;
   };
 
   const _continueToPayment = handleSubmit(({ amount }) => {
-    const value = depositAmountValue(amount);
-    if (value === null || !passesMinimum(value, selectedCurrency)) return;
+    const cents = depositAmountCents(amount);
+    if (cents === null || !passesMinimum(cents, selectedCurrency)) return;
     setIsConfirming(true);
   });
 
@@ -72,8 +77,8 @@ export function DepositScreen() {
     const order = { amountText: getValues('amount'), coin: selectedCurrency };
     // The field stays editable under the panel: an amount changed since "Continue to Payment"
     // is checked again, and one that would not have passed goes back to the form unsent.
-    const value = depositAmountValue(order.amountText);
-    if (value === null || value < coinOption(order.coin).minAmount) {
+    const cents = depositAmountCents(order.amountText);
+    if (cents === null || !reachesMinimum(cents, coinOption(order.coin))) {
       setIsConfirming(false);
       void _continueToPayment();
       return;

@@ -2,10 +2,10 @@ import AttachMoney from '@mui/icons-material/AttachMoney';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import type { CSSProperties } from 'react';
-import { Controller, type Control } from 'react-hook-form';
+import type { Control } from 'react-hook-form';
 import type { WithdrawalMethod } from '../../backend/functions';
+import { ControlledTextField } from '../../ui/FormInputField';
 import { InButtonSpinner } from '../../ui/InButtonSpinner';
 import { palette, withOpacity } from '../../ui/palette';
 import { amountError, methodError, walletError } from './withdrawalMessages';
@@ -72,96 +72,59 @@ export function WithdrawalForm({ control, method, busy, onProcess }: WithdrawalF
       }}
       style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
     >
-      <Controller
+      <ControlledTextField
         control={control}
         name="method"
         rules={{ validate: (value) => methodError(value) ?? true }}
-        render={({ field, fieldState }) => (
-          <TextField
-            select
-            fullWidth
-            label="Select Withdrawal Method"
-            name={field.name}
-            value={field.value}
-            inputRef={field.ref}
-            onChange={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error !== undefined}
-            helperText={fieldState.error?.message}
-            sx={fieldSx}
-          >
-            {withdrawalMethods.map((option) => (
-              <MenuItem key={option.name} value={option.name}>
-                <span style={{ display: 'inline-flex', alignItems: 'center', gap: 12 }}>
-                  <MethodLogo method={option.name} />
-                  {option.name}
-                </span>
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-      />
-      <Controller
+        select
+        fullWidth
+        label="Select Withdrawal Method"
+        sx={fieldSx}
+      >
+        {withdrawalMethods.map((option) => (
+          <MenuItem key={option.name} value={option.name}>
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 12 }}>
+              <MethodLogo method={option.name} />
+              {option.name}
+            </span>
+          </MenuItem>
+        ))}
+      </ControlledTextField>
+      <ControlledTextField
         control={control}
         name="amount"
         rules={{ validate: (value) => amountError(value) ?? true }}
-        render={({ field, fieldState }) => (
-          <TextField
-            fullWidth
-            label="Amount (USD)"
-            name={field.name}
-            value={field.value}
-            inputRef={field.ref}
-            onChange={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error !== undefined}
-            helperText={fieldState.error?.message}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <AttachMoney sx={{ color: palette.blue700 }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-            sx={fieldSx}
-          />
-        )}
+        fullWidth
+        label="Amount (USD)"
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <AttachMoney sx={{ color: palette.blue700 }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={fieldSx}
       />
-      <Controller
+      <ControlledTextField
         control={control}
         name="wallet"
         rules={{ validate: (value) => walletError(value) ?? true }}
-        render={({ field, fieldState }) => (
-          <TextField
-            fullWidth
-            label={`Wallet Address for ${method}`}
-            name={field.name}
-            value={field.value}
-            inputRef={field.ref}
-            onChange={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error !== undefined}
-            helperText={fieldState.error?.message}
-            slotProps={{
-              htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <img
-                      src={withdrawalMethodLogo(method)}
-                      alt={`${method} logo`}
-                      style={logoImage}
-                    />
-                  </InputAdornment>
-                ),
-              },
-            }}
-            sx={fieldSx}
-          />
-        )}
+        fullWidth
+        label={`Wallet Address for ${method}`}
+        slotProps={{
+          htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <img src={withdrawalMethodLogo(method)} alt={`${method} logo`} style={logoImage} />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={fieldSx}
       />
       <Button
         variant="contained"

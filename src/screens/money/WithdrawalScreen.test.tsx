@@ -72,6 +72,7 @@ describe('WithdrawalScreen', () => {
     ['Infinity', 'bc1q-wallet', ['Please enter a valid number']],
     ['1e999', 'bc1q-wallet', ['Please enter a valid number']],
     ['0x10', 'bc1q-wallet', ['Please enter a valid number']],
+    ['25.555', 'bc1q-wallet', ['Please enter a valid number']],
     ['19.99', 'bc1q-wallet', ['Please enter an amount greater than or equal to 20 USD']],
     ['50', '', ['Please enter your crypto wallet address']],
     ['', '', ['Please enter amount', 'Please enter your crypto wallet address']],
@@ -87,6 +88,7 @@ describe('WithdrawalScreen', () => {
   it.each([
     ['20', ' '],
     [' 25.5 ', 'bc1q wallet '],
+    ['2e3', 'bc1q-wallet'],
   ])('accepts amount %j with wallet %j and sends both as typed', async (amount, wallet) => {
     const { fakes, user } = await renderWithdrawal();
     succeed(fakes);

@@ -1,20 +1,21 @@
 // The withdrawal form's validators and the texts of a failed request.
 import { ServiceError } from '../../backend/errors';
-import { readDecimalAmount } from '../../ui/amountText';
-
-export const MINIMUM_WITHDRAWAL_USD = 20;
+import { MIN_WITHDRAWAL_CENTS, readAmountText, usdText } from '../../../core/contract/amounts.ts';
 
 export function methodError(method: string): string | undefined {
   return method === '' ? 'Please select a withdrawal method' : undefined;
 }
 
-/** Only a finite decimal literal passes: "NaN", "Infinity", "1e999" or "0x10" never reach the call. */
+/**
+ * Only an amount the server reads the same way passes: "NaN", "Infinity", "0x10" or fractions of
+ * a cent never reach the call.
+ */
 export function amountError(text: string): string | undefined {
   if (text === '') return 'Please enter amount';
-  const amount = readDecimalAmount(text);
-  if (amount === null) return 'Please enter a valid number';
-  if (amount < MINIMUM_WITHDRAWAL_USD)
-    return 'Please enter an amount greater than or equal to 20 USD';
+  const cents = readAmountText(text);
+  if (cents === null) return 'Please enter a valid number';
+  if (cents < MIN_WITHDRAWAL_CENTS)
+    return `Please enter an amount greater than or equal to ${usdText(MIN_WITHDRAWAL_CENTS)} USD`;
   return undefined;
 }
 

@@ -1,0 +1,113 @@
+// The console's home page: what waits in the queue, and how money moved over the last 30 days.
+// Read from the backends' own collections, which hold the times each figure needs: a payment's
+// settlement, a withdrawal's decision, an investment's booked days, a member's filing.
+import { withdrawalQueueCollection, type DashboardFigures } from '../contract/operator.ts';
+import { paths } from '../contract/paths.ts';
+import type { Cents } from './money.ts';
+import { amountCentsOf, textOf } from './operatorRows.ts';
+import type { DocumentData, FindOptions, Storage } from './storage.ts';
+
+export const DASHBOARD_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+type Day = DashboardFigures['days'][number];
+
+const dayOf = (time: Date) => time.toISOString().slice(0, 10);
+
+const timeOf = (data: DocumentData, field: string): Date | null => {
+  const value = data[field];
+  return value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;
+};
+
+/** The last DASHBOARD_DAYS UTC days ending with the one `now` falls in, oldest first, empty. */
+export function emptyDays(now: Date): Day[] {
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return Array.from({ length: DASHBOARD_DAYS }, (_, i) => ({
+    day: dayOf(new Date(today - (DASHBOARD_DAYS - 1 - i) * DAY_MS)),
+    depositsCents: 0,
+    withdrawalsPaidCents: 0,
+    profitsCents: 0,
+    newMembers: 0,
+  }));
+}
+
+export async function dashboardFigures(
+  storage: Storage,
+  thresholdCents: Cents | null,
+): Promise<DashboardFigures> {
+  const now = storage.now();
+  const days = emptyDays(now);
+  const byDay = new Map(days.map((d) => [d.day, d]));
+  const add = (time: Date | null, field: Exclude<keyof Day, 'day'>, amount: number) => {
+    const day = time && byDay.get(dayOf(time));
+    if (day && time.getTime() <= now.getTime()) day[field] += amount;
+  };
+
+  // Reads only what can count: what is open, and what happened since the window's start.
+  const windowStart = Date.parse(`${days[0]!.day}T00:00:00.000Z`);
+  const since = (field: string): FindOptions => ({
+    orderBy: { field, direction: 'asc' },
+    startAfter: { value: new Date(windowStart - 1), id: '~' },
+  });
+  const status = (field: string, equals: string): FindOptions => ({ where: { field, equals } });
+  const [pendingQueue, decidedQueue, failed, expired, settled, payouts, members] =
+    await storage.runTransaction(
+      (tx) =>
+        Promise.all([
+          tx.find(withdrawalQueueCollection, status('confirm', 'Pending')),
+          tx.find(withdrawalQueueCollection, since('decidedAt')),
+          tx.find(paths.payments, status('status', 'failed')),
+          tx.find(paths.payments, status('status', 'expired')),
+          tx.find(paths.payments, since('settled')),
+          tx.find(paths.payouts),
+          tx.find(paths.users, since('createdAt')),
+        ]),
+      { readOnly: true },
+    );
+
+  const pending = { count: 0, totalCents: 0, oldestAt: null as Date | null };
+  let awaiting = 0;
+  for (const { data } of pendingQueue) {
+    pending.count++;
+    pending.totalCents += amountCentsOf(data, 'amount') ?? 0;
+    const time = timeOf(data, 'time');
+    if (time && (!pending.oldestAt || time < pending.oldestAt)) pending.oldestAt = time;
+    if (textOf(data, 'firstApprovalBy') !== null) awaiting++;
+  }
+  for (const { data } of decidedQueue)
+    if (data.confirm === 'Completed')
+      add(timeOf(data, 'decidedAt'), 'withdrawalsPaidCents', amountCentsOf(data, 'amount') ?? 0);
+
+  const failedUnbooked = [...failed, ...expired].filter(
+    ({ data }) => !textOf(data, 'bookedBy'),
+  ).length;
+  for (const { data } of settled)
+    if (data.status === 'paid')
+      add(timeOf(data, 'settled'), 'depositsCents', amountCentsOf(data, 'amount') ?? 0);
+
+  // Each booked day of an investment is booked at start + n days of its own length.
+  for (const { data } of payouts) {
+    const start = timeOf(data, 'start');
+    const length = data.dayLengthMs;
+    const paid = data.paid;
+    if (!start || typeof length !== 'number' || !(length > 0) || typeof paid !== 'number') continue;
+    const daily = amountCentsOf(data, 'daily') ?? 0;
+    const first = Math.max(1, Math.ceil((windowStart - start.getTime()) / length));
+    for (let n = first; n <= paid; n++)
+      add(new Date(start.getTime() + n * length), 'profitsCents', daily);
+  }
+
+  for (const { data } of members) add(timeOf(data, 'createdAt'), 'newMembers', 1);
+
+  return {
+    pendingWithdrawals: {
+      count: pending.count,
+      totalCents: pending.totalCents,
+      oldestAt: pending.oldestAt?.toISOString() ?? null,
+    },
+    awaitingSecondApproval: { count: awaiting },
+    failedPaymentsUnbooked: { count: failedUnbooked },
+    days,
+    secondApprovalThresholdCents: thresholdCents,
+  };
+}

@@ -1,0 +1,234 @@
+// The operator callable over Firestore (an in-process emulator), with Authentication stood in:
+// dual control of large payouts, the home page's figures, a disabled member's withdrawal.
+import { HttpsError } from 'firebase-functions/v2/https';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DashboardFigures, WithdrawalRow } from '../../core/contract/operator.ts';
+import { createBackend, type BackendSettings, type CallerToken } from './backend.ts';
+import { createOperatorBackend, type OperatorAuth } from './operator.ts';
+import { fakeAuth, fakeMessaging } from './test/fakes.ts';
+import { startFirestore, type TestFirestore } from './test/firestore.ts';
+
+const clock = new Date('2027-01-02T15:00:00.000Z');
+const ago = (days: number, hours = 0) =>
+  new Date(clock.getTime() - days * 86_400_000 - hours * 3_600_000);
+const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const HASH = 'ab'.repeat(32);
+
+let firestore: TestFirestore;
+const accounts = fakeAuth();
+let threshold = '100';
+let backend: ReturnType<typeof createBackend>;
+let operator: ReturnType<typeof createOperatorBackend>;
+
+const settings = (): BackendSettings => ({
+  gatewayApiUrl: 'http://127.0.0.1:9/unused',
+  gatewayPublicKey: 'a'.repeat(64),
+  gatewayPrivateKey: 'gateway-private-key',
+  notifyUrl: 'https://functions.test/gatewayNotification',
+  merchantId: 'merchant-1',
+  notificationSecret: 'secret',
+  paymentDocumentId: 'payDoc',
+  dayLengthMs: 86_400_000,
+  maxAmountCents: 1_000_000_00,
+  secondApprovalUsd: threshold,
+});
+
+// The operator callable's own account calls, over the same stand-in accounts.
+const operatorAuth: OperatorAuth = {
+  // The operators of these tests: their accounts hold the claim as their tokens do.
+  getUser: (async (uid: string) => {
+    if (!uid.startsWith('op-'))
+      throw Object.assign(new Error('none'), { code: 'auth/user-not-found' });
+    return { uid, disabled: false, customClaims: { operator: true } };
+  }) as unknown as OperatorAuth['getUser'],
+  getUsers: (async (ids: { uid: string }[]) => ({
+    users: ids.flatMap(({ uid }) => {
+      const user = accounts.users.get(uid);
+      return user ? [{ uid, email: user.email, disabled: user.disabled === true }] : [];
+    }),
+    notFound: [],
+  })) as unknown as OperatorAuth['getUsers'],
+  updateUser: (async (uid: string, change: { disabled?: boolean }) => {
+    const user = accounts.users.get(uid)!;
+    user.disabled = change.disabled;
+    return user;
+  }) as unknown as OperatorAuth['updateUser'],
+  revokeRefreshTokens: async () => {},
+};
+
+const access = { requireSecondFactor: true };
+
+const asOperator = (email: string) =>
+  ({
+    uid: `op-${email}`,
+    token: { email, operator: true, firebase: { sign_in_second_factor: 'totp' } },
+  }) as unknown as CallerToken;
+const ada = asOperator('ada@ops.test');
+const ben = asOperator('ben@ops.test');
+
+async function refusal(promise: Promise<unknown>) {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpsError);
+  return { code: (error as HttpsError).code, message: (error as HttpsError).message };
+}
+
+beforeAll(async () => {
+  firestore = await startFirestore();
+  backend = createBackend({
+    db: firestore.db,
+    auth: accounts.auth,
+    messaging: fakeMessaging().sender,
+    settings,
+    now: () => clock,
+    log: () => {},
+  });
+  operator = createOperatorBackend({ ...backend.services, auth: operatorAuth });
+  // Withdrawals filed before the queue existed are looked for once: none here.
+  await firestore.db.doc('_meta/withdrawalQueue').set({ done: clock, filed: 0 });
+});
+afterAll(() => firestore.close());
+beforeEach(() => {
+  threshold = '100';
+});
+
+async function member(email: string, balance: number) {
+  await backend.call('registration', { upline: null, email, password: 'secret1' }, undefined);
+  const { uid } = await accounts.auth.getUserByEmail(email);
+  await firestore.db.doc(`users/${uid}`).update({ totalBalance: balance });
+  return { uid, as: { uid, token: { email } } as CallerToken };
+}
+
+async function withdraw(m: { as: CallerToken }, amount: string) {
+  await backend.call(
+    'withdrawal',
+    { withdrawalAmount: amount, method: 'Tron', cryptoWalletAddress: ` ${TRON} ` },
+    m.as,
+  );
+  const queue = await firestore.db.collection('_withdrawals').where('uid', '==', m.as.uid).get();
+  return queue.docs[0]!.id;
+}
+
+const pay = (id: string, who: CallerToken, hash = HASH) =>
+  operator({ op: 'payWithdrawal', params: { id, hash } }, who, access) as Promise<{
+    data: WithdrawalRow;
+  }>;
+
+describe('dual control on Firebase', () => {
+  it('keeps a large payout pending after the first operator and completes it with a second', async () => {
+    const m = await member('large@example.com', 500);
+    const id = await withdraw(m, '150');
+    const record = () => firestore.db.doc(`users/${m.uid}/transactions/${id}`).get();
+    expect((await record()).data()).toMatchObject({ to: TRON, confirm: 'Pending' });
+
+    const first = await pay(id, ada);
+    expect(first.data).toMatchObject({
+      confirm: 'Pending',
+      secondApprovalNeeded: true,
+      firstApproval: { by: 'ada@ops.test', hash: HASH, at: clock.toISOString() },
+    });
+    expect((await record()).data()!.confirm).toBe('Pending');
+    expect(await refusal(pay(id, ada))).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('second, different operator'),
+    });
+    expect((await refusal(pay(id, ben, 'cd'.repeat(32)))).message).toMatch(/differs/);
+    expect((await pay(id, ben)).data).toMatchObject({ confirm: 'Completed', hash: HASH });
+    expect((await record()).data()).toMatchObject({ confirm: 'Completed', hash: HASH });
+    const audit = await firestore.db.collection('_audit').get();
+    expect(audit.docs.map((d) => d.data().operator).sort()).toEqual([
+      'ada@ops.test',
+      'ben@ops.test',
+    ]);
+  });
+
+  it('lets one operator pay below the threshold, and refuses a hash that is none', async () => {
+    const m = await member('small@example.com', 500);
+    const id = await withdraw(m, '99.99');
+    expect((await refusal(pay(id, ada, 'abc'))).code).toBe('invalid-argument');
+    expect((await pay(id, ada)).data.confirm).toBe('Completed');
+  });
+
+  it('refuses to pay at all under a mistyped threshold', async () => {
+    const m = await member('mistyped@example.com', 500);
+    const id = await withdraw(m, '30');
+    threshold = 'lots';
+    expect(await refusal(pay(id, ada))).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('PAYOUT_SECOND_APPROVAL_USD'),
+    });
+  });
+});
+
+describe('a disabled member on Firebase', () => {
+  it('cannot withdraw, however fresh its token', async () => {
+    const m = await member('off@example.com', 500);
+    accounts.users.get(m.uid)!.disabled = true;
+    expect(
+      await refusal(
+        backend.call(
+          'withdrawal',
+          { withdrawalAmount: '50', method: 'Tron', cryptoWalletAddress: TRON },
+          m.as,
+        ),
+      ),
+    ).toMatchObject({ code: 'permission-denied', message: 'This account is disabled.' });
+    expect((await firestore.db.doc(`users/${m.uid}`).get()).data()!.totalBalance).toBe(500);
+  });
+});
+
+describe('the home page on Firebase', () => {
+  it('adds up a known ledger, its times read back from Firestore', async () => {
+    const db = firestore.db;
+    // Start from what the other tests left: their members and withdrawals are of today.
+    const before = (await operator(
+      { op: 'dashboard', params: {} },
+      ada,
+      access,
+    )) as DashboardFigures;
+    await Promise.all([
+      db.doc('_payments/f1').set({ uid: 'x', amount: 75.5, status: 'paid', settled: ago(1) }),
+      db.doc('_payments/f2').set({ uid: 'x', amount: 10, status: 'expired' }),
+      db.doc('_withdrawals/f3').set({
+        uid: 'x',
+        amount: 60,
+        confirm: 'Pending',
+        time: ago(20),
+        firstApprovalBy: 'ada@ops.test',
+        firstApprovalAt: ago(19),
+        firstApprovalHash: HASH,
+      }),
+      db.doc('_payouts/f4').set({
+        uid: 'x',
+        daily: 2.25,
+        paid: 3,
+        start: ago(4, 1),
+        dayLengthMs: 86_400_000,
+      }),
+      db.doc('users/f5').set({ createdAt: ago(2) }),
+    ]);
+    const after = (await operator(
+      { op: 'dashboard', params: {} },
+      ada,
+      access,
+    )) as DashboardFigures;
+    expect(after.secondApprovalThresholdCents).toBe(100_00);
+    expect(after.pendingWithdrawals).toEqual({
+      count: before.pendingWithdrawals.count + 1,
+      totalCents: before.pendingWithdrawals.totalCents + 60_00,
+      oldestAt: ago(20).toISOString(),
+    });
+    expect(after.awaitingSecondApproval.count).toBe(before.awaitingSecondApproval.count + 1);
+    expect(after.failedPaymentsUnbooked.count).toBe(before.failedPaymentsUnbooked.count + 1);
+    const day = (f: DashboardFigures, d: string) => f.days.find((x) => x.day === d)!;
+    expect(after.days.at(-1)!.day).toBe('2027-01-02');
+    expect(day(after, '2027-01-01').depositsCents).toBe(75_50);
+    expect(day(after, '2026-12-31').newMembers).toBe(1);
+    // Booked at 4 days 1 hour ago plus one, two and three days.
+    expect(
+      ['2026-12-30', '2026-12-31', '2027-01-01'].map((d) => day(after, d).profitsCents),
+    ).toEqual([2_25, 2_25, 2_25]);
+  });
+});

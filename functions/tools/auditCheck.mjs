@@ -1,0 +1,44 @@
+// check-audit for tools/operator.mjs: walks the audit chain in Firestore with the same code the
+// functions file it with. That code is TypeScript in the shared core, so it is bundled here on
+// each run (into node_modules/.cache, where the admin SDK resolves), never from a stale build.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const functionsDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function loadCheck() {
+  const { build } = await import('esbuild');
+  const outfile = join(functionsDir, 'node_modules', '.cache', 'norvane-tools', 'auditCheck.mjs');
+  mkdirSync(dirname(outfile), { recursive: true });
+  await build({
+    entryPoints: [join(functionsDir, 'src', 'auditCheck.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: ['firebase-functions', 'firebase-admin', '@google-cloud/firestore'],
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+    logLevel: 'warning',
+  });
+  return import(`${pathToFileURL(outfile).href}?${Date.now()}`);
+}
+
+/** Prints what the walk found; the exit code: 0 the chain holds, 1 it does not. */
+export async function checkAudit(db, auth) {
+  const { checkFirestoreAudit } = await loadCheck();
+  const result = await checkFirestoreAudit(db, auth);
+  if (!result.ok) {
+    console.error(`The audit log does not hold: ${result.problem}`);
+    return 1;
+  }
+  console.log(
+    result.entries === 0
+      ? 'The audit log is empty.'
+      : `The audit log holds: ${result.entries} entries, seq 1 to ${result.head.seq}, last hash ${result.head.hash}.`,
+  );
+  return 0;
+}

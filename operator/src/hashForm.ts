@@ -1,0 +1,24 @@
+// An early look at a payout's transaction hash with the backends' own check, so a typo is
+// caught before the review step; the server checks it again when it is sent.
+import { normalHash, transactionHash } from '../../core/bookkeeping/addresses.ts';
+import { withdrawalMethods, type WithdrawalMethod } from '../../core/contract/records.ts';
+
+const isMethod = (method: string): method is WithdrawalMethod =>
+  (withdrawalMethods as readonly string[]).includes(method);
+
+/** What is wrong with the hash for the method, or null when its form is right. */
+export function hashProblem(method: string, hash: string): string | null {
+  if (hash.trim() === '') return 'Enter the transaction hash.';
+  if (!isMethod(method)) return null;
+  try {
+    transactionHash(method, hash);
+    return null;
+  } catch (refused) {
+    return refused instanceof Error ? refused.message : String(refused);
+  }
+}
+
+/** The hash as the server keeps it (hexadecimal in lower case), for the review step. */
+export function hashAsKept(method: string, hash: string): string {
+  return (isMethod(method) && normalHash(method, hash)) || hash.trim();
+}

@@ -1,0 +1,83 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import type { DashboardFigures } from '../../../core/contract/operator.ts';
+import { fakeTransport } from '../test/fakeTransport.ts';
+import { renderConsole } from '../test/renderConsole.tsx';
+
+function figures(overrides: Partial<DashboardFigures> = {}): DashboardFigures {
+  return {
+    pendingWithdrawals: {
+      count: 3,
+      totalCents: 456789,
+      oldestAt: new Date(Date.now() - 75 * 60_000).toISOString(),
+    },
+    awaitingSecondApproval: { count: 1 },
+    failedPaymentsUnbooked: { count: 2 },
+    days: Array.from({ length: 30 }, (_, i) => ({
+      day: `2026-12-${String(i + 1).padStart(2, '0')}`,
+      depositsCents: i === 29 ? 10000 : 0,
+      withdrawalsPaidCents: i === 29 ? 2550 : 0,
+      profitsCents: 1,
+      newMembers: i === 0 ? 4 : 0,
+    })),
+    secondApprovalThresholdCents: 500000,
+    ...overrides,
+  };
+}
+
+const figure = (name: string) => screen.getByRole('region', { name });
+
+describe('the home page', () => {
+  it('opens the console on the queue figures and the totals of 30 days', async () => {
+    const transport = fakeTransport();
+    transport.on('dashboard', () => figures());
+    renderConsole(transport, '/');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeInTheDocument();
+    await screen.findByRole('region', { name: 'Pending withdrawals' });
+    expect(within(figure('Pending withdrawals')).getByText('3')).toBeInTheDocument();
+    expect(within(figure('Pending withdrawals')).getByText('$4,567.89 in all')).toBeInTheDocument();
+    expect(within(figure('Oldest pending withdrawal')).getByText('1 h 15 min')).toBeInTheDocument();
+    expect(within(figure('Awaiting second approval')).getByText('1')).toBeInTheDocument();
+    expect(
+      within(figure('Awaiting second approval')).getByText(
+        'Payouts from $5,000.00 up need two operators.',
+      ),
+    ).toBeInTheDocument();
+    expect(within(figure('Failed payments not booked')).getByText('2')).toBeInTheDocument();
+    expect(screen.getByLabelText('Totals of the last 30 days')).toHaveTextContent(
+      'Deposits $100.00 · withdrawals paid $25.50 · daily profits booked $0.30 · new members 4',
+    );
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
+  });
+
+  it('follows the figures without a reload', async () => {
+    const transport = fakeTransport();
+    let count = 3;
+    transport.on('dashboard', () =>
+      figures({ pendingWithdrawals: { count, totalCents: 0, oldestAt: null } }),
+    );
+    renderConsole(transport, '/');
+    await screen.findByRole('region', { name: 'Pending withdrawals' });
+    expect(within(figure('Pending withdrawals')).getByText('3')).toBeInTheDocument();
+    count = 4;
+    await waitFor(
+      () => expect(within(figure('Pending withdrawals')).getByText('4')).toBeInTheDocument(),
+      {
+        timeout: 5000,
+      },
+    );
+    expect(
+      within(figure('Oldest pending withdrawal')).getByText('nothing waits'),
+    ).toBeInTheDocument();
+  });
+
+  it('says so when the figures cannot be read', async () => {
+    const transport = fakeTransport();
+    transport.on('dashboard', () => {
+      throw new Error('The server is not reachable.');
+    });
+    renderConsole(transport, '/');
+    expect(
+      await screen.findByText('The figures could not be read: The server is not reachable.'),
+    ).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,38 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakeTransport } from '../test/fakeTransport.ts';
+import { renderConsole } from '../test/renderConsole.tsx';
+import { audit, member } from '../test/rows.ts';
+
+describe('the audit log', () => {
+  it("names the member and the amount, links to the member's page, and filters by a chosen operation", async () => {
+    const user = userEvent.setup();
+    const transport = fakeTransport({
+      audit: [
+        audit(),
+        audit({
+          id: 'a2',
+          seq: 2,
+          operation: 'update:plans',
+          memberUid: null,
+          memberEmail: null,
+          amountCents: null,
+        }),
+      ],
+      members: [member()],
+    });
+    renderConsole(transport, '/audit');
+    const row = (await screen.findByText('payWithdrawal')).closest('tr')!;
+    expect(within(row).getByText('$20.50')).toBeInTheDocument();
+    expect(transport.callsOf('list')[0]).toMatchObject({ sort: { field: 'seq', order: 'DESC' } });
+
+    await user.click(screen.getByRole('combobox', { name: 'Operation' }));
+    await user.click(await screen.findByRole('option', { name: 'rejectWithdrawal' }));
+    await waitFor(() =>
+      expect(transport.callsOf('list').at(-1)!.filter).toEqual({ operation: 'rejectWithdrawal' }),
+    );
+
+    await user.click(within(row).getByRole('link', { name: 'ann@norvane.test' }));
+    expect(await screen.findByRole('heading', { name: 'ann@norvane.test' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,153 @@
+// The dialog of one decision on one item (pay, reject, book, disable). It lives above the list,
+// not in the item's row, so the list's refresh leaves it and what was typed alone; the live row
+// tells it when another operator decided first, which disables its confirm button.
+import {
+  Alert,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useNotify, useRefresh } from 'react-admin';
+import { toOperatorError } from '../transport/transport.ts';
+
+export interface DecisionDialogProps<T> {
+  title: string;
+  /** The confirm button's text. */
+  confirmLabel: string;
+  color?: 'primary' | 'error';
+  /** What the dialog says about the item. */
+  children?: ReactNode;
+  /** The text asked for ("Transaction hash", "Reason"); none: a plain confirmation. */
+  fieldLabel?: string;
+  /** An early message for a value that cannot be right; null when it may be. */
+  check?(value: string): string | null;
+  /** A last look at what is about to happen, shown between the field and the final press. */
+  review?(value: string): ReactNode;
+  /** Set once someone else decided the item: shown at once, and nothing more can be sent. */
+  decided: string | null;
+  /** A note that does not stop the decision (e.g. a first approval by another operator). */
+  note?: ReactNode;
+  run(value: string): Promise<T>;
+  /** The notice once it went through. */
+  done(result: T): string;
+  onClose(): void;
+}
+
+export function DecisionDialog<T>({
+  title,
+  confirmLabel,
+  color = 'primary',
+  children,
+  fieldLabel,
+  check,
+  review,
+  decided,
+  note,
+  run,
+  done,
+  onClose,
+}: DecisionDialogProps<T>) {
+  const [value, setValue] = useState('');
+  const [reviewing, setReviewing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const titleId = useId();
+
+  const close = () => {
+    if (!busy) onClose();
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (decided !== null || busy) return;
+    const text = value.trim();
+    if (fieldLabel !== undefined) {
+      const problem =
+        text === '' ? `Enter the ${fieldLabel.toLowerCase()}.` : (check?.(text) ?? null);
+      if (problem) {
+        setError(problem);
+        return;
+      }
+    }
+    if (review && !reviewing) {
+      setError(null);
+      setReviewing(true);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await run(text);
+      notify(done(result), { type: 'success' });
+      refresh();
+      onClose();
+    } catch (caught) {
+      // The server's own words: already decided, a hash it refuses, the same approver twice.
+      setError(toOperatorError(caught).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm">
+      <form onSubmit={submit} noValidate>
+        <DialogTitle id={titleId}>{title}</DialogTitle>
+        <DialogContent>
+          {decided !== null && (
+            <Alert severity="warning" role="alert" sx={{ mb: 2 }}>
+              {decided}
+            </Alert>
+          )}
+          {note}
+          {children}
+          {fieldLabel !== undefined && !reviewing && (
+            <TextField
+              autoFocus
+              fullWidth
+              required
+              margin="normal"
+              label={fieldLabel}
+              value={value}
+              onChange={(event) => {
+                setValue(event.target.value);
+                setError(null);
+              }}
+              disabled={busy}
+            />
+          )}
+          {reviewing && review?.(value.trim())}
+          {error && (
+            <Alert severity="error" sx={{ mt: 1 }}>
+              {error}
+            </Alert>
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close} disabled={busy}>
+            Cancel
+          </Button>
+          {reviewing && (
+            <Button onClick={() => setReviewing(false)} disabled={busy}>
+              Back
+            </Button>
+          )}
+          <Button
+            type="submit"
+            variant="contained"
+            color={color}
+            disabled={busy || decided !== null}
+          >
+            {review && !reviewing ? 'Review' : confirmLabel}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}

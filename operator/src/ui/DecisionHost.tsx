@@ -1,0 +1,56 @@
+// Holds the one open decision of a page above its list: rows only ask for it by id, so a row
+// that changes or leaves the list on the next refresh does not take the dialog with it.
+import { createContext, Fragment, useCallback, useContext, useState, type ReactNode } from 'react';
+import { useGetOne, type Identifier, type RaRecord } from 'react-admin';
+
+/** How often the open dialog reads its item again while it is open. */
+export const LIVE_ROW_MS = 1000;
+
+interface Target<R> {
+  kind: string;
+  row: R;
+}
+
+const OpenDecision = createContext<((kind: string, row: RaRecord) => void) | null>(null);
+
+/** Opens the page's decision of `kind` on `row`. */
+export function useOpenDecision(): (kind: string, row: RaRecord) => void {
+  const open = useContext(OpenDecision);
+  if (!open) throw new Error('useOpenDecision needs a DecisionHost above it');
+  return open;
+}
+
+export interface DecisionHostProps<R extends RaRecord> {
+  resource: string;
+  children: ReactNode;
+  /** The dialog for a decision, given the item as it is now. */
+  dialog(kind: string, row: R, close: () => void): ReactNode;
+}
+
+export function DecisionHost<R extends RaRecord>({
+  resource,
+  children,
+  dialog,
+}: DecisionHostProps<R>) {
+  const [target, setTarget] = useState<Target<R> | null>(null);
+  const open = useCallback((kind: string, row: RaRecord) => setTarget({ kind, row: row as R }), []);
+  const close = useCallback(() => setTarget(null), []);
+  const id: Identifier = target?.row.id ?? '';
+  const { data: live } = useGetOne<R>(
+    resource,
+    { id },
+    { enabled: target !== null, refetchInterval: LIVE_ROW_MS },
+  );
+  const row = live && target && live.id === target.row.id ? live : target?.row;
+  return (
+    <OpenDecision.Provider value={open}>
+      {children}
+      {target && row && (
+        // Keyed by the decision: another item's dialog starts with an empty field.
+        <Fragment key={`${target.kind}:${String(target.row.id)}`}>
+          {dialog(target.kind, row, close)}
+        </Fragment>
+      )}
+    </OpenDecision.Provider>
+  );
+}

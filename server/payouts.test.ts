@@ -1,0 +1,216 @@
+// Payouts against the real server with dual control on: two operators over real parallel
+// requests, the refusals they read, and the home page's figures.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { secondApprovalThreshold } from '../core/bookkeeping/operatorWithdrawals.ts';
+import type { DashboardFigures, WithdrawalRow } from '../core/contract/operator.ts';
+import { loadSettings, StartupError } from './config.ts';
+import {
+  startTestServer,
+  TEST_ADMIN_TOKEN,
+  type Answer,
+  type TestServer,
+} from './test/testServer.ts';
+import { txHash, wallets } from './test/wallets.ts';
+
+let server: TestServer;
+const PASSWORD = 'operator-secret-1';
+const OPERATORS = ['ada@ops.test', 'ben@ops.test', 'cy@ops.test'];
+let ada: string;
+let ben: string;
+let cy: string;
+
+const call = (op: string, data: unknown, token?: string | null): Promise<Answer> =>
+  server.post(`/api/operator/${op}`, { data }, token);
+
+async function signIn(email: string): Promise<string> {
+  const answer = await call('signIn', { email, password: PASSWORD });
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  return (answer.body.result as { token: string }).token;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { PAYOUT_SECOND_APPROVAL_USD: '100' } });
+  for (const email of OPERATORS) {
+    const added = await server.post(
+      '/api/admin/operators',
+      { email, password: PASSWORD },
+      TEST_ADMIN_TOKEN,
+    );
+    expect(added.status, JSON.stringify(added.body)).toBe(200);
+  }
+  [ada, ben, cy] = (await Promise.all(OPERATORS.map(signIn))) as [string, string, string];
+}, 60_000);
+afterAll(() => server.stop());
+
+const dashboard = async () =>
+  (await call('dashboard', {}, ada)).body.result as unknown as DashboardFigures;
+
+/** A member with a deposit who asks for a withdrawal; its queue id. */
+async function largeWithdrawal(
+  email: string,
+  amount: string,
+): Promise<{ uid: string; id: string }> {
+  const m = await server.member(email);
+  await server.deposit(m.token, email, '500');
+  const asked = await server.call(
+    'withdrawal',
+    { withdrawalAmount: amount, method: 'Tron', cryptoWalletAddress: wallets.Tron },
+    m.token,
+  );
+  expect(asked.status).toBe(200);
+  const listed = await call(
+    'list',
+    {
+      resource: 'withdrawals',
+      page: 1,
+      perPage: 5,
+      sort: { field: 'queue', order: 'ASC' },
+      filter: { uid: m.uid },
+    },
+    ada,
+  );
+  const [row] = (listed.body.result as { data: WithdrawalRow[] }).data;
+  return { uid: m.uid, id: row!.id };
+}
+
+describe('dual control over HTTP', () => {
+  it('takes two operators with one hash, refuses the first again or another hash, and completes once in a race', async () => {
+    const { uid, id } = await largeWithdrawal('large@example.com', '150');
+    const hash = txHash(0xa11ce);
+    const first = await call('payWithdrawal', { id, hash }, ada);
+    expect(first.status).toBe(200);
+    expect((first.body.result as { data: WithdrawalRow }).data).toMatchObject({
+      confirm: 'Pending',
+      secondApprovalNeeded: true,
+      firstApproval: { by: 'ada@ops.test', hash },
+    });
+    expect((await dashboard()).awaitingSecondApproval.count).toBe(1);
+
+    const again = await call('payWithdrawal', { id, hash }, ada);
+    expect(again.body.error).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('a second, different operator must approve it'),
+    });
+    const other = await call('payWithdrawal', { id, hash: txHash(0xb0b) }, ben);
+    expect(other.body.error?.message).toMatch(/differs from the one ada@ops\.test entered/);
+    expect((await server.doc(`users/${uid}/transactions/${id}`))!.confirm).toBe('Pending');
+
+    const race = await Promise.all([
+      call('payWithdrawal', { id, hash }, ben),
+      call('payWithdrawal', { id, hash }, cy),
+    ]);
+    expect(race.map((a) => a.status).sort()).toEqual([200, 400]);
+    expect(race.find((a) => a.status === 400)!.body.error?.message).toMatch(/decided already/);
+    expect(await server.doc(`users/${uid}/transactions/${id}`)).toMatchObject({
+      confirm: 'Completed',
+      hash,
+    });
+    expect((await dashboard()).awaitingSecondApproval.count).toBe(0);
+    const audit = await call(
+      'list',
+      {
+        resource: 'audit',
+        page: 1,
+        perPage: 10,
+        sort: { field: 'time', order: 'DESC' },
+        filter: { path: `_withdrawals/${id}` },
+      },
+      ada,
+    );
+    const entries = (audit.body.result as { data: { operator: string }[] }).data;
+    expect(entries.map((e) => e.operator).sort()).toEqual(
+      ['ada@ops.test', race[0]!.status === 200 ? 'ben@ops.test' : 'cy@ops.test'].sort(),
+    );
+  });
+
+  it('lets one operator reject a large payout after the first approval, refunding it', async () => {
+    const { uid, id } = await largeWithdrawal('rejected@example.com', '200');
+    expect((await call('payWithdrawal', { id, hash: txHash(7) }, ada)).status).toBe(200);
+    const rejected = await call('rejectWithdrawal', { id, reason: 'Wallet reported stolen' }, ada);
+    expect(rejected.status).toBe(200);
+    expect(await server.doc(`users/${uid}`)).toMatchObject({ totalBalance: 500 });
+  });
+});
+
+describe('the home page over HTTP', () => {
+  it("counts what waits and today's money as it moves", async () => {
+    const before = await dashboard();
+    const m = await server.member('figures@example.com');
+    await server.deposit(m.token, 'figures@example.com', '80');
+    await server.call(
+      'withdrawal',
+      { withdrawalAmount: '20', method: 'Bitcoin', cryptoWalletAddress: wallets.Bitcoin },
+      m.token,
+    );
+    const after = await dashboard();
+    expect(after.secondApprovalThresholdCents).toBe(100_00);
+    expect(after.pendingWithdrawals.count).toBe(before.pendingWithdrawals.count + 1);
+    expect(after.pendingWithdrawals.totalCents).toBe(before.pendingWithdrawals.totalCents + 20_00);
+    const today = (f: DashboardFigures) => f.days.at(-1)!;
+    expect(today(after).day).toBe(new Date().toISOString().slice(0, 10));
+    expect(today(after).depositsCents - today(before).depositsCents).toBe(80_00);
+    expect(today(after).newMembers - today(before).newMembers).toBe(1);
+    expect((await call('dashboard', {}, m.token)).status).toBe(403);
+  });
+});
+
+describe('refusals in plain words', () => {
+  it.each<[string, string, unknown, string]>([
+    [
+      'a short new password',
+      'changePassword',
+      { current: 'x', next: 'short' },
+      'The new password must be at least 8 characters long.',
+    ],
+    [
+      'an update address that is none',
+      'update',
+      { resource: 'appVersion', id: 'versionInfo', data: { url: 'not a url' } },
+      'The update address must be a web address starting with http:// or https://.',
+    ],
+    [
+      'a page of no rows',
+      'list',
+      {
+        resource: 'members',
+        page: 1,
+        perPage: 0,
+        sort: { field: 'email', order: 'ASC' },
+        filter: {},
+      },
+      'A page holds a whole number of rows from 1 to 500.',
+    ],
+    ['a missing hash', 'payWithdrawal', { id: 'w1' }, 'The transaction hash is required.'],
+    ['a parameter too many', 'dashboard', { days: 30 }, 'This operation takes no parameters.'],
+  ])('says %s without naming a field', async (_name, op, data, message) => {
+    const answer = await call(op, data, ada);
+    expect(answer.body.error).toEqual({ code: 'invalid-argument', message });
+  });
+});
+
+describe('the second-approval setting', () => {
+  it.each<[string, number | null]>([
+    ['', null],
+    ['  ', null],
+    ['100', 100_00],
+    ['2500.50', 2500_50],
+    // The one reading of an amount, as the forms take it.
+    ['1e3', 1000_00],
+  ])('reads %j as %s cents', (text, cents) => {
+    expect(secondApprovalThreshold(text)).toBe(cents);
+  });
+
+  it.each(['0', '-5', 'lots', '10.001'])('refuses to start with %j', (text) => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-threshold-'));
+    try {
+      expect(() => loadSettings({ DATA_DIR: dir, PAYOUT_SECOND_APPROVAL_USD: text })).toThrow(
+        StartupError,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
