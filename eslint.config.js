@@ -69,10 +69,11 @@ export default tseslint.config(
       ],
     },
   },
-  // The operator API's schemas are shared by the console and both backends; the member app
-  // never imports this module (it is not re-exported), so zod stays out of its bundle.
+  // The operator API's schemas are shared by the console and both backends, the query schema by
+  // the server's reads and listens; the member app never imports these modules (they are not
+  // re-exported), so zod stays out of its bundle.
   {
-    files: ['core/contract/operator.ts'],
+    files: ['core/contract/operator.ts', 'core/contract/querySchema.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { BackendContext } from '../context.ts';
 import { deniedCode, fail, jsonSchema } from '../http.ts';
-import { documentSnapshot, querySchema, querySnapshots } from '../store/hub.ts';
+import { querySchema } from '../../core/contract/querySchema.ts';
+import { documentSnapshot, querySnapshots } from '../store/snapshots.ts';
 import { runQuery } from '../store/query.ts';
 import { isCollectionPath, isDocumentPath, mayQuery, mayReadDocument } from '../store/rules.ts';
 

@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FindOptions } from '../../core/bookkeeping/storage.ts';
 import { runQuery } from './query.ts';
 import { tempStoreForEachTest } from '../test/tempStore.ts';
-import type { Changes, Store } from './store.ts';
+import { Store, type Changes } from './store.ts';
 
 const freshStore = tempStoreForEachTest();
 let store: Store;
@@ -73,6 +77,26 @@ describe('a transaction', () => {
     expect(row!.data).toEqual({ amount: 1, time: new Date(0), confirm: 'Completed' });
     expect(heard).toHaveLength(1);
     expect([...heard[0]!.keys()].sort()).toEqual(['users/a', `users/a/transactions/${row!.id}`]);
+  });
+
+  it('merges an update into the document as read, or as its own earlier writes left it', async () => {
+    await store.runTransaction(async (tx) => {
+      tx.set('users/a', { totalBalance: 5, time: new Date(1), level1: ['X'] });
+      tx.set('users/b', { totalBalance: 1 });
+    });
+    await store.runTransaction(async (tx) => {
+      const a = await tx.get('users/a');
+      await tx.get('users/b');
+      await tx.get('users/c');
+      tx.update('users/a', { totalBalance: (a!.totalBalance as number) + 1 });
+      tx.update('users/a', { level1: undefined });
+      tx.delete('users/b');
+      tx.update('users/b', { again: true });
+      tx.update('users/c', { made: new Date(2) });
+    });
+    expect(store.getDocument('users/a')).toEqual({ totalBalance: 6, time: new Date(1) });
+    expect(store.getDocument('users/b')).toEqual({ again: true });
+    expect(store.getDocument('users/c')).toEqual({ made: new Date(2) });
   });
 
   it('commits nothing and tells nobody when it only reads', async () => {
@@ -162,5 +186,48 @@ describe('indexed look-ups answer exactly as a scan would', () => {
     const scanned = runQuery(store.listCollection('users'), { collection: 'users', ...options });
     expect(store.find('users', options)).toEqual(scanned);
     expect(scanned.length).toBeGreaterThanOrEqual(options.where?.equals === 'demo2024' ? 0 : 1);
+  });
+});
+
+describe('a store made with field indexes of every document', () => {
+  it('gets indexes of the documents that have the field, once, and answers as before', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-store-'));
+    const file = join(dir, 'store.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE docs (
+          path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+        CREATE INDEX docs_parent ON docs(parent, id);
+        CREATE INDEX docs_active_referrals
+          ON docs(parent, json_extract(data, '$.activeReferralsCount'));
+        INSERT INTO docs VALUES
+          ('users/a', 'users', 'a', '{"activeReferralsCount":2}'),
+          ('users/b', 'users', 'b', '{"activeReferralsCount":null}'),
+          ('users/c', 'users', 'c', '{"mylink":"C"}'),
+          ('users/d', 'users', 'd', '{"activeReferralsCount":5}');`);
+      old.close();
+      const indexes = (store: Store) =>
+        store.db
+          .prepare<[], { sql: string }>(
+            "SELECT sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'docs_%' ORDER BY name",
+          )
+          .all()
+          .map((row) => row.sql);
+      const first = new Store(file);
+      const made = indexes(first);
+      expect(made.filter((sql) => sql.includes('IS NOT NULL'))).toHaveLength(4);
+      first.close();
+      const again = new Store(file);
+      expect(indexes(again)).toEqual(made);
+      const options: FindOptions = {
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        limit: 3,
+      };
+      expect(again.find('users', options).map((row) => row.id)).toEqual(['d', 'a', 'b']);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -14,6 +14,7 @@ import type {
 import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
 import { hashPassword } from '../auth.ts';
 import { logError } from '../log.ts';
+import { Checkpointer } from './checkpoints.ts';
 import { Mutex } from './mutex.ts';
 import { runQuery } from './query.ts';
 
@@ -83,6 +84,25 @@ function isIndexed(field: string): field is IndexedField {
 
 type Row = { id: string; data: string };
 
+/** Documents in their stored form by path, null where there is none. */
+type Known = Map<string, WireDocument | null>;
+
+/** The field indexes by name, as CREATE statements built from the constant names above. */
+function fieldIndexes(): [string, string][] {
+  const index = (name: string, field: IndexedField, expression: string) =>
+    [
+      name,
+      `CREATE INDEX ${name} ON docs(parent, ${expression}(data, '$.${field}')) ` +
+        `WHERE json_type(data, '$.${field}') IS NOT NULL`,
+    ] as [string, string];
+  return [
+    index('docs_mylink', 'mylink', 'json_extract'),
+    index('docs_status', 'status', 'json_extract'),
+    index('docs_active_referrals', 'activeReferralsCount', 'json_extract'),
+    index('docs_active_referrals_type', 'activeReferralsCount', 'json_type'),
+  ];
+}
+
 /** The statements of one indexed field; the SQL text is built from the constant names above. */
 function fieldStatements(db: Database.Database, field: IndexedField) {
   const value = `json_extract(data, '$.${field}')`;
@@ -104,28 +124,49 @@ function fieldStatements(db: Database.Database, field: IndexedField) {
   };
 }
 
+/** The log's size, bytes, past which it is cut back once checkpointed. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
 export class Store implements Storage {
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
   private readonly mutex = new Mutex();
   private readonly s;
   private readonly byField: Record<IndexedField, ReturnType<typeof fieldStatements>>;
+  private readonly checkpointer: Checkpointer;
+  /** writeAll inside one transaction, made once: better-sqlite3 makes one at a cost. */
+  private readonly applyWrites: Database.Transaction<
+    (
+      writes: readonly Write[],
+      known: Known,
+      alongside: readonly (() => void)[],
+      changed: Map<string, ChangedDocument>,
+    ) => void
+  >;
+  private readonly fileMails: Database.Transaction<
+    (mails: Omit<OutboxMail, 'id' | 'time'>[]) => void
+  >;
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    // Checkpoints run on a thread of their own (checkpoints.ts).
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    this.checkpointer = new Checkpointer(
+      file,
+      (task) => this.mutex.run(task),
+      () => {
+        // Without it, this connection checkpoints as SQLite does by default.
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      },
+    );
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
-      CREATE INDEX IF NOT EXISTS docs_mylink ON docs(parent, json_extract(data, '$.mylink'));
-      CREATE INDEX IF NOT EXISTS docs_status ON docs(parent, json_extract(data, '$.status'));
-      CREATE INDEX IF NOT EXISTS docs_active_referrals
-        ON docs(parent, json_extract(data, '$.activeReferralsCount'));
-      CREATE INDEX IF NOT EXISTS docs_active_referrals_type
-        ON docs(parent, json_type(data, '$.activeReferralsCount'));
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL,
         disabled INTEGER NOT NULL DEFAULT 0, session INTEGER NOT NULL DEFAULT 0,
@@ -141,6 +182,7 @@ export class Store implements Storage {
         token_hash TEXT PRIMARY KEY, expires INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS ended_sessions_expires ON ended_sessions(expires);
     `);
+    this.indexFields();
     this.s = {
       get: this.db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
       put: this.db.prepare<[string, string, string, string]>(
@@ -192,12 +234,45 @@ export class Store implements Storage {
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
     };
+    this.applyWrites = this.db.transaction((writes, known, alongside, changed) => {
+      this.writeAll(writes, known, changed);
+      for (const work of alongside) work();
+    });
+    this.fileMails = this.db.transaction((mails) => {
+      for (const mail of mails) this.addMail(mail);
+    });
     this.byField = Object.fromEntries(
       INDEXED_FIELDS.map((field) => [field, fieldStatements(this.db, field)]),
     ) as Record<IndexedField, ReturnType<typeof fieldStatements>>;
   }
 
+  /**
+   * The indexes of the indexed fields hold only documents that have the field, so a write of a
+   * document without it (a transaction, a queue entry) leaves them alone. Stores made with
+   * indexes of every document get these instead, once.
+   */
+  private indexFields(): void {
+    const wanted = fieldIndexes();
+    const existing = new Map(
+      this.db
+        .prepare<[], { name: string; sql: string }>(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'",
+        )
+        .all()
+        .map((row) => [row.name, row.sql]),
+    );
+    this.db.transaction(() => {
+      for (const [name, sql] of wanted) {
+        const current = existing.get(name);
+        if (current === sql) continue;
+        if (current !== undefined) this.db.exec(`DROP INDEX ${name}`);
+        this.db.exec(sql);
+      }
+    })();
+  }
+
   close(): void {
+    this.checkpointer.close();
     this.db.close();
   }
 
@@ -220,7 +295,7 @@ export class Store implements Storage {
       const tx = new SqliteTransaction(this);
       const result = await fn(tx);
       tx.close();
-      const changed = this.commit(tx.writes, tx.alongside);
+      const changed = this.commit(tx.writes, tx.read, tx.alongside);
       // The commit stands whatever a listener does; its failure must not reach the caller.
       if (changed.size > 0)
         for (const listener of this.listeners) {
@@ -245,37 +320,44 @@ export class Store implements Storage {
 
   private commit(
     writes: readonly Write[],
+    known: Known,
     alongside: readonly (() => void)[] = [],
   ): Map<string, ChangedDocument> {
     const changed = new Map<string, ChangedDocument>();
     if (writes.length === 0 && alongside.length === 0) return changed;
-    this.db
-      .transaction(() => {
-        for (const write of writes) {
-          if (write.kind === 'delete') {
-            if (this.s.del.run(write.path).changes > 0) changed.set(write.path, { json: null });
-            continue;
-          }
-          let stored = write.kind === 'set' ? write.data : null;
-          if (write.kind === 'update') {
-            // Only the changed fields were encoded; the rest stays in its stored form.
-            const row = this.s.get.get(write.path);
-            const merged = {
-              ...(row ? (JSON.parse(row.data) as WireDocument) : {}),
-              ...write.changes,
-            };
-            for (const field of write.dropped) delete merged[field];
-            stored = merged;
-          }
-          const json = JSON.stringify(stored);
-          this.s.put.run(write.path, parentOf(write.path), idOf(write.path), json);
-          // The listeners get the same text, so a change is encoded once.
-          changed.set(write.path, { json });
-        }
-        for (const work of alongside) work();
-      })
-      .immediate();
+    this.applyWrites.immediate(writes, known, alongside, changed);
     return changed;
+  }
+
+  /**
+   * `known` holds the stored form of documents the transaction read: under the mutex nothing
+   * else has written them since, so an update merges into that without reading it again.
+   */
+  private writeAll(
+    writes: readonly Write[],
+    known: Known,
+    changed: Map<string, ChangedDocument>,
+  ): void {
+    for (const write of writes) {
+      if (write.kind === 'delete') {
+        if (this.s.del.run(write.path).changes > 0) changed.set(write.path, { json: null });
+        known.set(write.path, null);
+        continue;
+      }
+      let stored = write.kind === 'set' ? write.data : null;
+      if (write.kind === 'update') {
+        // Only the changed fields were encoded; the rest stays in its stored form.
+        const before = known.has(write.path) ? known.get(write.path) : this.stored(write.path);
+        const merged = { ...before, ...write.changes };
+        for (const field of write.dropped) delete merged[field];
+        stored = merged;
+      }
+      const json = JSON.stringify(stored);
+      this.s.put.run(write.path, parentOf(write.path), idOf(write.path), json);
+      known.set(write.path, stored);
+      // The listeners get the same text, so a change is encoded once.
+      changed.set(write.path, { json });
+    }
   }
 
   /** Outside the mutex: SQLite commits whole, so a read sees every commit before it. */
@@ -284,8 +366,14 @@ export class Store implements Storage {
   }
 
   getDocument(path: string): DocumentData | null {
+    const stored = this.stored(path);
+    return stored ? (decodeValue(stored) as DocumentData) : null;
+  }
+
+  /** A document as stored (timestamps as {"$date": …}), null when there is none. */
+  stored(path: string): WireDocument | null {
     const row = this.s.get.get(path);
-    return row ? (decodeValue(JSON.parse(row.data)) as DocumentData) : null;
+    return row ? (JSON.parse(row.data) as WireDocument) : null;
   }
 
   listCollection(collection: string): DocRow[] {
@@ -425,6 +513,19 @@ export class Store implements Storage {
     );
   }
 
+  /**
+   * Runs a write of the store's other tables between two transactions, so it never meets the
+   * checkpointer starting the log over (which would hold this thread until it is done).
+   */
+  betweenTransactions(write: () => void): Promise<void> {
+    return this.mutex.run(async () => write());
+  }
+
+  /** Several mails in one write. */
+  addMails(mails: Omit<OutboxMail, 'id' | 'time'>[]): void {
+    this.fileMails(mails);
+  }
+
   mails(): OutboxMail[] {
     return this.s.mails.all();
   }
@@ -486,6 +587,8 @@ function toDocRow(row: { id: string; data: string }): DocRow {
 /** Reads go straight to the store (the mutex keeps them current); writes wait for the commit. */
 class SqliteTransaction implements Transaction {
   readonly writes: Write[] = [];
+  /** The stored form of each document read, for the commit's updates. */
+  readonly read: Known = new Map();
   readonly alongside: (() => void)[] = [];
   private closed = false;
 
@@ -503,7 +606,9 @@ class SqliteTransaction implements Transaction {
 
   async get(path: string): Promise<DocumentData | null> {
     this.check(true);
-    return this.store.getDocument(path);
+    const stored = this.store.stored(path);
+    this.read.set(path, stored);
+    return stored ? (decodeValue(stored) as DocumentData) : null;
   }
 
   async find(collection: string, options?: FindOptions): Promise<DocRow[]> {

@@ -80,14 +80,21 @@ export interface TestSocket {
 }
 
 export async function startTestServer(
-  options: { env?: Record<string, string>; dataDir?: string; nodeArgs?: string[] } = {},
+  options: {
+    env?: Record<string, string>;
+    dataDir?: string;
+    nodeArgs?: string[];
+    /** The checkout whose server is started (the benchmark compares another one): this one. */
+    root?: string;
+  } = {},
 ): Promise<TestServer> {
+  const root = options.root ?? repoRoot;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'norvane-test-'));
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', join(repoRoot, 'server', 'main.ts')],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', join(root, 'server', 'main.ts')],
     {
-      cwd: repoRoot,
+      cwd: root,
       env: {
         ...process.env,
         // The server takes a port the system gives it and names it, so no other process can

@@ -5,14 +5,24 @@
 // and the flood benchmark (benchFlood.ts): one socket's flood, and sockets opened until refused.
 //   npm run bench:server [-- --members 1000 --seconds 10 --concurrency 64 --loaders 4]
 //   npm run bench:server -- --only load|abuse|flood
-import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The load benchmark beside another ref's server, in one sitting (medians of --rounds runs each):
+//   npm run bench:server -- --only load --against main [--rounds 3]
+// BENCH_PROFILE=<dir> writes a CPU profile of the server's main thread over the load phase.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import WebSocket from 'ws';
 import { abuseBenchmark } from './benchAbuse.ts';
 import { floodBenchmark } from './benchFlood.ts';
 import type { FromLoad, LoadMember, ToLoad } from './benchLoad.ts';
 import { repoRoot } from '../config.ts';
 import { startTestServer, type TestServer } from '../test/testServer.ts';
+
+function stringOption(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -63,19 +73,41 @@ async function inBatches<T>(
   return out;
 }
 
-async function main(): Promise<void> {
-  console.log(`Starting the server and ${MEMBERS} members…`);
+interface LoadFigures {
+  calls: number;
+  failures: number;
+  elapsed: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  delayP50: number;
+  delayP99: number;
+  snapshots: number;
+  /** Server CPU per call, µs; NaN where /proc cannot tell. */
+  mainCpu: number;
+  allCpu: number;
+  members: number;
+  processes: number;
+}
+
+/**
+ * One load run against the server of `root` (this checkout unless another is compared). With
+ * BENCH_PROFILE=<dir>, a CPU profile of the server's main thread over the load phase alone (not
+ * the members' registration) is written there.
+ */
+async function loadRun(root: string, label: string): Promise<LoadFigures> {
+  const profileDir = process.env.BENCH_PROFILE;
   const server: TestServer = await startTestServer({
+    root,
     // Every member connects from this one address.
     env: { UV_THREADPOOL_SIZE: '16', SOCKETS_PER_ADDRESS: String(MEMBERS) },
-    // BENCH_PROFILE=<dir> writes a CPU profile of the server there.
-    nodeArgs: process.env.BENCH_PROFILE
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-      : [],
+    nodeArgs: profileDir ? ['--inspect=127.0.0.1:0'] : [],
   });
   const loads: ChildProcess[] = [];
   try {
-    const members = await inBatches(MEMBERS, 32, async (i): Promise<LoadMember> => {
+    // 16 at a time: the server's 16 hashing threads are busy with that many, and more sign-ins in
+    // flight from one address than it allows (30) would be refused.
+    const members = await inBatches(MEMBERS, 16, async (i): Promise<LoadMember> => {
       const email = `bench-${i}@example.com`;
       const answer = await server.call('registration', {
         upline: null,
@@ -120,7 +152,7 @@ async function main(): Promise<void> {
       child.send(start);
     }
     await Promise.all(ready);
-    console.log(`${members.length} members connected and listening.`);
+    console.log(`${label}: ${members.length} members connected and listening.`);
 
     const body = JSON.stringify({
       data: {
@@ -129,12 +161,19 @@ async function main(): Promise<void> {
         cryptoWalletAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
       },
     });
+    const profiler = profileDir ? await Profiler.attach(server.output()) : null;
+    await profiler?.start();
     const cpuBefore = cpuTime(server.pid);
     const started = Date.now();
     const go: ToLoad = { t: 'go', endAt: started + SECONDS * 1000, body };
     for (const child of loads) child.send(go);
     const done = await Promise.all(results);
     const cpuAfter = cpuTime(server.pid);
+    if (profiler && profileDir) {
+      const file = join(profileDir, `load-${label}-${Date.now()}.cpuprofile`);
+      await profiler.stopInto(file);
+      console.log(`${label}: CPU profile of the load phase in ${file}`);
+    }
     const elapsed = (Math.max(...done.map((d) => d.finishedAt)) - started) / 1000;
     const callLatency = done.flatMap((d) => d.latencies);
     const failures = done.reduce((sum, d) => sum + d.failures, 0);
@@ -155,32 +194,224 @@ async function main(): Promise<void> {
     }
     callLatency.sort((a, b) => a - b);
     listenerDelay.sort((a, b) => a - b);
-    const f = (n: number) => n.toFixed(2);
-    console.log('');
-    console.log(`members listening          ${members.length}`);
-    console.log(`concurrent callers         ${CONCURRENCY} in ${processes} load processes`);
-    console.log(
-      `calls                      ${callLatency.length} succeeded in ${f(elapsed)} s (${failures} failed, not counted)`,
-    );
-    console.log(`calls per second           ${(callLatency.length / elapsed).toFixed(0)}`);
-    console.log(
-      `call latency p50 / p99     ${f(percentile(callLatency, 50))} / ${f(percentile(callLatency, 99))} ms`,
-    );
-    console.log(
-      `write → snapshot p50 / p99 ${f(percentile(listenerDelay, 50))} / ${f(percentile(listenerDelay, 99))} ms` +
-        ` (${listenerDelay.length} snapshots, from the commit's own timestamp, 1 ms resolution)`,
-    );
-    if (cpuBefore && cpuAfter && callLatency.length > 0) {
-      const per = (ms: number) => ((ms * 1000) / callLatency.length).toFixed(0);
-      console.log(
-        `server CPU per call        ${per(cpuAfter.main - cpuBefore.main)} µs main thread, ` +
-          `${per(cpuAfter.all - cpuBefore.all)} µs all threads`,
-      );
-    }
+    const per = (ms: number) => (ms * 1000) / callLatency.length;
+    return {
+      calls: callLatency.length,
+      failures,
+      elapsed,
+      perSecond: callLatency.length / elapsed,
+      p50: percentile(callLatency, 50),
+      p99: percentile(callLatency, 99),
+      delayP50: percentile(listenerDelay, 50),
+      delayP99: percentile(listenerDelay, 99),
+      snapshots: listenerDelay.length,
+      mainCpu: cpuBefore && cpuAfter ? per(cpuAfter.main - cpuBefore.main) : NaN,
+      allCpu: cpuBefore && cpuAfter ? per(cpuAfter.all - cpuBefore.all) : NaN,
+      members: members.length,
+      processes,
+    };
   } finally {
     for (const child of loads) if (child.exitCode === null) child.kill();
     await server.stop();
   }
+}
+
+/** The server's inspector, over which the load phase alone is profiled. */
+class Profiler {
+  private next = 1;
+  private readonly waiting = new Map<number, (result: Record<string, unknown>) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as {
+        id?: number;
+        result?: Record<string, unknown>;
+      };
+      if (message.id !== undefined) this.waiting.get(message.id)?.(message.result ?? {});
+    });
+  }
+
+  static async attach(serverOutput: string): Promise<Profiler> {
+    const url = /Debugger listening on (ws:\/\/\S+)/.exec(serverOutput)?.[1];
+    if (!url) throw new Error('The server printed no inspector address.');
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new Profiler(socket);
+  }
+
+  private call(method: string, params: Record<string, unknown> = {}) {
+    const id = this.next++;
+    this.socket.send(JSON.stringify({ id, method, params }));
+    return new Promise<Record<string, unknown>>((resolve) => this.waiting.set(id, resolve));
+  }
+
+  async start(): Promise<void> {
+    await this.call('Profiler.enable');
+    await this.call('Profiler.start');
+  }
+
+  async stopInto(file: string): Promise<void> {
+    const { profile } = await this.call('Profiler.stop');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(profile));
+    this.socket.close();
+  }
+}
+
+function printLoad(figures: LoadFigures): void {
+  const f = (n: number) => n.toFixed(2);
+  console.log(`members listening          ${figures.members}`);
+  console.log(`concurrent callers         ${CONCURRENCY} in ${figures.processes} load processes`);
+  console.log(
+    `calls                      ${figures.calls} succeeded in ${f(figures.elapsed)} s (${figures.failures} failed, not counted)`,
+  );
+  console.log(`calls per second           ${figures.perSecond.toFixed(0)}`);
+  console.log(`call latency p50 / p99     ${f(figures.p50)} / ${f(figures.p99)} ms`);
+  console.log(
+    `write → snapshot p50 / p99 ${f(figures.delayP50)} / ${f(figures.delayP99)} ms` +
+      ` (${figures.snapshots} snapshots, from the commit's own timestamp, 1 ms resolution)`,
+  );
+  if (Number.isFinite(figures.mainCpu))
+    console.log(
+      `server CPU per call        ${figures.mainCpu.toFixed(0)} µs main thread, ` +
+        `${figures.allCpu.toFixed(0)} µs all threads`,
+    );
+  console.log(
+    `aim                        ${loadAimMet(figures) ? 'MET' : 'NOT MET'} ` +
+      `(at least ${AIM.perSecond} calls/s, at most ${AIM.mainCpu} µs main-thread CPU per call, p99 under ${AIM.p99} ms)`,
+  );
+}
+
+const AIM = { perSecond: 3000, mainCpu: 200, p99: 50 };
+
+function loadAimMet(figures: LoadFigures): boolean {
+  return (
+    figures.perSecond >= AIM.perSecond && !(figures.mainCpu > AIM.mainCpu) && figures.p99 < AIM.p99
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** A scratch checkout of `ref` beside this one, with its packages; removed by the returned function. */
+function checkoutOf(ref: string): { root: string; remove: () => void } {
+  const root = mkdtempSync(join(tmpdir(), 'norvane-against-'));
+  const git = (...args: string[]) =>
+    execFileSync('git', args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  git('worktree', 'add', '--detach', root, ref);
+  const remove = () => {
+    git('worktree', 'remove', '--force', root);
+    rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    // The same lockfile means the same packages: this checkout's are linked, not installed again.
+    const lock = (dir: string) => readFileSync(join(dir, 'package-lock.json'), 'utf8');
+    if (lock(root) === lock(repoRoot))
+      symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
+    else {
+      console.log(`Installing the packages of ${ref}…`);
+      // Without the project's own install steps (the functions' packages); the server's native
+      // module is then built as its own install step would.
+      const npm = (...args: string[]) => execFileSync('npm', args, { cwd: root, stdio: 'inherit' });
+      npm('ci', '--ignore-scripts', '--no-audit', '--no-fund');
+      npm('rebuild', 'better-sqlite3');
+    }
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { root, remove };
+}
+
+/**
+ * The load benchmark; with --against <ref>, the same run on that ref's server in the same
+ * sitting, each side --rounds times in turn, and the medians side by side.
+ */
+async function main(): Promise<void> {
+  const against = stringOption('against');
+  const rounds = option('rounds', 1);
+  if (against === undefined) {
+    const runs: LoadFigures[] = [];
+    for (let r = 0; r < rounds; r++) {
+      console.log(`Starting the server and ${MEMBERS} members…`);
+      runs.push(await loadRun(repoRoot, 'this'));
+    }
+    console.log('');
+    printLoad(rounds === 1 ? runs[0]! : medianFigures(runs));
+    return;
+  }
+  const other = checkoutOf(against);
+  try {
+    const sides: { name: string; root: string; runs: LoadFigures[] }[] = [
+      { name: 'this checkout', root: repoRoot, runs: [] },
+      { name: against, root: other.root, runs: [] },
+    ];
+    for (let r = 0; r < rounds; r++) {
+      // Alternating which goes first, so neither always meets the machine warmer or busier.
+      for (const side of r % 2 === 0 ? sides : [...sides].reverse()) {
+        console.log(
+          `Round ${r + 1} of ${rounds}: ${side.name}, starting the server and ${MEMBERS} members…`,
+        );
+        const figures = await loadRun(side.root, side.name === against ? 'against' : 'this');
+        side.runs.push(figures);
+        console.log(
+          `  ${figures.perSecond.toFixed(0)} calls/s, ${figures.mainCpu.toFixed(0)} µs main-thread CPU per call, ` +
+            `p99 ${figures.p99.toFixed(1)} ms`,
+        );
+      }
+    }
+    const [mine, theirs] = sides.map((side) => medianFigures(side.runs)) as [
+      LoadFigures,
+      LoadFigures,
+    ];
+    const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+    const rows: [string, (x: LoadFigures) => string][] = [
+      ['calls per second', (x) => f(x.perSecond)],
+      ['main-thread CPU per call', (x) => `${f(x.mainCpu)} µs`],
+      ['all-thread CPU per call', (x) => `${f(x.allCpu)} µs`],
+      ['call latency p50 / p99', (x) => `${f(x.p50, 1)} / ${f(x.p99, 1)} ms`],
+      ['write → snapshot p50 / p99', (x) => `${f(x.delayP50)} / ${f(x.delayP99)} ms`],
+      ['failed calls', (x) => String(x.failures)],
+    ];
+    const head = `this checkout`;
+    console.log('');
+    console.log(
+      `${MEMBERS} members listening, ${CONCURRENCY} concurrent callers, ${SECONDS} s a run` +
+        (rounds > 1 ? `, medians of ${rounds} runs each` : ''),
+    );
+    console.log(`${''.padEnd(28)}${head.padEnd(24)}${against}`);
+    for (const [name, value] of rows)
+      console.log(`${name.padEnd(28)}${value(mine).padEnd(24)}${value(theirs)}`);
+    console.log(
+      `aim (this checkout)         ${loadAimMet(mine) ? 'MET' : 'NOT MET'} ` +
+        `(at least ${AIM.perSecond} calls/s, at most ${AIM.mainCpu} µs main-thread CPU per call, p99 under ${AIM.p99} ms)`,
+    );
+  } finally {
+    other.remove();
+  }
+}
+
+/** Each figure's median over several runs. */
+function medianFigures(runs: LoadFigures[]): LoadFigures {
+  const m = (pick: (x: LoadFigures) => number) => median(runs.map(pick));
+  return {
+    calls: m((x) => x.calls),
+    failures: runs.reduce((sum, x) => sum + x.failures, 0),
+    elapsed: m((x) => x.elapsed),
+    perSecond: m((x) => x.perSecond),
+    p50: m((x) => x.p50),
+    p99: m((x) => x.p99),
+    delayP50: m((x) => x.delayP50),
+    delayP99: m((x) => x.delayP99),
+    snapshots: m((x) => x.snapshots),
+    mainCpu: m((x) => x.mainCpu),
+    allCpu: m((x) => x.allCpu),
+    members: runs[0]!.members,
+    processes: runs[0]!.processes,
+  };
 }
 
 const onlyIndex = process.argv.indexOf('--only');
