@@ -13,7 +13,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { queuePath } from '../core/bookkeeping/operatorWithdrawals.ts';
-import { readEnvironment, repoRoot } from './config.ts';
+import { decodeValue } from '../core/contract/wire.ts';
+import { DATABASE_FILE, readEnvironment, repoRoot } from './config.ts';
+import { Store } from './store/store.ts';
 import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from './test/testServer.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'norvane-startup-'));
@@ -156,12 +158,16 @@ describe('a started server', () => {
       const seeded = docs.find((doc) => doc.data.status === 'withdrawal')!;
       expect(await fresh.doc(queuePath(seeded.id))).toMatchObject({ amount: 100, uid });
 
-      await fresh.admin({
-        op: 'set',
-        path: `users/${uid}/transactions/earlierPayout1`,
-        data: { ...seeded.data, time: { $date: new Date().toISOString() } },
-      });
       await fresh.kill();
+      // Straight into the file: the admin tool files no withdrawals.
+      const file = new Store(join(fresh.dataDir, DATABASE_FILE));
+      await file.runTransaction(async (tx) =>
+        tx.set(`users/${uid}/transactions/earlierPayout1`, {
+          ...(decodeValue(seeded.data) as Record<string, unknown>),
+          time: new Date(),
+        }),
+      );
+      file.close();
       again = await fresh.restart();
       expect(again.output()).toContain('Operators: 1 earlier withdrawal joined the queue.');
     } finally {

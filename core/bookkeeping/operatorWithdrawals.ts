@@ -4,7 +4,7 @@
 import { withdrawalQueueCollection, type WithdrawalRow } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
 import { withdrawalMethods, type WithdrawalMethod } from '../contract/records.ts';
-import { transactionHash } from './addresses.ts';
+import { isWalletAddress, transactionHash } from './addresses.ts';
 import { refuse } from './errors.ts';
 import { dollars, money, parseAmountText, storedCents, type Cents } from './money.ts';
 import { announce, type MoneyNotice, type Notify } from './notices.ts';
@@ -161,6 +161,29 @@ function methodOf(record: DocumentData): WithdrawalMethod {
       );
 }
 
+/**
+ * Refuses a payout whose queue entry (what the operator sees, copies and pays) differs from
+ * the member's record (what was booked), or whose wallet is no address of its method (filed
+ * before addresses were checked): either way the money would go where nobody asked.
+ */
+function payable(w: Pending, method: WithdrawalMethod): void {
+  const wallet = textOf(w.entry, 'wallet');
+  if (
+    amountCentsOf(w.entry, 'amount') !== w.cents ||
+    textOf(w.entry, 'method') !== method ||
+    wallet !== textOf(w.record, 'to')
+  )
+    refuse(
+      'failed-precondition',
+      "The queue's amount, method or wallet differs from the member's history. Do not pay it; check the audit log for who changed it.",
+    );
+  if (wallet === null || !isWalletAddress(method, wallet))
+    refuse(
+      'failed-precondition',
+      `The wallet address is not a valid ${method} address: do not pay it; reject the withdrawal.`,
+    );
+}
+
 const clock = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
 
 /**
@@ -182,6 +205,7 @@ export async function payWithdrawal(
     const w = await pendingWithdrawal(tx, input.id);
     const method = methodOf(w.record);
     const hash = transactionHash(method, input.hash);
+    payable(w, method);
     tx.about(subjectOf(w));
     const now = storage.now();
     const first = firstApprovalOf(w.entry);
@@ -190,22 +214,22 @@ export async function payWithdrawal(
         'failed-precondition',
         `This hash differs from the one ${first.by} entered at ${clock(first.at)}. Check the payout: both operators must enter the same hash.`,
       );
-    if (needsSecondApproval(w.cents, thresholdCents)) {
-      if (!first) {
-        const approval = {
-          firstApprovalBy: operator.email,
-          firstApprovalById: operator.id,
-          firstApprovalAt: now,
-          firstApprovalHash: hash,
-        };
-        tx.update(w.path, approval);
-        return withdrawalRowOf(input.id, { ...w.entry, ...approval }, thresholdCents);
-      }
-      if (sameOperator(w.entry, operator))
-        refuse(
-          'failed-precondition',
-          `You approved this payout first at ${clock(first.at)}: a second, different operator must approve it.`,
-        );
+    // A first approval on record binds whatever the threshold says now: lowering or clearing
+    // the setting between the two steps must not let the first approver finish alone.
+    if (first && sameOperator(w.entry, operator))
+      refuse(
+        'failed-precondition',
+        `You approved this payout first at ${clock(first.at)}: a second, different operator must approve it.`,
+      );
+    if (!first && needsSecondApproval(w.cents, thresholdCents)) {
+      const approval = {
+        firstApprovalBy: operator.email,
+        firstApprovalById: operator.id,
+        firstApprovalAt: now,
+        firstApprovalHash: hash,
+      };
+      tx.update(w.path, approval);
+      return withdrawalRowOf(input.id, { ...w.entry, ...approval }, thresholdCents);
     }
     decide(tx, w, 'Completed', { hash }, operator, now);
     notices = [decided.paid(w.uid, w.cents, method)];

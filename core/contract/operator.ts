@@ -295,6 +295,8 @@ export const auditOperations = [
   'admin:resetOperatorPassword',
   'admin:endOperatorSessions',
   'admin:removeOperator',
+  /** Firebase: an operator's second factors removed (a lost device). */
+  'admin:resetOperatorMfa',
   'admin:set',
   'admin:merge',
   'admin:delete',

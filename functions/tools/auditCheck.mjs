@@ -1,18 +1,19 @@
-// check-audit for tools/operator.mjs: walks the audit chain in Firestore with the same code the
-// functions file it with. That code is TypeScript in the shared core, so it is bundled here on
-// each run (into node_modules/.cache, where the admin SDK resolves), never from a stale build.
+// check-audit for tools/operator.mjs, and the audit entries of its commands: the same code the
+// functions file entries with. That code is TypeScript in the shared core, so it is bundled here
+// on each run (into node_modules/.cache, where the admin SDK resolves), never from a stale build.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const functionsDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-async function loadCheck() {
+/** The tool's part of the shared core (src/operatorTool.ts). */
+export async function loadTool() {
   const { build } = await import('esbuild');
-  const outfile = join(functionsDir, 'node_modules', '.cache', 'norvane-tools', 'auditCheck.mjs');
+  const outfile = join(functionsDir, 'node_modules', '.cache', 'norvane-tools', 'operatorTool.mjs');
   mkdirSync(dirname(outfile), { recursive: true });
   await build({
-    entryPoints: [join(functionsDir, 'src', 'auditCheck.ts')],
+    entryPoints: [join(functionsDir, 'src', 'operatorTool.ts')],
     outfile,
     bundle: true,
     platform: 'node',
@@ -29,7 +30,7 @@ async function loadCheck() {
 
 /** Prints what the walk found; the exit code: 0 the chain holds, 1 it does not. */
 export async function checkAudit(db, auth) {
-  const { checkFirestoreAudit, auditCheckReport } = await loadCheck();
+  const { checkFirestoreAudit, auditCheckReport } = await loadTool();
   const { code, line } = auditCheckReport(await checkFirestoreAudit(db, auth));
   (code === 0 ? console.log : console.error)(line);
   return code;

@@ -16,7 +16,7 @@ import { Writable } from 'node:stream';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { checkAudit } from './auditCheck.mjs';
+import { checkAudit, loadTool } from './auditCheck.mjs';
 
 const USAGE = `Usage:
   npm --prefix functions run operator -- grant <email> [--project <id>]
@@ -67,6 +67,21 @@ async function userByEmail(auth, email) {
   }
 }
 
+/**
+ * Files the command's entry in the audit log (operator "admin tool"); false, said on standard
+ * error, when it could not be filed.
+ */
+async function audit(app, auth, operation, entry) {
+  try {
+    const { fileToolEntry } = await loadTool();
+    await fileToolEntry(getFirestore(app), auth, operation, entry);
+    return true;
+  } catch (error) {
+    console.error(`The audit entry could not be filed: ${error?.message ?? String(error)}`);
+    return false;
+  }
+}
+
 async function main(argv) {
   const { rest, project } = parseArgs(argv);
   const [command, target] = rest;
@@ -89,10 +104,12 @@ async function main(argv) {
 
   if (command === 'list') {
     let pageToken;
+    let count = 0;
     do {
       const page = await auth.listUsers(1000, pageToken);
       for (const user of page.users)
         if (user.customClaims?.operator === true) {
+          count++;
           const factors = (user.multiFactor?.enrolledFactors ?? []).map((f) => f.factorId);
           console.log(
             `${user.email ?? '(no e-mail)'} ${user.uid}${user.disabled ? ' (disabled)' : ''}` +
@@ -101,7 +118,11 @@ async function main(argv) {
         }
       pageToken = page.pageToken;
     } while (pageToken);
-    return 0;
+    return (await audit(app, auth, 'admin:listOperators', {
+      reason: `${count} operator(s) listed.`,
+    }))
+      ? 0
+      : 1;
   }
 
   const email = target.trim().toLowerCase();
@@ -110,7 +131,16 @@ async function main(argv) {
     console.error(`There is no account for ${email}.`);
     return 1;
   }
+  const account = () => ({ uid: user.uid, email });
   if (command === 'reset-mfa') {
+    // Filed first: taking a factor away is what must never go unrecorded.
+    const factors = (user.multiFactor?.enrolledFactors ?? []).map((f) => f.factorId);
+    const filed = await audit(app, auth, 'admin:resetOperatorMfa', {
+      account: account(),
+      changes: [['secondFactors', factors, []]],
+      reason: `Second factors of ${email} removed; every session ended.`,
+    });
+    if (!filed) return 1;
     await auth.updateUser(user.uid, { multiFactor: { enrolledFactors: null } });
     await auth.revokeRefreshTokens(user.uid);
     console.log(
@@ -125,9 +155,20 @@ async function main(argv) {
     delete claims.operator;
     await auth.setCustomUserClaims(user.uid, claims);
     await auth.revokeRefreshTokens(user.uid);
+    const filed = await audit(app, auth, 'admin:removeOperator', {
+      account: account(),
+      changes: [['operator', user.customClaims?.operator === true, false]],
+      reason: `Operator ${email} revoked; every session ended.`,
+    });
+    if (!filed) {
+      // Unaudited, the change must not stand; the ended sessions stay ended.
+      await auth.setCustomUserClaims(user.uid, user.customClaims ?? null);
+      return 1;
+    }
     console.log(`${email} is no operator any more; their sessions have ended.`);
     return 0;
   }
+  const created = !user;
   if (!user) {
     const password = await readPassword(`Password for the new account ${email}: `);
     if (password.length < MIN_PASSWORD) {
@@ -145,6 +186,20 @@ async function main(argv) {
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), operator: true });
   // The claim reaches a token at the next sign-in: end the sessions that lack it.
   await auth.revokeRefreshTokens(user.uid);
+  const filed = await audit(app, auth, 'admin:addOperator', {
+    account: account(),
+    changes: [
+      ...(created ? [['email', null, email]] : []),
+      ['operator', user.customClaims?.operator === true, true],
+    ],
+    reason: `Operator ${email} granted${created ? ' (account created)' : ''}.`,
+  });
+  if (!filed) {
+    // Unaudited, the grant must not stand.
+    if (created) await auth.deleteUser(user.uid);
+    else await auth.setCustomUserClaims(user.uid, user.customClaims ?? null);
+    return 1;
+  }
   console.log(`${email} is an operator (signs in again to use the console).`);
   return 0;
 }

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { addressGroup } from '../../core/bookkeeping/addressGroup.ts';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { thisMachineOnly } from '../devTools.ts';
@@ -81,11 +82,13 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
         return fail(reply, 'invalid-email', 'The email address is badly formatted.');
       const tooMany = () =>
         fail(reply, 'too-many-requests', 'Too many failed sign-in attempts. Try again later.');
-      const pair = pairKey(email, request.ip);
+      // An IPv6 client counts by its /64: one holder, however many addresses it picks.
+      const client = addressGroup(request.ip);
+      const pair = pairKey(email, client);
       // Counted now, before the slow check, and handed back only when the password is right.
-      if (!signInByAddress.take(request.ip)) return tooMany();
+      if (!signInByAddress.take(client)) return tooMany();
       if (!signInByAccountAndAddress.take(pair)) {
-        signInByAddress.refund(request.ip);
+        signInByAddress.refund(client);
         return tooMany();
       }
       const account = store.account({ email });
@@ -100,7 +103,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       if (account.disabled && (matches || settings.detailedSignInErrors)) return refuse('disabled');
       if (!matches || account.disabled) return refuse('wrong');
       signInByAccountAndAddress.clear(pair);
-      signInByAddress.refund(request.ip);
+      signInByAddress.refund(client);
       return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };
     },
   );
@@ -127,7 +130,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       const email = parsed.data.email.trim().toLowerCase();
       if (!EMAIL.test(email))
         return fail(reply, 'invalid-email', 'The email address is badly formatted.');
-      if (!resetByAddress.take(request.ip) || !resetByAccount.take(email))
+      if (!resetByAddress.take(addressGroup(request.ip)) || !resetByAccount.take(email))
         return fail(reply, 'too-many-requests', 'Too many reset requests. Try again later.');
       const account = store.account({ email });
       // An unknown address gets the same answer, so the form tells nobody who is a member.
@@ -183,7 +186,8 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       if (!uid) return linkExpired();
       store.setPasswordHash(uid, hash);
       const account = store.account({ uid });
-      if (account) signInByAccountAndAddress.clear(pairKey(account.email, request.ip));
+      if (account)
+        signInByAccountAndAddress.clear(pairKey(account.email, addressGroup(request.ip)));
       return messagePage(
         'Password changed',
         'Your password has been changed. Sign in with it in the app.',

@@ -9,7 +9,11 @@ import { FunctionError } from '../../core/bookkeeping/errors.ts';
 import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
 import { checkWholeLedger } from '../../core/bookkeeping/operatorMembers.ts';
 import { textOf } from '../../core/bookkeeping/operatorRows.ts';
-import { auditCollection, type AuditOperation } from '../../core/contract/operator.ts';
+import {
+  auditCollection,
+  withdrawalQueueCollection,
+  type AuditOperation,
+} from '../../core/contract/operator.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, jsonSchema } from '../http.ts';
@@ -53,6 +57,18 @@ function inAuditLog(path: string): boolean {
   return path.split('/')[0] === auditCollection || path === auditHeadPath;
 }
 
+export const PAYOUTS_BY_OPERATORS =
+  'Withdrawals and their queue are changed only by operators in the console (paid or rejected, under dual control): the admin tool reads them but writes none.';
+
+/** Whether a path is an entry of the withdrawal queue, approvals and decisions included. */
+const inWithdrawalQueue = (path: string) => path.split('/')[0] === withdrawalQueueCollection;
+
+/** Whether a member's history entry is a withdrawal (a record of money paid out). */
+function isWithdrawalRecord(path: string, data: Record<string, unknown> | null): boolean {
+  const parts = path.split('/');
+  return parts[0] === 'users' && parts[2] === 'transactions' && data?.status === 'withdrawal';
+}
+
 /** Whether the request carries the admin token. */
 export function hasAdminToken(request: FastifyRequest, adminToken: string): boolean {
   const header = request.headers.authorization ?? '';
@@ -75,6 +91,11 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
     const member = top === 'users' && uid ? uid : null;
     return runAudited(store, adminTool, `admin:${op}`, async (tx) => {
       const before = await tx.get(path);
+      // What the operators pay comes from these: an edit here would change the amount or
+      // wallet of a payout, or file one, behind the operators' checks.
+      const after = op === 'delete' ? null : op === 'set' ? data : { ...before, ...data };
+      if (isWithdrawalRecord(path, before) || isWithdrawalRecord(path, after))
+        throw new FunctionError('permission-denied', PAYOUTS_BY_OPERATORS);
       if (member)
         tx.about({
           memberUid: member,
@@ -134,6 +155,8 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
       if (req.op === 'get')
         return { snap: documentSnapshot(req.path, store.getDocument(req.path)) };
       if (inAuditLog(req.path)) return fail(reply, 'permission-denied', APPEND_ONLY);
+      if (inWithdrawalQueue(req.path))
+        return fail(reply, 'permission-denied', PAYOUTS_BY_OPERATORS);
       if (req.op === 'delete') return { deleted: await write('delete', req.path, {}) };
       let data: Record<string, unknown>;
       try {

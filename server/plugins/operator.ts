@@ -2,6 +2,7 @@
 // sessions and the shared operations. Every security event is filed in the audit log.
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { addressGroup } from '../../core/bookkeeping/addressGroup.ts';
 import { FunctionError, refuse } from '../../core/bookkeeping/errors.ts';
 import {
   isSharedOperatorOp,
@@ -92,11 +93,13 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       refuse('invalid-email', 'The email address is badly formatted.');
     const tooMany = () =>
       refuse('too-many-requests', 'Too many failed sign-in attempts. Try again later.');
-    const pair = pairKey(email, ip);
+    // Limits count an IPv6 client by its /64: one holder, however many addresses it picks.
+    const client = addressGroup(ip);
+    const pair = pairKey(email, client);
     // Counted now, before the slow check, and handed back only when the password is right.
-    if (!byAddress.take(ip)) tooMany();
+    if (!byAddress.take(client)) tooMany();
     if (!byAccountAndAddress.take(pair)) {
-      byAddress.refund(ip);
+      byAddress.refund(client);
       tooMany();
     }
     const account = operators.byEmail(email);
@@ -116,13 +119,13 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       if (input.code === undefined) {
         // The password was right: asking for the code is no failed attempt.
         byAccountAndAddress.refund(pair);
-        byAddress.refund(ip);
+        byAddress.refund(client);
         return refuse(operatorErrorCodes.totpRequired, 'Enter the one-time code of your app.');
       }
       if (!(await operators.checkCode(account, input.code))) return failed('Wrong one-time code.');
     }
     byAccountAndAddress.clear(pair);
-    byAddress.refund(ip);
+    byAddress.refund(client);
     let token = '';
     await fileOperatorEvent(store, asOperator(account), 'signIn', {
       account,

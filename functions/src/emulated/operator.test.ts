@@ -95,7 +95,11 @@ function runTool(
 ): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [tool, command, email, '--project', PROJECT], {
-      env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: authHost },
+      env: {
+        ...process.env,
+        FIREBASE_AUTH_EMULATOR_HOST: authHost,
+        FIRESTORE_EMULATOR_HOST: ports.firestore,
+      },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
@@ -196,6 +200,36 @@ describe('the grant script', () => {
     expect(Date.parse(after.tokensValidAfterTime!)).toBeGreaterThanOrEqual(before);
     expect(after.customClaims).toEqual({ operator: true });
     expect((await runTool('reset-mfa', 'nobody@ops.test')).code).toBe(1);
+  });
+
+  it('files grant, reset and revoke in the audit log as the admin tool, and the chain holds', async () => {
+    expect((await grant('kept@ops.test', 'operator-pass-1\n')).code).toBe(0);
+    const { uid } = await adminAuth.getUserByEmail('kept@ops.test');
+    expect((await runTool('reset-mfa', 'kept@ops.test')).code).toBe(0);
+    expect((await runTool('revoke', 'kept@ops.test')).code).toBe(0);
+    const path = `operators/${uid}`;
+    const entries = (
+      await db.collection('_audit').where('paths', 'array-contains', path).get()
+    ).docs
+      .map((doc) => doc.data())
+      .sort((a, b) => (a.seq as number) - (b.seq as number));
+    expect(entries.map((e) => [e.operator, e.operation])).toEqual([
+      ['admin tool', 'admin:addOperator'],
+      ['admin tool', 'admin:resetOperatorMfa'],
+      ['admin tool', 'admin:removeOperator'],
+    ]);
+    expect(entries[0]!.changes).toContainEqual({
+      path,
+      field: 'operator',
+      before: false,
+      after: true,
+    });
+    expect(entries[2]!.changes).toEqual([{ path, field: 'operator', before: true, after: false }]);
+    const check = await runTool('check-audit', '');
+    expect(check, check.out).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('The audit log holds'),
+    });
   });
 });
 
@@ -336,10 +370,10 @@ describe('withdrawals', () => {
       operator: string;
       operation: string;
     }[];
-    // Each operator's sign-in shows at their first call.
+    // Each operator's sign-in shows at their first call; the grant script's entries aside.
     const [signIns, decisions] = [
       audit.filter((a) => a.operation === 'signIn'),
-      audit.filter((a) => a.operation !== 'signIn'),
+      audit.filter((a) => a.operation !== 'signIn' && a.operator !== 'admin tool'),
     ];
     // Once each, beside the sign-ins of the other tests' operators.
     for (const email of ['ada@ops.test', 'ben@ops.test'])
