@@ -15,11 +15,13 @@ it('keeps the log short under a steady stream of commits, and every commit reada
     // Other work gets its turn now and then, as requests do on the server.
     if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
   }
-  // Each commit logs a page or more: without the log starting over it would hold them all.
+  // Each commit logs about five pages: without the log starting over it would hold them all
+  // (some 30,000 frames). Starting over at 4,096 frames, a busy machine may find it a few
+  // thousand past that before the pause comes round.
   const other = new Database(s.db.name);
   const [state] = other.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
   other.close();
-  expect(state!.log).toBeLessThan(commits / 2);
+  expect(state!.log).toBeLessThan(commits * 2);
   expect(s.getDocument(`c/${commits - 1}`)?.i).toBe(commits - 1);
   expect(s.listCollection('c')).toHaveLength(commits);
 });
