@@ -10,6 +10,7 @@ import {
   type AuditRow,
   type ListSort,
   type OperatorOp,
+  type OperatorOpOn,
   type OperatorParams,
   type OperatorResource,
   type OperatorResult,
@@ -51,10 +52,25 @@ export interface OperatorEnvironment {
 const thresholdOf = (env: OperatorEnvironment): Cents | null =>
   env.secondApprovalThresholdCents ?? null;
 
-export type SharedOp = Exclude<
-  OperatorOp,
-  'signIn' | 'signOut' | 'me' | 'changePassword' | 'totpSetup' | 'totpEnable' | 'totpDisable'
->;
+/**
+ * The operations core runs for both backends: every one both have but `me`, which each backend
+ * answers from its own accounts.
+ */
+export type SharedOp = Exclude<OperatorOpOn<'local'> & OperatorOpOn<'firebase'>, 'me'>;
+
+/** What a shared operation is run with; a backend's own calls may carry more. */
+export interface SharedCall {
+  operator: Operator;
+  storage: Storage;
+  /** Awaited before the operation reads its parameters. */
+  environment: () => Promise<OperatorEnvironment>;
+}
+
+/** One operation's body: parameters as they arrived, parsed by the body itself. */
+export type OperatorHandler<O extends OperatorOp, C> = (
+  raw: unknown,
+  call: C,
+) => Promise<OperatorResult<O>>;
 
 // ---- lists ------------------------------------------------------------------------------
 
@@ -319,102 +335,69 @@ function editable(resource: OperatorResource): (typeof EDITABLE)[number] {
   return resource as (typeof EDITABLE)[number];
 }
 
+/** The shared operations' bodies, by operation. */
+export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, SharedCall> } = {
+  async list(raw, { storage, environment }) {
+    const env = await environment();
+    return listRows(storage, env, parseParams(operatorParams.list, raw));
+  },
+  async get(raw, { storage, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.get, raw);
+    return { data: await getRow(storage, env, p.resource, p.id) };
+  },
+  async create(raw, { storage, operator, environment }) {
+    await environment();
+    const p = parseParams(operatorParams.create, raw);
+    return { data: await saveCatalog(storage, operator, editable(p.resource), null, p.data) };
+  },
+  async update(raw, { storage, operator, environment }) {
+    await environment();
+    const p = parseParams(operatorParams.update, raw);
+    return { data: await saveCatalog(storage, operator, editable(p.resource), p.id, p.data) };
+  },
+  async payWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.payWithdrawal, raw);
+    return { data: await payWithdrawal(storage, operator, p, thresholdOf(env), env.notify) };
+  },
+  async rejectWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.rejectWithdrawal, raw);
+    return { data: await rejectWithdrawal(storage, operator, p, thresholdOf(env), env.notify) };
+  },
+  async bookPayment(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.bookPayment, raw);
+    return { data: await bookPayment(storage, operator, p, env.notify) };
+  },
+  async setMemberDisabled(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.setMemberDisabled, raw);
+    return { data: await setMemberDisabled(storage, env.accounts, operator, p) };
+  },
+  async checkLedger(raw, { storage, environment }) {
+    await environment();
+    return checkMemberLedger(storage, parseParams(operatorParams.checkLedger, raw).id);
+  },
+  async dashboard(raw, { storage, environment }) {
+    const env = await environment();
+    parseParams(operatorParams.dashboard, raw);
+    return dashboardFigures(storage, thresholdOf(env));
+  },
+};
+
 /**
  * Runs one of the operations both backends share; parameters are parsed here, so a backend
  * hands them on as they arrived.
  */
-export async function runOperatorOp<O extends SharedOp>(
+export function runOperatorOp<O extends SharedOp>(
   op: O,
   rawParams: unknown,
   operator: Operator,
   storage: Storage,
   env: OperatorEnvironment,
 ): Promise<OperatorResult<O>> {
-  const result = await runShared(op, rawParams, operator, storage, env);
-  return result as OperatorResult<O>;
-}
-
-async function runShared(
-  op: SharedOp,
-  raw: unknown,
-  operator: Operator,
-  storage: Storage,
-  env: OperatorEnvironment,
-): Promise<OperatorResult<SharedOp>> {
-  switch (op) {
-    case 'list':
-      return listRows(storage, env, parseParams(operatorParams.list, raw));
-    case 'get': {
-      const p = parseParams(operatorParams.get, raw);
-      return { data: await getRow(storage, env, p.resource, p.id) };
-    }
-    case 'create': {
-      const p = parseParams(operatorParams.create, raw);
-      return { data: await saveCatalog(storage, operator, editable(p.resource), null, p.data) };
-    }
-    case 'update': {
-      const p = parseParams(operatorParams.update, raw);
-      return { data: await saveCatalog(storage, operator, editable(p.resource), p.id, p.data) };
-    }
-    case 'payWithdrawal':
-      return {
-        data: await payWithdrawal(
-          storage,
-          operator,
-          parseParams(operatorParams.payWithdrawal, raw),
-          thresholdOf(env),
-          env.notify,
-        ),
-      };
-    case 'rejectWithdrawal':
-      return {
-        data: await rejectWithdrawal(
-          storage,
-          operator,
-          parseParams(operatorParams.rejectWithdrawal, raw),
-          thresholdOf(env),
-          env.notify,
-        ),
-      };
-    case 'bookPayment':
-      return {
-        data: await bookPayment(
-          storage,
-          operator,
-          parseParams(operatorParams.bookPayment, raw),
-          env.notify,
-        ),
-      };
-    case 'setMemberDisabled':
-      return {
-        data: await setMemberDisabled(
-          storage,
-          env.accounts,
-          operator,
-          parseParams(operatorParams.setMemberDisabled, raw),
-        ),
-      };
-    case 'checkLedger':
-      return checkMemberLedger(storage, parseParams(operatorParams.checkLedger, raw).id);
-    case 'dashboard':
-      parseParams(operatorParams.dashboard, raw);
-      return dashboardFigures(storage, thresholdOf(env));
-  }
-}
-
-export const sharedOperatorOps: readonly SharedOp[] = [
-  'list',
-  'get',
-  'create',
-  'update',
-  'payWithdrawal',
-  'rejectWithdrawal',
-  'bookPayment',
-  'setMemberDisabled',
-  'checkLedger',
-  'dashboard',
-];
-
-export function isSharedOperatorOp(op: string): op is SharedOp {
-  return (sharedOperatorOps as readonly string[]).includes(op);
+  const handler: OperatorHandler<O, SharedCall> = sharedOperatorHandlers[op];
+  return handler(rawParams, { operator, storage, environment: async () => env });
 }

@@ -501,6 +501,43 @@ export const operatorParams = {
 export type OperatorOp = keyof typeof operatorParams;
 export const operatorOps = Object.keys(operatorParams) as OperatorOp[];
 
+export type OperatorBackend = 'local' | 'firebase';
+
+/**
+ * Where each operation runs: on both backends, or on one only. Firebase Authentication signs
+ * operators in and keeps their passwords and codes, so those operations are the local one's.
+ */
+export const operatorOpRuns = {
+  signIn: 'local',
+  signOut: 'local',
+  me: 'both',
+  changePassword: 'local',
+  totpSetup: 'local',
+  totpEnable: 'local',
+  totpDisable: 'local',
+  list: 'both',
+  get: 'both',
+  create: 'both',
+  update: 'both',
+  payWithdrawal: 'both',
+  rejectWithdrawal: 'both',
+  bookPayment: 'both',
+  setMemberDisabled: 'both',
+  checkLedger: 'both',
+  dashboard: 'both',
+} as const satisfies { [O in OperatorOp]: OperatorBackend | 'both' };
+
+/** The operations one backend answers. */
+export type OperatorOpOn<B extends OperatorBackend> = {
+  [O in OperatorOp]: (typeof operatorOpRuns)[O] extends B | 'both' ? O : never;
+}[OperatorOp];
+
+export function runsOn<B extends OperatorBackend>(op: string, backend: B): op is OperatorOpOn<B> {
+  return Object.entries(operatorOpRuns).some(
+    ([name, runs]) => name === op && (runs === 'both' || runs === backend),
+  );
+}
+
 export interface LedgerDifference {
   /** The member's total, e.g. "totalBalance". */
   field: string;
@@ -580,16 +617,6 @@ export interface OperatorCall<O extends OperatorOp = OperatorOp> {
   op: O;
   params: OperatorParams<O>;
 }
-
-/** Operations only the local backend has: Firebase Authentication signs operators in there. */
-export const localOnlyOps: readonly OperatorOp[] = [
-  'signIn',
-  'signOut',
-  'changePassword',
-  'totpSetup',
-  'totpEnable',
-  'totpDisable',
-];
 
 /** Error codes beyond the functions' own. */
 export const operatorErrorCodes = {

@@ -2,7 +2,8 @@
 // dual control of large payouts, the home page's figures, a disabled member's withdrawal.
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DashboardFigures, WithdrawalRow } from '../../core/contract/operator.ts';
+import { runsOn, type DashboardFigures, type WithdrawalRow } from '../../core/contract/operator.ts';
+import { callOfEveryOp } from '../../core/test/operatorCalls.ts';
 import { createBackend, type BackendSettings, type CallerToken } from './backend.ts';
 import { createOperatorBackend, type OperatorAuth } from './operator.ts';
 import { fakeAuth, fakeMessaging } from './test/fakes.ts';
@@ -115,6 +116,23 @@ const pay = (id: string, who: CallerToken, hash = HASH) =>
   operator({ op: 'payWithdrawal', params: { id, hash } }, who, access) as Promise<{
     data: WithdrawalRow;
   }>;
+
+describe('the table of operations on Firebase', () => {
+  it('answers every operation Firebase runs, and sends the others to the local backend', async () => {
+    for (const [op, params] of Object.entries(callOfEveryOp('ada@ops.test', 'unused'))) {
+      const error = await operator({ op, params }, ada, access).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (error !== null) expect(error, op).toBeInstanceOf(HttpsError);
+      const refused = error as HttpsError | null;
+      expect(refused?.code, `${op}: ${refused?.message}`).not.toBe('internal');
+      const sentLocal =
+        refused?.code === 'failed-precondition' && /Firebase Authentication/.test(refused.message);
+      expect(sentLocal, op).toBe(!runsOn(op, 'firebase'));
+    }
+  });
+});
 
 describe('dual control on Firebase', () => {
   it('keeps a large payout pending after the first operator and completes it with a second', async () => {

@@ -4,18 +4,19 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { FunctionError, refuse } from '../../core/bookkeeping/errors.ts';
 import {
-  isSharedOperatorOp,
-  runOperatorOp,
+  sharedOperatorHandlers,
   type OperatorEnvironment,
+  type OperatorHandler,
+  type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
 import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
   operatorErrorCodes,
-  operatorOps,
   operatorParams,
-  type OperatorOp,
+  runsOn,
+  type OperatorOpOn,
 } from '../../core/contract/operator.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
@@ -186,79 +187,84 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     work();
   };
 
-  async function run(
-    op: OperatorOp,
-    params: unknown,
-    operator: OperatorAccount,
-    token: string,
-    ip: string,
-  ) {
-    const nothing = (p: unknown) => parseParams(operatorParams.me, p ?? {});
-    const who = asOperator(operator);
-    switch (op) {
-      case 'signOut':
-        nothing(params);
-        await fileOperatorEvent(store, who, 'signOut', {
-          account: operator,
-          address: ip,
-          work: () => operators.endSession(token),
-        });
-        return {};
-      case 'me':
-        nothing(params);
-        return { email: operator.email, totp: operator.totpOn };
-      case 'changePassword': {
-        const input = parseParams(operatorParams.changePassword, params);
-        if (input.next === input.current)
-          refuse('invalid-argument', 'The new password must differ from the current one.');
-        await confirm(operator, token, input.current);
-        const hash = await operators.newHash(input.next);
-        await fileOperatorEvent(store, who, 'changePassword', {
-          account: operator,
-          changes: [['sessions', operators.sessionCount(operator.id), 1]],
-          address: ip,
-          work: whileSignedIn(token, () => operators.changePassword(operator, hash, token)),
-        });
-        return {};
-      }
-      case 'totpSetup': {
-        const { current } = parseParams(operatorParams.totpSetup, params ?? {});
-        if (operator.totpOn)
-          refuse('failed-precondition', 'One-time codes are on: turn them off first.');
-        await confirm(operator, token, current);
-        return operators.beginTotp(operator);
-      }
-      case 'totpEnable': {
-        const { current, code } = parseParams(operatorParams.totpEnable, params);
-        if (operator.totpOn) refuse('failed-precondition', 'One-time codes are on already.');
-        if (!operators.hasPendingTotp(operator))
-          refuse('failed-precondition', 'Set one-time codes up first.');
-        await confirm(operator, token, current, { code, pending: true });
-        await fileOperatorEvent(store, who, 'totpEnable', {
-          account: operator,
-          changes: [['totp', false, true]],
-          address: ip,
-          work: whileSignedIn(token, () => operators.enableTotp(operator)),
-        });
-        return {};
-      }
-      case 'totpDisable': {
-        const { current, code } = parseParams(operatorParams.totpDisable, params);
-        if (!operator.totpOn) refuse('failed-precondition', 'One-time codes are off already.');
-        await confirm(operator, token, current, { code, pending: false });
-        await fileOperatorEvent(store, who, 'totpDisable', {
-          account: operator,
-          changes: [['totp', true, false]],
-          address: ip,
-          work: whileSignedIn(token, () => operators.disableTotp(operator)),
-        });
-        return {};
-      }
-      default:
-        if (!isSharedOperatorOp(op)) return refuse('not-found', `There is no operation "${op}".`);
-        return runOperatorOp(op, params, who, store, environment);
-    }
+  /** A call in an operator's session; every local operation but signIn runs in one. */
+  interface SessionCall extends SharedCall {
+    account: OperatorAccount;
+    token: string;
+    ip: string;
   }
+  type SessionOp = Exclude<OperatorOpOn<'local'>, 'signIn'>;
+
+  const nothing = (p: unknown) => parseParams(operatorParams.me, p ?? {});
+  const sessionOps: { [O in SessionOp]: OperatorHandler<O, SessionCall> } = {
+    ...sharedOperatorHandlers,
+    async signOut(params, { account, operator, token, ip }) {
+      nothing(params);
+      await fileOperatorEvent(store, operator, 'signOut', {
+        account,
+        address: ip,
+        work: () => operators.endSession(token),
+      });
+      return {};
+    },
+    async me(params, { account }) {
+      nothing(params);
+      return { email: account.email, totp: account.totpOn };
+    },
+    async changePassword(params, { account, operator, token, ip }) {
+      const input = parseParams(operatorParams.changePassword, params);
+      if (input.next === input.current)
+        refuse('invalid-argument', 'The new password must differ from the current one.');
+      await confirm(account, token, input.current);
+      const hash = await operators.newHash(input.next);
+      await fileOperatorEvent(store, operator, 'changePassword', {
+        account,
+        changes: [['sessions', operators.sessionCount(account.id), 1]],
+        address: ip,
+        work: whileSignedIn(token, () => operators.changePassword(account, hash, token)),
+      });
+      return {};
+    },
+    async totpSetup(params, { account, token }) {
+      const { current } = parseParams(operatorParams.totpSetup, params ?? {});
+      if (account.totpOn)
+        refuse('failed-precondition', 'One-time codes are on: turn them off first.');
+      await confirm(account, token, current);
+      return operators.beginTotp(account);
+    },
+    async totpEnable(params, { account, operator, token, ip }) {
+      const { current, code } = parseParams(operatorParams.totpEnable, params);
+      if (account.totpOn) refuse('failed-precondition', 'One-time codes are on already.');
+      if (!operators.hasPendingTotp(account))
+        refuse('failed-precondition', 'Set one-time codes up first.');
+      await confirm(account, token, current, { code, pending: true });
+      await fileOperatorEvent(store, operator, 'totpEnable', {
+        account,
+        changes: [['totp', false, true]],
+        address: ip,
+        work: whileSignedIn(token, () => operators.enableTotp(account)),
+      });
+      return {};
+    },
+    async totpDisable(params, { account, operator, token, ip }) {
+      const { current, code } = parseParams(operatorParams.totpDisable, params);
+      if (!account.totpOn) refuse('failed-precondition', 'One-time codes are off already.');
+      await confirm(account, token, current, { code, pending: false });
+      await fileOperatorEvent(store, operator, 'totpDisable', {
+        account,
+        changes: [['totp', true, false]],
+        address: ip,
+        work: whileSignedIn(token, () => operators.disableTotp(account)),
+      });
+      return {};
+    },
+  };
+
+  function runInSession<O extends SessionOp>(op: O, params: unknown, call: SessionCall) {
+    const handler: OperatorHandler<O, SessionCall> = sessionOps[op];
+    return handler(params, call);
+  }
+  const environmentOf = async () => environment;
 
   app.post<{ Params: { op: string } }>(
     '/api/operator/:op',
@@ -270,9 +276,8 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       config: { invalid: callMessage },
     },
     async (request, reply) => {
-      const op = request.params.op as OperatorOp;
-      if (!operatorOps.includes(op))
-        return fail(reply, 'not-found', `There is no operation "${request.params.op}".`);
+      const { op } = request.params;
+      if (!runsOn(op, 'local')) return fail(reply, 'not-found', `There is no operation "${op}".`);
       const body = request.body as { data?: unknown } | null;
       const params = decodeValue(body?.data);
       if (op === 'signIn') return { result: encodeValue(await signIn(params, request.ip)) };
@@ -283,7 +288,15 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
           return fail(reply, 'permission-denied', 'Members cannot use the operator API.');
         return fail(reply, 'unauthenticated', 'Sign in as an operator.');
       }
-      return { result: encodeValue(await run(op, params, operator, token!, request.ip)) };
+      const call: SessionCall = {
+        account: operator,
+        operator: asOperator(operator),
+        token: token!,
+        ip: request.ip,
+        storage: store,
+        environment: environmentOf,
+      };
+      return { result: encodeValue(await runInSession(op, params, call)) };
     },
   );
 };
