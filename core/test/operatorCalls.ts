@@ -1,7 +1,22 @@
-// One call of every operator operation, for the tests that run each backend's table through its
-// real API. None of them changes anything the other tests rely on: the decisions name rows that
-// do not exist, the password and code operations are refused, and signOut comes last.
-import type { OperatorOp } from '../contract/operator.ts';
+// One call of every operator operation, and the rows of every list, for the tests that run each
+// backend's tables through its real API. The calls change nothing other tests rely on: the
+// decisions name rows that do not exist, the password and code operations are refused, and
+// signOut comes last.
+import { z } from 'zod';
+import {
+  appVersionRow,
+  auditRow,
+  campaignRow,
+  memberRow,
+  memberTransactionRow,
+  paymentRow,
+  planRow,
+  resourceSpecs,
+  withdrawalRow,
+  type OperatorOp,
+  type OperatorResource,
+  type ResourceRows,
+} from '../contract/operator.ts';
 
 /** Given an operator's e-mail address and password. */
 export const callOfEveryOp = (
@@ -32,3 +47,28 @@ export const callOfEveryOp = (
   dashboard: {},
   signOut: {},
 });
+
+/** The row schema of each list. */
+const rowSchemas: { [R in OperatorResource]: z.ZodType<ResourceRows[R]> } = {
+  withdrawals: withdrawalRow,
+  payments: paymentRow,
+  plans: planRow,
+  campaigns: campaignRow,
+  appVersion: appVersionRow,
+  members: memberRow,
+  memberTransactions: memberTransactionRow,
+  audit: auditRow,
+};
+
+/** A `list` call of a whole resource in its own order. */
+export const listOf = (resource: OperatorResource, filter: Record<string, unknown> = {}) => ({
+  resource,
+  page: 1,
+  perPage: 500,
+  sort: resourceSpecs[resource].defaultSort,
+  filter,
+});
+
+/** The rows of a list as its schema reads them; throws on a row of another shape. */
+export const parseRows = <R extends OperatorResource>(resource: R, data: unknown) =>
+  z.array(rowSchemas[resource]).parse(data);

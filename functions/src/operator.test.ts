@@ -2,8 +2,13 @@
 // dual control of large payouts, the home page's figures, a disabled member's withdrawal.
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runsOn, type DashboardFigures, type WithdrawalRow } from '../../core/contract/operator.ts';
-import { callOfEveryOp } from '../../core/test/operatorCalls.ts';
+import {
+  operatorResources,
+  runsOn,
+  type DashboardFigures,
+  type WithdrawalRow,
+} from '../../core/contract/operator.ts';
+import { callOfEveryOp, listOf, parseRows } from '../../core/test/operatorCalls.ts';
 import { createBackend, type BackendSettings, type CallerToken } from './backend.ts';
 import { createOperatorBackend, type OperatorAuth } from './operator.ts';
 import { fakeAuth, fakeMessaging } from './test/fakes.ts';
@@ -248,5 +253,45 @@ describe('the home page on Firebase', () => {
     expect(
       ['2026-12-30', '2026-12-31', '2027-01-01'].map((d) => day(after, d).profitsCents),
     ).toEqual([2_25, 2_25, 2_25]);
+  });
+});
+
+describe('the lists on Firebase', () => {
+  it('lists and reads each resource, every row of the shape its schema gives', async () => {
+    const m = await member('rows@example.com', 500);
+    await withdraw(m, '50');
+    await firestore.db.doc('_payments/rows1').set({ uid: m.uid, amount: 25, status: 'created' });
+    const run = (op: string, params: unknown) => operator({ op, params }, ada, access);
+    await run('create', {
+      resource: 'plans',
+      data: { name: 'Rows', status: 'active', minimum: 10, profit: 1, duration: 30 },
+    });
+    await run('create', {
+      resource: 'campaigns',
+      data: {
+        status: 'inactive',
+        terms: 'Terms',
+        reward: 5,
+        time: null,
+        prizePool: 100,
+        minRequiredReferrals: 3,
+        topRewards: { firstPlaceReward: 3, secondPlaceReward: 2, thirdPlaceReward: 1 },
+      },
+    });
+    await run('create', {
+      resource: 'appVersion',
+      data: { version: 2, url: 'https://example.com/update' },
+    });
+    for (const resource of operatorResources) {
+      const filter = resource === 'memberTransactions' ? { uid: m.uid } : {};
+      const { data, total } = (await run('list', listOf(resource, filter))) as {
+        data: unknown[];
+        total: number;
+      };
+      expect(data.length, resource).toBeGreaterThan(0);
+      expect(total).toBe(data.length);
+      const rows = parseRows(resource, data);
+      expect(await run('get', { resource, id: rows[0]!.id }), resource).toEqual({ data: rows[0] });
+    }
   });
 });
