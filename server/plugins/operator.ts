@@ -18,22 +18,15 @@ import {
   runsOn,
   type OperatorOpOn,
 } from '../../core/contract/operator.ts';
-import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
+import { encodeValue } from '../../core/contract/wire.ts';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
-import { fail } from '../http.ts';
+import { callParams, callRoute, fail, type CallBody } from '../http.ts';
 import { outboxNotify } from '../notices.ts';
 import { asOperator, fileOperatorEvent } from '../operatorEvents.ts';
 import { OPERATOR_EMAIL, SESSION_FAILURES, type OperatorAccount } from '../operators.ts';
 
 const WINDOW_MS = 15 * 60 * 1000;
-
-const callRequest = {
-  type: 'object',
-  properties: { data: {} },
-  additionalProperties: false,
-} as const;
-const callMessage = 'The request must be {"data": …}.';
 
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -266,20 +259,13 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
   }
   const environmentOf = async () => environment;
 
-  app.post<{ Params: { op: string } }>(
+  app.post<{ Params: { op: string }; Body: CallBody }>(
     '/api/operator/:op',
-    {
-      schema: {
-        params: { type: 'object', properties: { op: { type: 'string' } } },
-        body: callRequest,
-      },
-      config: { invalid: callMessage },
-    },
+    callRoute('op'),
     async (request, reply) => {
       const { op } = request.params;
       if (!runsOn(op, 'local')) return fail(reply, 'not-found', `There is no operation "${op}".`);
-      const body = request.body as { data?: unknown } | null;
-      const params = decodeValue(body?.data);
+      const params = callParams(request.body);
       if (op === 'signIn') return { result: encodeValue(await signIn(params, request.ip)) };
       const token = bearer(request);
       const operator = operators.identify(token);
