@@ -94,6 +94,22 @@ function byId<T>(
   };
 }
 
+/** The documents of a catalog collection (plans, campaigns), which lists filter by status. */
+function byStatus<T extends { status: string }>(
+  collection: string,
+  name: string,
+  rowOf: (id: string, data: DocumentData) => T,
+) {
+  return {
+    collection,
+    async rows(tx: Transaction, f: { status?: string }) {
+      const docs = await tx.find(collection);
+      return docs.map((d) => rowOf(d.id, d.data)).filter((r) => !f.status || r.status === f.status);
+    },
+    row: byId(collection, name, (_tx, id, data) => rowOf(id, data)),
+  };
+}
+
 export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<R> } = {
   withdrawals: {
     ...resourceSpecs.withdrawals,
@@ -143,28 +159,8 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
       );
     }),
   },
-  plans: {
-    ...resourceSpecs.plans,
-    collection: paths.plans,
-    async rows(tx, f) {
-      const docs = await tx.find(paths.plans);
-      return docs
-        .map((d) => planRowOf(d.id, d.data))
-        .filter((r) => !f.status || r.status === f.status);
-    },
-    row: byId(paths.plans, 'plan', (_tx, id, data) => planRowOf(id, data)),
-  },
-  campaigns: {
-    ...resourceSpecs.campaigns,
-    collection: paths.rewards,
-    async rows(tx, f) {
-      const docs = await tx.find(paths.rewards);
-      return docs
-        .map((d) => campaignRowOf(d.id, d.data))
-        .filter((r) => !f.status || r.status === f.status);
-    },
-    row: byId(paths.rewards, 'campaign', (_tx, id, data) => campaignRowOf(id, data)),
-  },
+  plans: { ...resourceSpecs.plans, ...byStatus(paths.plans, 'plan', planRowOf) },
+  campaigns: { ...resourceSpecs.campaigns, ...byStatus(paths.rewards, 'campaign', campaignRowOf) },
   appVersion: {
     ...resourceSpecs.appVersion,
     collection: paths.versionInfo,
