@@ -45,7 +45,8 @@ export interface LocalBackend {
 
 const TOO_DEEP = 'NV_BODY_TOO_DEEP';
 
-function refuse(reply: FastifyReply, status: number, text: string) {
+/** A refusal as a plain-text page, for requests that never reach the API. */
+function replyRefusal(reply: FastifyReply, status: number, text: string) {
   return reply
     .code(status)
     .headers({ ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-store' })
@@ -106,9 +107,9 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
   // this machine (or a misrouted proxy), and a socket opened by another site's page is refused.
   app.addHook('onRequest', async (request, reply) => {
     if (origins.originOf(request.headers.host) === null)
-      return refuse(reply, 421, 'This server does not serve that host name.');
+      return replyRefusal(reply, 421, 'This server does not serve that host name.');
     if (request.headers.upgrade !== undefined && !origins.admitsPage(request.headers.origin))
-      return refuse(reply, 403, "Connections are taken from this server's own pages only.");
+      return replyRefusal(reply, 403, "Connections are taken from this server's own pages only.");
   });
 
   app.setErrorHandler(

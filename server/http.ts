@@ -1,6 +1,7 @@
 // How the API answers a failure: {"error": {code, message}} with the status a client expects.
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { decodeValue } from '../core/contract/wire.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -110,3 +111,26 @@ export function jsonSchema(schema: z.ZodType): Record<string, unknown> {
 export const AJV_OPTIONS = {
   customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
 } as const;
+
+/** The body of a call: its parameters under "data", as the wire carries them. */
+export interface CallBody {
+  data?: unknown;
+}
+
+/**
+ * The route options of a call, POST …/:<param> with the body {"data": …} and nothing beside it:
+ * the global handler answers a body that fails the schema with the call's message, and one
+ * whose values cannot be decoded (callParams) as invalid.
+ */
+export function callRoute(param: string) {
+  return {
+    schema: {
+      params: { type: 'object', properties: { [param]: { type: 'string' } } },
+      body: { type: 'object', properties: { data: {} }, additionalProperties: false },
+    },
+    config: { invalid: 'The request must be {"data": …}.' },
+  } as const;
+}
+
+/** A call's parameters, decoded; an undecodable value throws a WireFormatError. */
+export const callParams = (body: CallBody | undefined): unknown => decodeValue(body?.data);

@@ -30,6 +30,23 @@ describe('values that do not decode', () => {
     }
   });
 
+  // The member functions and the operator API read a call alike, before anyone is signed in.
+  it.each([
+    ['{"data":{"time":{"$date":"soon"}}}', 'The request could not be read: Bad timestamp "soon".'],
+    ['{"data":{},"op":"me"}', 'The request must be {"data": …}.'],
+    ['[]', 'The request must be {"data": …}.'],
+    ['null', 'The request must be {"data": …}.'],
+  ])('answers the call %s alike on both routes', async (body, message) => {
+    for (const path of ['/api/functions/withdrawal', '/api/operator/me']) {
+      const answer = await server.post(path, body, null, true);
+      expect([path, answer.status, answer.body.error]).toEqual([
+        path,
+        400,
+        { code: 'invalid-argument', message },
+      ]);
+    }
+  });
+
   // 500 bodies of 60 KiB: a second or two alone, longer beside other suites.
   it('never lets client text start a log line, and a flood adds a few lines at most', async () => {
     const before = server.output().length;

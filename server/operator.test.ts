@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operatorResources, runsOn } from '../core/contract/operator.ts';
+import { callOfEveryOp, listOf, parseRows } from '../core/test/operatorCalls.ts';
 import { repoRoot } from './config.ts';
 import {
   startTestServer,
@@ -160,6 +162,44 @@ describe('who may call', () => {
     await expect(server.signIn('disabled@example.com', 'secret1')).resolves.toEqual(
       expect.any(String),
     );
+  });
+});
+
+describe('the table of operations', () => {
+  it('answers every operation the local backend runs, and no other', async () => {
+    expect((await adminTool(['add-operator', 'dee@ops.test'], `${PASSWORD}\n`)).code).toBe(0);
+    const token = await signIn('dee@ops.test', PASSWORD);
+    // signOut is the table's last call: the session stands for all the others.
+    for (const [op, params] of Object.entries(callOfEveryOp('dee@ops.test', PASSWORD))) {
+      const answer = await call(op, params, token);
+      const refused = answer.body.error?.message ?? '';
+      if (runsOn(op, 'local')) {
+        expect(refused, op).not.toMatch(/There is no operation/);
+        expect(answer.status, `${op}: ${refused}`).toBeLessThan(500);
+      } else {
+        expect([answer.status, refused], op).toEqual([404, `There is no operation "${op}".`]);
+      }
+    }
+    expect((await call('me', {}, token)).status).toBe(401);
+  });
+});
+
+describe('the lists', () => {
+  it('lists and reads each resource, every row of the shape its schema gives', async () => {
+    const m = await server.member('rows@example.com');
+    await server.deposit(m.token, 'rows@example.com', '100');
+    expect((await withdraw(m.token, '20')).status).toBe(200);
+    for (const resource of operatorResources) {
+      const filter = resource === 'memberTransactions' ? { uid: m.uid } : {};
+      const listed = await call('list', listOf(resource, filter), ops[0]);
+      expect(listed.status, `${resource}: ${JSON.stringify(listed.body.error)}`).toBe(200);
+      const { data, total } = listed.body.result as { data: unknown[]; total: number };
+      expect(data.length, resource).toBeGreaterThan(0);
+      expect(total).toBe(data.length);
+      const rows = parseRows(resource, data);
+      const got = await call('get', { resource, id: rows[0]!.id }, ops[0]);
+      expect(got.body.result, resource).toEqual({ data: rows[0] });
+    }
   });
 });
 

@@ -353,67 +353,108 @@ export interface ResourceRows {
 }
 export type Row = ResourceRows[OperatorResource];
 
-// ---- list filters and sorts -------------------------------------------------------------
+// ---- what the API says of each list -----------------------------------------------------
 
 /** `q` searches e-mail addresses (and, for members, referral codes) by a part, any case. */
 const q = z.string().max(254).optional();
 
-export const resourceFilters = {
-  withdrawals: z.strictObject({
-    state: z.enum(withdrawalStates).optional(),
-    method: z.enum(withdrawalMethods).optional(),
-    uid: z.string().max(128).optional(),
-    /** Pending, paid once, waiting for a second operator. */
-    awaitingSecondApproval: z.boolean().optional(),
-    q,
-  }),
-  payments: z.strictObject({
-    state: z.enum(paymentStates).optional(),
-    uid: z.string().max(128).optional(),
-    q,
-  }),
-  plans: z.strictObject({ status: z.enum(activeStates).optional() }),
-  campaigns: z.strictObject({ status: z.enum(activeStates).optional() }),
-  appVersion: z.strictObject({}),
-  members: z.strictObject({ q, disabled: z.boolean().optional() }),
-  memberTransactions: z.strictObject({
-    uid: z.string().min(1).max(128),
-    status: z.string().optional(),
-  }),
-  audit: z.strictObject({
-    operation: z.enum(auditOperations).optional(),
-    operator: z.string().max(254).optional(),
-    /** Entries that wrote this document path. */
-    path: z.string().max(500).optional(),
-  }),
-} satisfies Record<OperatorResource, z.ZodType>;
-
 /**
- * The fields each list may be sorted by. "queue" (withdrawals): pending first, then oldest
- * first, the order an operator works through them.
+ * Each list as the API serves it: its filter, the fields it may be sorted by and its own order,
+ * and the fields an operator writes (null: the list is read only; its rows change through the
+ * decisions). "queue" (withdrawals): pending first, then oldest first, the order an operator
+ * works through them.
  */
-export const sortFields = {
-  withdrawals: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method', 'wallet'],
-  payments: ['created', 'amountCents', 'email', 'state'],
-  plans: ['name', 'minimum', 'profit', 'duration', 'status'],
-  campaigns: ['time', 'status', 'reward'],
-  appVersion: ['id'],
-  members: ['email', 'createdAt', 'totalBalanceCents', 'mylink'],
-  memberTransactions: ['time', 'amountCents', 'status'],
-  /** "time" orders by seq too: entries of one millisecond keep their order. */
-  audit: ['seq', 'time'],
-} as const satisfies Record<OperatorResource, readonly string[]>;
-
-export const defaultSort: { [R in OperatorResource]: ListSort } = {
-  withdrawals: { field: 'queue', order: 'ASC' },
-  payments: { field: 'created', order: 'DESC' },
-  plans: { field: 'name', order: 'ASC' },
-  campaigns: { field: 'time', order: 'DESC' },
-  appVersion: { field: 'id', order: 'ASC' },
-  members: { field: 'email', order: 'ASC' },
-  memberTransactions: { field: 'time', order: 'DESC' },
-  audit: { field: 'seq', order: 'DESC' },
+export const resourceSpecs = {
+  withdrawals: {
+    filter: z.strictObject({
+      state: z.enum(withdrawalStates).optional(),
+      method: z.enum(withdrawalMethods).optional(),
+      uid: z.string().max(128).optional(),
+      /** Pending, paid once, waiting for a second operator. */
+      awaitingSecondApproval: z.boolean().optional(),
+      q,
+    }),
+    sortFields: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method', 'wallet'],
+    defaultSort: { field: 'queue', order: 'ASC' },
+    fields: null,
+  },
+  payments: {
+    filter: z.strictObject({
+      state: z.enum(paymentStates).optional(),
+      uid: z.string().max(128).optional(),
+      q,
+    }),
+    sortFields: ['created', 'amountCents', 'email', 'state'],
+    defaultSort: { field: 'created', order: 'DESC' },
+    fields: null,
+  },
+  plans: {
+    filter: z.strictObject({ status: z.enum(activeStates).optional() }),
+    sortFields: ['name', 'minimum', 'profit', 'duration', 'status'],
+    defaultSort: { field: 'name', order: 'ASC' },
+    fields: planFields,
+  },
+  campaigns: {
+    filter: z.strictObject({ status: z.enum(activeStates).optional() }),
+    sortFields: ['time', 'status', 'reward'],
+    defaultSort: { field: 'time', order: 'DESC' },
+    fields: campaignFields,
+  },
+  appVersion: {
+    filter: z.strictObject({}),
+    sortFields: ['id'],
+    defaultSort: { field: 'id', order: 'ASC' },
+    fields: appVersionFields,
+  },
+  members: {
+    filter: z.strictObject({ q, disabled: z.boolean().optional() }),
+    sortFields: ['email', 'createdAt', 'totalBalanceCents', 'mylink'],
+    defaultSort: { field: 'email', order: 'ASC' },
+    fields: null,
+  },
+  memberTransactions: {
+    filter: z.strictObject({
+      uid: z.string().min(1).max(128),
+      status: z.string().optional(),
+    }),
+    sortFields: ['time', 'amountCents', 'status'],
+    defaultSort: { field: 'time', order: 'DESC' },
+    fields: null,
+  },
+  audit: {
+    filter: z.strictObject({
+      operation: z.enum(auditOperations).optional(),
+      operator: z.string().max(254).optional(),
+      /** Entries that wrote this document path. */
+      path: z.string().max(500).optional(),
+    }),
+    /** "time" orders by seq too: entries of one millisecond keep their order. */
+    sortFields: ['seq', 'time'],
+    defaultSort: { field: 'seq', order: 'DESC' },
+    fields: null,
+  },
+} as const satisfies {
+  [R in OperatorResource]: {
+    filter: z.ZodType;
+    sortFields: readonly string[];
+    defaultSort: { field: string; order: 'ASC' | 'DESC' };
+    fields: z.ZodObject | null;
+  };
 };
+
+/** The lists an operator edits by hand. */
+export type EditableResource = {
+  [R in OperatorResource]: (typeof resourceSpecs)[R]['fields'] extends null ? never : R;
+}[OperatorResource];
+
+export function isEditable(resource: OperatorResource): resource is EditableResource {
+  return resourceSpecs[resource].fields !== null;
+}
+
+/** A list's filter as the API reads it. */
+export type ResourceFilter<R extends OperatorResource> = z.output<
+  (typeof resourceSpecs)[R]['filter']
+>;
 
 export const listSort = z.strictObject(
   {
@@ -503,6 +544,43 @@ export const operatorParams = {
 export type OperatorOp = keyof typeof operatorParams;
 export const operatorOps = Object.keys(operatorParams) as OperatorOp[];
 
+export type OperatorBackend = 'local' | 'firebase';
+
+/**
+ * Where each operation runs: on both backends, or on one only. Firebase Authentication signs
+ * operators in and keeps their passwords and codes, so those operations are the local one's.
+ */
+export const operatorOpRuns = {
+  signIn: 'local',
+  signOut: 'local',
+  me: 'both',
+  changePassword: 'local',
+  totpSetup: 'local',
+  totpEnable: 'local',
+  totpDisable: 'local',
+  list: 'both',
+  get: 'both',
+  create: 'both',
+  update: 'both',
+  payWithdrawal: 'both',
+  rejectWithdrawal: 'both',
+  bookPayment: 'both',
+  setMemberDisabled: 'both',
+  checkLedger: 'both',
+  dashboard: 'both',
+} as const satisfies { [O in OperatorOp]: OperatorBackend | 'both' };
+
+/** The operations one backend answers. */
+export type OperatorOpOn<B extends OperatorBackend> = {
+  [O in OperatorOp]: (typeof operatorOpRuns)[O] extends B | 'both' ? O : never;
+}[OperatorOp];
+
+export function runsOn<B extends OperatorBackend>(op: string, backend: B): op is OperatorOpOn<B> {
+  return Object.entries(operatorOpRuns).some(
+    ([name, runs]) => name === op && (runs === 'both' || runs === backend),
+  );
+}
+
 export interface LedgerDifference {
   /** The member's total, e.g. "totalBalance". */
   field: string;
@@ -582,16 +660,6 @@ export interface OperatorCall<O extends OperatorOp = OperatorOp> {
   op: O;
   params: OperatorParams<O>;
 }
-
-/** Operations only the local backend has: Firebase Authentication signs operators in there. */
-export const localOnlyOps: readonly OperatorOp[] = [
-  'signIn',
-  'signOut',
-  'changePassword',
-  'totpSetup',
-  'totpEnable',
-  'totpDisable',
-];
 
 /** Error codes beyond the functions' own. */
 export const operatorErrorCodes = {

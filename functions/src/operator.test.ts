@@ -2,7 +2,13 @@
 // dual control of large payouts, the home page's figures, a disabled member's withdrawal.
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DashboardFigures, WithdrawalRow } from '../../core/contract/operator.ts';
+import {
+  operatorResources,
+  runsOn,
+  type DashboardFigures,
+  type WithdrawalRow,
+} from '../../core/contract/operator.ts';
+import { callOfEveryOp, listOf, parseRows } from '../../core/test/operatorCalls.ts';
 import { createBackend, type BackendSettings, type CallerToken } from './backend.ts';
 import { createOperatorBackend, type OperatorAuth } from './operator.ts';
 import { fakeAuth, fakeMessaging } from './test/fakes.ts';
@@ -115,6 +121,23 @@ const pay = (id: string, who: CallerToken, hash = HASH) =>
   operator({ op: 'payWithdrawal', params: { id, hash } }, who, access) as Promise<{
     data: WithdrawalRow;
   }>;
+
+describe('the table of operations on Firebase', () => {
+  it('answers every operation Firebase runs, and sends the others to the local backend', async () => {
+    for (const [op, params] of Object.entries(callOfEveryOp('ada@ops.test', 'unused'))) {
+      const error = await operator({ op, params }, ada, access).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (error !== null) expect(error, op).toBeInstanceOf(HttpsError);
+      const refused = error as HttpsError | null;
+      expect(refused?.code, `${op}: ${refused?.message}`).not.toBe('internal');
+      const sentLocal =
+        refused?.code === 'failed-precondition' && /Firebase Authentication/.test(refused.message);
+      expect(sentLocal, op).toBe(!runsOn(op, 'firebase'));
+    }
+  });
+});
 
 describe('dual control on Firebase', () => {
   it('keeps a large payout pending after the first operator and completes it with a second', async () => {
@@ -230,5 +253,45 @@ describe('the home page on Firebase', () => {
     expect(
       ['2026-12-30', '2026-12-31', '2027-01-01'].map((d) => day(after, d).profitsCents),
     ).toEqual([2_25, 2_25, 2_25]);
+  });
+});
+
+describe('the lists on Firebase', () => {
+  it('lists and reads each resource, every row of the shape its schema gives', async () => {
+    const m = await member('rows@example.com', 500);
+    await withdraw(m, '50');
+    await firestore.db.doc('_payments/rows1').set({ uid: m.uid, amount: 25, status: 'created' });
+    const run = (op: string, params: unknown) => operator({ op, params }, ada, access);
+    await run('create', {
+      resource: 'plans',
+      data: { name: 'Rows', status: 'active', minimum: 10, profit: 1, duration: 30 },
+    });
+    await run('create', {
+      resource: 'campaigns',
+      data: {
+        status: 'inactive',
+        terms: 'Terms',
+        reward: 5,
+        time: null,
+        prizePool: 100,
+        minRequiredReferrals: 3,
+        topRewards: { firstPlaceReward: 3, secondPlaceReward: 2, thirdPlaceReward: 1 },
+      },
+    });
+    await run('create', {
+      resource: 'appVersion',
+      data: { version: 2, url: 'https://example.com/update' },
+    });
+    for (const resource of operatorResources) {
+      const filter = resource === 'memberTransactions' ? { uid: m.uid } : {};
+      const { data, total } = (await run('list', listOf(resource, filter))) as {
+        data: unknown[];
+        total: number;
+      };
+      expect(data.length, resource).toBeGreaterThan(0);
+      expect(total).toBe(data.length);
+      const rows = parseRows(resource, data);
+      expect(await run('get', { resource, id: rows[0]!.id }), resource).toEqual({ data: rows[0] });
+    }
   });
 });

@@ -6,9 +6,10 @@ import { HttpsError } from 'firebase-functions/v2/https';
 import { refuse } from '../../core/bookkeeping/errors.ts';
 import type { MoneyNotice, Storage } from '../../core/bookkeeping/index.ts';
 import {
-  isSharedOperatorOp,
-  runOperatorOp,
+  sharedOperatorHandlers,
   type OperatorEnvironment,
+  type OperatorHandler,
+  type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
 import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
@@ -17,7 +18,12 @@ import {
   secondApprovalThreshold,
 } from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
-import { localOnlyOps, operatorCallSchema, operatorParams } from '../../core/contract/operator.ts';
+import {
+  operatorCallSchema,
+  operatorParams,
+  runsOn,
+  type OperatorOpOn,
+} from '../../core/contract/operator.ts';
 import { toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
 import {
   assertOperator,
@@ -42,6 +48,11 @@ export interface OperatorServices {
   log: (line: string) => void;
   /** Read on each call, as the deployment sets them. */
   settings?: () => Pick<BackendSettings, 'secondApprovalUsd'>;
+}
+
+/** A call of a signed-in operator on Firebase. */
+interface FirebaseCall extends SharedCall {
+  caller: CallerToken;
 }
 
 /** Marks that the withdrawals filed before the queue existed have joined it. */
@@ -111,6 +122,23 @@ export function createOperatorBackend(services: OperatorServices) {
     }
   }
 
+  const firebaseOps: { [O in OperatorOpOn<'firebase'>]: OperatorHandler<O, FirebaseCall> } = {
+    ...sharedOperatorHandlers,
+    async me(params, { caller }) {
+      parseParams(operatorParams.me, params ?? {});
+      return { email: caller.token.email ?? '', totp: secondFactorOf(caller.token) === 'totp' };
+    },
+  };
+
+  function runOnFirebase<O extends OperatorOpOn<'firebase'>>(
+    op: O,
+    params: unknown,
+    call: FirebaseCall,
+  ) {
+    const handler: OperatorHandler<O, FirebaseCall> = firebaseOps[op];
+    return handler(params, call);
+  }
+
   return async function operator(
     data: unknown,
     caller: CallerToken | undefined,
@@ -123,28 +151,25 @@ export function createOperatorBackend(services: OperatorServices) {
         caller && tokenClaimsOperator(caller) ? await currentAccount(caller.uid) : null;
       assertOperator(caller, account, settings);
       const { op, params } = parseParams(operatorCallSchema, data);
-      if (localOnlyOps.includes(op))
+      if (!runsOn(op, 'firebase'))
         throw new HttpsError(
           'failed-precondition',
           'On Firebase, operators sign in and manage their password with Firebase Authentication.',
         );
       const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
       await noteSignIn(who, (caller.token as { auth_time?: unknown }).auth_time);
-      if (op === 'me') {
-        parseParams(operatorParams.me, params ?? {});
-        return { email: caller.token.email ?? '', totp: secondFactorOf(caller.token) === 'totp' };
-      }
-      if (!isSharedOperatorOp(op))
-        throw new HttpsError('not-found', `There is no operation "${op}".`);
-      await queueEarlierWithdrawals();
-      await sealEarlierAudit();
-      const secondApprovalThresholdCents = secondApprovalThreshold(
-        services.settings?.().secondApprovalUsd,
-      );
-      return await runOperatorOp(op, params, who, storage, {
-        accounts,
-        notify: push.notify,
-        secondApprovalThresholdCents,
+      return await runOnFirebase(op, params, {
+        caller,
+        operator: who,
+        storage,
+        environment: async () => {
+          await queueEarlierWithdrawals();
+          await sealEarlierAudit();
+          const secondApprovalThresholdCents = secondApprovalThreshold(
+            services.settings?.().secondApprovalUsd,
+          );
+          return { accounts, notify: push.notify, secondApprovalThresholdCents };
+        },
       });
     } catch (error) {
       throw toHttpsError(error, log);

@@ -11,11 +11,10 @@
 // application default ones
 // (`gcloud auth application-default login`, or GOOGLE_APPLICATION_CREDENTIALS); with
 // FIREBASE_AUTH_EMULATOR_HOST set, the Auth emulator is used instead.
-import { createInterface } from 'node:readline';
-import { Writable } from 'node:stream';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { readPassword } from '../../core/tools/readLines.mjs';
 import { checkAudit, loadTool } from './auditCheck.mjs';
 
 const USAGE = `Usage:
@@ -37,25 +36,6 @@ function parseArgs(argv) {
     else rest.push(argv[i]);
   }
   return { rest, project };
-}
-
-/** One line of standard input; typed at a terminal, it is not echoed. */
-async function readPassword(prompt) {
-  const silent = process.stdin.isTTY === true;
-  if (silent) process.stderr.write(prompt);
-  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const lines = createInterface({
-    input: process.stdin,
-    output: silent ? sink : undefined,
-    terminal: silent,
-  });
-  try {
-    for await (const line of lines) return line;
-    return '';
-  } finally {
-    lines.close();
-    if (silent) process.stderr.write('\n');
-  }
 }
 
 async function userByEmail(auth, email) {

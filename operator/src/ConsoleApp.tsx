@@ -1,22 +1,14 @@
 // The console: react-admin over the one data provider, with the console's own sign-in page,
 // menu and account page.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import CampaignIcon from '@mui/icons-material/EmojiEvents';
-import AuditIcon from '@mui/icons-material/History';
-import MembersIcon from '@mui/icons-material/People';
-import PaymentsIcon from '@mui/icons-material/Payments';
-import PlansIcon from '@mui/icons-material/TrendingUp';
-import VersionIcon from '@mui/icons-material/SystemUpdate';
-import WithdrawalsIcon from '@mui/icons-material/CallMade';
 import HomeIcon from '@mui/icons-material/DashboardOutlined';
-import { lazy, Suspense, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import {
   Admin,
   AppBar,
   CustomRoutes,
   Layout,
-  Loading,
   Logout,
   Menu,
   MenuItemLink,
@@ -27,47 +19,17 @@ import {
 import { createAuthProvider } from './authProvider.ts';
 import { createDataProvider } from './dataProvider.ts';
 import { consoleI18nProvider } from './i18n.ts';
+import { consoleResources } from './resources/index.ts';
 import { SignInPage } from './signin/SignInPage.tsx';
+import { lazyPage } from './ui/lazyPage.tsx';
 import { LoadingIndicator } from './ui/LoadingIndicator.tsx';
 import { consoleTheme } from './ui/theme.ts';
 import type { OperatorTransport } from './transport/transport.ts';
 
 export const CONSOLE_BASENAME = '/operator';
 
-/** A page loaded with its own chunk the first time it is opened. */
-function page<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): (props: P) => ReactNode {
-  const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-  return function Page(props: P) {
-    return (
-      <Suspense fallback={<Loading loadingPrimary="Loading" loadingSecondary="" />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
-
-const withdrawals = () => import('./resources/withdrawals.tsx');
-const payments = () => import('./resources/payments.tsx');
-const plans = () => import('./resources/plans.tsx');
-const campaigns = () => import('./resources/campaigns.tsx');
-const members = () => import('./resources/members.tsx');
-const HomePage = page(() => import('./home/HomePage.tsx'), 'HomePage');
-const WithdrawalList = page(withdrawals, 'WithdrawalList');
-const PaymentList = page(payments, 'PaymentList');
-const PlanList = page(plans, 'PlanList');
-const PlanEdit = page(plans, 'PlanEdit');
-const PlanCreate = page(plans, 'PlanCreate');
-const CampaignList = page(campaigns, 'CampaignList');
-const CampaignEdit = page(campaigns, 'CampaignEdit');
-const CampaignCreate = page(campaigns, 'CampaignCreate');
-const AppVersionEdit = page(() => import('./resources/appVersion.tsx'), 'AppVersionEdit');
-const MemberList = page(members, 'MemberList');
-const MemberShow = page(members, 'MemberShow');
-const AuditList = page(() => import('./resources/audit.tsx'), 'AuditList');
-const AccountPage = page<{ transport: OperatorTransport }>(
+const HomePage = lazyPage(() => import('./home/HomePage.tsx'), 'HomePage');
+const AccountPage = lazyPage<{ transport: OperatorTransport }>(
   () => import('./account/AccountPage.tsx'),
   'AccountPage',
 );
@@ -94,13 +56,9 @@ function ConsoleMenu() {
   return (
     <Menu>
       <Menu.DashboardItem primaryText="Home" leftIcon={<HomeIcon />} />
-      <Menu.ResourceItem name="withdrawals" />
-      <Menu.ResourceItem name="payments" />
-      <Menu.ResourceItem name="plans" />
-      <Menu.ResourceItem name="campaigns" />
-      <Menu.ResourceItem name="appVersion" />
-      <Menu.ResourceItem name="members" />
-      <Menu.ResourceItem name="audit" />
+      {consoleResources.map(({ name, label }) =>
+        label === null ? null : <Menu.ResourceItem key={name} name={name} />,
+      )}
       <Menu.Item to="/account" primaryText="Account" leftIcon={<AccountCircleIcon />} />
     </Menu>
   );
@@ -140,50 +98,9 @@ export function ConsoleApp({ transport }: ConsoleAppProps) {
       requireAuth
       disableTelemetry
     >
-      <Resource
-        name="withdrawals"
-        options={{ label: 'Withdrawals' }}
-        list={WithdrawalList}
-        icon={WithdrawalsIcon}
-      />
-      <Resource
-        name="payments"
-        options={{ label: 'Payments' }}
-        list={PaymentList}
-        icon={PaymentsIcon}
-      />
-      <Resource
-        name="plans"
-        options={{ label: 'Plans' }}
-        list={PlanList}
-        edit={PlanEdit}
-        create={PlanCreate}
-        icon={PlansIcon}
-      />
-      <Resource
-        name="campaigns"
-        options={{ label: 'Campaigns' }}
-        list={CampaignList}
-        edit={CampaignEdit}
-        create={CampaignCreate}
-        icon={CampaignIcon}
-      />
-      <Resource
-        name="appVersion"
-        options={{ label: 'App version' }}
-        list={AppVersionEdit}
-        icon={VersionIcon}
-      />
-      <Resource
-        name="members"
-        options={{ label: 'Members' }}
-        list={MemberList}
-        show={MemberShow}
-        icon={MembersIcon}
-        recordRepresentation="email"
-      />
-      <Resource name="memberTransactions" />
-      <Resource name="audit" options={{ label: 'Audit log' }} list={AuditList} icon={AuditIcon} />
+      {consoleResources.map(({ name, label, ...pages }) => (
+        <Resource key={name} name={name} options={label ? { label } : undefined} {...pages} />
+      ))}
       <CustomRoutes>
         <Route path="/account" element={<AccountPage transport={transport} />} />
       </CustomRoutes>

@@ -2,12 +2,8 @@
 // `list`/`get`/`create`/`update`, plus the operations that decide or check something.
 import type { DataProvider, Identifier } from 'react-admin';
 import {
-  appVersionFields,
-  campaignFields,
-  defaultSort,
   operatorResources,
-  planFields,
-  sortFields,
+  resourceSpecs,
   type DashboardFigures,
   type LedgerReport,
   type ListSort,
@@ -17,13 +13,6 @@ import {
   type WithdrawalRow,
 } from '../../core/contract/operator.ts';
 import { OperatorError, type OperatorTransport } from './transport/transport.ts';
-
-/** What an operator may write per resource: the fields of the document as the app reads it. */
-const WRITABLE: Partial<Record<OperatorResource, readonly string[]>> = {
-  plans: Object.keys(planFields.shape),
-  campaigns: Object.keys(campaignFields.shape),
-  appVersion: Object.keys(appVersionFields.shape),
-};
 
 export interface OperatorDataProvider extends DataProvider {
   payWithdrawal(id: Identifier, hash: string): Promise<{ data: WithdrawalRow }>;
@@ -41,8 +30,9 @@ function resourceOf(name: string): OperatorResource {
 
 /** The list's sort when the API offers it, else the resource's own order. */
 export function sortOf(resource: OperatorResource, sort: ListSort | undefined): ListSort {
-  const fields: readonly string[] = sortFields[resource];
-  if (!sort || !fields.includes(sort.field)) return defaultSort[resource];
+  const { sortFields, defaultSort } = resourceSpecs[resource];
+  const fields: readonly string[] = sortFields;
+  if (!sort || !fields.includes(sort.field)) return defaultSort;
   return { field: sort.field, order: sort.order === 'DESC' ? 'DESC' : 'ASC' };
 }
 
@@ -55,9 +45,11 @@ function filterOf(filter: Record<string, unknown> | undefined): Record<string, u
   );
 }
 
+/** What an operator may write per resource: the fields of the document as the app reads it. */
 function writable(resource: OperatorResource, data: Record<string, unknown>) {
-  const fields = WRITABLE[resource];
-  if (!fields) throw new OperatorError('invalid-argument', `${resource} cannot be edited here.`);
+  const schema = resourceSpecs[resource].fields;
+  if (!schema) throw new OperatorError('invalid-argument', `${resource} cannot be edited here.`);
+  const fields = Object.keys(schema.shape);
   return Object.fromEntries(fields.filter((field) => field in data).map((f) => [f, data[f]]));
 }
 

@@ -93,15 +93,16 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       }
       const account = store.account({ email });
       const matches = await verifyPassword(parsed.data.password, account?.hash ?? dummyHash);
-      const refuse = (why: keyof typeof SIGN_IN_FAILURES) => {
+      const failSignIn = (why: keyof typeof SIGN_IN_FAILURES) => {
         const shown = settings.detailedSignInErrors || why === 'disabled' ? why : 'either';
         const [code, message] = SIGN_IN_FAILURES[shown];
         return fail(reply, code, message);
       };
-      if (!account) return refuse('unknown');
+      if (!account) return failSignIn('unknown');
       // A disabled account says so only to whoever knows its password, unless asked for detail.
-      if (account.disabled && (matches || settings.detailedSignInErrors)) return refuse('disabled');
-      if (!matches || account.disabled) return refuse('wrong');
+      if (account.disabled && (matches || settings.detailedSignInErrors))
+        return failSignIn('disabled');
+      if (!matches || account.disabled) return failSignIn('wrong');
       signInByAccountAndAddress.clear(pair);
       signInByAddress.refund(client);
       return { token: sessions.issue(account), user: { uid: account.uid, email: account.email } };

@@ -170,7 +170,7 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
     },
   );
 
-  /** One admin route: the token first, then the body, a refusal as the error answer. */
+  /** One admin route: the token first, then the body; a refusal is answered as any other. */
   function route<S extends z.ZodType>(
     path: string,
     schema: S,
@@ -184,12 +184,7 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
           return fail(reply, 'permission-denied', 'A valid admin token is required.');
         const parsed = schema.safeParse(request.body ?? {});
         if (!parsed.success) return fail(reply, 'invalid-argument', 'Unknown admin request.');
-        try {
-          return await handle(parsed.data);
-        } catch (error) {
-          if (error instanceof FunctionError) return fail(reply, error.code, error.message);
-          throw error;
-        }
+        return handle(parsed.data);
       },
     );
   }

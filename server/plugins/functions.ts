@@ -6,20 +6,13 @@ import {
   isFunctionName,
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
-import { decodeValue, encodeValue, WireFormatError } from '../../core/contract/wire.ts';
+import { encodeValue } from '../../core/contract/wire.ts';
 import { AttemptLimiter } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
-import { fail } from '../http.ts';
+import { callParams, callRoute, fail, type CallBody } from '../http.ts';
 import { logError } from '../log.ts';
 import { outboxNotify } from '../notices.ts';
 import { openSimulatedPayment } from './gateway.ts';
-
-const callRequest = {
-  type: 'object',
-  properties: { data: {} },
-  additionalProperties: false,
-} as const;
-const callMessage = 'The request must be {"data": …}.';
 
 export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
@@ -46,27 +39,13 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     };
   };
 
-  app.post<{ Params: { name: string } }>(
+  app.post<{ Params: { name: string }; Body: CallBody }>(
     '/api/functions/:name',
-    {
-      schema: {
-        params: { type: 'object', properties: { name: { type: 'string' } } },
-        body: callRequest,
-      },
-      config: { invalid: callMessage },
-    },
+    callRoute('name'),
     async (request, reply) => {
       const { name } = request.params;
       if (!isFunctionName(name))
         return fail(reply, 'not-found', `There is no function named "${name}".`);
-      const body = request.body;
-      if (
-        typeof body !== 'object' ||
-        body === null ||
-        Array.isArray(body) ||
-        Object.keys(body).some((k) => k !== 'data')
-      )
-        return fail(reply, 'invalid-argument', callMessage);
       if (name === 'proxyCoinPayment' && !settings.gatewaySimulator)
         return fail(
           reply,
@@ -75,14 +54,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
         );
       if (name === 'registration' && !registrations.take(request.ip))
         return fail(reply, 'too-many-requests', 'Too many registrations. Try again later.');
-      let params: unknown;
-      try {
-        params = decodeValue((body as { data?: unknown }).data);
-      } catch (error) {
-        if (error instanceof WireFormatError)
-          return fail(reply, 'invalid-argument', `Invalid parameters: ${error.message}.`);
-        throw error;
-      }
+      const params = callParams(request.body);
       const result = await callFunction(
         name,
         params,

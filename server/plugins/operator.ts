@@ -5,35 +5,29 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { addressGroup } from '../../core/bookkeeping/addressGroup.ts';
 import { FunctionError, refuse } from '../../core/bookkeeping/errors.ts';
 import {
-  isSharedOperatorOp,
-  runOperatorOp,
+  sharedOperatorHandlers,
   type OperatorEnvironment,
+  type OperatorHandler,
+  type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
 import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
   operatorErrorCodes,
-  operatorOps,
   operatorParams,
-  type OperatorOp,
+  runsOn,
+  type OperatorOpOn,
 } from '../../core/contract/operator.ts';
-import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
+import { encodeValue } from '../../core/contract/wire.ts';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
-import { fail } from '../http.ts';
+import { callParams, callRoute, fail, type CallBody } from '../http.ts';
 import { outboxNotify } from '../notices.ts';
 import { asOperator, fileOperatorEvent } from '../operatorEvents.ts';
 import { OPERATOR_EMAIL, SESSION_FAILURES, type OperatorAccount } from '../operators.ts';
 
 const WINDOW_MS = 15 * 60 * 1000;
-
-const callRequest = {
-  type: 'object',
-  properties: { data: {} },
-  additionalProperties: false,
-} as const;
-const callMessage = 'The request must be {"data": …}.';
 
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -189,95 +183,92 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     work();
   };
 
-  async function run(
-    op: OperatorOp,
-    params: unknown,
-    operator: OperatorAccount,
-    token: string,
-    ip: string,
-  ) {
-    const nothing = (p: unknown) => parseParams(operatorParams.me, p ?? {});
-    const who = asOperator(operator);
-    switch (op) {
-      case 'signOut':
-        nothing(params);
-        await fileOperatorEvent(store, who, 'signOut', {
-          account: operator,
-          address: ip,
-          work: () => operators.endSession(token),
-        });
-        return {};
-      case 'me':
-        nothing(params);
-        return { email: operator.email, totp: operator.totpOn };
-      case 'changePassword': {
-        const input = parseParams(operatorParams.changePassword, params);
-        if (input.next === input.current)
-          refuse('invalid-argument', 'The new password must differ from the current one.');
-        await confirm(operator, token, input.current);
-        const hash = await operators.newHash(input.next);
-        await fileOperatorEvent(store, who, 'changePassword', {
-          account: operator,
-          changes: [['sessions', operators.sessionCount(operator.id), 1]],
-          address: ip,
-          work: whileSignedIn(token, () => operators.changePassword(operator, hash, token)),
-        });
-        return {};
-      }
-      case 'totpSetup': {
-        const { current } = parseParams(operatorParams.totpSetup, params ?? {});
-        if (operator.totpOn)
-          refuse('failed-precondition', 'One-time codes are on: turn them off first.');
-        await confirm(operator, token, current);
-        return operators.beginTotp(operator);
-      }
-      case 'totpEnable': {
-        const { current, code } = parseParams(operatorParams.totpEnable, params);
-        if (operator.totpOn) refuse('failed-precondition', 'One-time codes are on already.');
-        if (!operators.hasPendingTotp(operator))
-          refuse('failed-precondition', 'Set one-time codes up first.');
-        await confirm(operator, token, current, { code, pending: true });
-        await fileOperatorEvent(store, who, 'totpEnable', {
-          account: operator,
-          changes: [['totp', false, true]],
-          address: ip,
-          work: whileSignedIn(token, () => operators.enableTotp(operator)),
-        });
-        return {};
-      }
-      case 'totpDisable': {
-        const { current, code } = parseParams(operatorParams.totpDisable, params);
-        if (!operator.totpOn) refuse('failed-precondition', 'One-time codes are off already.');
-        await confirm(operator, token, current, { code, pending: false });
-        await fileOperatorEvent(store, who, 'totpDisable', {
-          account: operator,
-          changes: [['totp', true, false]],
-          address: ip,
-          work: whileSignedIn(token, () => operators.disableTotp(operator)),
-        });
-        return {};
-      }
-      default:
-        if (!isSharedOperatorOp(op)) return refuse('not-found', `There is no operation "${op}".`);
-        return runOperatorOp(op, params, who, store, environment);
-    }
+  /** A call in an operator's session; every local operation but signIn runs in one. */
+  interface SessionCall extends SharedCall {
+    account: OperatorAccount;
+    token: string;
+    ip: string;
   }
+  type SessionOp = Exclude<OperatorOpOn<'local'>, 'signIn'>;
 
-  app.post<{ Params: { op: string } }>(
-    '/api/operator/:op',
-    {
-      schema: {
-        params: { type: 'object', properties: { op: { type: 'string' } } },
-        body: callRequest,
-      },
-      config: { invalid: callMessage },
+  const nothing = (p: unknown) => parseParams(operatorParams.me, p ?? {});
+  const sessionOps: { [O in SessionOp]: OperatorHandler<O, SessionCall> } = {
+    ...sharedOperatorHandlers,
+    async signOut(params, { account, operator, token, ip }) {
+      nothing(params);
+      await fileOperatorEvent(store, operator, 'signOut', {
+        account,
+        address: ip,
+        work: () => operators.endSession(token),
+      });
+      return {};
     },
+    async me(params, { account }) {
+      nothing(params);
+      return { email: account.email, totp: account.totpOn };
+    },
+    async changePassword(params, { account, operator, token, ip }) {
+      const input = parseParams(operatorParams.changePassword, params);
+      if (input.next === input.current)
+        refuse('invalid-argument', 'The new password must differ from the current one.');
+      await confirm(account, token, input.current);
+      const hash = await operators.newHash(input.next);
+      await fileOperatorEvent(store, operator, 'changePassword', {
+        account,
+        changes: [['sessions', operators.sessionCount(account.id), 1]],
+        address: ip,
+        work: whileSignedIn(token, () => operators.changePassword(account, hash, token)),
+      });
+      return {};
+    },
+    async totpSetup(params, { account, token }) {
+      const { current } = parseParams(operatorParams.totpSetup, params ?? {});
+      if (account.totpOn)
+        refuse('failed-precondition', 'One-time codes are on: turn them off first.');
+      await confirm(account, token, current);
+      return operators.beginTotp(account);
+    },
+    async totpEnable(params, { account, operator, token, ip }) {
+      const { current, code } = parseParams(operatorParams.totpEnable, params);
+      if (account.totpOn) refuse('failed-precondition', 'One-time codes are on already.');
+      if (!operators.hasPendingTotp(account))
+        refuse('failed-precondition', 'Set one-time codes up first.');
+      await confirm(account, token, current, { code, pending: true });
+      await fileOperatorEvent(store, operator, 'totpEnable', {
+        account,
+        changes: [['totp', false, true]],
+        address: ip,
+        work: whileSignedIn(token, () => operators.enableTotp(account)),
+      });
+      return {};
+    },
+    async totpDisable(params, { account, operator, token, ip }) {
+      const { current, code } = parseParams(operatorParams.totpDisable, params);
+      if (!account.totpOn) refuse('failed-precondition', 'One-time codes are off already.');
+      await confirm(account, token, current, { code, pending: false });
+      await fileOperatorEvent(store, operator, 'totpDisable', {
+        account,
+        changes: [['totp', true, false]],
+        address: ip,
+        work: whileSignedIn(token, () => operators.disableTotp(account)),
+      });
+      return {};
+    },
+  };
+
+  function runInSession<O extends SessionOp>(op: O, params: unknown, call: SessionCall) {
+    const handler: OperatorHandler<O, SessionCall> = sessionOps[op];
+    return handler(params, call);
+  }
+  const environmentOf = async () => environment;
+
+  app.post<{ Params: { op: string }; Body: CallBody }>(
+    '/api/operator/:op',
+    callRoute('op'),
     async (request, reply) => {
-      const op = request.params.op as OperatorOp;
-      if (!operatorOps.includes(op))
-        return fail(reply, 'not-found', `There is no operation "${request.params.op}".`);
-      const body = request.body as { data?: unknown } | null;
-      const params = decodeValue(body?.data);
+      const { op } = request.params;
+      if (!runsOn(op, 'local')) return fail(reply, 'not-found', `There is no operation "${op}".`);
+      const params = callParams(request.body);
       if (op === 'signIn') return { result: encodeValue(await signIn(params, request.ip)) };
       const token = bearer(request);
       const operator = operators.identify(token);
@@ -286,7 +277,15 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
           return fail(reply, 'permission-denied', 'Members cannot use the operator API.');
         return fail(reply, 'unauthenticated', 'Sign in as an operator.');
       }
-      return { result: encodeValue(await run(op, params, operator, token!, request.ip)) };
+      const call: SessionCall = {
+        account: operator,
+        operator: asOperator(operator),
+        token: token!,
+        ip: request.ip,
+        storage: store,
+        environment: environmentOf,
+      };
+      return { result: encodeValue(await runInSession(op, params, call)) };
     },
   );
 };

@@ -1,7 +1,6 @@
 // What the admin tool's commands share: the request to the running server behind the admin
 // token, and passwords read from standard input (never from the command line).
-import { createInterface } from 'node:readline';
-import { Writable } from 'node:stream';
+import { readLines } from '../../core/tools/readLines.mjs';
 
 export interface AdminOptions {
   url: string;
@@ -24,31 +23,6 @@ export async function adminRequest(
       `${answer.error?.code ?? response.status}: ${answer.error?.message ?? 'request failed'}`,
     );
   return answer;
-}
-
-/** Lines of standard input, one per prompt; typed at a terminal, they are not echoed. */
-async function readLines(prompts: string[]): Promise<string[]> {
-  const { stdin, stderr } = process;
-  const silent = stdin.isTTY === true;
-  const output = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const lines = createInterface({
-    input: stdin,
-    output: silent ? output : undefined,
-    terminal: silent,
-  });
-  const read: string[] = [];
-  try {
-    if (silent) stderr.write(prompts[0]!);
-    for await (const line of lines) {
-      read.push(line);
-      if (silent) stderr.write('\n');
-      if (read.length === prompts.length) break;
-      if (silent) stderr.write(prompts[read.length]!);
-    }
-    return read;
-  } finally {
-    lines.close();
-  }
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   TextInput,
   required,
 } from 'react-admin';
-import { defaultSort, planFields, type PlanRow } from '../../../core/contract/operator.ts';
+import { planFields, resourceSpecs, type PlanRow } from '../../../core/contract/operator.ts';
 import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
@@ -20,7 +20,7 @@ export function PlanList() {
   return (
     <List
       title="Plans"
-      sort={defaultSort.plans}
+      sort={resourceSpecs.plans.defaultSort}
       filters={[
         <SelectInput key="status" source="status" label="Status" choices={activeChoices} />,
       ]}
