@@ -1,6 +1,12 @@
 // The server is killed (SIGKILL) at a random moment under load, several times over. After each
 // restart every call it acknowledged must still be there, and every member's figures must
 // equal the sum of that member's transactions.
+//
+// This catches a commit that is not atomic. It cannot catch the loss of the store's mutex: over
+// HTTP no two of the server's transactions overlap on one document. A transaction awaits only
+// its own reads, which resolve at once, so it ends in the turn of the event loop it began in;
+// the only ones that start in the same turn are the daily-profit run's, one member each.
+// store.test.ts checks the mutex with transactions started together.
 import { afterAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test/testServer.ts';
 import { tronWallet } from './test/wallets.ts';
