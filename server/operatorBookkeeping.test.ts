@@ -16,7 +16,7 @@ import {
 } from '../core/bookkeeping/operator.ts';
 import { checkWholeLedger } from '../core/bookkeeping/operatorMembers.ts';
 import {
-  resourceSpecs,
+  resourceRules,
   type AuditRow,
   type MemberRow,
   type WithdrawalRow,
@@ -737,7 +737,7 @@ describe('members', () => {
         resource: 'audit',
         page: 1,
         perPage: 1,
-        sort: resourceSpecs.audit.defaultSort,
+        sort: resourceRules.audit.defaultSort,
         filter: { path: `accounts/${a.uid}` },
       });
       const newest = data[0] as AuditRow;

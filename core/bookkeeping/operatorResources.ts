@@ -2,7 +2,7 @@
 // where its documents live and how a row is read from them.
 import {
   auditCollection,
-  resourceSpecs,
+  resourceRules,
   versionInfoId,
   withdrawalQueueCollection,
   type AuditRow,
@@ -26,9 +26,9 @@ import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
 import { withdrawalRowOf } from './operatorWithdrawals.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
 
-type Spec<R extends OperatorResource> = (typeof resourceSpecs)[R];
+type Rules<R extends OperatorResource> = (typeof resourceRules)[R];
 
-export type ResourceDescriptor<R extends OperatorResource> = Omit<Spec<R>, 'filter'> & {
+export type ResourceDescriptor<R extends OperatorResource> = Omit<Rules<R>, 'filter'> & {
   filter: z.ZodType<ResourceFilter<R>, unknown>;
   /** Where its documents live. */
   collection: string;
@@ -112,7 +112,7 @@ function byStatus<T extends { status: string }>(
 
 export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<R> } = {
   withdrawals: {
-    ...resourceSpecs.withdrawals,
+    ...resourceRules.withdrawals,
     collection: withdrawalQueueCollection,
     async rows(tx, f, thresholdCents) {
       const docs = await tx.find(
@@ -136,7 +136,7 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
       )(storage, id),
   },
   payments: {
-    ...resourceSpecs.payments,
+    ...resourceRules.payments,
     collection: paths.payments,
     async rows(tx, f) {
       const docs = await tx.find(
@@ -159,10 +159,10 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
       );
     }),
   },
-  plans: { ...resourceSpecs.plans, ...byStatus(paths.plans, 'plan', planRowOf) },
-  campaigns: { ...resourceSpecs.campaigns, ...byStatus(paths.rewards, 'campaign', campaignRowOf) },
+  plans: { ...resourceRules.plans, ...byStatus(paths.plans, 'plan', planRowOf) },
+  campaigns: { ...resourceRules.campaigns, ...byStatus(paths.rewards, 'campaign', campaignRowOf) },
   appVersion: {
-    ...resourceSpecs.appVersion,
+    ...resourceRules.appVersion,
     collection: paths.versionInfo,
     async rows(tx) {
       const doc = await tx.get(paths.versionInfo);
@@ -178,7 +178,7 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
     },
   },
   members: {
-    ...resourceSpecs.members,
+    ...resourceRules.members,
     collection: paths.users,
     async rows(tx, f) {
       const docs = await tx.find(paths.users);
@@ -189,7 +189,7 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
     row: byId(paths.users, 'member', (_tx, id, data) => memberRowOf(id, data)),
   },
   memberTransactions: {
-    ...resourceSpecs.memberTransactions,
+    ...resourceRules.memberTransactions,
     collection: paths.transactions('<uid>'),
     async rows(tx, f) {
       if (!isSegment(f.uid)) return refuse('invalid-argument', 'That is not a member id.');
@@ -208,7 +208,7 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
     },
   },
   audit: {
-    ...resourceSpecs.audit,
+    ...resourceRules.audit,
     collection: auditCollection,
     async rows(tx, f) {
       const docs = await tx.find(auditCollection);

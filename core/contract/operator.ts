@@ -364,7 +364,7 @@ const q = z.string().max(254).optional();
  * decisions). "queue" (withdrawals): pending first, then oldest first, the order an operator
  * works through them.
  */
-export const resourceSpecs = {
+export const resourceRules = {
   withdrawals: {
     filter: z.strictObject({
       state: z.enum(withdrawalStates).optional(),
@@ -444,16 +444,16 @@ export const resourceSpecs = {
 
 /** The lists an operator edits by hand. */
 export type EditableResource = {
-  [R in OperatorResource]: (typeof resourceSpecs)[R]['fields'] extends null ? never : R;
+  [R in OperatorResource]: (typeof resourceRules)[R]['fields'] extends null ? never : R;
 }[OperatorResource];
 
 export function isEditable(resource: OperatorResource): resource is EditableResource {
-  return resourceSpecs[resource].fields !== null;
+  return resourceRules[resource].fields !== null;
 }
 
 /** A list's filter as the API reads it. */
 export type ResourceFilter<R extends OperatorResource> = z.output<
-  (typeof resourceSpecs)[R]['filter']
+  (typeof resourceRules)[R]['filter']
 >;
 
 export const listSort = z.strictObject(

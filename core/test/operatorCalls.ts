@@ -11,7 +11,7 @@ import {
   memberTransactionRow,
   paymentRow,
   planRow,
-  resourceSpecs,
+  resourceRules,
   withdrawalRow,
   type OperatorOp,
   type OperatorResource,
@@ -65,7 +65,7 @@ export const listOf = (resource: OperatorResource, filter: Record<string, unknow
   resource,
   page: 1,
   perPage: 500,
-  sort: resourceSpecs[resource].defaultSort,
+  sort: resourceRules[resource].defaultSort,
   filter,
 });
 

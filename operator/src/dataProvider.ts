@@ -3,7 +3,7 @@
 import type { DataProvider, Identifier } from 'react-admin';
 import {
   operatorResources,
-  resourceSpecs,
+  resourceRules,
   type DashboardFigures,
   type LedgerReport,
   type ListSort,
@@ -30,7 +30,7 @@ function resourceOf(name: string): OperatorResource {
 
 /** The list's sort when the API offers it, else the resource's own order. */
 export function sortOf(resource: OperatorResource, sort: ListSort | undefined): ListSort {
-  const { sortFields, defaultSort } = resourceSpecs[resource];
+  const { sortFields, defaultSort } = resourceRules[resource];
   const fields: readonly string[] = sortFields;
   if (!sort || !fields.includes(sort.field)) return defaultSort;
   return { field: sort.field, order: sort.order === 'DESC' ? 'DESC' : 'ASC' };
@@ -47,7 +47,7 @@ function filterOf(filter: Record<string, unknown> | undefined): Record<string, u
 
 /** What an operator may write per resource: the fields of the document as the app reads it. */
 function writable(resource: OperatorResource, data: Record<string, unknown>) {
-  const schema = resourceSpecs[resource].fields;
+  const schema = resourceRules[resource].fields;
   if (!schema) throw new OperatorError('invalid-argument', `${resource} cannot be edited here.`);
   const fields = Object.keys(schema.shape);
   return Object.fromEntries(fields.filter((field) => field in data).map((f) => [f, data[f]]));

@@ -10,7 +10,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
-import { auditOperations, resourceSpecs, type AuditRow } from '../../../core/contract/operator.ts';
+import { auditOperations, resourceRules, type AuditRow } from '../../../core/contract/operator.ts';
 import { auditCsv } from '../csvRows.ts';
 import { dollars } from '../money.ts';
 import { csvExporter } from '../ui/exporter.ts';
@@ -80,7 +80,7 @@ export function AuditList() {
   return (
     <List
       title="Audit log"
-      sort={resourceSpecs.audit.defaultSort}
+      sort={resourceRules.audit.defaultSort}
       filters={filters}
       exporter={csvExporter('audit', auditCsv)}
     >

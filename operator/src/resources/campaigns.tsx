@@ -13,7 +13,7 @@ import {
   required,
 } from 'react-admin';
 import { Typography } from '@mui/material';
-import { campaignFields, resourceSpecs } from '../../../core/contract/operator.ts';
+import { campaignFields, resourceRules } from '../../../core/contract/operator.ts';
 import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
@@ -29,7 +29,7 @@ export function CampaignList() {
   return (
     <List
       title="Campaigns"
-      sort={resourceSpecs.campaigns.defaultSort}
+      sort={resourceRules.campaigns.defaultSort}
       filters={[
         <SelectInput key="status" source="status" label="Status" choices={activeChoices} />,
       ]}

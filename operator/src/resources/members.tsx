@@ -33,7 +33,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import {
-  resourceSpecs,
+  resourceRules,
   type LedgerReport,
   type MemberRow,
   type MemberTransactionRow,
@@ -65,7 +65,7 @@ export function MemberList() {
     <List
       title="Members"
       filters={filters}
-      sort={resourceSpecs.members.defaultSort}
+      sort={resourceRules.members.defaultSort}
       exporter={csvExporter('members', memberCsv)}
     >
       <DataTable rowClick="show" bulkActionButtons={false}>
@@ -304,7 +304,7 @@ function Transactions() {
       <ReferenceManyField
         reference="memberTransactions"
         target="uid"
-        sort={resourceSpecs.memberTransactions.defaultSort}
+        sort={resourceRules.memberTransactions.defaultSort}
         perPage={10}
         pagination={<Pagination rowsPerPageOptions={[10, 25, 50]} />}
       >

@@ -1,7 +1,7 @@
 // Gateway payments and their state; a failed one whose money did arrive is booked by hand once.
 import { Button, Stack } from '@mui/material';
 import { DataTable, DateField, List, SelectInput, TextInput, useRecordContext } from 'react-admin';
-import { paymentStates, resourceSpecs, type PaymentRow } from '../../../core/contract/operator.ts';
+import { paymentStates, resourceRules, type PaymentRow } from '../../../core/contract/operator.ts';
 import { paymentCsv } from '../csvRows.ts';
 import { paymentBooked } from '../decided.ts';
 import { dollars } from '../money.ts';
@@ -80,7 +80,7 @@ function PaymentListView() {
     <List
       title="Payments"
       filters={filters}
-      sort={resourceSpecs.payments.defaultSort}
+      sort={resourceRules.payments.defaultSort}
       exporter={csvExporter('payments', paymentCsv)}
     >
       <DataTable rowClick={false} bulkActionButtons={false}>

@@ -10,7 +10,7 @@ import {
   TextInput,
   required,
 } from 'react-admin';
-import { planFields, resourceSpecs, type PlanRow } from '../../../core/contract/operator.ts';
+import { planFields, resourceRules, type PlanRow } from '../../../core/contract/operator.ts';
 import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
@@ -20,7 +20,7 @@ export function PlanList() {
   return (
     <List
       title="Plans"
-      sort={resourceSpecs.plans.defaultSort}
+      sort={resourceRules.plans.defaultSort}
       filters={[
         <SelectInput key="status" source="status" label="Status" choices={activeChoices} />,
       ]}

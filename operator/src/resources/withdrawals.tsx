@@ -21,7 +21,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import {
-  resourceSpecs,
+  resourceRules,
   withdrawalStates,
   type WithdrawalRow,
 } from '../../../core/contract/operator.ts';
@@ -212,7 +212,7 @@ export function WithdrawalList() {
       <List
         title="Withdrawals"
         filters={filters}
-        sort={resourceSpecs.withdrawals.defaultSort}
+        sort={resourceRules.withdrawals.defaultSort}
         queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
         exporter={csvExporter('withdrawals', withdrawalCsv)}
         sx={{ '& .RaList-main': { minWidth: 0 } }}
