@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { staticClosure } from './manifest.mjs';
 
 const aimKb = 200; // the start-up chunk, gzip
 
@@ -36,17 +37,6 @@ function build(backend, outDir) {
 const gzipOf = (outDir, files) =>
   files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);
 
-function closure(manifest, keys) {
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return;
-    seen.add(key);
-    for (const next of manifest[key].imports ?? []) visit(next);
-  };
-  keys.forEach(visit);
-  return seen;
-}
-
 const jsOf = (manifest, keys) =>
   [...keys].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
 
@@ -57,14 +47,14 @@ for (const backend of ['local', 'firebase']) {
   try {
     const manifest = build(backend, outDir);
     const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-    const start = closure(manifest, [entry]);
+    const start = staticClosure(manifest, [entry]);
     const entryGzip = gzipOf(outDir, [manifest[entry].file]);
     console.log(`\nconsole, VITE_BACKEND=${backend} (gzip, kB = 1000 bytes)`);
     console.log(`  start-up chunk             ${kb(entryGzip)}`);
     console.log(`  start-up, all its chunks   ${kb(gzipOf(outDir, jsOf(manifest, start)))}`);
     for (const [key, chunk] of Object.entries(manifest)) {
       if (!chunk.isDynamicEntry || start.has(key)) continue;
-      const extra = [...closure(manifest, [key])].filter((k) => !start.has(k));
+      const extra = [...staticClosure(manifest, [key])].filter((k) => !start.has(k));
       const name = (chunk.src ?? key).replace(/^.*\//, '');
       console.log(`  ${name.padEnd(26)} ${kb(gzipOf(outDir, jsOf(manifest, extra)))} first visit`);
     }

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { staticClosure } from './manifest.mjs';
 
 const settings = ['local', 'firebase'];
 const aimKb = 85; // start-up, gzip, each backend setting
@@ -42,18 +43,6 @@ function sizeOf(outDir, files) {
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
-}
-
-/** The chunks a manifest key pulls in through static imports, itself included. */
-function staticClosure(manifest, keys) {
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return;
-    seen.add(key);
-    for (const next of manifest[key].imports ?? []) visit(next);
-  };
-  keys.forEach(visit);
-  return seen;
 }
 
 /** JS and CSS files of a set of manifest keys (fonts and images apart). */
