@@ -8,27 +8,15 @@ import {
   recountActiveReferrals,
   settlePayment,
   type Caller,
-  type FunctionEnvironment,
   type Storage,
 } from '../core/bookkeeping/index.ts';
 import { REFERRAL_LIST_CAP } from '../core/bookkeeping/members.ts';
 import type { FunctionName, FunctionParams } from '../core/contract/functions.ts';
 import type { Store } from './store/store.ts';
+import { inProcessFunctionEnv as env } from './test/functionEnv.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
-import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
+import { paymentParams } from './test/testServer.ts';
 import { wallets } from './test/wallets.ts';
-
-const env: FunctionEnvironment = {
-  gatewayPublicKey: TEST_PUBLIC_KEY,
-  appKey: TEST_APP_KEY,
-  dayLengthMs: 1000,
-  maxAmountCents: 5000_00,
-  openPayment: async ({ id }) => ({
-    txnId: id,
-    checkoutUrl: `http://checkout/${id}`,
-    address: null,
-  }),
-};
 
 const freshStore = tempStoreForEachTest();
 let store: Store;

@@ -5,7 +5,6 @@ import {
   callFunction,
   settlePayment,
   type Caller,
-  type FunctionEnvironment,
   type MoneyNotice,
 } from '../core/bookkeeping/index.ts';
 import {
@@ -23,21 +22,10 @@ import {
 } from '../core/contract/operator.ts';
 import type { Storage } from '../core/bookkeeping/storage.ts';
 import type { Store } from './store/store.ts';
+import { inProcessFunctionEnv as functionEnv } from './test/functionEnv.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
 import { txHash, wallets } from './test/wallets.ts';
-import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
-
-const functionEnv: FunctionEnvironment = {
-  gatewayPublicKey: TEST_PUBLIC_KEY,
-  appKey: TEST_APP_KEY,
-  dayLengthMs: 1000,
-  maxAmountCents: 5000_00,
-  openPayment: async ({ id }) => ({
-    txnId: id,
-    checkoutUrl: `http://checkout/${id}`,
-    address: null,
-  }),
-};
+import { paymentParams } from './test/testServer.ts';
 
 const alice: Operator = { id: 'op-alice', email: 'alice@ops.test' };
 const bob: Operator = { id: 'op-bob', email: 'bob@ops.test' };

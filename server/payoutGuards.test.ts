@@ -1,12 +1,7 @@
 // What stands between a payout and money sent where nobody asked: a first approval that binds
 // whatever the threshold says later, and a queue entry that must agree with the member's record.
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  callFunction,
-  settlePayment,
-  type Caller,
-  type FunctionEnvironment,
-} from '../core/bookkeeping/index.ts';
+import { callFunction, settlePayment, type Caller } from '../core/bookkeeping/index.ts';
 import {
   runOperatorOp,
   type Operator,
@@ -14,21 +9,10 @@ import {
   type SharedOp,
 } from '../core/bookkeeping/operator.ts';
 import type { Store } from './store/store.ts';
+import { inProcessFunctionEnv as functionEnv } from './test/functionEnv.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
-import { paymentParams, TEST_APP_KEY, TEST_PUBLIC_KEY } from './test/testServer.ts';
+import { paymentParams } from './test/testServer.ts';
 import { tronWallet, txHash, wallets } from './test/wallets.ts';
-
-const functionEnv: FunctionEnvironment = {
-  gatewayPublicKey: TEST_PUBLIC_KEY,
-  appKey: TEST_APP_KEY,
-  dayLengthMs: 1000,
-  maxAmountCents: 5000_00,
-  openPayment: async ({ id }) => ({
-    txnId: id,
-    checkoutUrl: `http://checkout/${id}`,
-    address: null,
-  }),
-};
 
 const alice: Operator = { id: 'op-alice', email: 'alice@ops.test' };
 const bob: Operator = { id: 'op-bob', email: 'bob@ops.test' };
