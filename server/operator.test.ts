@@ -1,46 +1,16 @@
 // The operator API against the real server: who may call it, the money decisions over real
 // parallel requests, sessions, one-time codes and the admin tool's operator commands.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorResources, runsOn } from '../core/contract/operator.ts';
 import { callOfEveryOp, listOf, parseRows } from '../core/test/operatorCalls.ts';
-import { repoRoot } from './config.ts';
-import {
-  startTestServer,
-  TEST_ADMIN_TOKEN,
-  type Answer,
-  type TestServer,
-} from './test/testServer.ts';
+import { runAdminTool } from './test/adminTool.ts';
+import { startTestServer, type Answer, type TestServer } from './test/testServer.ts';
 import { txHash, wallets } from './test/wallets.ts';
 
 let server: TestServer;
 
-/** Runs the admin tool against the test server; resolves with its exit code and output. */
-function adminTool(args: string[], stdin = ''): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(repoRoot, 'server/tools/admin.ts'),
-        ...args,
-        '--url',
-        server.url,
-        '--token',
-        TEST_ADMIN_TOKEN,
-      ],
-      { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('exit', (code) => resolve({ code: code ?? -1, out }));
-    child.stdin.end(stdin);
-  });
-}
+const adminTool = (args: string[], stdin = '') => runAdminTool(server, args, stdin);
 
 const call = (op: string, data: unknown, token?: string | null): Promise<Answer> =>
   server.post(`/api/operator/${op}`, { data }, token);

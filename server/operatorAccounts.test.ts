@@ -1,19 +1,12 @@
 // Operator accounts against the real server, as an attacker tries them: a guesser at another
 // address, a stolen session doing its worst, the admin tool's way out, and the audit trail
 // each of these leaves.
-import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuditRow } from '../core/contract/operator.ts';
-import { repoRoot } from './config.ts';
-import {
-  startTestServer,
-  TEST_ADMIN_TOKEN,
-  type Answer,
-  type TestServer,
-} from './test/testServer.ts';
+import { runAdminTool } from './test/adminTool.ts';
+import { startTestServer, type Answer, type TestServer } from './test/testServer.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -62,34 +55,7 @@ async function signIn(email: string, password = PASSWORD, from = OWNER, code?: s
   return (answer.body.result as { token: string }).token;
 }
 
-/** Runs the admin tool; resolves with its exit code and output. */
-function adminTool(args: string[], stdin = ''): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(repoRoot, 'server/tools/admin.ts'),
-        ...args,
-        '--url',
-        server.url,
-        '--token',
-        TEST_ADMIN_TOKEN,
-      ],
-      {
-        cwd: repoRoot,
-        stdio: ['pipe', 'pipe', 'pipe'],
-        env: { ...process.env, DATA_DIR: server.dataDir },
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('exit', (code) => resolve({ code: code ?? -1, out }));
-    child.stdin.end(stdin);
-  });
-}
+const adminTool = (args: string[], stdin = '') => runAdminTool(server, args, stdin);
 
 async function addOperator(email: string) {
   const added = await adminTool(['add-operator', email], `${PASSWORD}\n${PASSWORD}\n`);
