@@ -159,8 +159,10 @@ describe('the lists', () => {
     const m = await server.member('rows@example.com');
     await server.deposit(m.token, 'rows@example.com', '100');
     expect((await withdraw(m.token, '20')).status).toBe(200);
+    await call('addMemberNote', { id: m.uid, text: 'A note.' }, ops[0]);
     for (const resource of operatorResources) {
-      const filter = resource === 'memberTransactions' ? { uid: m.uid } : {};
+      const byMember = resource === 'memberTransactions' || resource === 'memberNotes';
+      const filter = byMember ? { uid: m.uid } : {};
       const listed = await call('list', listOf(resource, filter), ops[0]);
       expect(listed.status, `${resource}: ${JSON.stringify(listed.body.error)}`).toBe(200);
       const { data, total } = listed.body.result as { data: unknown[]; total: number };

@@ -24,7 +24,9 @@ import {
   setMemberDisabled,
   type MemberAccounts,
 } from './operatorMembers.ts';
+import { addMemberNote } from './operatorNotes.ts';
 import { bookPayment } from './operatorPayments.ts';
+import { searchAll } from './operatorSearch.ts';
 import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
 import type { Cents } from './money.ts';
 import { dashboardFigures } from './operatorDashboard.ts';
@@ -218,6 +220,15 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
     const env = await environment();
     parseParams(operatorParams.dashboard, raw);
     return dashboardFigures(storage, thresholdOf(env));
+  },
+  async addMemberNote(raw, { storage, operator, environment }) {
+    await environment();
+    const p = parseParams(operatorParams.addMemberNote, raw);
+    return { data: await addMemberNote(storage, operator, p) };
+  },
+  async search(raw, { storage, environment }) {
+    await environment();
+    return { matches: await searchAll(storage, parseParams(operatorParams.search, raw)) };
   },
 };
 

@@ -2,6 +2,7 @@
 // where its documents live and how a row is read from them.
 import {
   auditCollection,
+  memberNotesCollection,
   resourceRules,
   versionInfoId,
   withdrawalQueueCollection,
@@ -21,6 +22,7 @@ import {
   memberTransactionRowOf,
   splitMemberTransactionId,
 } from './operatorMembers.ts';
+import { memberNoteRowOf } from './operatorNotes.ts';
 import { memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
 import { withdrawalRowOf } from './operatorWithdrawals.ts';
@@ -222,5 +224,14 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
         );
     },
     row: byId(auditCollection, 'audit entry', (_tx, id, data) => auditRowOf(id, data)),
+  },
+  memberNotes: {
+    ...resourceRules.memberNotes,
+    collection: memberNotesCollection,
+    async rows(tx, f) {
+      const docs = await tx.find(memberNotesCollection, { where: { field: 'uid', equals: f.uid } });
+      return docs.map((d) => memberNoteRowOf(d.id, d.data));
+    },
+    row: byId(memberNotesCollection, 'note', (_tx, id, data) => memberNoteRowOf(id, data)),
   },
 };

@@ -23,6 +23,9 @@ export const auditCollection = '_audit';
 /** The queue of withdrawals, by the id of the member's transaction. */
 export const withdrawalQueueCollection = '_withdrawals';
 
+/** Operators' notes on members; members never read them. */
+export const memberNotesCollection = '_memberNotes';
+
 export const operatorResources = [
   'withdrawals',
   'payments',
@@ -32,6 +35,7 @@ export const operatorResources = [
   'members',
   'memberTransactions',
   'audit',
+  'memberNotes',
 ] as const;
 export type OperatorResource = (typeof operatorResources)[number];
 
@@ -257,6 +261,32 @@ export const memberTransactionRow = z.object({
 });
 export type MemberTransactionRow = z.infer<typeof memberTransactionRow>;
 
+/** A note an operator added to a member's page. */
+export const memberNoteRow = z.object({
+  id: z.string(),
+  uid: z.string(),
+  text: z.string(),
+  /** The operator's e-mail address. */
+  author: z.string(),
+  time: isoTime,
+});
+export type MemberNoteRow = z.infer<typeof memberNoteRow>;
+
+/** What a search found, and what of it matched; every match leads to a member. */
+export const searchMatchKinds = ['member', 'withdrawal', 'payment'] as const;
+export const searchMatch = z.object({
+  kind: z.enum(searchMatchKinds),
+  /** The member's uid, the withdrawal's or the payment's id. */
+  id: z.string(),
+  uid: z.string(),
+  email: z.string(),
+  /** What matched, in words: "e-mail", "uid", "referral code", "wallet", "hash", … */
+  matched: z.string(),
+  amountCents: cents.nullable(),
+  time: isoTime.nullable(),
+});
+export type SearchMatch = z.infer<typeof searchMatch>;
+
 /** One field one operation changed; values as JSON (times as ISO texts, absent as null). */
 export const auditChange = z.object({
   path: z.string(),
@@ -280,6 +310,7 @@ export const auditOperations = [
   'bookPayment',
   'disableMember',
   'enableMember',
+  'addMemberNote',
   // operators' own accounts (the local backend; Firebase Authentication keeps these itself)
   'signIn',
   'signInFailed',
@@ -350,6 +381,7 @@ export interface ResourceRows {
   members: MemberRow;
   memberTransactions: MemberTransactionRow;
   audit: AuditRow;
+  memberNotes: MemberNoteRow;
 }
 export type Row = ResourceRows[OperatorResource];
 
@@ -431,6 +463,12 @@ export const resourceRules = {
     /** "time" orders by seq too: entries of one millisecond keep their order. */
     sortFields: ['seq', 'time'],
     defaultSort: { field: 'seq', order: 'DESC' },
+    fields: null,
+  },
+  memberNotes: {
+    filter: z.strictObject({ uid: z.string().min(1).max(128) }),
+    sortFields: ['time'],
+    defaultSort: { field: 'time', order: 'DESC' },
     fields: null,
   },
 } as const satisfies {
@@ -539,6 +577,22 @@ export const operatorParams = {
   }),
   checkLedger: z.strictObject({ id: validId }),
   dashboard: nothing,
+  addMemberNote: z.strictObject({
+    id: validId,
+    text: z
+      .string({ error: 'Write the note.' })
+      .trim()
+      .min(1, 'Write the note.')
+      .max(2000, 'A note must be at most 2,000 characters long.')
+      .refine(isPlainLines, `A note must not hold ${HIDDEN_CHARACTERS}.`),
+  }),
+  search: z.strictObject({
+    q: z
+      .string({ error: 'Type what to look for.' })
+      .trim()
+      .min(1, 'Type what to look for.')
+      .max(300, 'That is too long to be an e-mail address, an id, a wallet or a hash.'),
+  }),
 } as const;
 
 export type OperatorOp = keyof typeof operatorParams;
@@ -568,6 +622,8 @@ export const operatorOpRuns = {
   setMemberDisabled: 'both',
   checkLedger: 'both',
   dashboard: 'both',
+  addMemberNote: 'both',
+  search: 'both',
 } as const satisfies { [O in OperatorOp]: OperatorBackend | 'both' };
 
 /** The operations one backend answers. */
@@ -639,6 +695,8 @@ export interface OperatorResults {
   setMemberDisabled: { data: MemberRow };
   checkLedger: LedgerReport;
   dashboard: DashboardFigures;
+  addMemberNote: { data: MemberNoteRow };
+  search: { matches: SearchMatch[] };
 }
 
 export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;

@@ -7,6 +7,7 @@ import {
   appVersionRow,
   auditRow,
   campaignRow,
+  memberNoteRow,
   memberRow,
   memberTransactionRow,
   paymentRow,
@@ -45,6 +46,8 @@ export const callOfEveryOp = (
   setMemberDisabled: { id: 'nobody-here', disabled: true },
   checkLedger: { id: 'nobody-here' },
   dashboard: {},
+  addMemberNote: { id: 'nobody-here', text: 'A test.' },
+  search: { q: 'nothing-matches-this' },
   signOut: {},
 });
 
@@ -58,6 +61,7 @@ const rowSchemas: { [R in OperatorResource]: z.ZodType<ResourceRows[R]> } = {
   members: memberRow,
   memberTransactions: memberTransactionRow,
   audit: auditRow,
+  memberNotes: memberNoteRow,
 };
 
 /** A `list` call of a whole resource in its own order. */
