@@ -20,6 +20,7 @@ import { createAuthProvider } from './authProvider.ts';
 import { createDataProvider } from './dataProvider.ts';
 import { consoleI18nProvider } from './i18n.ts';
 import { consoleResources } from './resources/index.ts';
+import { SearchBox } from './search/SearchBox.tsx';
 import { SignInPage } from './signin/SignInPage.tsx';
 import { lazyPage } from './ui/lazyPage.tsx';
 import { LoadingIndicator } from './ui/LoadingIndicator.tsx';
@@ -29,6 +30,7 @@ import type { OperatorTransport } from './transport/transport.ts';
 export const CONSOLE_BASENAME = '/operator';
 
 const HomePage = lazyPage(() => import('./home/HomePage.tsx'), 'HomePage');
+const SearchPage = lazyPage(() => import('./search/SearchPage.tsx'), 'SearchPage');
 const AccountPage = lazyPage<{ transport: OperatorTransport }>(
   () => import('./account/AccountPage.tsx'),
   'AccountPage',
@@ -48,6 +50,7 @@ function ConsoleAppBar() {
   return (
     <AppBar color="primary" userMenu={<ConsoleUserMenu />} toolbar={<LoadingIndicator />}>
       <TitlePortal component="h1" variant="h6" />
+      <SearchBox />
     </AppBar>
   );
 }
@@ -103,6 +106,7 @@ export function ConsoleApp({ transport }: ConsoleAppProps) {
       ))}
       <CustomRoutes>
         <Route path="/account" element={<AccountPage transport={transport} />} />
+        <Route path="/search" element={<SearchPage />} />
       </CustomRoutes>
     </Admin>
   );

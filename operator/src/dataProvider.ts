@@ -7,9 +7,11 @@ import {
   type DashboardFigures,
   type LedgerReport,
   type ListSort,
+  type MemberNoteRow,
   type MemberRow,
   type OperatorResource,
   type PaymentRow,
+  type SearchMatch,
   type WithdrawalRow,
 } from '../../core/contract/operator.ts';
 import { OperatorError, type OperatorTransport } from './transport/transport.ts';
@@ -21,6 +23,8 @@ export interface OperatorDataProvider extends DataProvider {
   setMemberDisabled(id: Identifier, disabled: boolean): Promise<{ data: MemberRow }>;
   checkLedger(id: Identifier): Promise<LedgerReport>;
   dashboard(): Promise<DashboardFigures>;
+  addMemberNote(id: Identifier, text: string): Promise<{ data: MemberNoteRow }>;
+  search(q: string): Promise<{ matches: SearchMatch[] }>;
 }
 
 function resourceOf(name: string): OperatorResource {
@@ -156,5 +160,7 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
       transport.call('setMemberDisabled', { id: idText(id), disabled }),
     checkLedger: (id) => transport.call('checkLedger', { id: idText(id) }),
     dashboard: () => transport.call('dashboard', {}),
+    addMemberNote: (id, text) => transport.call('addMemberNote', { id: idText(id), text }),
+    search: (q) => transport.call('search', { q }),
   };
 }

@@ -7,6 +7,7 @@ import { paymentBooked } from '../decided.ts';
 import { dollars } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
+import { MemberLinkField } from '../ui/MemberLink.tsx';
 import { csvExporter } from '../ui/exporter.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
@@ -84,7 +85,9 @@ function PaymentListView() {
       exporter={csvExporter('payments', paymentCsv)}
     >
       <DataTable rowClick={false} bulkActionButtons={false}>
-        <DataTable.Col source="email" label="Member" />
+        <DataTable.Col source="email" label="Member">
+          <MemberLinkField />
+        </DataTable.Col>
         <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
         <DataTable.Col source="coin" label="Coin" disableSort />
         <DataTable.Col source="state" label="State">

@@ -32,6 +32,7 @@ import { hashAsKept, hashProblem } from '../hashForm.ts';
 import { dollars } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
+import { MemberLinkField } from '../ui/MemberLink.tsx';
 import { csvExporter } from '../ui/exporter.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
@@ -226,7 +227,9 @@ export function WithdrawalList() {
             source="email"
             label="Member"
             sx={{ minWidth: '10em', overflowWrap: 'anywhere' }}
-          />
+          >
+            <MemberLinkField />
+          </DataTable.Col>
           <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
           <DataTable.Col source="method" label="Method" />
           <DataTable.Col source="wallet" label="Wallet">
