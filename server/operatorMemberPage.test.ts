@@ -123,3 +123,50 @@ describe('notes on a member', () => {
     expect((listed.body.result as { total: number }).total).toBe(0);
   });
 });
+
+describe('list filters for whole exports', () => {
+  it('filters payments by a time range (from inclusive, to exclusive), several states and booking', async () => {
+    const m = await server.member('ranges@example.com');
+    const plant = (id: string, created: string, status: string, extra = {}) =>
+      server.admin({
+        op: 'set',
+        path: `_payments/${id}`,
+        data: {
+          uid: m.uid,
+          amount: 10,
+          coin: 'BTC',
+          status,
+          created: { $date: created },
+          ...extra,
+        },
+      });
+    await plant('range1', '2027-01-01T23:59:59.999Z', 'failed');
+    await plant('range2', '2027-01-02T00:00:00.000Z', 'expired');
+    await plant('range3', '2027-01-02T12:00:00.000Z', 'failed', {
+      bookedBy: 'ada@ops.test',
+      bookedReason: 'Arrived.',
+    });
+    await plant('range4', '2027-01-03T00:00:00.000Z', 'pending');
+    const ids = async (filter: Record<string, unknown>) => {
+      const answer = await call('list', listOf('payments', { uid: m.uid, ...filter }));
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      return (answer.body.result as { data: { id: string }[] }).data.map((r) => r.id).sort();
+    };
+    const day2 = { from: '2027-01-02T00:00:00.000Z', to: '2027-01-03T00:00:00.000Z' };
+    const cases: [Record<string, unknown>, string[]][] = [
+      [day2, ['range2', 'range3']],
+      [{ from: '2027-01-02T01:00:00+01:00' }, ['range2', 'range3', 'range4']],
+      [{ to: '2027-01-02T00:00:00.000Z' }, ['range1']],
+      [{ states: ['failed', 'expired'] }, ['range1', 'range2', 'range3']],
+      [{ states: ['failed', 'expired'], booked: false }, ['range1', 'range2']],
+      [{ ...day2, states: ['created'] }, []],
+    ];
+    for (const [filter, expected] of cases)
+      expect(await ids(filter), JSON.stringify(filter)).toEqual(expected);
+    const wrong = await call('list', listOf('payments', { from: 'yesterday' }));
+    expect([wrong.status, wrong.body.error?.message]).toEqual([
+      400,
+      'The start of the range must be a date and time.',
+    ]);
+  });
+});

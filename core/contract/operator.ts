@@ -391,6 +391,17 @@ export type Row = ResourceRows[OperatorResource];
 const q = z.string().max(254).optional();
 
 /**
+ * A time range over the list's own time field (a withdrawal's time, a payment's creation, a
+ * member's joining, an entry's time): from inclusive, to exclusive; either may be absent.
+ */
+const from = z.iso
+  .datetime({ offset: true, error: 'The start of the range must be a date and time.' })
+  .optional();
+const to = z.iso
+  .datetime({ offset: true, error: 'The end of the range must be a date and time.' })
+  .optional();
+
+/**
  * Each list as the API serves it: its filter, the fields it may be sorted by and its own order,
  * and the fields an operator writes (null: the list is read only; its rows change through the
  * decisions). "queue" (withdrawals): pending first, then oldest first, the order an operator
@@ -405,6 +416,8 @@ export const resourceRules = {
       /** Pending, paid once, waiting for a second operator. */
       awaitingSecondApproval: z.boolean().optional(),
       q,
+      from,
+      to,
     }),
     sortFields: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method', 'wallet'],
     defaultSort: { field: 'queue', order: 'ASC' },
@@ -413,8 +426,14 @@ export const resourceRules = {
   payments: {
     filter: z.strictObject({
       state: z.enum(paymentStates).optional(),
+      /** Any of these states. */
+      states: z.array(z.enum(paymentStates)).max(paymentStates.length).optional(),
+      /** Whether an operator booked it by hand. */
+      booked: z.boolean().optional(),
       uid: z.string().max(128).optional(),
       q,
+      from,
+      to,
     }),
     sortFields: ['created', 'amountCents', 'email', 'state'],
     defaultSort: { field: 'created', order: 'DESC' },
@@ -439,7 +458,7 @@ export const resourceRules = {
     fields: appVersionFields,
   },
   members: {
-    filter: z.strictObject({ q, disabled: z.boolean().optional() }),
+    filter: z.strictObject({ q, disabled: z.boolean().optional(), from, to }),
     sortFields: ['email', 'createdAt', 'totalBalanceCents', 'mylink'],
     defaultSort: { field: 'email', order: 'ASC' },
     fields: null,
@@ -448,6 +467,8 @@ export const resourceRules = {
     filter: z.strictObject({
       uid: z.string().min(1).max(128),
       status: z.string().optional(),
+      from,
+      to,
     }),
     sortFields: ['time', 'amountCents', 'status'],
     defaultSort: { field: 'time', order: 'DESC' },
@@ -459,6 +480,10 @@ export const resourceRules = {
       operator: z.string().max(254).optional(),
       /** Entries that wrote this document path. */
       path: z.string().max(500).optional(),
+      /** Entries that concern this member. */
+      memberUid: z.string().max(128).optional(),
+      from,
+      to,
     }),
     /** "time" orders by seq too: entries of one millisecond keep their order. */
     sortFields: ['seq', 'time'],
