@@ -14,6 +14,7 @@ import {
   type SearchMatch,
   type WithdrawalRow,
 } from '../../core/contract/operator.ts';
+import { withRange } from './timeRange.ts';
 import { OperatorError, type OperatorTransport } from './transport/transport.ts';
 
 export interface OperatorDataProvider extends DataProvider {
@@ -76,7 +77,7 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
       page,
       perPage,
       sort: sortOf(resource, sort),
-      filter: filterOf(filter),
+      filter: withRange(filterOf(filter)),
     });
   }
 

@@ -13,7 +13,8 @@ import { Link as RouterLink } from 'react-router-dom';
 import { auditOperations, resourceRules, type AuditRow } from '../../../core/contract/operator.ts';
 import { auditCsv } from '../csvRows.ts';
 import { dollars } from '../money.ts';
-import { csvExporter } from '../ui/exporter.ts';
+import { dateRangeFilters } from '../ui/dateRange.tsx';
+import { ExportActions } from '../ui/ExportAll.tsx';
 
 const shown = (value: unknown) =>
   value === undefined || value === null ? '—' : JSON.stringify(value);
@@ -74,6 +75,7 @@ const filters = [
     sx={{ minWidth: 240 }}
   />,
   <TextInput key="operator" source="operator" label="Operator" />,
+  ...dateRangeFilters,
 ];
 
 export function AuditList() {
@@ -82,7 +84,8 @@ export function AuditList() {
       title="Audit log"
       sort={resourceRules.audit.defaultSort}
       filters={filters}
-      exporter={csvExporter('audit', auditCsv)}
+      exporter={false}
+      actions={<ExportActions fileName="audit" toCsv={auditCsv} />}
     >
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
         <DataTable.Col source="seq" label="No." />

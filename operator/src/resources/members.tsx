@@ -59,7 +59,8 @@ import { memberCsv } from '../csvRows.ts';
 import { memberSwitched } from '../decided.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
-import { csvExporter } from '../ui/exporter.ts';
+import { dateRangeFilters } from '../ui/dateRange.tsx';
+import { ExportActions } from '../ui/ExportAll.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { searchPath } from '../search/searchPath.ts';
 
@@ -73,6 +74,7 @@ const filters = [
     size="small"
   />,
   <NullableBooleanInput key="disabled" source="disabled" label="Disabled" />,
+  ...dateRangeFilters,
 ];
 
 export function MemberList() {
@@ -81,7 +83,8 @@ export function MemberList() {
       title="Members"
       filters={filters}
       sort={resourceRules.members.defaultSort}
-      exporter={csvExporter('members', memberCsv)}
+      exporter={false}
+      actions={<ExportActions fileName="members" toCsv={memberCsv} />}
     >
       <DataTable rowClick="show" bulkActionButtons={false}>
         <DataTable.Col source="email" label="E-mail" />

@@ -8,7 +8,8 @@ import { dollars } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { MemberLinkField } from '../ui/MemberLink.tsx';
-import { csvExporter } from '../ui/exporter.ts';
+import { dateRangeFilters } from '../ui/dateRange.tsx';
+import { ExportActions } from '../ui/ExportAll.tsx';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
@@ -21,6 +22,7 @@ const filters = [
     label="State"
     choices={paymentStates.map((state) => ({ id: state, name: state }))}
   />,
+  ...dateRangeFilters,
 ];
 
 function PaymentState() {
@@ -82,7 +84,8 @@ function PaymentListView() {
       title="Payments"
       filters={filters}
       sort={resourceRules.payments.defaultSort}
-      exporter={csvExporter('payments', paymentCsv)}
+      exporter={false}
+      actions={<ExportActions fileName="payments" toCsv={paymentCsv} />}
     >
       <DataTable rowClick={false} bulkActionButtons={false}>
         <DataTable.Col source="email" label="Member">

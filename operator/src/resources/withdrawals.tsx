@@ -33,7 +33,8 @@ import { dollars } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { MemberLinkField } from '../ui/MemberLink.tsx';
-import { csvExporter } from '../ui/exporter.ts';
+import { dateRangeFilters } from '../ui/dateRange.tsx';
+import { ExportActions } from '../ui/ExportAll.tsx';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
@@ -53,6 +54,7 @@ const filters = [
     source="awaitingSecondApproval"
     label="Awaiting second approval"
   />,
+  ...dateRangeFilters,
 ];
 
 /** The row's state, and the decisions while it is pending. */
@@ -215,7 +217,8 @@ export function WithdrawalList() {
         filters={filters}
         sort={resourceRules.withdrawals.defaultSort}
         queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
-        exporter={csvExporter('withdrawals', withdrawalCsv)}
+        exporter={false}
+        actions={<ExportActions fileName="withdrawals" toCsv={withdrawalCsv} />}
         sx={{ '& .RaList-main': { minWidth: 0 } }}
       >
         <DataTable

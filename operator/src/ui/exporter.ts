@@ -1,12 +1,16 @@
-// The CSV export of a list: react-admin's export button fetches the rows with the list's filter
-// and sort, this writes them through its CSV writer.
+// A list's CSV file, written through react-admin's CSV writer.
 import jsonexport from 'jsonexport/dist/index.js';
-import { downloadCSV, type Exporter } from 'react-admin';
+import { downloadCSV } from 'react-admin';
 import type { CsvRow } from '../csvRows.ts';
 
-export function csvExporter<R>(fileName: string, toCsv: (row: R) => CsvRow): Exporter {
-  return (records) =>
-    jsonexport((records as R[]).map(toCsv), (error, csv) => {
-      if (!error) downloadCSV(csv, fileName);
-    });
+export function downloadCsv(rows: CsvRow[], fileName: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    jsonexport(rows, (error, csv) => {
+      if (error) reject(error);
+      else {
+        downloadCSV(csv, fileName);
+        resolve();
+      }
+    }),
+  );
 }
