@@ -20,12 +20,14 @@ import type { Operator } from './operatorAudit.ts';
 import { saveCatalog } from './operatorCatalog.ts';
 import {
   checkMemberLedger,
+  checkWholeLedger,
   memberRowOf,
   setMemberDisabled,
   type MemberAccounts,
 } from './operatorMembers.ts';
 import { addMemberNote } from './operatorNotes.ts';
 import { bookPayment } from './operatorPayments.ts';
+import { reconciliation } from './operatorReconciliation.ts';
 import { searchAll } from './operatorSearch.ts';
 import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
 import type { Cents } from './money.ts';
@@ -225,6 +227,15 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
     await environment();
     const p = parseParams(operatorParams.addMemberNote, raw);
     return { data: await addMemberNote(storage, operator, p) };
+  },
+  async reconciliation(raw, { storage, environment }) {
+    await environment();
+    return reconciliation(storage, parseParams(operatorParams.reconciliation, raw));
+  },
+  async checkWholeLedger(raw, { storage, environment }) {
+    await environment();
+    parseParams(operatorParams.checkWholeLedger, raw);
+    return { members: await checkWholeLedger(storage) };
   },
   async search(raw, { storage, environment }) {
     await environment();

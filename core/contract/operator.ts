@@ -611,6 +611,15 @@ export const operatorParams = {
       .max(2000, 'A note must be at most 2,000 characters long.')
       .refine(isPlainLines, `A note must not hold ${HIDDEN_CHARACTERS}.`),
   }),
+  reconciliation: z.strictObject({
+    from: z.string({ error: 'The first day is a date, YYYY-MM-DD.' }).regex(/^\d{4}-\d{2}-\d{2}$/, {
+      error: 'The first day is a date, YYYY-MM-DD.',
+    }),
+    to: z.string({ error: 'The last day is a date, YYYY-MM-DD.' }).regex(/^\d{4}-\d{2}-\d{2}$/, {
+      error: 'The last day is a date, YYYY-MM-DD.',
+    }),
+  }),
+  checkWholeLedger: nothing,
   search: z.strictObject({
     q: z
       .string({ error: 'Type what to look for.' })
@@ -648,6 +657,8 @@ export const operatorOpRuns = {
   checkLedger: 'both',
   dashboard: 'both',
   addMemberNote: 'both',
+  reconciliation: 'both',
+  checkWholeLedger: 'both',
   search: 'both',
 } as const satisfies { [O in OperatorOp]: OperatorBackend | 'both' };
 
@@ -696,6 +707,34 @@ export interface DashboardFigures {
   secondApprovalThresholdCents: number | null;
 }
 
+/** One UTC day of the reconciliation, in cents. */
+export interface ReconciliationDay {
+  /** "YYYY-MM-DD", UTC. */
+  day: string;
+  /** The members' total balance at the day's start: the day before's closing. */
+  startCents: number;
+  /** Gateway deposits. */
+  depositsCents: number;
+  /** Deposits an operator booked by hand. */
+  handBookingsCents: number;
+  /** Daily profits. */
+  profitsCents: number;
+  /** Referral commissions. */
+  commissionsCents: number;
+  /** Money put into plans, which leaves the balance. */
+  investmentsCents: number;
+  /** Withdrawals, taken from the balance when asked for. */
+  withdrawalsCents: number;
+  /** Rejected withdrawals given back. */
+  refundsCents: number;
+  /** Everything the day added, less what it took. */
+  netCents: number;
+  /** The closing balance (today: the balance now). */
+  endCents: number;
+  /** end − (start + net); anything but 0 marks the day wrong. */
+  differenceCents: number;
+}
+
 export interface OperatorIdentity {
   email: string;
   /** Whether sign-in asks for a one-time code. */
@@ -722,6 +761,8 @@ export interface OperatorResults {
   dashboard: DashboardFigures;
   addMemberNote: { data: MemberNoteRow };
   search: { matches: SearchMatch[] };
+  reconciliation: { days: ReconciliationDay[]; liveCents: number; checkedAt: string };
+  checkWholeLedger: { members: { uid: string; email: string; differences: LedgerDifference[] }[] };
 }
 
 export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;

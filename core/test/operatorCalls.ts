@@ -48,6 +48,8 @@ export const callOfEveryOp = (
   dashboard: {},
   addMemberNote: { id: 'nobody-here', text: 'A test.' },
   search: { q: 'nothing-matches-this' },
+  reconciliation: { from: '2027-01-01', to: '2027-01-01' },
+  checkWholeLedger: {},
   signOut: {},
 });
 
