@@ -1,6 +1,7 @@
 // The console: react-admin over the one data provider, with the console's own sign-in page,
 // menu and account page.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import BalanceIcon from '@mui/icons-material/Balance';
 import HomeIcon from '@mui/icons-material/DashboardOutlined';
 import { useMemo, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
@@ -30,6 +31,10 @@ import type { OperatorTransport } from './transport/transport.ts';
 export const CONSOLE_BASENAME = '/operator';
 
 const HomePage = lazyPage(() => import('./home/HomePage.tsx'), 'HomePage');
+const ReconciliationPage = lazyPage(
+  () => import('./reconciliation/ReconciliationPage.tsx'),
+  'ReconciliationPage',
+);
 const SearchPage = lazyPage(() => import('./search/SearchPage.tsx'), 'SearchPage');
 const AccountPage = lazyPage<{ transport: OperatorTransport }>(
   () => import('./account/AccountPage.tsx'),
@@ -62,6 +67,7 @@ function ConsoleMenu() {
       {consoleResources.map(({ name, label }) =>
         label === null ? null : <Menu.ResourceItem key={name} name={name} />,
       )}
+      <Menu.Item to="/reconciliation" primaryText="Reconciliation" leftIcon={<BalanceIcon />} />
       <Menu.Item to="/account" primaryText="Account" leftIcon={<AccountCircleIcon />} />
     </Menu>
   );
@@ -107,6 +113,7 @@ export function ConsoleApp({ transport }: ConsoleAppProps) {
       <CustomRoutes>
         <Route path="/account" element={<AccountPage transport={transport} />} />
         <Route path="/search" element={<SearchPage />} />
+        <Route path="/reconciliation" element={<ReconciliationPage />} />
       </CustomRoutes>
     </Admin>
   );

@@ -10,6 +10,7 @@ import {
   type MemberNoteRow,
   type MemberRow,
   type OperatorResource,
+  type OperatorResult,
   type PaymentRow,
   type SearchMatch,
   type WithdrawalRow,
@@ -26,6 +27,8 @@ export interface OperatorDataProvider extends DataProvider {
   dashboard(): Promise<DashboardFigures>;
   addMemberNote(id: Identifier, text: string): Promise<{ data: MemberNoteRow }>;
   search(q: string): Promise<{ matches: SearchMatch[] }>;
+  reconciliation(from: string, to: string): Promise<OperatorResult<'reconciliation'>>;
+  checkWholeLedger(): Promise<OperatorResult<'checkWholeLedger'>>;
 }
 
 function resourceOf(name: string): OperatorResource {
@@ -163,5 +166,7 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
     dashboard: () => transport.call('dashboard', {}),
     addMemberNote: (id, text) => transport.call('addMemberNote', { id: idText(id), text }),
     search: (q) => transport.call('search', { q }),
+    reconciliation: (from, to) => transport.call('reconciliation', { from, to }),
+    checkWholeLedger: () => transport.call('checkWholeLedger', {}),
   };
 }
