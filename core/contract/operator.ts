@@ -100,6 +100,8 @@ export const paymentRow = z.object({
   gatewayId: z.string().nullable(),
   address: z.string().nullable(),
   created: isoTime,
+  /** When its checkout closes unpaid. */
+  expires: isoTime.nullable(),
   settled: isoTime.nullable(),
   /** Set when an operator booked it by hand. */
   bookedBy: z.string().nullable(),

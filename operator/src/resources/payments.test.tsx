@@ -5,7 +5,7 @@ import { renderConsole } from '../test/renderConsole.tsx';
 import { payment } from '../test/rows.ts';
 
 describe('payments', () => {
-  it('offers booking by hand only for a failed payment not yet booked, with a reason', async () => {
+  it('offers booking by hand only for a failed or expired payment not yet booked, with a reason', async () => {
     const user = userEvent.setup();
     const transport = fakeTransport({
       payments: [
@@ -18,6 +18,12 @@ describe('payments', () => {
           bookedBy: 'op@norvane.test',
           bookedReason: 'Arrived late',
         }),
+        payment({
+          id: 'p4',
+          email: 'dan@norvane.test',
+          state: 'expired',
+          expires: '2026-12-01T10:30:00.000Z',
+        }),
       ],
     });
     renderConsole(transport, '/payments');
@@ -28,6 +34,8 @@ describe('payments', () => {
     ).toBeInTheDocument();
     for (const email of ['bob@norvane.test', 'cat@norvane.test'])
       expect(within(screen.getByText(email).closest('tr')!).queryByRole('button')).toBeNull();
+    const expired = screen.getByText('dan@norvane.test').closest('tr')!;
+    expect(within(expired).getByRole('button', { name: 'Book by hand' })).toBeInTheDocument();
 
     await user.click(within(failed).getByRole('button', { name: 'Book by hand' }));
     const dialog = await screen.findByRole('dialog');

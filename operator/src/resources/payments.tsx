@@ -1,6 +1,15 @@
-// Gateway payments and their state; a failed one whose money did arrive is booked by hand once.
+// Gateway payments and their state; a failed or expired one whose money did arrive is booked by
+// hand once.
 import { Button, Stack } from '@mui/material';
-import { DataTable, DateField, List, SelectInput, TextInput, useRecordContext } from 'react-admin';
+import {
+  DataTable,
+  DateField,
+  List,
+  NullableBooleanInput,
+  SelectArrayInput,
+  TextInput,
+  useRecordContext,
+} from 'react-admin';
 import { paymentStates, resourceRules, type PaymentRow } from '../../../core/contract/operator.ts';
 import { paymentCsv } from '../csvRows.ts';
 import { paymentBooked } from '../decided.ts';
@@ -16,12 +25,13 @@ import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
 const filters = [
   <TextInput key="q" source="q" label="Search by e-mail" alwaysOn resettable size="small" />,
-  <SelectInput
-    key="state"
-    source="state"
-    label="State"
+  <SelectArrayInput
+    key="states"
+    source="states"
+    label="States"
     choices={paymentStates.map((state) => ({ id: state, name: state }))}
   />,
+  <NullableBooleanInput key="booked" source="booked" label="Booked by hand" />,
   ...dateRangeFilters,
 ];
 
@@ -32,7 +42,7 @@ function PaymentState() {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
       <StateChip state={row.state} />
-      {row.state === 'failed' && !row.bookedBy && (
+      {(row.state === 'failed' || row.state === 'expired') && !row.bookedBy && (
         <Button
           size="small"
           variant="outlined"
@@ -99,6 +109,9 @@ function PaymentListView() {
         <DataTable.Col source="gatewayId" label="Gateway id" disableSort />
         <DataTable.Col source="created" label="Created">
           <DateField source="created" showTime />
+        </DataTable.Col>
+        <DataTable.Col source="expires" label="Expires" disableSort>
+          <DateField source="expires" showTime emptyText="—" />
         </DataTable.Col>
         <DataTable.Col source="settled" label="Settled" disableSort>
           <DateField source="settled" showTime emptyText="—" />

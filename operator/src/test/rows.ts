@@ -38,6 +38,7 @@ export function payment(overrides: Partial<PaymentRow> = {}): PaymentRow {
     gatewayId: 'gw-1',
     address: null,
     created: '2026-12-01T10:00:00.000Z',
+    expires: null,
     settled: null,
     bookedBy: null,
     bookedReason: null,
