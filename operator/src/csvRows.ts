@@ -1,5 +1,6 @@
 // The rows a list's CSV export holds: one flat object per row, amounts in dollars with two
-// decimals, texts safe to open in a spreadsheet.
+// decimals, times in ISO 8601 UTC (their columns end in "Utc"), texts safe to open in a
+// spreadsheet.
 import type {
   AuditRow,
   MemberRow,
@@ -34,13 +35,13 @@ export function withdrawalCsv(row: WithdrawalRow): CsvRow {
     amountUsd: csvDollars(row.amountCents),
     method: csvText(row.method),
     wallet: csvText(row.wallet),
-    time: row.time,
+    timeUtc: row.time,
     state: queueState(row),
     hash: csvText(row.hash),
     reason: csvText(row.reason),
     firstApprovedBy: csvText(row.firstApproval?.by),
     decidedBy: csvText(row.decidedBy),
-    decidedAt: row.decidedAt ?? '',
+    decidedAtUtc: row.decidedAt ?? '',
   };
 }
 
@@ -52,8 +53,9 @@ export function paymentCsv(row: PaymentRow): CsvRow {
     coin: csvText(row.coin),
     state: row.state,
     gatewayId: csvText(row.gatewayId),
-    created: row.created,
-    settled: row.settled ?? '',
+    createdUtc: row.created,
+    expiresUtc: row.expires ?? '',
+    settledUtc: row.settled ?? '',
     bookedBy: csvText(row.bookedBy),
     bookedReason: csvText(row.bookedReason),
   };
@@ -68,7 +70,7 @@ export function memberCsv(row: MemberRow): CsvRow {
     referralCode: csvText(row.mylink),
     invitedBy: csvText(row.upline),
     disabled: row.disabled,
-    joined: row.createdAt ?? '',
+    joinedUtc: row.createdAt ?? '',
     balanceUsd: csvDollars(row.totalBalanceCents),
     depositsUsd: csvDollars(row.totalDepositCents),
     earningsUsd: csvDollars(row.totalEarningCents),
@@ -80,7 +82,7 @@ export function memberCsv(row: MemberRow): CsvRow {
 export function auditCsv(row: AuditRow): CsvRow {
   return {
     seq: row.seq,
-    time: row.time,
+    timeUtc: row.time,
     operator: csvText(row.operator),
     operation: csvText(row.operation),
     member: csvText(row.memberEmail),

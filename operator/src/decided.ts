@@ -1,14 +1,11 @@
 // Who decided an item and when, in the words an open dialog shows when another operator was
-// quicker. Times are the operator's local HH:mm.
+// quicker. Times are the operator's local HH:mm with the zone named.
 import type { MemberRow, PaymentRow, WithdrawalRow } from '../../core/contract/operator.ts';
+import { formatClock } from './time.ts';
 
-/** "2027-01-02T13:34:10Z" → "13:34" in the browser's time zone; "" when unreadable. */
+/** "2027-01-02T13:34:10Z" → "14:34 CET" in the browser's time zone; "" when unreadable. */
 export function localTime(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const time = new Date(iso);
-  if (Number.isNaN(time.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  return formatClock(iso);
 }
 
 function byAt(by: string | null, at: string | null): string {

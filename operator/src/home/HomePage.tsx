@@ -107,7 +107,7 @@ function Figures({ figures }: { figures: DashboardFigures }) {
         </Grid>
       </Grid>
       <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
-        The last 30 days
+        The last 30 days (days in UTC)
       </Typography>
       <Typography variant="body2" color="text.secondary" aria-label="Totals of the last 30 days">
         Deposits {dollars(totals.depositsCents)} · withdrawals paid{' '}

@@ -3,7 +3,6 @@ import { Link, Table, TableBody, TableCell, TableHead, TableRow, Typography } fr
 import {
   AutocompleteInput,
   DataTable,
-  DateField,
   List,
   TextInput,
   useCreatePath,
@@ -15,6 +14,7 @@ import { auditCsv } from '../csvRows.ts';
 import { dollars } from '../money.ts';
 import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
+import { TimeField } from '../ui/TimeField.tsx';
 
 const shown = (value: unknown) =>
   value === undefined || value === null ? '—' : JSON.stringify(value);
@@ -90,7 +90,7 @@ export function AuditList() {
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
         <DataTable.Col source="seq" label="No." />
         <DataTable.Col source="time" label="Time">
-          <DateField source="time" showTime />
+          <TimeField source="time" />
         </DataTable.Col>
         <DataTable.Col source="operator" label="Operator" disableSort />
         <DataTable.Col source="operation" label="Operation" disableSort />

@@ -2,7 +2,6 @@
 import {
   Create,
   DataTable,
-  DateField,
   DateTimeInput,
   Edit,
   List,
@@ -18,6 +17,7 @@ import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+import { TimeField } from '../ui/TimeField.tsx';
 
 const usd = { style: 'currency', currency: 'USD' } as const;
 
@@ -40,7 +40,7 @@ export function CampaignList() {
           <StateField source="status" />
         </DataTable.Col>
         <DataTable.Col source="time" label="Deadline">
-          <DateField source="time" showTime emptyText="none" />
+          <TimeField source="time" emptyText="none" />
         </DataTable.Col>
         <DataTable.NumberCol source="reward" label="Reward" options={usd} />
         <DataTable.Col source="minRequiredReferrals" label="Target" disableSort />

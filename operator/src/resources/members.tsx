@@ -30,7 +30,6 @@ import { useId, useState, type FormEvent } from 'react';
 import { Link as RouterLink } from 'react-router-dom';
 import {
   DataTable,
-  DateField,
   List,
   NullableBooleanInput,
   Pagination,
@@ -63,6 +62,7 @@ import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { searchPath } from '../search/searchPath.ts';
+import { TimeField } from '../ui/TimeField.tsx';
 
 const filters = [
   <TextInput
@@ -102,7 +102,7 @@ export function MemberList() {
           render={(row: MemberRow) => (row.disabled ? 'Disabled' : 'Active')}
         />
         <DataTable.Col source="createdAt" label="Joined">
-          <DateField source="createdAt" emptyText="—" />
+          <TimeField source="createdAt" emptyText="—" />
         </DataTable.Col>
       </DataTable>
     </List>
@@ -415,7 +415,7 @@ function Transactions() {
       >
         <DataTable rowClick={false} bulkActionButtons={false}>
           <DataTable.Col source="time" label="Time">
-            <DateField source="time" showTime emptyText="—" />
+            <TimeField source="time" emptyText="—" />
           </DataTable.Col>
           <DataTable.Col source="status" label="Kind" />
           <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
@@ -453,7 +453,7 @@ function MemberWithdrawals() {
       >
         <DataTable rowClick={false} bulkActionButtons={false}>
           <DataTable.Col source="time" label="Time">
-            <DateField source="time" showTime />
+            <TimeField source="time" />
           </DataTable.Col>
           <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
           <DataTable.Col source="method" label="Method" disableSort />
@@ -492,7 +492,7 @@ function MemberPayments() {
       >
         <DataTable rowClick={false} bulkActionButtons={false}>
           <DataTable.Col source="created" label="Created">
-            <DateField source="created" showTime />
+            <TimeField source="created" />
           </DataTable.Col>
           <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
           <DataTable.Col source="coin" label="Coin" disableSort />
@@ -519,7 +519,7 @@ function NoteList() {
     >
       <DataTable rowClick={false} bulkActionButtons={false}>
         <DataTable.Col source="time" label="Time" disableSort>
-          <DateField source="time" showTime />
+          <TimeField source="time" />
         </DataTable.Col>
         <DataTable.Col source="author" label="By" disableSort />
         <DataTable.Col

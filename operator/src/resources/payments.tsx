@@ -3,7 +3,6 @@
 import { Button, Stack } from '@mui/material';
 import {
   DataTable,
-  DateField,
   List,
   NullableBooleanInput,
   SelectArrayInput,
@@ -22,6 +21,7 @@ import { ExportActions } from '../ui/ExportAll.tsx';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
+import { TimeField } from '../ui/TimeField.tsx';
 
 const filters = [
   <TextInput key="q" source="q" label="Search by e-mail" alwaysOn resettable size="small" />,
@@ -108,13 +108,13 @@ function PaymentListView() {
         </DataTable.Col>
         <DataTable.Col source="gatewayId" label="Gateway id" disableSort />
         <DataTable.Col source="created" label="Created">
-          <DateField source="created" showTime />
+          <TimeField source="created" />
         </DataTable.Col>
         <DataTable.Col source="expires" label="Expires" disableSort>
-          <DateField source="expires" showTime emptyText="—" />
+          <TimeField source="expires" emptyText="—" />
         </DataTable.Col>
         <DataTable.Col source="settled" label="Settled" disableSort>
-          <DateField source="settled" showTime emptyText="—" />
+          <TimeField source="settled" emptyText="—" />
         </DataTable.Col>
         <DataTable.Col
           label="Booked by hand"
