@@ -71,12 +71,13 @@ describe('who decided first, in words', () => {
 
   it.each([
     [{ state: 'failed' }, null],
+    [{ state: 'expired' }, null],
     [
       { state: 'paid', bookedBy: 'eve@ops.test', settled: at },
       `Already booked by hand by eve@ops.test at ${hhmm}.`,
     ],
     [{ state: 'paid', settled: at }, `Already paid through the gateway at ${hhmm}.`],
-    [{ state: 'created' }, 'The payment is created now: only a failed one is booked.'],
+    [{ state: 'created' }, 'The payment is created now: only a failed or expired one is booked.'],
   ] as const)('a payment %o', (change, words) => {
     expect(paymentBooked(payment(change))).toBe(words);
   });

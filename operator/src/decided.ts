@@ -40,8 +40,8 @@ export function withdrawalDecided(
 export function paymentBooked(row: PaymentRow): string | null {
   if (row.bookedBy) return `Already booked by hand${byAt(row.bookedBy, row.settled)}.`;
   if (row.state === 'paid') return `Already paid through the gateway${byAt(null, row.settled)}.`;
-  if (row.state !== 'failed')
-    return `The payment is ${row.state} now: only a failed one is booked.`;
+  if (row.state !== 'failed' && row.state !== 'expired')
+    return `The payment is ${row.state} now: only a failed or expired one is booked.`;
   return null;
 }
 

@@ -33,7 +33,11 @@ describe('payments', () => {
       within(screen.getByText('bob@norvane.test').closest('tr')!).getByText('gw-2'),
     ).toBeInTheDocument();
     for (const email of ['bob@norvane.test', 'cat@norvane.test'])
-      expect(within(screen.getByText(email).closest('tr')!).queryByRole('button')).toBeNull();
+      expect(
+        within(screen.getByText(email).closest('tr')!).queryByRole('button', {
+          name: 'Book by hand',
+        }),
+      ).toBeNull();
     const expired = screen.getByText('dan@norvane.test').closest('tr')!;
     expect(within(expired).getByRole('button', { name: 'Book by hand' })).toBeInTheDocument();
 

@@ -19,6 +19,7 @@ import { MemberLinkField } from '../ui/MemberLink.tsx';
 import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
 import { MoneyField } from '../ui/MoneyField.tsx';
+import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 import { TimeField } from '../ui/TimeField.tsx';
@@ -40,7 +41,7 @@ function PaymentState() {
   const open = useOpenDecision();
   if (!row) return null;
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
       <StateChip state={row.state} />
       {(row.state === 'failed' || row.state === 'expired') && !row.bookedBy && (
         <Button
@@ -98,7 +99,11 @@ function PaymentListView() {
       actions={<ExportActions fileName="payments" toCsv={paymentCsv} />}
     >
       <DataTable rowClick={false} bulkActionButtons={false}>
-        <DataTable.Col source="email" label="Member">
+        <DataTable.Col
+          source="email"
+          label="Member"
+          sx={{ minWidth: '9em', overflowWrap: 'anywhere' }}
+        >
           <MemberLinkField />
         </DataTable.Col>
         <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
@@ -106,7 +111,11 @@ function PaymentListView() {
         <DataTable.Col source="state" label="State">
           <PaymentState />
         </DataTable.Col>
-        <DataTable.Col source="gatewayId" label="Gateway id" disableSort />
+        <DataTable.Col
+          label="Gateway id"
+          disableSort
+          render={(row: PaymentRow) => <ShortText text={row.gatewayId} what="gateway id" />}
+        />
         <DataTable.Col source="created" label="Created">
           <TimeField source="created" />
         </DataTable.Col>

@@ -21,7 +21,8 @@ export function SearchBox() {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        bgcolor: 'rgba(255,255,255,0.15)',
+        bgcolor: 'background.paper',
+        color: 'text.primary',
         borderRadius: 1,
         px: 1,
         mx: 1,
@@ -33,9 +34,13 @@ export function SearchBox() {
         onChange={(event) => setText(event.target.value)}
         placeholder="E-mail, uid, code, wallet, hash, payment"
         inputProps={{ 'aria-label': 'Search members, withdrawals and payments' }}
-        sx={{ color: 'inherit', flex: 1, '& ::placeholder': { opacity: 0.85 } }}
+        sx={{
+          color: 'inherit',
+          flex: 1,
+          '& ::placeholder': { color: 'text.secondary', opacity: 1 },
+        }}
       />
-      <IconButton type="submit" aria-label="Search" color="inherit" size="small">
+      <IconButton type="submit" aria-label="Search" size="small">
         <SearchIcon fontSize="small" />
       </IconButton>
     </Box>

@@ -8,9 +8,7 @@ export function TimeText({ iso, empty = '—' }: { iso: string | null | undefine
   if (!shown) return <>{empty}</>;
   return (
     <Tooltip title={formatUtc(iso)}>
-      <time dateTime={iso!} style={{ whiteSpace: 'nowrap' }}>
-        {shown}
-      </time>
+      <time dateTime={iso!}>{shown}</time>
     </Tooltip>
   );
 }
