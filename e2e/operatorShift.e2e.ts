@@ -116,7 +116,7 @@ describe('a shift in the console', () => {
     // The upline and the referral open their own pages.
     await page.getByRole('link', { name: upline.mylink }).click();
     await page.getByRole('heading', { name: /upline@norvane\.test/ }).waitFor();
-    await page.goBack();
+    // The search opened it in place of its own page: one step back is the member again.
     await page.goBack();
     await page.getByRole('heading', { name: /shifted@norvane\.test/ }).waitFor();
     await page.getByRole('link', { name: referral.mylink }).click();
@@ -263,6 +263,7 @@ describe('a shift in the console', () => {
         return box.scrollWidth - box.clientWidth;
       }),
     }));
+    await page.screenshot({ path: `/tmp/console-dbg-${list}.png`, fullPage: true });
     expect(widths.page).toBeLessThanOrEqual(1024);
     expect(
       widths.tables.every((overflow) => overflow <= 0),

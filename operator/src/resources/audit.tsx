@@ -10,40 +10,52 @@ import {
 } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
 import { auditOperations, resourceRules, type AuditRow } from '../../../core/contract/operator.ts';
+import { operationChoiceName, operationWords, valueText } from '../auditWords.ts';
 import { auditCsv } from '../csvRows.ts';
 import { dollars } from '../money.ts';
 import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
 import { TimeField } from '../ui/TimeField.tsx';
 
-const shown = (value: unknown) =>
-  value === undefined || value === null ? '—' : JSON.stringify(value);
-
 function Changes() {
   const row = useRecordContext<AuditRow>();
   if (!row) return null;
-  if (row.changes.length === 0) return <Typography variant="body2">No field changed.</Typography>;
+  const address = row.address && (
+    <Typography variant="body2" gutterBottom>
+      Client address: {row.address}
+    </Typography>
+  );
+  if (row.changes.length === 0)
+    return (
+      <>
+        {address}
+        <Typography variant="body2">No field changed.</Typography>
+      </>
+    );
   return (
-    <Table size="small" aria-label="Changed fields">
-      <TableHead>
-        <TableRow>
-          <TableCell>Document</TableCell>
-          <TableCell>Field</TableCell>
-          <TableCell>Before</TableCell>
-          <TableCell>After</TableCell>
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {row.changes.map((change) => (
-          <TableRow key={`${change.path} ${change.field}`}>
-            <TableCell>{change.path}</TableCell>
-            <TableCell>{change.field}</TableCell>
-            <TableCell>{shown(change.before)}</TableCell>
-            <TableCell>{shown(change.after)}</TableCell>
+    <>
+      {address}
+      <Table size="small" aria-label="Changed fields" sx={{ '& td': { overflowWrap: 'anywhere' } }}>
+        <TableHead>
+          <TableRow>
+            <TableCell>Document</TableCell>
+            <TableCell>Field</TableCell>
+            <TableCell>Before</TableCell>
+            <TableCell>After</TableCell>
           </TableRow>
-        ))}
-      </TableBody>
-    </Table>
+        </TableHead>
+        <TableBody>
+          {row.changes.map((change) => (
+            <TableRow key={`${change.path} ${change.field}`}>
+              <TableCell>{change.path}</TableCell>
+              <TableCell>{change.field}</TableCell>
+              <TableCell>{valueText(change.before)}</TableCell>
+              <TableCell>{valueText(change.after)}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </>
   );
 }
 
@@ -63,7 +75,10 @@ function Member() {
   );
 }
 
-const operationChoices = auditOperations.map((operation) => ({ id: operation, name: operation }));
+const operationChoices = auditOperations.map((operation) => ({
+  id: operation,
+  name: operationChoiceName(operation),
+}));
 
 const filters = [
   <AutocompleteInput
@@ -75,8 +90,11 @@ const filters = [
     sx={{ minWidth: 240 }}
   />,
   <TextInput key="operator" source="operator" label="Operator" />,
+  <TextInput key="memberUid" source="memberUid" label="Member (uid)" />,
   ...dateRangeFilters,
 ];
+
+const WRAP = { overflowWrap: 'anywhere', minWidth: '7em' } as const;
 
 export function AuditList() {
   return (
@@ -86,15 +104,21 @@ export function AuditList() {
       filters={filters}
       exporter={false}
       actions={<ExportActions fileName="audit" toCsv={auditCsv} />}
+      sx={{ '& .RaList-main': { minWidth: 0 } }}
     >
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
         <DataTable.Col source="seq" label="No." />
         <DataTable.Col source="time" label="Time">
           <TimeField source="time" />
         </DataTable.Col>
-        <DataTable.Col source="operator" label="Operator" disableSort />
-        <DataTable.Col source="operation" label="Operation" disableSort />
-        <DataTable.Col source="memberEmail" label="Member" disableSort>
+        <DataTable.Col source="operator" label="Operator" disableSort sx={WRAP} />
+        <DataTable.Col
+          source="operation"
+          label="Operation"
+          disableSort
+          render={(row: AuditRow) => operationWords(row)}
+        />
+        <DataTable.Col source="memberEmail" label="Member" disableSort sx={WRAP}>
           <Member />
         </DataTable.Col>
         <DataTable.Col
@@ -103,7 +127,7 @@ export function AuditList() {
           disableSort
           render={(row: AuditRow) => (row.amountCents === null ? '' : dollars(row.amountCents))}
         />
-        <DataTable.Col source="reason" label="Reason" disableSort />
+        <DataTable.Col source="reason" label="Reason" disableSort sx={WRAP} />
       </DataTable>
     </List>
   );

@@ -1,6 +1,6 @@
 // Gateway payments and their state; a failed or expired one whose money did arrive is booked by
 // hand once.
-import { Button, Stack } from '@mui/material';
+import { Button, Stack, Typography } from '@mui/material';
 import {
   DataTable,
   List,
@@ -18,7 +18,6 @@ import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { MemberLinkField } from '../ui/MemberLink.tsx';
 import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
-import { MoneyField } from '../ui/MoneyField.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
@@ -97,6 +96,7 @@ function PaymentListView() {
       sort={resourceRules.payments.defaultSort}
       exporter={false}
       actions={<ExportActions fileName="payments" toCsv={paymentCsv} />}
+      sx={{ '& .RaList-main': { minWidth: 0 } }}
     >
       <DataTable rowClick={false} bulkActionButtons={false}>
         <DataTable.Col
@@ -106,8 +106,18 @@ function PaymentListView() {
         >
           <MemberLinkField />
         </DataTable.Col>
-        <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
-        <DataTable.Col source="coin" label="Coin" disableSort />
+        <DataTable.Col
+          source="amountCents"
+          label="Amount"
+          render={(row: PaymentRow) => (
+            <>
+              {dollars(row.amountCents)}
+              <Typography variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+                {row.coin}
+              </Typography>
+            </>
+          )}
+        />
         <DataTable.Col source="state" label="State">
           <PaymentState />
         </DataTable.Col>
@@ -128,6 +138,7 @@ function PaymentListView() {
         <DataTable.Col
           label="Booked by hand"
           disableSort
+          sx={{ overflowWrap: 'anywhere', minWidth: '7em' }}
           render={(row: PaymentRow) =>
             row.bookedBy ? `${row.bookedBy}: ${row.bookedReason ?? ''}` : ''
           }
