@@ -263,7 +263,6 @@ describe('a shift in the console', () => {
         return box.scrollWidth - box.clientWidth;
       }),
     }));
-    await page.screenshot({ path: `/tmp/console-dbg-${list}.png`, fullPage: true });
     expect(widths.page).toBeLessThanOrEqual(1024);
     expect(
       widths.tables.every((overflow) => overflow <= 0),

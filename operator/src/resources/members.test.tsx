@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { vi } from 'vitest';
 import { fakeTransport } from '../test/fakeTransport.ts';
 import { OperatorError } from '../transport/transport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
@@ -198,5 +199,28 @@ describe('a member', () => {
       { id: 'u1', text: 'a bad note' },
       { id: 'u1', text: 'Wallet checked.' },
     ]);
+  });
+
+  it('links a payout hash and wallet to the explorer its method names in the settings', async () => {
+    vi.stubEnv('VITE_EXPLORER_TX_TRON', 'https://explorer.test/tx/{hash}');
+    vi.stubEnv('VITE_EXPLORER_ADDRESS_TRON', 'https://explorer.test/address/{address}');
+    const transport = members();
+    transport.rows.withdrawals = [
+      withdrawal({ method: 'Tron', wallet: 'TWallet1', confirm: 'Completed', hash: 'ab12' }),
+      withdrawal({ id: 'w2', method: 'Bitcoin', wallet: 'bc1qnolink' }),
+    ];
+    renderConsole(transport, '/members/u1/show');
+    expect(
+      await screen.findByRole('link', { name: 'Open the hash in the explorer' }),
+    ).toHaveAttribute('href', 'https://explorer.test/tx/ab12');
+    // Bitcoin has no setting here: one wallet link only, the Tron one.
+    expect(screen.getAllByRole('link', { name: 'Open the wallet in the explorer' })).toHaveLength(
+      1,
+    );
+    expect(screen.getByRole('link', { name: 'Open the wallet in the explorer' })).toHaveAttribute(
+      'href',
+      'https://explorer.test/address/TWallet1',
+    );
+    vi.unstubAllEnvs();
   });
 });

@@ -60,6 +60,7 @@ import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
+import { ExplorerLink } from '../ui/ExplorerLink.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { searchPath } from '../search/searchPath.ts';
 import { TimeField } from '../ui/TimeField.tsx';
@@ -460,14 +461,26 @@ function MemberWithdrawals() {
           <DataTable.Col
             label="Wallet"
             disableSort
-            render={(row: WithdrawalRow) => <ShortText text={row.wallet} what="wallet" />}
+            render={(row: WithdrawalRow) => (
+              <>
+                <ShortText text={row.wallet} what="wallet" />
+                <ExplorerLink kind="address" method={row.method} value={row.wallet} />
+              </>
+            )}
           />
           <DataTable.Col source="confirm" label="State" disableSort />
           <DataTable.Col
             label="Hash or reason"
             disableSort
             render={(row: WithdrawalRow) =>
-              row.hash ? <ShortText text={row.hash} what="hash" /> : (row.reason ?? '')
+              row.hash ? (
+                <>
+                  <ShortText text={row.hash} what="hash" />
+                  <ExplorerLink kind="tx" method={row.method} value={row.hash} />
+                </>
+              ) : (
+                (row.reason ?? '')
+              )
             }
           />
         </DataTable>

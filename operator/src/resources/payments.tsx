@@ -21,7 +21,7 @@ import { ExportActions } from '../ui/ExportAll.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
-import { TimeField } from '../ui/TimeField.tsx';
+import { TimeField, TimeText } from '../ui/TimeField.tsx';
 
 const filters = [
   <TextInput key="q" source="q" label="Search by e-mail" alwaysOn resettable size="small" />,
@@ -42,6 +42,11 @@ function PaymentState() {
   return (
     <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
       <StateChip state={row.state} />
+      {row.settled && (
+        <Typography variant="caption" color="text.secondary">
+          settled <TimeText iso={row.settled} />
+        </Typography>
+      )}
       {(row.state === 'failed' || row.state === 'expired') && !row.bookedBy && (
         <Button
           size="small"
@@ -98,7 +103,12 @@ function PaymentListView() {
       actions={<ExportActions fileName="payments" toCsv={paymentCsv} />}
       sx={{ '& .RaList-main': { minWidth: 0 } }}
     >
-      <DataTable rowClick={false} bulkActionButtons={false}>
+      <DataTable
+        rowClick={false}
+        bulkActionButtons={false}
+        // Narrow cells: the whole row fits a 1024 px window.
+        sx={{ '& .MuiTableCell-root': { px: 1 } }}
+      >
         <DataTable.Col
           source="email"
           label="Member"
@@ -118,7 +128,7 @@ function PaymentListView() {
             </>
           )}
         />
-        <DataTable.Col source="state" label="State">
+        <DataTable.Col source="state" label="State and settled">
           <PaymentState />
         </DataTable.Col>
         <DataTable.Col
@@ -131,9 +141,6 @@ function PaymentListView() {
         </DataTable.Col>
         <DataTable.Col source="expires" label="Expires" disableSort>
           <TimeField source="expires" emptyText="—" />
-        </DataTable.Col>
-        <DataTable.Col source="settled" label="Settled" disableSort>
-          <TimeField source="settled" emptyText="—" />
         </DataTable.Col>
         <DataTable.Col
           label="Booked by hand"

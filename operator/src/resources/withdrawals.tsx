@@ -36,6 +36,7 @@ import { MemberLinkField } from '../ui/MemberLink.tsx';
 import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
 import { MoneyField } from '../ui/MoneyField.tsx';
+import { ExplorerLink } from '../ui/ExplorerLink.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
@@ -246,7 +247,10 @@ export function WithdrawalList() {
             disableSort
             render={(row: WithdrawalRow) =>
               row.hash || row.firstApproval ? (
-                <ShortText text={row.hash ?? row.firstApproval?.hash} what="hash" />
+                <>
+                  <ShortText text={row.hash ?? row.firstApproval?.hash} what="hash" />
+                  <ExplorerLink kind="tx" method={row.method} value={row.hash} />
+                </>
               ) : (
                 (row.reason ?? '')
               )
@@ -263,5 +267,10 @@ export function WithdrawalList() {
 
 function WalletField() {
   const row = useRecordContext<WithdrawalRow>();
-  return row ? <ShortText text={row.wallet} what="wallet" /> : null;
+  return row ? (
+    <>
+      <ShortText text={row.wallet} what="wallet" />
+      <ExplorerLink kind="address" method={row.method} value={row.wallet} />
+    </>
+  ) : null;
 }
