@@ -179,7 +179,11 @@ describe('the operator console', () => {
     await expectAccessible(desk, 'console app version');
     await build.fill('5');
     await field(desk, 'Update page').fill('https://example.com/norvane-5');
-    await desk.getByRole('button', { name: 'Save' }).click();
+    // Publishing asks first, naming what it does.
+    await desk.getByRole('button', { name: 'Publish…' }).click();
+    const confirm = desk.getByRole('dialog', { name: 'Publish build 5?' });
+    await confirm.getByText(/shows "Update Available"/).waitFor();
+    await confirm.getByRole('button', { name: 'Publish' }).click();
     await desk.getByText('App version published').waitFor();
     try {
       const fresh = await h.newPage();

@@ -58,7 +58,7 @@ function DayTable({ days }: { days: ReconciliationDay[] }) {
             const wrong = day.differenceCents !== 0;
             return (
               <TableRow key={day.day} sx={wrong ? { bgcolor: '#fdecea' } : undefined}>
-                <TableCell component="th" scope="row">
+                <TableCell component="th" scope="row" sx={{ whiteSpace: 'nowrap' }}>
                   {day.day}
                 </TableCell>
                 {RECONCILIATION_COLUMNS.map(([field]) => (
@@ -176,6 +176,7 @@ export function ReconciliationPage() {
             value={typed.from}
             onChange={(event) => setTyped({ ...typed, from: event.target.value })}
             slotProps={{ inputLabel: { shrink: true } }}
+            sx={{ width: '13em' }}
           />
           <TextField
             type="date"
@@ -184,6 +185,7 @@ export function ReconciliationPage() {
             value={typed.to}
             onChange={(event) => setTyped({ ...typed, to: event.target.value })}
             slotProps={{ inputLabel: { shrink: true } }}
+            sx={{ width: '13em' }}
           />
           <Button type="submit" variant="outlined">
             Show

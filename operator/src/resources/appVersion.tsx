@@ -1,7 +1,7 @@
 // The one version document the splash screen checks: the newest build number and its page.
 import { Edit, NumberInput, SimpleForm, TextInput, minValue, number, required } from 'react-admin';
 import { versionInfoId } from '../../../core/contract/operator.ts';
-import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+import { PublishToolbar } from '../ui/PublishToolbar.tsx';
 
 export function AppVersionEdit() {
   return (
@@ -12,7 +12,7 @@ export function AppVersionEdit() {
       mutationMode="pessimistic"
       redirect={false}
     >
-      <SimpleForm toolbar={<SaveOnlyToolbar />}>
+      <SimpleForm toolbar={<PublishToolbar />}>
         <NumberInput
           source="version"
           label="Build number"
