@@ -73,4 +73,23 @@ describe('payments', () => {
     expect(within(dialog).getByLabelText(/Reason/)).toHaveValue('Arrived');
     expect(within(dialog).getByRole('button', { name: 'Book by hand' })).toBeDisabled();
   });
+
+  it('asks before Escape throws a typed reason away', async () => {
+    const user = userEvent.setup();
+    const transport = fakeTransport({ payments: [payment({ id: 'p1', state: 'failed' })] });
+    renderConsole(transport, '/payments');
+    const row = (await screen.findByText('ann@norvane.test')).closest('tr')!;
+    await user.click(within(row).getByRole('button', { name: 'Book by hand' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText(/Reason/), 'Arrived by mail');
+    await user.keyboard('{Escape}');
+    expect(await within(dialog).findByText('Discard the reason you typed?')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Keep editing' }));
+    expect(within(dialog).getByLabelText(/Reason/)).toHaveValue('Arrived by mail');
+    await user.click(within(dialog).getByLabelText(/Reason/));
+    await user.keyboard('{Escape}');
+    await user.click(await within(dialog).findByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(transport.callsOf('bookPayment')).toEqual([]);
+  });
 });
