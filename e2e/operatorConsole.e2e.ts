@@ -161,11 +161,11 @@ describe('the operator console', () => {
     await desk.getByRole('button', { name: 'Close' }).click();
 
     await desk.getByRole('menuitem', { name: 'Audit log' }).click();
-    await rowWith(desk, 'rejectWithdrawal').waitFor();
+    await rowWith(desk, 'Payout rejected').waitFor();
     // Newest first (each row has an empty twin for its unfolded changes).
     const audit = (await queueTexts(desk)).filter((text) => text.trim() !== '');
-    expect(audit[0]).toContain('rejectWithdrawal');
-    expect(audit[1]).toContain('payWithdrawal');
+    expect(audit[0]).toContain('Payout rejected');
+    expect(audit[1]).toContain('Payout marked as paid');
   });
 
   it('publishes plans, campaigns and the version the member app shows', async () => {

@@ -115,7 +115,7 @@ describe('operator decisions', () => {
 
     // The loser's dialog stays through the queue's refreshes, with the words and the text.
     await dialog
-      .getByText(new RegExp(`^Already rejected by ${first.email} at \\d\\d:\\d\\d\\.$`))
+      .getByText(new RegExp(`^Already rejected by ${first.email} at \\d\\d:\\d\\d \\S+\\.$`))
       .waitFor();
     // Behind the open dialog the page is hidden from roles: the row is found as a table row.
     await loser.locator('tr').filter({ hasText: wallet }).getByText('Rejected').waitFor();
@@ -230,8 +230,8 @@ describe('operator decisions', () => {
     await entry.getByRole('link', { name: 'race@norvane.test' }).waitFor();
     expect(await entry.innerText()).toContain('$20.00');
     await page.getByRole('combobox', { name: 'Operation' }).click();
-    await page.getByRole('option', { name: 'payWithdrawal' }).click();
-    await expect.poll(() => rowWith(page, 'rejectWithdrawal').count()).toBe(0);
+    await page.getByRole('option', { name: 'Payout approved or marked as paid' }).click();
+    await expect.poll(() => rowWith(page, 'Payout rejected').count()).toBe(0);
     await rowWith(page, 'large@norvane.test').first().waitFor();
     await expectAccessible(page, 'console audit log');
     for (const name of ['Home', 'Withdrawals', 'Payments', 'Plans', 'Campaigns', 'Members']) {

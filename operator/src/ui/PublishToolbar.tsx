@@ -37,7 +37,8 @@ export function PublishToolbar() {
             type="button"
             label="Publish"
             icon={<></>}
-            mutationOptions={{ onSettled: () => setOpen(false) }}
+            // The form saves on; the dialog goes, and the form's own notice says how it went.
+            onClick={() => setOpen(false)}
           />
         </DialogActions>
       </Dialog>
