@@ -25,6 +25,8 @@ import { SearchBox } from './search/SearchBox.tsx';
 import { SignInPage } from './signin/SignInPage.tsx';
 import { lazyPage } from './ui/lazyPage.tsx';
 import { LoadingIndicator } from './ui/LoadingIndicator.tsx';
+import { ReachContext, ReachableNotices } from './ui/ReachableNotices.tsx';
+import { watchReach } from './transport/reachable.ts';
 import { consoleTheme } from './ui/theme.ts';
 import type { OperatorTransport } from './transport/transport.ts';
 
@@ -81,6 +83,7 @@ function ConsoleLayout({ children }: { children: ReactNode }) {
       // A wide table scrolls within its page, never the page past the window's width.
       sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}
     >
+      <ReachableNotices />
       {children}
     </Layout>
   );
@@ -91,30 +94,34 @@ export interface ConsoleAppProps {
 }
 
 /** The console inside the router it is given: the page's under /operator, or a test's. */
-export function ConsoleApp({ transport }: ConsoleAppProps) {
+export function ConsoleApp({ transport: given }: ConsoleAppProps) {
+  const watched = useMemo(() => watchReach(given), [given]);
+  const transport = watched.transport;
   const dataProvider = useMemo(() => createDataProvider(transport), [transport]);
   const authProvider = useMemo(() => createAuthProvider(transport), [transport]);
   return (
-    <Admin
-      title="Norvane operator console"
-      dataProvider={dataProvider}
-      authProvider={authProvider}
-      loginPage={SignInPage}
-      layout={ConsoleLayout}
-      theme={consoleTheme}
-      i18nProvider={consoleI18nProvider}
-      dashboard={HomePage}
-      requireAuth
-      disableTelemetry
-    >
-      {consoleResources.map(({ name, label, ...pages }) => (
-        <Resource key={name} name={name} options={label ? { label } : undefined} {...pages} />
-      ))}
-      <CustomRoutes>
-        <Route path="/account" element={<AccountPage transport={transport} />} />
-        <Route path="/search" element={<SearchPage />} />
-        <Route path="/reconciliation" element={<ReconciliationPage />} />
-      </CustomRoutes>
-    </Admin>
+    <ReachContext.Provider value={watched.onReached}>
+      <Admin
+        title="Norvane operator console"
+        dataProvider={dataProvider}
+        authProvider={authProvider}
+        loginPage={SignInPage}
+        layout={ConsoleLayout}
+        theme={consoleTheme}
+        i18nProvider={consoleI18nProvider}
+        dashboard={HomePage}
+        requireAuth
+        disableTelemetry
+      >
+        {consoleResources.map(({ name, label, ...pages }) => (
+          <Resource key={name} name={name} options={label ? { label } : undefined} {...pages} />
+        ))}
+        <CustomRoutes>
+          <Route path="/account" element={<AccountPage transport={transport} />} />
+          <Route path="/search" element={<SearchPage />} />
+          <Route path="/reconciliation" element={<ReconciliationPage />} />
+        </CustomRoutes>
+      </Admin>
+    </ReachContext.Provider>
   );
 }
