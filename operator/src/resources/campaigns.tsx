@@ -16,6 +16,7 @@ import { campaignFields, resourceRules } from '../../../core/contract/operator.t
 import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
+import { campaignFormErrors } from '../campaignForm.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
 import { TimeField } from '../ui/TimeField.tsx';
 
@@ -57,7 +58,11 @@ const rule = (schema: Parameters<typeof fieldRule>[0]) => [required(), fieldRule
 
 function CampaignForm({ defaultValues }: { defaultValues?: Record<string, unknown> }) {
   return (
-    <SimpleForm defaultValues={defaultValues} toolbar={<SaveOnlyToolbar />}>
+    <SimpleForm
+      defaultValues={defaultValues}
+      toolbar={<SaveOnlyToolbar />}
+      validate={(values) => campaignFormErrors(values)}
+    >
       <SelectInput source="status" label="Status" choices={activeChoices} validate={required()} />
       <Typography variant="body2" color="text.secondary">
         Only one campaign is active at a time: set the active one inactive before starting another.
