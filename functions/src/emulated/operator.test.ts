@@ -168,7 +168,7 @@ afterAll(async () => {
 describe('the grant script', () => {
   it('sets the claim, reads a new password from standard input only, keeps other claims', async () => {
     const user = await adminAuth.getUserByEmail('ada@ops.test');
-    expect(user.customClaims).toEqual({ operator: true });
+    expect(user.customClaims).toEqual({ operator: true, role: 'admin' });
     // Enrolling the one-time code needs a verified address.
     expect(user.emailVerified).toBe(true);
     expect((await grant('nopass@ops.test', '')).code).toBe(2);
@@ -177,7 +177,7 @@ describe('the grant script', () => {
     await adminAuth.setCustomUserClaims(tagged.uid, { team: 'north' });
     expect((await grant('tagged@ops.test', '')).code).toBe(0);
     expect(await adminAuth.getUser(tagged.uid)).toMatchObject({
-      customClaims: { team: 'north', operator: true },
+      customClaims: { team: 'north', operator: true, role: 'admin' },
       emailVerified: true,
     });
   });
@@ -198,7 +198,7 @@ describe('the grant script', () => {
     const after = await adminAuth.getUser(uid);
     expect(after.multiFactor?.enrolledFactors ?? []).toEqual([]);
     expect(Date.parse(after.tokensValidAfterTime!)).toBeGreaterThanOrEqual(before);
-    expect(after.customClaims).toEqual({ operator: true });
+    expect(after.customClaims).toEqual({ operator: true, role: 'admin' });
     expect((await runTool('reset-mfa', 'nobody@ops.test')).code).toBe(1);
   });
 
