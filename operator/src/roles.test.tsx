@@ -3,6 +3,8 @@
 import { screen } from '@testing-library/react';
 import type { OperatorRole } from '../../core/contract/operatorRoles.ts';
 import { consoleMay } from './access.ts';
+import { createAuthProvider } from './authProvider.ts';
+import { OperatorError } from './transport/transport.ts';
 import { fakeTransport } from './test/fakeTransport.ts';
 import { renderConsole } from './test/renderConsole.tsx';
 import { member, payment, plan, withdrawal } from './test/rows.ts';
@@ -95,5 +97,29 @@ describe("react-admin's actions by role", () => {
 
   it.each(['delete', 'drain'])('shows %s to nobody', (action) => {
     expect(consoleMay('admin', action, 'plans')).toBe(false);
+  });
+});
+
+describe('a refusal', () => {
+  const auth = createAuthProvider(fakeTransport());
+  it.each<[string, OperatorError, boolean]>([
+    [
+      'of the role keeps the session',
+      new OperatorError(
+        'permission-denied',
+        'Your role (viewer) may not pay withdrawals: a payer or admin may.',
+      ),
+      true,
+    ],
+    [
+      'of an account that is no operator any more ends it',
+      new OperatorError('permission-denied', 'This account is no operator any more.'),
+      false,
+    ],
+    ['of a lost session ends it', new OperatorError('unauthenticated', 'Sign in first.'), false],
+  ])('%s', async (_name, error, stays) => {
+    const checked = auth.checkError(error);
+    if (stays) await expect(checked).resolves.toBeUndefined();
+    else await expect(checked).rejects.toBe(error);
   });
 });
