@@ -2,6 +2,7 @@
 // role that may run them; every role reads the same rows.
 import { screen } from '@testing-library/react';
 import type { OperatorRole } from '../../core/contract/operatorRoles.ts';
+import { rolesAtOrAbove } from '../../core/test/operatorRoleCases.ts';
 import { consoleMay } from './access.ts';
 import { createAuthProvider } from './authProvider.ts';
 import { OperatorError } from './transport/transport.ts';
@@ -45,11 +46,6 @@ const pages: [string, string, Shown[]][] = [
   ['/members/u1/show', 'Balances', [{ name: 'Disable', kind: 'button', least: 'admin' }]],
   ['/plans', 'Gold', [{ name: 'Create', kind: 'link', least: 'admin' }]],
 ];
-const above: Record<OperatorRole, OperatorRole[]> = {
-  viewer: ['viewer', 'payer', 'admin'],
-  payer: ['payer', 'admin'],
-  admin: ['admin'],
-};
 
 describe('the console by role', () => {
   describe.each(['viewer', 'payer', 'admin'] as const)('a %s', (role) => {
@@ -59,7 +55,7 @@ describe('the console by role', () => {
         consoleAs(role, route);
         await screen.findAllByText(text);
         for (const { name, kind, least } of shown) {
-          if (above[least].includes(role))
+          if (rolesAtOrAbove[least].includes(role))
             expect(await screen.findByRole(kind, { name })).toBeVisible();
           else expect(screen.queryByRole(kind, { name }), name).not.toBeInTheDocument();
         }
@@ -92,7 +88,7 @@ describe("react-admin's actions by role", () => {
   ])('shows %s on %s from a %s up', (action, resource, least) => {
     expect(
       ['viewer', 'payer', 'admin'].filter((r) => consoleMay(r as OperatorRole, action, resource)),
-    ).toEqual(above[least]);
+    ).toEqual(rolesAtOrAbove[least]);
   });
 
   it.each(['delete', 'drain'])('shows %s to nobody', (action) => {
