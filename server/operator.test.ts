@@ -245,6 +245,7 @@ describe('sessions and one-time codes', () => {
     expect((await call('me', {}, second)).body.result).toEqual({
       email: 'cy@ops.test',
       totp: false,
+      role: 'admin',
     });
 
     const wrong = await call('changePassword', { current: 'nope', next: 'another-secret' }, second);

@@ -5,6 +5,12 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID }
 import type Database from 'better-sqlite3';
 import { generate, generateSecret, generateURI, verify } from 'otplib';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
+import {
+  defaultOperatorRole,
+  operatorRoles,
+  storedRole,
+  type OperatorRole,
+} from '../core/contract/operatorRoles.ts';
 import { hashPassword } from './auth.ts';
 
 export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000;
@@ -21,11 +27,16 @@ export interface OperatorAccount {
   email: string;
   hash: string;
   totpOn: boolean;
+  /** null: the stored role is none the server knows, and the account may do nothing. */
+  role: OperatorRole | null;
+  /** As stored, for the messages about a role that is none. */
+  storedRole: string;
 }
 
 /** An operator as the admin tool lists them. */
 export interface OperatorSummary {
   email: string;
+  role: string;
   totp: boolean;
   lastSignIn: string | null;
   sessions: number;
@@ -39,6 +50,7 @@ interface OperatorRow {
   totp_pending: string | null;
   totp_step: number;
   last_sign_in: string | null;
+  role: string;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -48,6 +60,8 @@ const toAccount = (row: OperatorRow): OperatorAccount => ({
   email: row.email,
   hash: row.hash,
   totpOn: row.totp !== null,
+  role: storedRole(row.role),
+  storedRole: row.role,
 });
 
 export class Operators {
@@ -70,12 +84,19 @@ export class Operators {
       (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
     if (!has('operators', 'last_sign_in'))
       db.exec('ALTER TABLE operators ADD COLUMN last_sign_in TEXT');
+    // Every operator before roles could do everything: they become admins.
+    if (!has('operators', 'role'))
+      db.exec(
+        `ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT '${defaultOperatorRole}'
+         CHECK (role IN (${operatorRoles.map((r) => `'${r}'`).join(', ')}))`,
+      );
     if (!has('operator_sessions', 'failures'))
       db.exec('ALTER TABLE operator_sessions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0');
     this.s = {
-      add: db.prepare<[string, string, string, string]>(
-        'INSERT INTO operators (id, email, hash, created) VALUES (?, ?, ?, ?)',
+      add: db.prepare<[string, string, string, string, OperatorRole]>(
+        'INSERT INTO operators (id, email, hash, created, role) VALUES (?, ?, ?, ?, ?)',
       ),
+      setRole: db.prepare<[OperatorRole, string]>('UPDATE operators SET role = ? WHERE id = ?'),
       byEmail: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE email = ?'),
       byId: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE id = ?'),
       setHash: db.prepare<[string, string]>('UPDATE operators SET hash = ? WHERE id = ?'),
@@ -127,10 +148,15 @@ export class Operators {
   }
 
   /** Adds an operator with a hash from newHash; returns the account id. */
-  insert(email: string, hash: string, id: string = randomUUID()): string {
+  insert(
+    email: string,
+    hash: string,
+    id: string = randomUUID(),
+    role: OperatorRole = defaultOperatorRole,
+  ): string {
     const address = email.trim().toLowerCase();
     try {
-      this.s.add.run(id, address, hash, new Date().toISOString());
+      this.s.add.run(id, address, hash, new Date().toISOString(), role);
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         throw new FunctionError('already-exists', `${address} is an operator already.`);
@@ -147,6 +173,7 @@ export class Operators {
   list(now = Date.now()): OperatorSummary[] {
     return this.s.all.all().map((row) => ({
       email: row.email,
+      role: row.role,
       totp: row.totp !== null,
       lastSignIn: row.last_sign_in,
       sessions: this.sessionCount(row.id, now),
@@ -161,6 +188,11 @@ export class Operators {
   reset(operator: OperatorAccount, hash: string): void {
     this.s.reset.run(hash, operator.id);
     this.s.dropAll.run(operator.id);
+  }
+
+  /** Counts from the operator's next call: each call reads the account. */
+  setRole(operator: OperatorAccount, role: OperatorRole): void {
+    this.s.setRole.run(role, operator.id);
   }
 
   endAllSessions(operator: OperatorAccount): void {

@@ -9,6 +9,7 @@
 import { z } from 'zod';
 import { MONEY_CEILING_USD } from './limits.ts';
 import { withdrawalMethods } from './records.ts';
+import type { OperatorRole } from './operatorRoles.ts';
 import { isPlainLines, isPlainText } from './text.ts';
 
 /** The callable's name on Firebase. */
@@ -297,6 +298,8 @@ export const auditOperations = [
   'admin:removeOperator',
   /** Firebase: an operator's second factors removed (a lost device). */
   'admin:resetOperatorMfa',
+  /** An operator's role changed (the operator's own account, not a member's). */
+  'admin:setOperatorRole',
   'admin:set',
   'admin:merge',
   'admin:delete',
@@ -619,6 +622,8 @@ export interface OperatorIdentity {
   email: string;
   /** Whether sign-in asks for a one-time code. */
   totp: boolean;
+  /** What the operator may do; see operatorRoles.ts. */
+  role: OperatorRole;
 }
 
 export interface OperatorResults {

@@ -8,7 +8,14 @@ import {
   type DashboardFigures,
   type WithdrawalRow,
 } from '../../core/contract/operator.ts';
+import { operatorRoles, type OperatorRole } from '../../core/contract/operatorRoles.ts';
 import { callOfEveryOp, listOf, parseRows } from '../../core/test/operatorCalls.ts';
+import {
+  refusalTexts,
+  roleCases,
+  rolesAtOrAbove,
+  unplacedOps,
+} from '../../core/test/operatorRoleCases.ts';
 import { createBackend, type BackendSettings, type CallerToken } from './backend.ts';
 import { createOperatorBackend, type OperatorAuth } from './operator.ts';
 import { fakeAuth, fakeMessaging } from './test/fakes.ts';
@@ -39,13 +46,17 @@ const settings = (): BackendSettings => ({
   secondApprovalUsd: threshold,
 });
 
+/** The claim `role` of an operator's account, by uid; none: the account has no role claim. */
+const claimedRoles = new Map<string, unknown>();
+
 // The operator callable's own account calls, over the same stand-in accounts.
 const operatorAuth: OperatorAuth = {
   // The operators of these tests: their accounts hold the claim as their tokens do.
   getUser: (async (uid: string) => {
     if (!uid.startsWith('op-'))
       throw Object.assign(new Error('none'), { code: 'auth/user-not-found' });
-    return { uid, disabled: false, customClaims: { operator: true } };
+    const role = claimedRoles.has(uid) ? { role: claimedRoles.get(uid) } : {};
+    return { uid, disabled: false, customClaims: { operator: true, ...role } };
   }) as unknown as OperatorAuth['getUser'],
   getUsers: (async (ids: { uid: string }[]) => ({
     users: ids.flatMap(({ uid }) => {
@@ -136,6 +147,59 @@ describe('the table of operations on Firebase', () => {
         refused?.code === 'failed-precondition' && /Firebase Authentication/.test(refused.message);
       expect(sentLocal, op).toBe(!runsOn(op, 'firebase'));
     }
+  });
+});
+
+describe('roles on Firebase', () => {
+  const withRole = (role: OperatorRole) => {
+    const caller = asOperator(`${role}@ops.test`);
+    claimedRoles.set(caller.uid, role);
+    return caller;
+  };
+
+  it('places every operation', () => {
+    expect(unplacedOps()).toEqual([]);
+  });
+
+  it.each(operatorRoles)('lets a %s run what the role may and refuses the rest', async (role) => {
+    const caller = withRole(role);
+    for (const c of roleCases) {
+      const error = await operator({ op: c.op, params: c.params }, caller, access).then(
+        () => null,
+        (e: unknown) => e as HttpsError,
+      );
+      const label = `${c.op} ${JSON.stringify(c.params)}: ${error?.code} ${error?.message}`;
+      if (rolesAtOrAbove[c.least].includes(role)) {
+        expect(error?.code, label).not.toBe('permission-denied');
+        expect(error?.code, label).not.toBe('internal');
+      } else {
+        expect(error?.code, label).toBe('permission-denied');
+        expect(error?.message, label).toMatch(
+          new RegExp(`^Your role \\(${role}\\) may not .+: an? .*${c.least}`),
+        );
+      }
+    }
+  });
+
+  it.each(refusalTexts)('says which role is needed (%s)', async (role, c, text) => {
+    expect(await refusal(operator({ op: c.op, params: c.params }, withRole(role), access))).toEqual(
+      { code: 'permission-denied', message: text },
+    );
+  });
+
+  it('reads a claim without a role as admin, the role as the account holds it now, and no other role', async () => {
+    // ada's account has no role claim: an operator from before roles.
+    expect(await operator({ op: 'me', params: {} }, ada, access)).toMatchObject({ role: 'admin' });
+    const moving = withRole('viewer');
+    const book = { op: 'bookPayment', params: { id: 'nothing-here', reason: 'A test.' } };
+    expect((await refusal(operator(book, moving, access))).code).toBe('permission-denied');
+    claimedRoles.set(moving.uid, 'admin');
+    expect((await refusal(operator(book, moving, access))).code).toBe('not-found');
+    claimedRoles.set(moving.uid, 'root');
+    expect(await refusal(operator({ op: 'me', params: {} }, moving, access))).toEqual({
+      code: 'permission-denied',
+      message: expect.stringContaining('role (root) is none of viewer, payer, admin'),
+    });
   });
 });
 

@@ -24,9 +24,12 @@ import {
   runsOn,
   type OperatorOpOn,
 } from '../../core/contract/operator.ts';
+import type { OperatorRole } from '../../core/contract/operatorRoles.ts';
 import { toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
 import {
+  accountRole,
   assertOperator,
+  roleRefusalOf,
   secondFactorOf,
   tokenClaimsOperator,
   type CurrentAccount,
@@ -53,6 +56,8 @@ export interface OperatorServices {
 /** A call of a signed-in operator on Firebase. */
 interface FirebaseCall extends SharedCall {
   caller: CallerToken;
+  /** The account's role as it is on this call. */
+  role: OperatorRole;
 }
 
 /** Marks that the withdrawals filed before the queue existed have joined it. */
@@ -124,9 +129,13 @@ export function createOperatorBackend(services: OperatorServices) {
 
   const firebaseOps: { [O in OperatorOpOn<'firebase'>]: OperatorHandler<O, FirebaseCall> } = {
     ...sharedOperatorHandlers,
-    async me(params, { caller }) {
+    async me(params, { caller, role }) {
       parseParams(operatorParams.me, params ?? {});
-      return { email: caller.token.email ?? '', totp: secondFactorOf(caller.token) === 'totp' };
+      return {
+        email: caller.token.email ?? '',
+        totp: secondFactorOf(caller.token) === 'totp',
+        role,
+      };
     },
   };
 
@@ -156,10 +165,14 @@ export function createOperatorBackend(services: OperatorServices) {
           'failed-precondition',
           'On Firebase, operators sign in and manage their password with Firebase Authentication.',
         );
+      // assertOperator refused a caller without an account.
+      const refusal = roleRefusalOf(account!, op, params);
+      if (refusal) throw refusal;
       const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
       await noteSignIn(who, (caller.token as { auth_time?: unknown }).auth_time);
       return await runOnFirebase(op, params, {
         caller,
+        role: accountRole(account!)!,
         operator: who,
         storage,
         environment: async () => {

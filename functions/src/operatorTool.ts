@@ -8,6 +8,12 @@ import { adminToolOperator, type AuditOperation } from '../../core/contract/oper
 import { firestoreStorage } from './firestoreStorage.ts';
 
 export { auditCheckReport, checkFirestoreAudit } from './auditCheck.ts';
+export {
+  defaultOperatorRole,
+  operatorRoles,
+  parseRole,
+  storedRole,
+} from '../../core/contract/operatorRoles.ts';
 
 /** Who the tool's entries name, as the local admin tool's. */
 const operatorTool: Operator = { id: 'admin-tool', email: adminToolOperator };

@@ -1,5 +1,6 @@
 // Makes Firebase Auth accounts operators (the custom claim operator: true) or stops them being.
-//   npm --prefix functions run operator -- grant <email> [--project <id>]
+//   npm --prefix functions run operator -- grant <email> [--role <role>] [--project <id>]
+//   npm --prefix functions run operator -- set-operator-role <email> <role> [--project <id>]
 //   npm --prefix functions run operator -- revoke <email> [--project <id>]
 //   npm --prefix functions run operator -- list [--project <id>]
 //   npm --prefix functions run operator -- check-audit [--project <id>]
@@ -7,7 +8,9 @@
 // "grant" creates the account when there is none, reading its password from standard input
 // (never from the command line), and marks its e-mail address verified, which enrolling the
 // one-time code needs. "reset-mfa" removes an operator's second factors (a lost device) and
-// ends their sessions; they enrol again after their next sign-in. Credentials are Google's
+// ends their sessions; they enrol again after their next sign-in. A role (viewer, payer or
+// admin; without --role, admin) is the claim `role` beside `operator: true`; the callable reads
+// it from the account on every call. Credentials are Google's
 // application default ones
 // (`gcloud auth application-default login`, or GOOGLE_APPLICATION_CREDENTIALS); with
 // FIREBASE_AUTH_EMULATOR_HOST set, the Auth emulator is used instead.
@@ -18,24 +21,40 @@ import { readPassword } from '../../core/tools/readLines.mjs';
 import { checkAudit, loadTool } from './auditCheck.mjs';
 
 const USAGE = `Usage:
-  npm --prefix functions run operator -- grant <email> [--project <id>]
+  npm --prefix functions run operator -- grant <email> [--role <role>] [--project <id>]
+  npm --prefix functions run operator -- set-operator-role <email> <role> [--project <id>]
   npm --prefix functions run operator -- revoke <email> [--project <id>]
   npm --prefix functions run operator -- list [--project <id>]
   npm --prefix functions run operator -- check-audit [--project <id>]
   npm --prefix functions run operator -- reset-mfa <email> [--project <id>]
-grant creates a missing account with the password read from standard input.`;
+grant creates a missing account with the password read from standard input.
+A role is viewer, payer or admin; grant without --role gives admin.`;
 
 const MIN_PASSWORD = 8;
 
 function parseArgs(argv) {
   const rest = [];
   let project = process.env.GCLOUD_PROJECT || process.env.GOOGLE_CLOUD_PROJECT || '';
+  let role;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--project') project = argv[++i] ?? '';
+    else if (argv[i] === '--role') role = argv[++i] ?? '';
+    else if (argv[i].startsWith('--role=')) role = argv[i].slice('--role='.length);
     else if (argv[i].startsWith('--project=')) project = argv[i].slice('--project='.length);
     else rest.push(argv[i]);
   }
-  return { rest, project };
+  return { rest, project, role };
+}
+
+/** The role a command names; null, said on standard error, for anything else. */
+async function roleArgument(value) {
+  const { parseRole, operatorRoles } = await loadTool();
+  const role = parseRole(value);
+  if (role === null)
+    console.error(
+      `The role is one of ${operatorRoles.join(', ')}${value === undefined ? '' : `, not "${value}"`}.`,
+    );
+  return role;
 }
 
 async function userByEmail(auth, email) {
@@ -63,16 +82,25 @@ async function audit(app, auth, operation, entry) {
 }
 
 async function main(argv) {
-  const { rest, project } = parseArgs(argv);
-  const [command, target] = rest;
+  const { rest, project, role: roleFlag } = parseArgs(argv);
+  const [command, target, roleArg] = rest;
   const bare = command === 'list' || command === 'check-audit';
   if (
-    !['grant', 'revoke', 'list', 'reset-mfa', 'check-audit'].includes(command) ||
+    !['grant', 'revoke', 'list', 'reset-mfa', 'check-audit', 'set-operator-role'].includes(
+      command,
+    ) ||
     (!bare && !target)
   ) {
     console.error(USAGE);
     return 2;
   }
+  const role =
+    command === 'set-operator-role'
+      ? await roleArgument(roleArg)
+      : command === 'grant' && roleFlag !== undefined
+        ? await roleArgument(roleFlag)
+        : undefined;
+  if (role === null) return 2;
   if (!project) {
     console.error('Name the Firebase project: --project <id> (or set GCLOUD_PROJECT).');
     return 2;
@@ -93,6 +121,7 @@ async function main(argv) {
           const factors = (user.multiFactor?.enrolledFactors ?? []).map((f) => f.factorId);
           console.log(
             `${user.email ?? '(no e-mail)'} ${user.uid}${user.disabled ? ' (disabled)' : ''}` +
+              ` role: ${user.customClaims?.role ?? 'admin (none set)'}` +
               ` second factor: ${factors.length ? factors.join(', ') : 'none'}`,
           );
         }
@@ -107,7 +136,10 @@ async function main(argv) {
 
   const email = target.trim().toLowerCase();
   let user = await userByEmail(auth, email);
-  if ((command === 'revoke' || command === 'reset-mfa') && !user) {
+  if (
+    (command === 'revoke' || command === 'reset-mfa' || command === 'set-operator-role') &&
+    !user
+  ) {
     console.error(`There is no account for ${email}.`);
     return 1;
   }
@@ -127,6 +159,28 @@ async function main(argv) {
       `${email} has no second factor now; their sessions have ended. They sign in with the` +
         ' password and enrol the one-time code again on the Account page.',
     );
+    return 0;
+  }
+  if (command === 'set-operator-role') {
+    if (user.customClaims?.operator !== true) {
+      console.error(`${email} is no operator: grant them first.`);
+      return 1;
+    }
+    const { storedRole } = await loadTool();
+    const before = storedRole(user.customClaims?.role) ?? String(user.customClaims?.role);
+    if (before === role) {
+      console.log(`${email} is ${role} already.`);
+      return 0;
+    }
+    // Filed first, as reset-mfa: the entry may say more than happened, never less.
+    const filed = await audit(app, auth, 'admin:setOperatorRole', {
+      account: account(),
+      changes: [['role', before, role]],
+      reason: `Role of ${email} changed from ${before} to ${role}.`,
+    });
+    if (!filed) return 1;
+    await auth.setCustomUserClaims(user.uid, { ...user.customClaims, role });
+    console.log(`${email} is ${role} now (was ${before}), from their next call.`);
     return 0;
   }
   if (command === 'revoke') {
@@ -163,7 +217,15 @@ async function main(argv) {
     // The operator's address is the grantor's word: enrolling a second factor needs it verified.
     await auth.updateUser(user.uid, { emailVerified: true });
   }
-  await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), operator: true });
+  const { defaultOperatorRole, parseRole } = await loadTool();
+  // Granted again without --role, an operator keeps the role they have.
+  const previousRole = user.customClaims?.role ?? null;
+  const granted = role ?? parseRole(previousRole) ?? defaultOperatorRole;
+  await auth.setCustomUserClaims(user.uid, {
+    ...(user.customClaims ?? {}),
+    operator: true,
+    role: granted,
+  });
   // The claim reaches a token at the next sign-in: end the sessions that lack it.
   await auth.revokeRefreshTokens(user.uid);
   const filed = await audit(app, auth, 'admin:addOperator', {
@@ -171,8 +233,9 @@ async function main(argv) {
     changes: [
       ...(created ? [['email', null, email]] : []),
       ['operator', user.customClaims?.operator === true, true],
+      ['role', previousRole, granted],
     ],
-    reason: `Operator ${email} granted${created ? ' (account created)' : ''}.`,
+    reason: `Operator ${email} granted as ${granted}${created ? ' (account created)' : ''}.`,
   });
   if (!filed) {
     // Unaudited, the grant must not stand.
@@ -180,7 +243,7 @@ async function main(argv) {
     else await auth.setCustomUserClaims(user.uid, user.customClaims ?? null);
     return 1;
   }
-  console.log(`${email} is an operator (signs in again to use the console).`);
+  console.log(`${email} is an operator, ${granted} (signs in again to use the console).`);
   return 0;
 }
 

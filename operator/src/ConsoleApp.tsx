@@ -23,6 +23,7 @@ import { consoleResources } from './resources/index.ts';
 import { SignInPage } from './signin/SignInPage.tsx';
 import { lazyPage } from './ui/lazyPage.tsx';
 import { LoadingIndicator } from './ui/LoadingIndicator.tsx';
+import { RoleGate } from './ui/RoleGate.tsx';
 import { consoleTheme } from './ui/theme.ts';
 import type { OperatorTransport } from './transport/transport.ts';
 
@@ -72,7 +73,7 @@ function ConsoleLayout({ children }: { children: ReactNode }) {
       // A wide table scrolls within its page, never the page past the window's width.
       sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}
     >
-      {children}
+      <RoleGate>{children}</RoleGate>
     </Layout>
   );
 }

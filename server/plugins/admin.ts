@@ -14,6 +14,11 @@ import {
   withdrawalQueueCollection,
   type AuditOperation,
 } from '../../core/contract/operator.ts';
+import {
+  defaultOperatorRole,
+  operatorRoles,
+  type OperatorRole,
+} from '../../core/contract/operatorRoles.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, jsonSchema } from '../http.ts';
@@ -47,6 +52,9 @@ const operatorCredentials = z.strictObject({
   email: z.string().max(254),
   password: z.string().max(256),
 });
+const role = z.enum(operatorRoles);
+const newOperator = operatorCredentials.extend({ role: role.optional() });
+const operatorRole = z.strictObject({ email: z.string().max(254), role });
 const nothing = z.strictObject({});
 
 export const APPEND_ONLY =
@@ -208,18 +216,36 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
     changes: [string, unknown, unknown][] = [],
   ) => fileOperatorEvent(store, adminTool, operation, { account, reason, changes, work });
 
-  route('/api/admin/operators', operatorCredentials, async ({ email, password }) => {
+  route('/api/admin/operators', newOperator, async ({ email, password, role }) => {
     const address = checkedEmail(email);
     const hash = await operators.newHash(password);
     const account = { id: randomUUID() };
+    const given: OperatorRole = role ?? defaultOperatorRole;
     await event(
       'admin:addOperator',
       account,
-      `Operator ${address} added.`,
-      () => operators.insert(address, hash, account.id),
-      [['email', null, address]],
+      `Operator ${address} added as ${given}.`,
+      () => operators.insert(address, hash, account.id, given),
+      [
+        ['email', null, address],
+        ['role', null, given],
+      ],
     );
-    return { email: operators.byId(account.id)?.email ?? address };
+    return { email: operators.byId(account.id)?.email ?? address, role: given };
+  });
+
+  route('/api/admin/operators/role', operatorRole, async ({ email, role }) => {
+    const account = existing(email);
+    const before = account.role ?? account.storedRole;
+    if (before !== role)
+      await event(
+        'admin:setOperatorRole',
+        account,
+        `Role of ${account.email} changed from ${before} to ${role}.`,
+        () => operators.setRole(account, role),
+        [['role', before, role]],
+      );
+    return { email: account.email, role, before };
   });
 
   route('/api/admin/operators/list', nothing, async () => {

@@ -19,6 +19,7 @@ import {
   runsOn,
   type OperatorOpOn,
 } from '../../core/contract/operator.ts';
+import { roleRefusal, unknownRoleRefusal } from '../../core/contract/operatorRoles.ts';
 import { encodeValue } from '../../core/contract/wire.ts';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
@@ -205,7 +206,8 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     },
     async me(params, { account }) {
       nothing(params);
-      return { email: account.email, totp: account.totpOn };
+      // Only a known role reaches an operation but signOut.
+      return { email: account.email, totp: account.totpOn, role: account.role! };
     },
     async changePassword(params, { account, operator, token, ip }) {
       const input = parseParams(operatorParams.changePassword, params);
@@ -277,6 +279,11 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
           return fail(reply, 'permission-denied', 'Members cannot use the operator API.');
         return fail(reply, 'unauthenticated', 'Sign in as an operator.');
       }
+      // Read with the session on every call, so a role's change counts from the next one.
+      if (operator.role === null && op !== 'signOut')
+        return fail(reply, 'permission-denied', unknownRoleRefusal(operator.storedRole));
+      const refusal = operator.role && roleRefusal(operator.role, op, params);
+      if (refusal) return fail(reply, 'permission-denied', refusal);
       const call: SessionCall = {
         account: operator,
         operator: asOperator(operator),

@@ -2,7 +2,8 @@
 // accounts and checks the ledger and the audit log.
 //   npm run admin -- get|set|merge|delete|list <path> [json]
 //   npm run admin -- uid <email>
-//   npm run admin -- list-operators | add-operator|reset-operator-password <email>
+//   npm run admin -- list-operators | add-operator <email> [--role viewer|payer|admin]
+//   npm run admin -- reset-operator-password <email> | set-operator-role <email> <role>
 //   npm run admin -- end-operator-sessions|remove-operator <email>
 //   npm run admin -- check-ledger | check-audit
 // Options: --url <server address> (default http://$HOST:$PORT), --token <admin token>
@@ -19,6 +20,7 @@ import {
   listOperators,
   removeOperator,
   resetOperatorPassword,
+  setOperatorRole,
 } from './operatorAdmin.ts';
 
 const USAGE = `Usage:
@@ -29,7 +31,11 @@ const USAGE = `Usage:
   npm run admin -- delete <document path>
   npm run admin -- uid <email>
   npm run admin -- list-operators
-  npm run admin -- add-operator <email>              (the password on standard input, twice)
+  npm run admin -- add-operator <email> [--role <role>]
+                                                     (the password on standard input, twice;
+                                                      the role viewer, payer or admin, the
+                                                      default admin)
+  npm run admin -- set-operator-role <email> <role>  (from the operator's next call)
   npm run admin -- reset-operator-password <email>   (likewise; the one-time code goes off and
                                                       every session of the operator ends)
   npm run admin -- end-operator-sessions <email>
@@ -48,9 +54,11 @@ function parseArgs(argv: string[]) {
   const flags: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (arg === '--url' || arg === '--token') flags[arg.slice(2)] = argv[++i] ?? '';
+    if (arg === '--url' || arg === '--token' || arg === '--role')
+      flags[arg.slice(2)] = argv[++i] ?? '';
     else if (arg.startsWith('--url=')) flags.url = arg.slice(6);
     else if (arg.startsWith('--token=')) flags.token = arg.slice(8);
+    else if (arg.startsWith('--role=')) flags.role = arg.slice(7);
     else rest.push(arg);
   }
   return { rest, flags };
@@ -106,7 +114,10 @@ async function main(argv: string[]): Promise<number> {
   let run: (() => Promise<number>) | null = null;
   switch (op) {
     case 'add-operator':
-      run = () => addOperator(options, target!);
+      run = () => addOperator(options, target!, flags.role);
+      break;
+    case 'set-operator-role':
+      run = () => setOperatorRole(options, target!, json);
       break;
     case 'reset-operator-password':
       run = () => resetOperatorPassword(options, target!);

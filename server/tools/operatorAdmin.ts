@@ -11,21 +11,66 @@ import {
 import { money } from '../../core/bookkeeping/money.ts';
 import type { DocumentData } from '../../core/bookkeeping/storage.ts';
 import { auditCollection, type LedgerDifference } from '../../core/contract/operator.ts';
+import { operatorRoles, parseRole, type OperatorRole } from '../../core/contract/operatorRoles.ts';
 import { decodeValue } from '../../core/contract/wire.ts';
 import { DATABASE_FILE } from '../config.ts';
 import type { OperatorSummary } from '../operators.ts';
 import { adminRequest, readNewPassword, type AdminOptions } from './adminClient.ts';
 
-export async function addOperator(options: AdminOptions, email: string): Promise<number> {
+/** The role a command names, or the message that says which ones there are. */
+function roleArgument(value: string | undefined): OperatorRole | { error: string } {
+  return (
+    parseRole(value) ?? {
+      error: `The role is one of ${operatorRoles.join(', ')}${value === undefined ? '' : `, not "${value}"`}.`,
+    }
+  );
+}
+
+/** role undefined: the server's default (admin). */
+export async function addOperator(
+  options: AdminOptions,
+  email: string,
+  role?: string,
+): Promise<number> {
+  const given = role === undefined ? undefined : roleArgument(role);
+  if (typeof given === 'object') {
+    console.error(given.error);
+    return 2;
+  }
   const password = await readNewPassword(email);
   if (typeof password !== 'string') {
     console.error(password.error);
     return 2;
   }
-  const answer = (await adminRequest(options, { email, password }, '/api/admin/operators')) as {
-    email: string;
-  };
-  console.log(`Operator ${answer.email} added. They sign in at /operator/.`);
+  const answer = (await adminRequest(
+    options,
+    { email, password, ...(given && { role: given }) },
+    '/api/admin/operators',
+  )) as { email: string; role: OperatorRole };
+  console.log(`Operator ${answer.email} added as ${answer.role}. They sign in at /operator/.`);
+  return 0;
+}
+
+export async function setOperatorRole(
+  options: AdminOptions,
+  email: string,
+  role: string | undefined,
+): Promise<number> {
+  const given = roleArgument(role);
+  if (typeof given === 'object') {
+    console.error(given.error);
+    return 2;
+  }
+  const answer = (await adminRequest(
+    options,
+    { email, role: given },
+    '/api/admin/operators/role',
+  )) as { email: string; role: OperatorRole; before: string };
+  console.log(
+    answer.before === answer.role
+      ? `${answer.email} is ${answer.role} already.`
+      : `${answer.email} is ${answer.role} now (was ${answer.before}), from their next call.`,
+  );
   return 0;
 }
 
@@ -36,7 +81,7 @@ export async function listOperators(options: AdminOptions): Promise<number> {
   if (operators.length === 0) console.log('There are no operators yet: add one with add-operator.');
   for (const o of operators)
     console.log(
-      `${o.email}  one-time code ${o.totp ? 'on' : 'off'}  last sign-in ${o.lastSignIn ?? 'never'}  open sessions ${o.sessions}`,
+      `${o.email}  ${o.role}  one-time code ${o.totp ? 'on' : 'off'}  last sign-in ${o.lastSignIn ?? 'never'}  open sessions ${o.sessions}`,
     );
   return 0;
 }

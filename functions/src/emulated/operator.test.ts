@@ -92,9 +92,11 @@ function runTool(
   command: string,
   email: string,
   stdin = '',
+  extra: string[] = [],
 ): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [tool, command, email, '--project', PROJECT], {
+    const args = [tool, command, email, ...extra, '--project', PROJECT];
+    const child = spawn(process.execPath, args, {
       env: {
         ...process.env,
         FIREBASE_AUTH_EMULATOR_HOST: authHost,
@@ -168,7 +170,7 @@ afterAll(async () => {
 describe('the grant script', () => {
   it('sets the claim, reads a new password from standard input only, keeps other claims', async () => {
     const user = await adminAuth.getUserByEmail('ada@ops.test');
-    expect(user.customClaims).toEqual({ operator: true });
+    expect(user.customClaims).toEqual({ operator: true, role: 'admin' });
     // Enrolling the one-time code needs a verified address.
     expect(user.emailVerified).toBe(true);
     expect((await grant('nopass@ops.test', '')).code).toBe(2);
@@ -177,7 +179,7 @@ describe('the grant script', () => {
     await adminAuth.setCustomUserClaims(tagged.uid, { team: 'north' });
     expect((await grant('tagged@ops.test', '')).code).toBe(0);
     expect(await adminAuth.getUser(tagged.uid)).toMatchObject({
-      customClaims: { team: 'north', operator: true },
+      customClaims: { team: 'north', operator: true, role: 'admin' },
       emailVerified: true,
     });
   });
@@ -198,7 +200,7 @@ describe('the grant script', () => {
     const after = await adminAuth.getUser(uid);
     expect(after.multiFactor?.enrolledFactors ?? []).toEqual([]);
     expect(Date.parse(after.tokensValidAfterTime!)).toBeGreaterThanOrEqual(before);
-    expect(after.customClaims).toEqual({ operator: true });
+    expect(after.customClaims).toEqual({ operator: true, role: 'admin' });
     expect((await runTool('reset-mfa', 'nobody@ops.test')).code).toBe(1);
   });
 
@@ -233,6 +235,37 @@ describe('the grant script', () => {
   });
 });
 
+describe('roles', () => {
+  it('grants a role, changes it from the next call with its entry, and refuses a role that is none', async () => {
+    const granted = await runTool('grant', 'viewer@ops.test', 'operator-pass-1\n', [
+      '--role',
+      'viewer',
+    ]);
+    expect(granted.code, granted.out).toBe(0);
+    const { uid } = await adminAuth.getUserByEmail('viewer@ops.test');
+    expect((await adminAuth.getUser(uid)).customClaims).toEqual({ operator: true, role: 'viewer' });
+    const viewer = await client('viewer@ops.test');
+    const book = { id: 'nothing-here', reason: 'A test.' };
+    expect(await failure(viewer.operator('bookPayment', book))).toBe('permission-denied');
+
+    expect((await runTool('set-operator-role', 'viewer@ops.test', '', ['owner'])).code).toBe(2);
+    expect((await runTool('grant', 'x@ops.test', 'operator-pass-1\n', ['--role', ''])).code).toBe(
+      2,
+    );
+    const changed = await runTool('set-operator-role', 'viewer@ops.test', '', ['admin']);
+    expect(changed.code, changed.out).toBe(0);
+    // The same session, without signing in again.
+    expect(await failure(viewer.operator('bookPayment', book))).toBe('not-found');
+    const entries = (
+      await db.collection('_audit').where('operation', '==', 'admin:setOperatorRole').get()
+    ).docs.map((doc) => doc.data());
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.changes).toEqual([
+      { path: `operators/${uid}`, field: 'role', before: 'viewer', after: 'admin' },
+    ]);
+  });
+});
+
 describe('who may call', () => {
   it('refuses callers without the claim, bad input and the local-only operations', async () => {
     await adminAuth.createUser({ email: 'member@example.com', password: 'operator-pass-1' });
@@ -259,7 +292,11 @@ describe('who may call', () => {
     expect(
       await failure(ops[0]!.operator('signIn', { email: 'ada@ops.test', password: 'x' })),
     ).toBe('failed-precondition');
-    expect(await ops[0]!.operator('me')).toEqual({ email: 'ada@ops.test', totp: true });
+    expect(await ops[0]!.operator('me')).toEqual({
+      email: 'ada@ops.test',
+      totp: true,
+      role: 'admin',
+    });
     // An operator is no member either.
     expect(
       await failure(

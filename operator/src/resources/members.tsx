@@ -42,6 +42,7 @@ import { dollars, signedDollars } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
+import { useMayRun } from '../ui/useMayRun.ts';
 import { memberCsv } from '../csvRows.ts';
 import { memberSwitched } from '../decided.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
@@ -245,7 +246,8 @@ function CheckLedgerButton() {
 function DisableButton() {
   const row = useRecordContext<MemberRow>();
   const open = useOpenDecision();
-  if (!row) return null;
+  const maySwitch = useMayRun('setMemberDisabled', 'members');
+  if (!row || !maySwitch) return null;
   const disable = !row.disabled;
   return (
     <Button

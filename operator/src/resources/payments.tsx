@@ -10,6 +10,7 @@ import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { csvExporter } from '../ui/exporter.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
+import { useMayRun } from '../ui/useMayRun.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
 const filters = [
@@ -25,11 +26,12 @@ const filters = [
 function PaymentState() {
   const row = useRecordContext<PaymentRow>();
   const open = useOpenDecision();
+  const mayBook = useMayRun('bookPayment', 'payments');
   if (!row) return null;
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
       <StateChip state={row.state} />
-      {row.state === 'failed' && !row.bookedBy && (
+      {row.state === 'failed' && !row.bookedBy && mayBook && (
         <Button
           size="small"
           variant="outlined"

@@ -36,6 +36,7 @@ import { csvExporter } from '../ui/exporter.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
+import { useMayRun } from '../ui/useMayRun.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
 /** New withdrawals reach the queue without a reload. */
@@ -58,14 +59,16 @@ const filters = [
 function Decision() {
   const row = useRecordContext<WithdrawalRow>();
   const open = useOpenDecision();
+  const mayPay = useMayRun('payWithdrawal', 'withdrawals');
+  const mayReject = useMayRun('rejectWithdrawal', 'withdrawals');
   if (!row) return null;
   return (
     <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
       <StateChip state={queueState(row)} />
-      {row.confirm === 'Pending' && (
+      {row.confirm === 'Pending' && (mayPay || mayReject) && (
         <Stack direction="row" spacing={1}>
-          <Button label="Mark as paid" onClick={() => open('pay', row)} />
-          <Button label="Reject" color="error" onClick={() => open('reject', row)} />
+          {mayPay && <Button label="Mark as paid" onClick={() => open('pay', row)} />}
+          {mayReject && <Button label="Reject" color="error" onClick={() => open('reject', row)} />}
         </Stack>
       )}
     </Stack>

@@ -60,7 +60,7 @@ export function fakeTransport(
         fake.signedIn = false;
         return {};
       case 'me':
-        return { email: 'op@norvane.test', totp: false };
+        return { email: 'op@norvane.test', totp: false, role: 'admin' };
       case 'list': {
         // Copies, as a server's answer would be.
         const all = fake.rows[p.resource as OperatorResource] ?? [];

@@ -14,6 +14,7 @@ import {
   type OperatorParams,
   type OperatorResult,
 } from '../../../core/contract/operator.ts';
+import { storedRole } from '../../../core/contract/operatorRoles.ts';
 import { startConsoleAppCheck, type ConsoleAppCheckSettings } from './appCheck.ts';
 import { OperatorError, toOperatorError, type OperatorTransport } from './transport.ts';
 
@@ -77,14 +78,20 @@ export function createFirebaseTransport(
     return auth.currentUser;
   }
 
-  async function identity({ auth, authSdk }: Sdk): Promise<OperatorIdentity> {
+  /** claims: of a token just fetched; else a fresh one is, so a changed role shows. */
+  async function identity(
+    { auth, authSdk }: Sdk,
+    claims?: Record<string, unknown>,
+  ): Promise<OperatorIdentity> {
     const user = await signedInUser(auth);
+    // The console only hides; the callable checks the account's role as it is on each call.
+    const role = storedRole((claims ?? (await user.getIdTokenResult(true)).claims).role);
     const totp = authSdk
       .multiFactor(user)
       .enrolledFactors.some(
         (factor) => factor.factorId === authSdk.TotpMultiFactorGenerator.FACTOR_ID,
       );
-    return { email: user.email ?? '', totp };
+    return { email: user.email ?? '', totp, role: role ?? 'viewer' };
   }
 
   /** The TOTP factor's sign-in step after a password that needs a second factor. */
@@ -155,7 +162,7 @@ export function createFirebaseTransport(
       await authSdk.signOut(auth);
       throw new OperatorError('permission-denied', 'This account is not an operator.');
     }
-    return { token, ...(await identity(loaded)) };
+    return { token, ...(await identity(loaded, claims)) };
   }
 
   async function run<O extends OperatorOp>(
