@@ -40,6 +40,7 @@ function run(
         cwd: repoRoot,
         env: {
           ...process.env,
+          NODE_ENV: 'development',
           HOST: '127.0.0.1',
           ADMIN_TOKEN: TEST_ADMIN_TOKEN,
           DEMO_PASSWORD: 'demo-password',
