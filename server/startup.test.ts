@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -15,6 +16,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { queuePath } from '../core/bookkeeping/operatorWithdrawals.ts';
 import { decodeValue } from '../core/contract/wire.ts';
 import { DATABASE_FILE, readEnvironment, repoRoot } from './config.ts';
+import { LOCK_FILE } from './dataLock.ts';
 import { Store } from './store/store.ts';
 import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from './test/testServer.ts';
 
@@ -203,6 +205,40 @@ describe('a started server', () => {
     } finally {
       await running.stop();
     }
+  });
+});
+
+describe('one server per DATA_DIR', { timeout: 30_000 }, () => {
+  it('a second server on the same folder stops with one line naming the first', async () => {
+    const first = await startTestServer();
+    try {
+      const port = new URL(first.url).port;
+      const second = await run('main.ts', { PORT: '0', DATA_DIR: first.dataDir });
+      expect(second.code).toBe(1);
+      expect(second.output.trim()).toBe(
+        `The local backend cannot start: DATA_DIR ${first.dataDir} is in use by another server (pid ${first.pid}, port ${port}): stop it, or give this one another DATA_DIR`,
+      );
+      // The first one still serves.
+      expect((await fetch(`${first.url}/api/auth/session`)).status).toBe(401);
+    } finally {
+      await first.stop();
+    }
+    expect(existsSync(join(first.dataDir, LOCK_FILE))).toBe(false);
+  });
+
+  it('takes over the lock of a server that was killed, and of a pid that is gone', async () => {
+    const killed = await startTestServer();
+    await killed.kill();
+    expect(existsSync(join(killed.dataDir, LOCK_FILE))).toBe(true);
+    const again = await killed.restart();
+    await again.stop();
+
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.on('exit', resolve));
+    const dataDir = mkdtempSync(join(scratch, 'stale-'));
+    writeFileSync(join(dataDir, LOCK_FILE), JSON.stringify({ pid: gone.pid, port: 1 }));
+    const started = await startTestServer({ dataDir });
+    await started.stop();
   });
 });
 
