@@ -282,6 +282,24 @@ describe('the admin tool', () => {
     expect(wrong.output).toMatch(/refused.*ADMIN_TOKEN.*DATA_DIR/);
   });
 
+  it('checks the ledger in the database file, with the server stopped', async () => {
+    const stopped = await startTestServer();
+    await stopped.member('ledger@norvane.test');
+    // Killed, so its files stay (stop() removes them).
+    await stopped.kill();
+    const check = await run('tools/admin.ts', { DATA_DIR: stopped.dataDir, PORT: '1' }, [
+      'check-ledger',
+    ]);
+    expect(check.output).toContain('The ledger is consistent');
+    expect(check.code).toBe(0);
+    rmSync(stopped.dataDir, { recursive: true, force: true });
+    const none = await run('tools/admin.ts', { DATA_DIR: join(scratch, 'no-such') }, [
+      'check-ledger',
+    ]);
+    expect(none.code).toBe(2);
+    expect(none.output).toContain('There is no database at');
+  });
+
   it('says whether a delete found a document', async () => {
     server ??= await startTestServer({ env: { ADMIN_TOKEN: '' } });
     const env = {

@@ -1,5 +1,5 @@
-// Admin tool: reads and writes documents through the running server, manages operator
-// accounts and checks the ledger and the audit log.
+// Admin tool: reads and writes documents and manages operator accounts through the running
+// server; checks the ledger and the audit log in DATA_DIR's database, running or not.
 //   npm run admin -- get|set|merge|delete|list <path> [json]
 //   npm run admin -- uid <email>
 //   npm run admin -- list-operators | add-operator|reset-operator-password <email>
@@ -34,7 +34,8 @@ const USAGE = `Usage:
                                                       every session of the operator ends)
   npm run admin -- end-operator-sessions <email>
   npm run admin -- remove-operator <email>           (its audit entries stay)
-  npm run admin -- check-ledger                      (exits 1 when any total differs)
+  npm run admin -- check-ledger                      (reads DATA_DIR's database; exits 1 when
+                                                      any total differs)
   npm run admin -- check-audit                       (reads DATA_DIR's database; exits 1 when
                                                       the audit chain does not hold)
 Options: --url <address of the server>, --token <admin token>
@@ -85,6 +86,7 @@ async function main(argv: string[]): Promise<number> {
   const [op, target, json] = rest;
   const env = readEnvironment();
   if (op === 'check-audit') return checkAudit(dataDirOf(env));
+  if (op === 'check-ledger') return checkLedger(dataDirOf(env));
   let token: Token;
   try {
     token = flags.token ? { value: flags.token, from: '--token' } : defaultToken(env);
@@ -119,9 +121,6 @@ async function main(argv: string[]): Promise<number> {
       break;
     case 'list-operators':
       run = () => listOperators(options);
-      break;
-    case 'check-ledger':
-      run = () => checkLedger(options);
       break;
     case 'get':
     case 'list':
