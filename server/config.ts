@@ -141,6 +141,11 @@ export function localServerOrigin(env: Record<string, string | undefined> = read
   return `http://${reach}:${port}`;
 }
 
+/** DEV_PORT: the port `npm run dev` puts Vite's dev server on; null: Vite's own choice. */
+export function devServerPort(env: Env = readEnvironment()): number | null {
+  return env.DEV_PORT?.trim() ? wholeSetting(env, 'DEV_PORT', 0, { min: 1, max: 65_535 }) : null;
+}
+
 /** DATA_DIR as a setting names it: relative paths start at the repository root. */
 export function dataDirOf(env: Record<string, string | undefined>): string {
   return resolve(repoRoot, env.DATA_DIR?.trim() || '.data');

@@ -84,6 +84,8 @@ async function start(): Promise<void> {
         ? `DEV_TOOLS_ON_NETWORK=on: ${devTools.join(' and ')} answer every machine that reaches this port (any member's reset link, deposits for free)`
         : `${devTools.join(' and ')} answer this machine only: set DEV_TOOLS_ON_NETWORK=on to open them to the network`,
     );
+  console.log(`Operator console: ${shown}/operator/`);
+  console.log('  add an operator: npm run admin -- add-operator <email>');
   console.log(`Admin tool: npm run admin -- get update/versionInfo`);
 
   let stopping = false;

@@ -143,6 +143,9 @@ describe('a started server', () => {
             'm',
           ),
         );
+        expect(one.output()).toContain(
+          `Operator console: http://localhost:${ports[index]}/operator/\n  add an operator: npm run admin -- add-operator <email>`,
+        );
         expect((await fetch(`${one.url}/api/auth/session`)).status).toBe(401);
       }
     } finally {
