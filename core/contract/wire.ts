@@ -89,8 +89,3 @@ export type ServerMessage =
   | { t: 'query'; id: number; docs: WireSnapshot[] }
   | { t: 'err'; id: number; code: string; message: string }
   | { t: 'authed'; uid: string | null };
-
-/** Body of every failed HTTP answer. */
-export interface WireError {
-  error: { code: string; message: string };
-}
