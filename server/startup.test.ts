@@ -12,7 +12,7 @@ import {
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { queuePath } from '../core/bookkeeping/operatorWithdrawals.ts';
 import { decodeValue } from '../core/contract/wire.ts';
 import { DATABASE_FILE, readEnvironment, repoRoot } from './config.ts';
@@ -143,8 +143,11 @@ describe('a started server', () => {
             'm',
           ),
         );
-        expect(one.output()).toContain(
-          `Operator console: http://localhost:${ports[index]}/operator/\n  add an operator: npm run admin -- add-operator <email>`,
+        // The start's later lines may come after the one that names the port.
+        await vi.waitFor(() =>
+          expect(one.output()).toContain(
+            `Operator console: http://localhost:${ports[index]}/operator/\n  add an operator: npm run admin -- add-operator <email>`,
+          ),
         );
         expect((await fetch(`${one.url}/api/auth/session`)).status).toBe(401);
       }
