@@ -247,7 +247,9 @@ function minimumsOf(): { what: string; cents: number }[] {
 }
 
 /** Settings that must agree with each other; each refusal names both. */
-function checkRanges(settings: Settings): void {
+function checkRanges(
+  settings: Pick<Settings, 'maxAmountCents' | 'secondApprovalThresholdCents'>,
+): void {
   const max = settings.maxAmountCents;
   const blocked = minimumsOf()
     .filter((minimum) => minimum.cents > max)
@@ -271,44 +273,13 @@ export interface LoadedSettings {
   fromSettings: (keyof SecretsFile)[];
 }
 
-/** Reads every setting; secrets left empty are generated once and kept under DATA_DIR. */
-export function loadSettings(env = readEnvironment()): LoadedSettings {
-  const dataDir = dataDirOf(env);
-  prepareDataDir(dataDir);
-  const stored = readSecrets(dataDir);
-  const generated: (keyof SecretsFile)[] = [];
-  const fromSettings: (keyof SecretsFile)[] = [];
-  const secret = (key: keyof SecretsFile, fromEnv: string | undefined, make: () => string) => {
-    const given = fromEnv?.trim();
-    if (given) {
-      fromSettings.push(key);
-      return given;
-    }
-    const kept = stored[key];
-    if (kept) return kept;
-    const fresh = make();
-    stored[key] = fresh;
-    generated.push(key);
-    return fresh;
-  };
-  const hex = (bytes: number) => () => randomBytes(bytes).toString('hex');
+/** Every setting but DATA_DIR and the secrets, read and checked against each other. */
+function plainSettings(env: Env): Omit<Settings, 'dataDir' | keyof SecretsFile> {
   const development =
     choiceSetting(env, 'NODE_ENV', ['production', 'development'], 'development') === 'development';
-  const maxAmountCents = amountSetting(env, 'MAX_AMOUNT_USD', DEFAULT_MAX_AMOUNT_CENTS, {
-    min: 1,
-    max: AMOUNT_CEILING_CENTS,
-  });
-  const settings: Settings = {
+  const plain = {
     // The outbox and the demo account are for this machine only; HOST opens the server wider.
     ...listenSettings(env),
-    dataDir,
-    adminToken: secret('adminToken', env.ADMIN_TOKEN, hex(24)),
-    gatewayPrivateKey: secret('gatewayPrivateKey', env.GATEWAY_PRIVATE_KEY, hex(32)),
-    paymentAppKey: secret('paymentAppKey', env.PAYMENT_APP_KEY, hex(32)),
-    demoPassword: secret('demoPassword', env.DEMO_PASSWORD, () =>
-      randomBytes(12).toString('base64url'),
-    ),
-    sessionKey: secret('sessionKey', undefined, hex(32)),
     gatewayPublicKey: keySetting(
       env,
       'GATEWAY_PUBLIC_KEY',
@@ -321,7 +292,10 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
       max: 365 * 86_400_000,
       unit: 'ms',
     }),
-    maxAmountCents,
+    maxAmountCents: amountSetting(env, 'MAX_AMOUNT_USD', DEFAULT_MAX_AMOUNT_CENTS, {
+      min: 1,
+      max: AMOUNT_CEILING_CENTS,
+    }),
     secondApprovalThresholdCents: amountOrOffSetting(env, SECOND_APPROVAL_SETTING, null, {
       min: 1,
       max: AMOUNT_CEILING_CENTS,
@@ -358,9 +332,48 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
         example: 'http://10.0.2.2:8080',
       }) ?? '',
   };
-  if (!/^[A-Za-z0-9]{1,64}$/.test(settings.paymentDocumentId))
+  if (!/^[A-Za-z0-9]{1,64}$/.test(plain.paymentDocumentId))
     throw new StartupError('VITE_PAYMENT_DOCUMENT_ID must be letters and digits');
-  checkRanges(settings);
+  checkRanges(plain);
+  return plain;
+}
+
+/**
+ * Reads every setting; secrets left empty are generated once and kept under DATA_DIR. A bad
+ * setting stops it before DATA_DIR is made or written.
+ */
+export function loadSettings(env = readEnvironment()): LoadedSettings {
+  const plain = plainSettings(env);
+  const dataDir = dataDirOf(env);
+  prepareDataDir(dataDir);
+  const stored = readSecrets(dataDir);
+  const generated: (keyof SecretsFile)[] = [];
+  const fromSettings: (keyof SecretsFile)[] = [];
+  const secret = (key: keyof SecretsFile, fromEnv: string | undefined, make: () => string) => {
+    const given = fromEnv?.trim();
+    if (given) {
+      fromSettings.push(key);
+      return given;
+    }
+    const kept = stored[key];
+    if (kept) return kept;
+    const fresh = make();
+    stored[key] = fresh;
+    generated.push(key);
+    return fresh;
+  };
+  const hex = (bytes: number) => () => randomBytes(bytes).toString('hex');
+  const settings: Settings = {
+    ...plain,
+    dataDir,
+    adminToken: secret('adminToken', env.ADMIN_TOKEN, hex(24)),
+    gatewayPrivateKey: secret('gatewayPrivateKey', env.GATEWAY_PRIVATE_KEY, hex(32)),
+    paymentAppKey: secret('paymentAppKey', env.PAYMENT_APP_KEY, hex(32)),
+    demoPassword: secret('demoPassword', env.DEMO_PASSWORD, () =>
+      randomBytes(12).toString('base64url'),
+    ),
+    sessionKey: secret('sessionKey', undefined, hex(32)),
+  };
   if (generated.length > 0) writeSecrets(dataDir, stored);
   return { settings, generated, fromSettings };
 }

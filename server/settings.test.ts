@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings, secretsPath, StartupError } from './config.ts';
+import { loadSettings, StartupError } from './config.ts';
 import { wholeOrOffSetting } from './settingKinds.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'norvane-settings-'));
@@ -84,10 +84,10 @@ describe('a bad setting stops the start with one line', () => {
     expect(refusal(env)).toBe(line);
   });
 
-  it('writes no secrets for a start it refuses', () => {
+  it('makes no DATA_DIR and writes no secrets for a start it refuses', () => {
     const dataDir = join(scratch, 'refused');
     expect(() => loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'prod' })).toThrow(StartupError);
-    expect(existsSync(secretsPath(dataDir))).toBe(false);
+    expect(existsSync(dataDir)).toBe(false);
   });
 });
 
