@@ -542,6 +542,7 @@ export const operatorParams = {
 } as const;
 
 export type OperatorOp = keyof typeof operatorParams;
+export const operatorOps = Object.keys(operatorParams) as OperatorOp[];
 
 export type OperatorBackend = 'local' | 'firebase';
 
