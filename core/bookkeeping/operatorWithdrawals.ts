@@ -18,6 +18,7 @@ import {
   TAKE_OVER_PHRASE,
   type OperatorName,
   type PayoutState,
+  type PayoutStep,
 } from '../contract/payouts.ts';
 import { paths } from '../contract/paths.ts';
 import { withdrawalMethods, type WithdrawalMethod } from '../contract/records.ts';
@@ -382,9 +383,6 @@ const day = (time: Date) => `${time.toISOString().slice(0, 10)} ${clock(time)}`;
 
 export const HOLD_REFUSAL = 'The member is disabled: the payout is on hold';
 export const SECOND_APPROVAL_REFUSAL = 'A second operator must approve first';
-
-/** An operator's step in the workflow. */
-export type PayoutStep = 'approve' | 'send' | 'release' | 'takeOver' | 'pay' | 'reject';
 
 /**
  * Why `operator` may not take `step` on a pending payout now, or null when they may: the whole

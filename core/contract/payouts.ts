@@ -51,3 +51,41 @@ export function claimTakeable(since: string | Date, now: Date): boolean {
   const start = since instanceof Date ? since.getTime() : Date.parse(since);
   return Number.isFinite(start) && now.getTime() - start >= TAKE_OVER_AFTER_MINUTES * 60_000;
 }
+
+/** An operator's step in the workflow. */
+export type PayoutStep = 'approve' | 'send' | 'release' | 'takeOver' | 'pay' | 'reject';
+
+/** What a queue row says of its workflow (a WithdrawalRow has these fields). */
+export interface PayoutRowState {
+  state: PayoutState;
+  onHold: boolean;
+  claim: { by: string; since: string } | null;
+  firstApproval: { by: string; at: string; hash: string | null } | null;
+}
+
+/**
+ * The steps `me` can take on a row now, as the backend's rules allow them: what the console
+ * offers. A step still needs its own input (a hash, a reason, the take-over phrase).
+ */
+export function payoutSteps(row: PayoutRowState, me: OperatorName, now: Date): PayoutStep[] {
+  if (row.state === 'Completed' || row.state === 'Rejected') return [];
+  const claim = row.claim;
+  const mine = claim !== null && sameOperator({ email: claim.by }, me);
+  const legacy = row.firstApproval !== null && row.firstApproval.hash !== null;
+  const firstIsMe = row.firstApproval !== null && sameOperator({ email: row.firstApproval.by }, me);
+  const steps: PayoutStep[] = [];
+  if (claim && !mine) {
+    if (!row.onHold && claimTakeable(claim.since, now)) steps.push('takeOver');
+    return steps;
+  }
+  if (!row.onHold) {
+    if (mine) steps.push('pay');
+    else if (row.state === 'Pending') steps.push('approve');
+    else if (row.state === 'Awaiting second approval' && !firstIsMe)
+      steps.push(legacy ? 'pay' : 'approve');
+    else if (row.state === 'Ready to send') steps.push('send');
+  }
+  if (mine) steps.push('release');
+  if (!legacy) steps.push('reject');
+  return steps;
+}

@@ -7,7 +7,7 @@ import { runOperatorOp, type Operator, type SharedOp } from '../bookkeeping/oper
 import { queuePath, withdrawalQueueEntry } from '../bookkeeping/operatorWithdrawals.ts';
 import type { DocumentData, Storage } from '../bookkeeping/storage.ts';
 import type { AuditRow, PaymentRow, WithdrawalRow } from '../contract/operator.ts';
-import type { PayoutState } from '../contract/payouts.ts';
+import { payoutSteps, type PayoutState } from '../contract/payouts.ts';
 
 export interface PayoutFixture {
   /** A fresh, empty storage for each test. */
@@ -328,7 +328,10 @@ export function payoutTable(fixture: PayoutFixture): void {
       const id = await withdrawal(uid, start.dollars, start.fields(START));
       if (start.disabled) await fixture.disable(uid);
       expect((await row(id)).state).toBe(start.shows);
-      expect((await row(id)).onHold).toBe(start.disabled === true && start.shows !== 'Completed');
+      const shown = await row(id);
+      expect(shown.onHold).toBe(start.disabled === true && start.shows !== 'Completed');
+      // The console offers exactly the steps the backend takes.
+      expect(payoutSteps(shown, who, START).includes(step)).toBe(typeof outcome === 'string');
       const before = await balance(uid);
 
       const error = await refusal(run(ops[step], paramsOf(step, id), who));
