@@ -88,7 +88,7 @@ describe('the withdrawals queue', () => {
     const fresh = await rowOf('cy@norvane.test');
     expect(
       within(fresh)
-        .getAllByRole('button')
+        .getAllByRole('button', { name: /, cy@/ })
         .map((b) => b.textContent),
     ).toEqual(['Approve', 'Reject']);
     const decided = await rowOf('bob@norvane.test');

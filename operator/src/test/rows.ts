@@ -25,7 +25,10 @@ export function withdrawal(overrides: Partial<WithdrawalRow> = {}): WithdrawalRo
     approvals: [],
     secondApprovalNeeded: false,
     windowCents: overrides.amountCents ?? 123456,
-    state: 'Pending',
+    state:
+      overrides.confirm === 'Completed' || overrides.confirm === 'Rejected'
+        ? overrides.confirm
+        : 'Pending',
     claim: null,
     onHold: false,
     sharedHash: false,
