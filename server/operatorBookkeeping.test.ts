@@ -412,7 +412,11 @@ describe('payments booked by hand', () => {
       bookedReason: 'Arrived after the checkout closed',
     });
     expect(user(m.uid)).toMatchObject({ totalBalance: 40, totalDeposit: 40 });
-    expect(audit()).toHaveLength(1);
+    // The booking, and the refusal for the disabled member before it.
+    expect(audit().map((a) => a.operation)).toEqual(
+      expect.arrayContaining(['decisionRefused', 'bookPayment']),
+    );
+    expect(audit()).toHaveLength(2);
   });
 
   it('refuses a payment that is merely open, and one already paid', async () => {
@@ -433,7 +437,7 @@ describe('payments booked by hand', () => {
       code: 'failed-precondition',
     });
     expect(user(m.uid).totalBalance).toBe(10);
-    expect(audit()).toHaveLength(0);
+    expect(audit().map((a) => a.operation)).toEqual(['decisionRefused', 'decisionRefused']);
   });
 });
 

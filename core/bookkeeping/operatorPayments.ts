@@ -2,12 +2,13 @@
 // open or expired although its money arrived: the same settlement the gateway's notification runs.
 import type { PaymentRow, PaymentState } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
-import { refuse } from './errors.ts';
+import { FunctionError, refuse } from './errors.ts';
 import type { Notify } from './notices.ts';
 import { sameOperator, SECOND_APPROVAL_WINDOW_HOURS } from '../contract/payouts.ts';
 import type { Cents } from './money.ts';
 import {
   auditedStorage,
+  fileRefusal,
   runAudited,
   type AuditingTransaction,
   type Operator,
@@ -90,6 +91,33 @@ export function memberEmail(member: DocumentData | null): string {
  * approval, and a second, different operator's booking settles it.
  */
 export async function bookPayment(
+  storage: Storage,
+  operator: Operator,
+  input: { id: string; reason: string },
+  thresholdCents: Cents | null,
+  notify?: Notify,
+): Promise<PaymentRow> {
+  try {
+    return await bookOnce(storage, operator, input, thresholdCents, notify);
+  } catch (error) {
+    if (error instanceof FunctionError)
+      await fileRefusal(storage, operator, {
+        operation: 'bookPayment',
+        what: `payment ${input.id.slice(0, 128)}`,
+        message: error.message,
+        async subject(tx) {
+          if (!isSegment(input.id)) return null;
+          const payment = await tx.get(`${paths.payments}/${input.id}`);
+          return payment
+            ? { memberUid: textOf(payment, 'uid'), amountCents: amountCentsOf(payment, 'amount') }
+            : null;
+        },
+      });
+    throw error;
+  }
+}
+
+async function bookOnce(
   storage: Storage,
   operator: Operator,
   input: { id: string; reason: string },

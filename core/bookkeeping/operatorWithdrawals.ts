@@ -26,7 +26,7 @@ import { isWalletAddress, transactionHash } from './addresses.ts';
 import { FunctionError, refuse } from './errors.ts';
 import { dollars, money, parseAmountText, storedCents, type Cents } from './money.ts';
 import { announce, type MoneyNotice, type Notify } from './notices.ts';
-import { runAudited, type Operator } from './operatorAudit.ts';
+import { fileRefusal, runAudited, type Operator } from './operatorAudit.ts';
 import { amountCentsOf, isoOf, isSegment, textOf } from './operatorRows.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
 
@@ -507,41 +507,25 @@ async function decision(
       input.reason ?? null,
     );
   } catch (error) {
-    if (error instanceof FunctionError) await fileRefusal(storage, operator, step, input, error);
+    if (error instanceof FunctionError)
+      await fileRefusal(storage, operator, {
+        operation: operations[step],
+        what: `withdrawal ${input.id.slice(0, 128)}`,
+        message: error.message,
+        attempt: input.attempt,
+        async subject(tx) {
+          if (!isSegment(input.id)) return null;
+          const entry = await tx.get(queuePath(input.id));
+          return entry
+            ? {
+                memberUid: textOf(entry, 'uid'),
+                memberEmail: textOf(entry, 'email'),
+                amountCents: amountCentsOf(entry, 'amount'),
+              }
+            : null;
+        },
+      });
     throw error;
-  }
-}
-
-async function fileRefusal(
-  storage: Storage,
-  operator: Operator,
-  step: PayoutStep,
-  input: { id: string; attempt?: string },
-  error: FunctionError,
-): Promise<void> {
-  const attempt = input.attempt ? ` Entered: ${input.attempt}.` : '';
-  try {
-    await runAudited(
-      storage,
-      operator,
-      'decisionRefused',
-      async (tx) => {
-        if (!isSegment(input.id)) return;
-        const entry = await tx.get(queuePath(input.id));
-        if (entry)
-          tx.about({
-            memberUid: textOf(entry, 'uid'),
-            memberEmail: textOf(entry, 'email'),
-            amountCents: amountCentsOf(entry, 'amount'),
-          });
-      },
-      {
-        reason: `${operations[step]} of withdrawal ${input.id.slice(0, 128)} refused: ${error.message}${attempt}`,
-        event: true,
-      },
-    );
-  } catch {
-    // The refusal stands whether or not its entry could be filed; the caller hears the refusal.
   }
 }
 
@@ -556,7 +540,7 @@ export async function approveWithdrawal(
 ): Promise<WithdrawalRow> {
   const done = await decision(storage, operator, 'approve', input, thresholdCents, ({ w, now }) => {
     payable(w, methodOf(w.record));
-    if (w.view.first) return marked('secondApproved', operator, now);
+    if (w.view.first) return { ...marked('secondApproved', operator, now), approvalsNeeded: 2 };
     return { ...marked('approved', operator, now), approvalsNeeded: w.view.needsTwo ? 2 : 1 };
   });
   return done.row;

@@ -468,6 +468,12 @@ export function payoutTable(fixture: PayoutFixture): void {
       const first = await book(id, ada);
       expect(first).toMatchObject({ state: 'failed', bookingApproval: { by: ada.email } });
       expect((await refusal(book(id, ada)))?.message).toContain('a second, different operator');
+      expect(await lastAudit()).toMatchObject({
+        operation: 'decisionRefused',
+        operator: ada.email,
+        memberUid: uid,
+        reason: expect.stringContaining(`bookPayment of payment ${id} refused`),
+      });
       expect((await book(id, ben)).state).toBe('paid');
       expect(await balance(uid)).toBe(600);
     });

@@ -339,6 +339,14 @@ function RejectDialog({ row, me, close, done }: DialogProps) {
         help: 'Only operators see it, in the queue and the audit log.',
       }}
       decided={withdrawalDecided(row, 'reject', me)}
+      note={
+        row.claim ? (
+          <Alert severity="warning" sx={{ mb: 1 }}>
+            You are sending this payout: reject it only if nothing was sent, or the member is paid
+            twice.
+          </Alert>
+        ) : null
+      }
       run={(reason, note) => api.rejectWithdrawal(row.id, reason, note)}
       done={() => 'Withdrawal rejected: the amount is back on the balance.'}
       onDone={done}
