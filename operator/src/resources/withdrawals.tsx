@@ -29,6 +29,7 @@ import {
   type WithdrawalRow,
 } from '../../../core/contract/operator.ts';
 import {
+  isTakeOverConfirmation,
   payoutStates,
   payoutSteps,
   TAKE_OVER_AFTER_MINUTES,
@@ -262,7 +263,7 @@ function TakeOverDialog({ row, me, close, done }: DialogProps) {
       fieldLabel={`Type "${TAKE_OVER_PHRASE}"`}
       fieldHelp="Kept in the audit log with your name."
       check={(text) =>
-        text.trim().toLowerCase() === TAKE_OVER_PHRASE
+        isTakeOverConfirmation(text)
           ? null
           : `Type "${TAKE_OVER_PHRASE}" once the chain shows nothing sent.`
       }
