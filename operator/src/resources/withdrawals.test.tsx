@@ -276,6 +276,61 @@ describe('the withdrawals queue', () => {
     ]);
   });
 
+  it('approves, sends, releases and takes over through their dialogs, each call as the API names it', async () => {
+    const claimed = { by: 'eve@norvane.test', since: '2027-01-02T13:00:00.000Z' };
+    const transport = fakeTransport({
+      withdrawals: [
+        withdrawal({ id: 'a', email: 'a@norvane.test' }),
+        withdrawal({ id: 's', email: 's@norvane.test', state: 'Ready to send' }),
+        withdrawal({
+          id: 'r',
+          email: 'r@norvane.test',
+          state: 'Sending',
+          claim: { by: 'op@norvane.test', since: claimed.since },
+        }),
+        withdrawal({ id: 't', email: 't@norvane.test', state: 'Sending', claim: claimed }),
+      ],
+    });
+    for (const op of [
+      'approveWithdrawal',
+      'sendWithdrawal',
+      'releaseWithdrawal',
+      'takeOverWithdrawal',
+    ] as const)
+      transport.on(op, ({ id }) => ({ data: withdrawal({ id }) }));
+    renderConsole(transport, '/withdrawals');
+    const confirm = async (email: string, step: string, typed?: [RegExp, string]) => {
+      const { user, dialog } = await openDialog(email, step);
+      if (typed) await user.type(within(dialog).getByLabelText(typed[0]), typed[1]);
+      await user.click(within(dialog).getByRole('button', { name: step }));
+      return { user, dialog };
+    };
+    await confirm('a@norvane.test', 'Approve');
+    await waitFor(() => expect(transport.callsOf('approveWithdrawal')).toEqual([{ id: 'a' }]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await confirm('s@norvane.test', 'Send');
+    await waitFor(() => expect(transport.callsOf('sendWithdrawal')).toEqual([{ id: 's' }]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await confirm('r@norvane.test', 'Release', [/Reason/, 'Wrong network chosen']);
+    await waitFor(() =>
+      expect(transport.callsOf('releaseWithdrawal')).toEqual([
+        { id: 'r', reason: 'Wrong network chosen' },
+      ]),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    const { user, dialog } = await confirm('t@norvane.test', 'Take over', [/Type/, 'looks fine']);
+    expect(within(dialog).getByText(/Type "nothing was sent" once the chain/)).toBeInTheDocument();
+    expect(transport.callsOf('takeOverWithdrawal')).toEqual([]);
+    await user.clear(within(dialog).getByLabelText(/Type/));
+    await user.type(within(dialog).getByLabelText(/Type/), 'Nothing was sent');
+    await user.click(within(dialog).getByRole('button', { name: 'Take over' }));
+    await waitFor(() =>
+      expect(transport.callsOf('takeOverWithdrawal')).toEqual([
+        { id: 't', confirm: 'Nothing was sent' },
+      ]),
+    );
+  });
+
   it('searches by e-mail from a labelled box', async () => {
     const user = userEvent.setup();
     const transport = queue();
