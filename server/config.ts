@@ -19,7 +19,10 @@ import {
   usdText,
 } from '../core/contract/amounts.ts';
 import { coinMinimumUsd } from '../core/contract/records.ts';
-import { SECOND_APPROVAL_SETTING } from '../core/bookkeeping/operatorWithdrawals.ts';
+import {
+  DEFAULT_SECOND_APPROVAL_USD,
+  SECOND_APPROVAL_SETTING,
+} from '../core/bookkeeping/operatorWithdrawals.ts';
 import { PAYMENT_LIMITS } from '../core/bookkeeping/payments.ts';
 import { REQUEST_TIMEOUT_MS } from './http.ts';
 import {
@@ -247,9 +250,7 @@ function minimumsOf(): { what: string; cents: number }[] {
 }
 
 /** Settings that must agree with each other; each refusal names both. */
-function checkRanges(
-  settings: Pick<Settings, 'maxAmountCents' | 'secondApprovalThresholdCents'>,
-): void {
+function checkRanges(settings: Pick<Settings, 'maxAmountCents'>): void {
   const max = settings.maxAmountCents;
   const blocked = minimumsOf()
     .filter((minimum) => minimum.cents > max)
@@ -258,11 +259,8 @@ function checkRanges(
     throw new StartupError(
       `MAX_AMOUNT_USD ${usdText(max)} is below ${blocked.what} (${usdText(blocked.cents)} USD): set it to ${usdText(blocked.cents)} or more`,
     );
-  const second = settings.secondApprovalThresholdCents;
-  if (second !== null && second > max)
-    throw new StartupError(
-      `${SECOND_APPROVAL_SETTING} ${usdText(second)} is above MAX_AMOUNT_USD ${usdText(max)}, so no payout would ever need a second operator: lower it, or set it to off`,
-    );
+  // A threshold above MAX_AMOUNT_USD is no mistake: it is summed over a member's 24 hours, which
+  // two payouts can reach.
 }
 
 export interface LoadedSettings {
@@ -296,10 +294,15 @@ function plainSettings(env: Env): Omit<Settings, 'dataDir' | keyof SecretsFile> 
       min: 1,
       max: AMOUNT_CEILING_CENTS,
     }),
-    secondApprovalThresholdCents: amountOrOffSetting(env, SECOND_APPROVAL_SETTING, null, {
-      min: 1,
-      max: AMOUNT_CEILING_CENTS,
-    }),
+    secondApprovalThresholdCents: amountOrOffSetting(
+      env,
+      SECOND_APPROVAL_SETTING,
+      Number(DEFAULT_SECOND_APPROVAL_USD) * 100,
+      {
+        min: 1,
+        max: AMOUNT_CEILING_CENTS,
+      },
+    ),
     development,
     publicUrl: urlSetting(env, 'PUBLIC_URL', {
       originOnly: true,

@@ -64,10 +64,6 @@ describe('a bad setting stops the start with one line', () => {
     ],
     [{ MAX_AMOUNT_USD: '-5' }, 'MAX_AMOUNT_USD must be from 0.01 to 10000000000 USD'],
     [
-      { MAX_AMOUNT_USD: '1000', PAYOUT_SECOND_APPROVAL_USD: '1000.01' },
-      'PAYOUT_SECOND_APPROVAL_USD 1000.01 is above MAX_AMOUNT_USD 1000, so no payout would ever need a second operator: lower it, or set it to off',
-    ],
-    [
       { PAYOUT_SECOND_APPROVAL_USD: 'none' },
       'PAYOUT_SECOND_APPROVAL_USD must be an amount in USD with at most two decimals, from 0.01 to 10000000000 USD, or off',
     ],
@@ -111,6 +107,15 @@ describe('good settings', () => {
       publicUrl: 'https://norvane.example',
       requestTimeoutMs: 2000,
     });
+  });
+
+  it('take dual control at 1000 USD unless told otherwise, and a threshold above the ceiling', () => {
+    expect(load({}).settings.secondApprovalThresholdCents).toBe(1000_00);
+    // Summed over a member's 24 hours, two payouts of at most MAX_AMOUNT_USD can reach it.
+    expect(
+      load({ MAX_AMOUNT_USD: '500', PAYOUT_SECOND_APPROVAL_USD: '750' }).settings
+        .secondApprovalThresholdCents,
+    ).toBe(750_00);
   });
 
   it('leave empty settings at their defaults, and let a threshold equal the ceiling', () => {

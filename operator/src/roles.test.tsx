@@ -24,7 +24,7 @@ function consoleAs(role: OperatorRole, route: string) {
 }
 
 interface Shown {
-  name: string;
+  name: string | RegExp;
   kind: 'button' | 'link';
   least: OperatorRole;
 }
@@ -38,8 +38,8 @@ const pages: [string, string, Shown[]][] = [
     '/withdrawals',
     'ann@norvane.test',
     [
-      { name: 'Mark as paid', kind: 'button', least: 'payer' },
-      { name: 'Reject', kind: 'button', least: 'payer' },
+      { name: /^Approve, ann@norvane\.test/, kind: 'button', least: 'payer' },
+      { name: /^Reject, ann@norvane\.test/, kind: 'button', least: 'payer' },
     ],
   ],
   ['/payments', 'ann@norvane.test', [{ name: 'Book by hand', kind: 'button', least: 'admin' }]],
@@ -57,7 +57,7 @@ describe('the console by role', () => {
         for (const { name, kind, least } of shown) {
           if (rolesAtOrAbove[least].includes(role))
             expect(await screen.findByRole(kind, { name })).toBeVisible();
-          else expect(screen.queryByRole(kind, { name }), name).not.toBeInTheDocument();
+          else expect(screen.queryByRole(kind, { name }), String(name)).not.toBeInTheDocument();
         }
       },
     );
