@@ -15,7 +15,7 @@ import {
   type OperatorResult,
 } from '../../../core/contract/operator.ts';
 import { storedRole } from '../../../core/contract/operatorRoles.ts';
-import { startConsoleAppCheck, type ConsoleAppCheckSettings } from './appCheck.ts';
+import { startWebAppCheck, type WebAppCheckSettings } from '../../../core/web/appCheck.ts';
 import { OperatorError, toOperatorError, type OperatorTransport } from './transport.ts';
 
 const CALL_TIMEOUT_MS = 60_000;
@@ -42,9 +42,9 @@ function authError(error: unknown): OperatorError {
   return message ? new OperatorError(plain.code, message) : plain;
 }
 
-const APP_CHECK_OFF: ConsoleAppCheckSettings = { siteKey: '', debugToken: '' };
+const APP_CHECK_OFF: WebAppCheckSettings = { siteKey: '', debugToken: '' };
 
-async function loadSdk(options: FirebaseOptions, appCheck: ConsoleAppCheckSettings) {
+async function loadSdk(options: FirebaseOptions, appCheck: WebAppCheckSettings) {
   const [appSdk, authSdk, functionsSdk] = await Promise.all([
     import('firebase/app'),
     import('firebase/auth'),
@@ -52,7 +52,7 @@ async function loadSdk(options: FirebaseOptions, appCheck: ConsoleAppCheckSettin
   ]);
   const app = appSdk.getApps()[0] ?? appSdk.initializeApp(options);
   // Before Auth and Functions: every request of theirs then carries the App Check token.
-  await startConsoleAppCheck(app, appCheck);
+  await startWebAppCheck(app, appCheck);
   // The session lasts as long as the tab, as the local backend's does.
   const auth = authSdk.initializeAuth(app, { persistence: authSdk.browserSessionPersistence });
   const functions = functionsSdk.getFunctions(app, functionsRegion);
@@ -65,7 +65,7 @@ type Sdk = Awaited<ReturnType<typeof loadSdk>>;
 
 export function createFirebaseTransport(
   options: FirebaseOptions,
-  appCheck: ConsoleAppCheckSettings = APP_CHECK_OFF,
+  appCheck: WebAppCheckSettings = APP_CHECK_OFF,
 ): OperatorTransport {
   let loading: Promise<Sdk> | null = null;
   const sdk = () => (loading ??= loadSdk(options, appCheck));
