@@ -126,12 +126,15 @@ export function createFirebaseTransport(
   /**
    * Proves the current password (and the code, once the account has one) again: Firebase asks
    * for a recent sign-in before a factor changes, and no open session alone may change one.
+   * `sessionFactor`: the form asks for no code; Firebase asks for the second factor only once
+   * the password is right, and the sign-in of this session (password and code) then has to be
+   * recent enough for the change.
    */
   async function confirmPassword(
     loaded: Sdk,
     user: User,
     current: string,
-    code?: string,
+    second: { code?: string; sessionFactor?: boolean } = {},
   ): Promise<void> {
     const { authSdk } = loaded;
     try {
@@ -141,7 +144,7 @@ export function createFirebaseTransport(
       );
     } catch (error) {
       if (toOperatorError(error).code !== 'multi-factor-auth-required') throw authError(error);
-      await secondFactor(loaded, error, code);
+      if (!second.sessionFactor) await secondFactor(loaded, error, second.code);
     }
   }
 
@@ -183,16 +186,7 @@ export function createFirebaseTransport(
       case 'changePassword': {
         const { current, next } = params as OperatorParams<'changePassword'>;
         const user = await signedInUser(auth);
-        try {
-          await authSdk.reauthenticateWithCredential(
-            user,
-            authSdk.EmailAuthProvider.credential(user.email ?? '', current),
-          );
-        } catch (error) {
-          // Firebase asks for the second factor only once the password is right; the sign-in of
-          // this session (password and code) then has to be recent enough for the change.
-          if (toOperatorError(error).code !== 'multi-factor-auth-required') throw authError(error);
-        }
+        await confirmPassword(loaded, user, current, { sessionFactor: true });
         try {
           await authSdk.updatePassword(user, next);
         } catch (error) {
@@ -239,7 +233,7 @@ export function createFirebaseTransport(
       case 'totpDisable': {
         const { current, code } = params as OperatorParams<'totpDisable'>;
         const user = await signedInUser(auth);
-        await confirmPassword(loaded, user, current, code);
+        await confirmPassword(loaded, user, current, { code });
         const factors = authSdk
           .multiFactor(user)
           .enrolledFactors.filter(
