@@ -1,7 +1,7 @@
 // Money reaches the console as whole cents; it is shown as dollars with two decimals.
 
 /** 123456 → "$1,234.56"; −5 → "-$0.05". */
-export function dollars(cents: number): string {
+export function dollarsText(cents: number): string {
   if (!Number.isSafeInteger(cents)) return '—';
   const magnitude = Math.abs(cents);
   const whole = Math.floor(magnitude / 100).toLocaleString('en-US');
@@ -10,6 +10,6 @@ export function dollars(cents: number): string {
 }
 
 /** A difference with its sign always shown: "+$0.01", "-$2.50", "$0.00". */
-export function signedDollars(cents: number): string {
-  return cents > 0 ? `+${dollars(cents)}` : dollars(cents);
+export function signedDollarsText(cents: number): string {
+  return cents > 0 ? `+${dollarsText(cents)}` : dollarsText(cents);
 }

@@ -29,7 +29,7 @@ import { withdrawalMethods } from '../../../core/contract/records.ts';
 import { withdrawalCsv } from '../csvRows.ts';
 import { localTime, queueState, withdrawalDecided } from '../decided.ts';
 import { hashAsKept, hashProblem } from '../hashForm.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { csvExporter } from '../ui/exporter.ts';
@@ -104,7 +104,7 @@ function Review({ row, hash }: { row: WithdrawalRow; hash: string }) {
   const lines: [string, string][] = [
     ['Member', row.email],
     ['Method', row.method],
-    ['Amount', dollars(row.amountCents)],
+    ['Amount', dollarsText(row.amountCents)],
     ['Wallet', row.wallet],
     ['Transaction hash', hash],
   ];
@@ -133,7 +133,7 @@ function Review({ row, hash }: { row: WithdrawalRow; hash: string }) {
 
 function PayDialog({ row, me, close }: { row: WithdrawalRow; me?: string; close(): void }) {
   const api = useOperatorApi();
-  const what = `${dollars(row.amountCents)} in ${row.method} to ${row.email}`;
+  const what = `${dollarsText(row.amountCents)} in ${row.method} to ${row.email}`;
   const first = row.firstApproval;
   const note =
     row.confirm !== 'Pending' ? null : first && first.by !== me ? (
@@ -184,8 +184,8 @@ function RejectDialog({ row, me, close }: { row: WithdrawalRow; me?: string; clo
       done={() => 'Withdrawal rejected: the amount is back on the balance.'}
       onClose={close}
     >
-      Rejecting {dollars(row.amountCents)} in {row.method} to {row.email} returns the amount to the
-      member&apos;s balance.
+      Rejecting {dollarsText(row.amountCents)} in {row.method} to {row.email} returns the amount to
+      the member&apos;s balance.
     </DecisionDialog>
   );
 }
