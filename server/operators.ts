@@ -3,7 +3,7 @@
 // the one-time-code secret sealed with a key derived from the session key.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { generate, generateSecret, generateURI, verify } from 'otplib';
+import { generateSecret, generateURI, verify } from 'otplib';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
 import {
   defaultOperatorRole,
@@ -332,6 +332,3 @@ export class Operators {
     this.s.setTotp.run(null, operator.id);
   }
 }
-
-/** The current code of a secret, for tests and tools that stand in for an authenticator. */
-export const currentCode = (secret: string) => generate({ secret });

@@ -2,6 +2,7 @@
 // referrals (those with a paid deposit of at least its coin's minimum), through an ordered and
 // limited query.
 import { z } from 'zod';
+import { isPlainMap } from '../contract/documents.ts';
 import { paths } from '../contract/paths.ts';
 import { canonicalCode, countsAsActiveReferral } from './members.ts';
 import { numberField } from './money.ts';
@@ -30,10 +31,7 @@ export const checkReferralProgress: ServerFunction<'checkReferralProgress'> = {
         return {
           rewardAmount: numberField(data, 'prizePool') || numberField(data, 'reward'),
           minRequiredReferrals: numberField(data, 'minRequiredReferrals'),
-          topRewards:
-            typeof top === 'object' && top !== null && !Array.isArray(top)
-              ? (top as Record<string, unknown>)
-              : {},
+          topRewards: isPlainMap(top) ? top : {},
           leaderboard: leaders
             .map((row) => ({
               mylink: typeof row.data.mylink === 'string' ? row.data.mylink : 'N/A',

@@ -1,5 +1,5 @@
 // What the bookkeeping needs from a database. The local backend implements it over SQLite
-// (server/store/sqliteStorage.ts); the Cloud Functions implement it over a Firestore
+// (the Store of server/store/store.ts); the Cloud Functions implement it over a Firestore
 // transaction and the Admin SDK. The contract below is what both must keep.
 //
 // Transactions

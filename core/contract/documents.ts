@@ -4,6 +4,11 @@
 /** Document data: numbers, texts, booleans, null, Date for timestamps, arrays and maps. */
 export type DocumentData = Record<string, unknown>;
 
+/** A map of fields: an object that is not null and not an array. */
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A value an equality filter may compare with. */
 export type FilterValue = string | number | boolean;
 

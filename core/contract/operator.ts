@@ -149,7 +149,6 @@ export const planFields = z.strictObject(
   },
   { error: 'A plan has a name, a status, a minimum, a daily profit and a duration only.' },
 );
-export type PlanFields = z.infer<typeof planFields>;
 export const planRow = planFields.extend({ id: z.string() });
 export type PlanRow = z.infer<typeof planRow>;
 
@@ -194,7 +193,6 @@ export const campaignFields = z.strictObject(
       'A campaign has a status, terms, a reward, a deadline, a prize pool, a referral target and top rewards only.',
   },
 );
-export type CampaignFields = z.infer<typeof campaignFields>;
 export const campaignRow = campaignFields.extend({ id: z.string() });
 export type CampaignRow = z.infer<typeof campaignRow>;
 
@@ -211,7 +209,6 @@ export const appVersionFields = z.strictObject(
   },
   { error: 'The version document has a version and an update address only.' },
 );
-export type AppVersionFields = z.infer<typeof appVersionFields>;
 export const appVersionRow = appVersionFields.extend({ id: z.literal(versionInfoId) });
 export type AppVersionRow = z.infer<typeof appVersionRow>;
 

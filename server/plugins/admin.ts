@@ -1,13 +1,12 @@
-// The API behind the admin token: documents by path, a few account changes, operator
-// accounts and the ledger check. Every write is audited (operator "admin tool"); the audit log
-// itself is append-only, to the admin tool as to everyone.
+// The API behind the admin token: documents by path, a few account changes and operator
+// accounts (the ledger check reads the database file itself). Every write is audited
+// (operator "admin tool"); the audit log itself is append-only, to the admin tool as to everyone.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { auditHeadPath } from '../../core/bookkeeping/auditChain.ts';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
 import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
-import { checkWholeLedger } from '../../core/bookkeeping/operatorMembers.ts';
 import { textOf } from '../../core/bookkeeping/operatorRows.ts';
 import {
   auditCollection,
@@ -297,6 +296,4 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
     );
     return { email: account.email };
   });
-
-  route('/api/admin/ledger', nothing, async () => ({ members: await checkWholeLedger(store) }));
 };

@@ -97,6 +97,8 @@ export async function startTestServer(
       cwd: root,
       env: {
         ...process.env,
+        // The test runner's own NODE_ENV ("test") is no setting the server takes.
+        NODE_ENV: 'development',
         // The server takes a port the system gives it and names it, so no other process can
         // take it between a choice and the start.
         PORT: '0',

@@ -1,5 +1,5 @@
-// Admin tool: reads and writes documents through the running server, manages operator
-// accounts and checks the ledger and the audit log.
+// Admin tool: reads and writes documents and manages operator accounts through the running
+// server; checks the ledger and the audit log in DATA_DIR's database, running or not.
 //   npm run admin -- get|set|merge|delete|list <path> [json]
 //   npm run admin -- uid <email>
 //   npm run admin -- list-operators | add-operator <email> [--role viewer|payer|admin]
@@ -10,7 +10,14 @@
 // (default ADMIN_TOKEN, or the one the server generated under DATA_DIR). Settings are read like
 // the server reads them: the environment, .env.local, .env.
 // A timestamp in the JSON is written {"$date": "2026-01-31T12:00:00Z"}.
-import { dataDirOf, readEnvironment, readSecrets, secretsPath, StartupError } from '../config.ts';
+import {
+  dataDirOf,
+  localServerOrigin,
+  readEnvironment,
+  readSecrets,
+  secretsPath,
+  StartupError,
+} from '../config.ts';
 import { adminRequest, type AdminOptions } from './adminClient.ts';
 import {
   addOperator,
@@ -40,7 +47,8 @@ const USAGE = `Usage:
                                                       every session of the operator ends)
   npm run admin -- end-operator-sessions <email>
   npm run admin -- remove-operator <email>           (its audit entries stay)
-  npm run admin -- check-ledger                      (exits 1 when any total differs)
+  npm run admin -- check-ledger                      (reads DATA_DIR's database; exits 1 when
+                                                      any total differs)
   npm run admin -- check-audit                       (reads DATA_DIR's database; exits 1 when
                                                       the audit chain does not hold)
 Options: --url <address of the server>, --token <admin token>
@@ -66,13 +74,6 @@ function parseArgs(argv: string[]) {
 
 type Env = Record<string, string | undefined>;
 
-/** The address the server listens on by the same settings; a wildcard host means this machine. */
-function defaultUrl(env: Env): string {
-  const host = env.HOST?.trim() || '127.0.0.1';
-  const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${local.includes(':') ? `[${local}]` : local}:${env.PORT?.trim() || '8080'}`;
-}
-
 /** Where the token came from, for the messages that say how to give the right one. */
 interface Token {
   value: string;
@@ -93,15 +94,18 @@ async function main(argv: string[]): Promise<number> {
   const [op, target, json] = rest;
   const env = readEnvironment();
   if (op === 'check-audit') return checkAudit(dataDirOf(env));
+  if (op === 'check-ledger') return checkLedger(dataDirOf(env));
   let token: Token;
+  let options: AdminOptions;
   try {
     token = flags.token ? { value: flags.token, from: '--token' } : defaultToken(env);
+    // The server's own reading of HOST and PORT: a wildcard host is reached on its loopback.
+    options = { url: flags.url || localServerOrigin(env), token: token.value };
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;
     console.error(error.message);
     return 2;
   }
-  const options: AdminOptions = { url: flags.url || defaultUrl(env), token: token.value };
   if (!op || (!target && !NO_TARGET.has(op))) {
     console.error(USAGE);
     return 2;
@@ -130,9 +134,6 @@ async function main(argv: string[]): Promise<number> {
       break;
     case 'list-operators':
       run = () => listOperators(options);
-      break;
-    case 'check-ledger':
-      run = () => checkLedger(options);
       break;
     case 'get':
     case 'list':

@@ -1,6 +1,8 @@
 // The admin tool's operator commands: operator accounts (passwords from standard input, never
-// from the command line), the whole-ledger check and the audit chain's check.
-import { existsSync } from 'node:fs';
+// from the command line), and the whole-ledger and audit-chain checks, which read the database
+// file itself.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -15,6 +17,8 @@ import { operatorRoles, parseRole, type OperatorRole } from '../../core/contract
 import { decodeValue } from '../../core/contract/wire.ts';
 import { DATABASE_FILE } from '../config.ts';
 import type { OperatorSummary } from '../operators.ts';
+import { Store } from '../store/store.ts';
+import { checkWholeLedger } from '../../core/bookkeeping/operatorMembers.ts';
 import { adminRequest, readNewPassword, type AdminOptions } from './adminClient.ts';
 
 /** The role a command names, or the message that says which ones there are. */
@@ -126,10 +130,40 @@ interface MemberDifferences {
   differences: LedgerDifference[];
 }
 
-export async function checkLedger(options: AdminOptions): Promise<number> {
-  const { members } = (await adminRequest(options, {}, '/api/admin/ledger')) as {
-    members: MemberDifferences[];
-  };
+/**
+ * Checks every member's totals against their transactions in the database file, like the audit
+ * check: with the server stopped or running. The books are read from a snapshot copy (SQLite's
+ * online backup), so the check writes nothing to the server's file and sees one commit's state.
+ */
+export async function checkLedger(dataDir: string): Promise<number> {
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) {
+    console.error(noDatabase(file));
+    return 2;
+  }
+  const scratch = mkdtempSync(join(tmpdir(), 'norvane-ledger-'));
+  try {
+    const copy = join(scratch, DATABASE_FILE);
+    const source = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      await source.backup(copy);
+    } finally {
+      source.close();
+    }
+    const store = new Store(copy);
+    let members: MemberDifferences[];
+    try {
+      members = await checkWholeLedger(store);
+    } finally {
+      store.close();
+    }
+    return ledgerReport(members);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function ledgerReport(members: MemberDifferences[]): number {
   if (members.length === 0) {
     console.log('The ledger is consistent: every total equals its transactions.');
     return 0;
@@ -145,6 +179,9 @@ export async function checkLedger(options: AdminOptions): Promise<number> {
   return 1;
 }
 
+const noDatabase = (file: string) =>
+  `There is no database at ${file}: set DATA_DIR to the server's data directory.`;
+
 /**
  * Walks the audit chain in the database file itself, opened read-only: the check trusts no
  * running server (the process whose writes it checks), changes nothing, and works with the
@@ -153,7 +190,7 @@ export async function checkLedger(options: AdminOptions): Promise<number> {
 export function checkAudit(dataDir: string): number {
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) {
-    console.error(`There is no database at ${file}: set DATA_DIR to the server's data directory.`);
+    console.error(noDatabase(file));
     return 2;
   }
   const db = new Database(file, { readonly: true, fileMustExist: true });

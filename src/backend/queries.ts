@@ -10,5 +10,4 @@ export {
 export { versionInfoPath } from './versionInfo';
 
 export const userPath = paths.user;
-export const transactionsPath = paths.transactions;
 export const paymentPath = paths.payment;

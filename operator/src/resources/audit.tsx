@@ -12,6 +12,7 @@ import {
 import { Link as RouterLink } from 'react-router-dom';
 import { auditOperations, resourceRules, type AuditRow } from '../../../core/contract/operator.ts';
 import { auditCsv } from '../csvRows.ts';
+import { choicesOf } from './choices.ts';
 import { dollarsText } from '../money.ts';
 import { csvExporter } from '../ui/exporter.ts';
 
@@ -62,7 +63,7 @@ function Member() {
   );
 }
 
-const operationChoices = auditOperations.map((operation) => ({ id: operation, name: operation }));
+const operationChoices = choicesOf(auditOperations);
 
 const filters = [
   <AutocompleteInput

@@ -3,6 +3,7 @@ import { Button, Stack } from '@mui/material';
 import { DataTable, DateField, List, SelectInput, TextInput, useRecordContext } from 'react-admin';
 import { paymentStates, resourceRules, type PaymentRow } from '../../../core/contract/operator.ts';
 import { paymentCsv } from '../csvRows.ts';
+import { choicesOf } from './choices.ts';
 import { paymentBooked } from '../decided.ts';
 import { dollarsText } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
@@ -15,12 +16,7 @@ import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
 const filters = [
   <TextInput key="q" source="q" label="Search by e-mail" alwaysOn resettable size="small" />,
-  <SelectInput
-    key="state"
-    source="state"
-    label="State"
-    choices={paymentStates.map((state) => ({ id: state, name: state }))}
-  />,
+  <SelectInput key="state" source="state" label="State" choices={choicesOf(paymentStates)} />,
 ];
 
 function PaymentState() {
