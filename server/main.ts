@@ -74,6 +74,11 @@ async function start(): Promise<void> {
     console.log(`  the demo password is in ${secrets} ("demoPassword")`);
   }
   if (settings.development) console.log(`Password-reset mails: ${shown}/outbox`);
+  console.log(
+    settings.secondApprovalThresholdCents === null
+      ? 'Dual control is off (PAYOUT_SECOND_APPROVAL_USD=off): one operator approves and sends any payout'
+      : `Payouts need two operators from ${(settings.secondApprovalThresholdCents / 100).toLocaleString('en-US')} USD a member's 24 hours (PAYOUT_SECOND_APPROVAL_USD)`,
+  );
   const devTools = [
     settings.development ? 'the outbox' : null,
     settings.gatewaySimulator ? "the gateway simulator's checkout" : null,

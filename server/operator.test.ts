@@ -196,6 +196,8 @@ describe('withdrawals', () => {
 
     expect((await withdraw(m.token, '25')).status).toBe(200);
     const [second] = await pendingOf(m.uid);
+    for (const step of ['approveWithdrawal', 'sendWithdrawal'])
+      expect((await call(step, { id: second }, ops[1])).status).toBe(200);
     const paid = await call('payWithdrawal', { id: second, hash: txHash(0xbeef) }, ops[1]);
     expect(paid.body.result).toMatchObject({
       data: { confirm: 'Completed', hash: txHash(0xbeef), decidedBy: 'ben@ops.test' },

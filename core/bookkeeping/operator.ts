@@ -28,7 +28,14 @@ import { bookPayment } from './operatorPayments.ts';
 import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
 import type { Cents } from './money.ts';
 import { dashboardFigures } from './operatorDashboard.ts';
-import { payWithdrawal, rejectWithdrawal } from './operatorWithdrawals.ts';
+import {
+  approveWithdrawal,
+  payWithdrawal,
+  rejectWithdrawal,
+  releaseWithdrawal,
+  sendWithdrawal,
+  takeOverWithdrawal,
+} from './operatorWithdrawals.ts';
 import type { Storage } from './storage.ts';
 import { parseParams } from './table.ts';
 
@@ -105,7 +112,9 @@ async function filteredRows<R extends OperatorResource>(
   const sortable: readonly string[] = descriptor.sortFields;
   if (!sortable.includes(sortField))
     refuse('invalid-argument', 'This list cannot be sorted that way.');
-  const rows = await storage.runTransaction((tx) => descriptor.rows(tx, filter, thresholdCents));
+  const rows = await storage.runTransaction((tx) =>
+    descriptor.rows(tx, filter, thresholdCents, storage.now()),
+  );
   return { rows, filter };
 }
 
@@ -190,6 +199,26 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
     const p = parseParams(operatorParams.update, raw);
     return { data: await saveCatalog(storage, operator, editable(p.resource), p.id, p.data) };
   },
+  async approveWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.approveWithdrawal, raw);
+    return { data: await approveWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async sendWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.sendWithdrawal, raw);
+    return { data: await sendWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async releaseWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.releaseWithdrawal, raw);
+    return { data: await releaseWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async takeOverWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.takeOverWithdrawal, raw);
+    return { data: await takeOverWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
   async payWithdrawal(raw, { storage, operator, environment }) {
     const env = await environment();
     const p = parseParams(operatorParams.payWithdrawal, raw);
@@ -203,7 +232,7 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
   async bookPayment(raw, { storage, operator, environment }) {
     const env = await environment();
     const p = parseParams(operatorParams.bookPayment, raw);
-    return { data: await bookPayment(storage, operator, p, env.notify) };
+    return { data: await bookPayment(storage, operator, p, thresholdOf(env), env.notify) };
   },
   async setMemberDisabled(raw, { storage, operator, environment }) {
     const env = await environment();

@@ -254,3 +254,45 @@ export function auditedStorage(
     now: () => storage.now(),
   };
 }
+
+export interface Refusal {
+  /** The operation refused. */
+  operation: AuditOperation;
+  /** What it was tried on, e.g. "withdrawal w1". */
+  what: string;
+  message: string;
+  /** What the operator entered, when it matters later (a race loser's hash). */
+  attempt?: string;
+  /** Whom the entry concerns, read in the filing transaction. */
+  subject?: (tx: AuditingTransaction) => Promise<AuditSubject | null>;
+}
+
+/**
+ * Files a refused decision as an entry of its own, after the refused transaction (which wrote
+ * nothing): who tried what, and why not. The refusal stands whether or not its entry could be
+ * filed: the caller hears the refusal either way.
+ */
+export async function fileRefusal(
+  storage: Storage,
+  operator: Operator,
+  refusal: Refusal,
+): Promise<void> {
+  const attempt = refusal.attempt ? ` Entered: ${refusal.attempt}.` : '';
+  try {
+    await runAudited(
+      storage,
+      operator,
+      'decisionRefused',
+      async (tx) => {
+        const subject = await refusal.subject?.(tx);
+        if (subject) tx.about(subject);
+      },
+      {
+        reason: `${refusal.operation} of ${refusal.what} refused: ${refusal.message}${attempt}`,
+        event: true,
+      },
+    );
+  } catch {
+    // Nothing to add: the refusal itself goes back to the caller.
+  }
+}

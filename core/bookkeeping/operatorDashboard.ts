@@ -5,6 +5,7 @@ import { withdrawalQueueCollection, type DashboardFigures } from '../contract/op
 import { paths } from '../contract/paths.ts';
 import type { Cents } from './money.ts';
 import { amountCentsOf, textOf } from './operatorRows.ts';
+import { withdrawalRowsOf } from './operatorWithdrawals.ts';
 import type { DocumentData, FindOptions, Storage } from './storage.ts';
 
 export const DASHBOARD_DAYS = 30;
@@ -72,8 +73,12 @@ export async function dashboardFigures(
     pending.totalCents += amountCentsOf(data, 'amount') ?? 0;
     const time = timeOf(data, 'time');
     if (time && (!pending.oldestAt || time < pending.oldestAt)) pending.oldestAt = time;
-    if (textOf(data, 'firstApprovalBy') !== null) awaiting++;
   }
+  for (const row of await storage.runTransaction(
+    (tx) => withdrawalRowsOf(tx, pendingQueue, thresholdCents, now),
+    { readOnly: true },
+  ))
+    if (row.state === 'Awaiting second approval') awaiting++;
   for (const { data } of decidedQueue)
     if (data.confirm === 'Completed')
       add(timeOf(data, 'decidedAt'), 'withdrawalsPaidCents', amountCentsOf(data, 'amount') ?? 0);

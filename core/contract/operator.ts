@@ -8,6 +8,7 @@
 // (dollars, percent, days). Times travel as ISO 8601 texts.
 import { z } from 'zod';
 import { MONEY_CEILING_USD } from './limits.ts';
+import { payoutStates, TAKE_OVER_PHRASE } from './payouts.ts';
 import { withdrawalMethods } from './records.ts';
 import type { OperatorRole } from './operatorRoles.ts';
 import { isPlainLines, isPlainText } from './text.ts';
@@ -64,17 +65,34 @@ export const withdrawalRow = z.object({
   reason: z.string().nullable(),
   decidedBy: z.string().nullable(),
   decidedAt: isoTime.nullable(),
-  /** Under dual control: the first operator's "Mark as paid", waiting for a second operator. */
+  /**
+   * The first approval. An entry of the older dual-control shape (a first "Mark as paid") keeps
+   * its hash here: the coins probably went out, so a second operator completes it with that hash.
+   */
   firstApproval: z
     .object({
       /** The operator's e-mail address. */
       by: z.string(),
       at: isoTime,
-      hash: z.string(),
+      hash: z.string().nullable(),
     })
     .nullable(),
-  /** The amount is at or above the second-approval threshold: two operators pay it. */
+  /** Every approval so far, oldest first. */
+  approvals: z.array(z.object({ by: z.string(), at: isoTime })),
+  /** Two operators approve it: see PAYOUT_SECOND_APPROVAL_USD. */
   secondApprovalNeeded: z.boolean(),
+  /** This withdrawal plus the member's others of the last 24 hours, rejected ones left out. */
+  windowCents: cents,
+  /** The one state every reader shows. */
+  state: z.enum(payoutStates),
+  /** The operator sending it, while the state is "Sending". */
+  claim: z.object({ by: z.string(), since: isoTime }).nullable(),
+  /** The member is disabled: nothing but a reject goes ahead. */
+  onHold: z.boolean(),
+  /** Recorded with a hash another withdrawal holds too (one batch payout). */
+  sharedHash: z.boolean(),
+  /** An operator's internal note on a reject; the member never sees it. */
+  note: z.string().nullable(),
 });
 export type WithdrawalRow = z.infer<typeof withdrawalRow>;
 
@@ -101,6 +119,8 @@ export const paymentRow = z.object({
   /** Set when an operator booked it by hand. */
   bookedBy: z.string().nullable(),
   bookedReason: z.string().nullable(),
+  /** At or above the second-approval threshold: the first operator's booking, waiting for a second. */
+  bookingApproval: z.object({ by: z.string(), at: isoTime, reason: z.string() }).nullable(),
 });
 export type PaymentRow = z.infer<typeof paymentRow>;
 
@@ -273,9 +293,15 @@ export const auditOperations = [
   'update:campaigns',
   'create:appVersion',
   'update:appVersion',
+  'approveWithdrawal',
+  'sendWithdrawal',
+  'releaseWithdrawal',
+  'takeOverWithdrawal',
   'payWithdrawal',
   'rejectWithdrawal',
   'bookPayment',
+  /** A decision refused: who tried what, and why not. */
+  'decisionRefused',
   'disableMember',
   'enableMember',
   // operators' own accounts (the local backend; Firebase Authentication keeps these itself)
@@ -370,8 +396,9 @@ export const resourceRules = {
       state: z.enum(withdrawalStates).optional(),
       method: z.enum(withdrawalMethods).optional(),
       uid: z.string().max(128).optional(),
-      /** Pending, paid once, waiting for a second operator. */
+      /** State "Awaiting second approval". */
       awaitingSecondApproval: z.boolean().optional(),
+      payoutState: z.enum(payoutStates).optional(),
       q,
     }),
     sortFields: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method', 'wallet'],
@@ -523,6 +550,15 @@ export const operatorParams = {
   get: z.strictObject({ resource, id: validId }),
   create: z.strictObject({ resource, data: fields }),
   update: z.strictObject({ resource, id: validId, data: fields }),
+  approveWithdrawal: z.strictObject({ id: validId }),
+  sendWithdrawal: z.strictObject({ id: validId }),
+  releaseWithdrawal: z.strictObject({ id: validId, reason }),
+  takeOverWithdrawal: z.strictObject({
+    id: validId,
+    confirm: z
+      .string({ error: `Type "${TAKE_OVER_PHRASE}" to confirm the chain shows nothing sent.` })
+      .max(200),
+  }),
   payWithdrawal: z.strictObject({
     id: validId,
     hash: z
@@ -530,8 +566,19 @@ export const operatorParams = {
       .trim()
       .min(1, 'The transaction hash is required.')
       .max(200, 'The transaction hash is too long.'),
+    sharedHash: z
+      .boolean({ error: 'Say whether the hash is shared by one batch payout.' })
+      .optional(),
   }),
-  rejectWithdrawal: z.strictObject({ id: validId, reason }),
+  rejectWithdrawal: z.strictObject({
+    id: validId,
+    reason,
+    note: z
+      .string({ error: 'The note is a text.' })
+      .trim()
+      .max(1000, 'The note must be at most 1,000 characters long.')
+      .optional(),
+  }),
   bookPayment: z.strictObject({ id: validId, reason }),
   setMemberDisabled: z.strictObject({
     id: validId,
@@ -562,6 +609,10 @@ export const operatorOpRuns = {
   get: 'both',
   create: 'both',
   update: 'both',
+  approveWithdrawal: 'both',
+  sendWithdrawal: 'both',
+  releaseWithdrawal: 'both',
+  takeOverWithdrawal: 'both',
   payWithdrawal: 'both',
   rejectWithdrawal: 'both',
   bookPayment: 'both',
@@ -635,6 +686,10 @@ export interface OperatorResults {
   get: { data: Row };
   create: { data: Row };
   update: { data: Row };
+  approveWithdrawal: { data: WithdrawalRow };
+  sendWithdrawal: { data: WithdrawalRow };
+  releaseWithdrawal: { data: WithdrawalRow };
+  takeOverWithdrawal: { data: WithdrawalRow };
   payWithdrawal: { data: WithdrawalRow };
   rejectWithdrawal: { data: WithdrawalRow };
   bookPayment: { data: PaymentRow };

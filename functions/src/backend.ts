@@ -37,7 +37,7 @@ export interface BackendSettings {
   paymentDocumentId: string;
   dayLengthMs: number;
   maxAmountCents: number;
-  /** PAYOUT_SECOND_APPROVAL_USD as set; empty or absent: one operator pays any amount. */
+  /** PAYOUT_SECOND_APPROVAL_USD as set; empty or absent: 1,000; "off": one operator pays any amount. */
   secondApprovalUsd?: string;
 }
 

@@ -68,9 +68,9 @@ const paymentDocumentId = defineString('PAYMENT_DOCUMENT_ID', {
 const dayLengthMs = defineInt('DAY_LENGTH_MS', { default: 86_400_000 });
 const maxAmountUsd = defineInt('MAX_AMOUNT_USD', { default: 1_000_000 });
 const secondApprovalUsd = defineString('PAYOUT_SECOND_APPROVAL_USD', {
-  default: '',
+  default: '1000',
   description:
-    'Payouts of at least this many USD need two different operators (empty: one operator pays).',
+    "Payouts that bring a member's last 24 hours to at least this many USD need two different operators (off: one operator pays).",
 });
 
 function settings(): BackendSettings {

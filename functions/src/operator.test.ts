@@ -203,46 +203,58 @@ describe('roles on Firebase', () => {
   });
 });
 
+const step = (op: string, id: string, who: CallerToken) =>
+  operator({ op, params: { id } }, who, access) as Promise<{ data: WithdrawalRow }>;
+
 describe('dual control on Firebase', () => {
-  it('keeps a large payout pending after the first operator and completes it with a second', async () => {
+  it('takes two approvals for a large payout, then the hash from the one sending it', async () => {
     const m = await member('large@example.com', 500);
     const id = await withdraw(m, '150');
     const record = () => firestore.db.doc(`users/${m.uid}/transactions/${id}`).get();
     expect((await record()).data()).toMatchObject({ to: TRON, confirm: 'Pending' });
 
-    const first = await pay(id, ada);
-    expect(first.data).toMatchObject({
-      confirm: 'Pending',
+    expect((await step('approveWithdrawal', id, ada)).data).toMatchObject({
+      state: 'Awaiting second approval',
       secondApprovalNeeded: true,
-      firstApproval: { by: 'ada@ops.test', hash: HASH, at: clock.toISOString() },
+      firstApproval: { by: 'ada@ops.test', hash: null, at: clock.toISOString() },
     });
-    expect((await record()).data()!.confirm).toBe('Pending');
-    expect(await refusal(pay(id, ada))).toMatchObject({
+    expect(await refusal(step('approveWithdrawal', id, ada))).toMatchObject({
       code: 'failed-precondition',
       message: expect.stringContaining('second, different operator'),
     });
-    expect((await refusal(pay(id, ben, 'cd'.repeat(32)))).message).toMatch(/differs/);
-    expect((await pay(id, ben)).data).toMatchObject({ confirm: 'Completed', hash: HASH });
+    expect((await refusal(step('sendWithdrawal', id, ada))).message).toContain(
+      'A second operator must approve first',
+    );
+    expect((await step('approveWithdrawal', id, ben)).data.state).toBe('Ready to send');
+    expect((await step('sendWithdrawal', id, ada)).data.claim).toEqual({
+      by: 'ada@ops.test',
+      since: clock.toISOString(),
+    });
+    expect((await refusal(pay(id, ben))).message).toContain('ada@ops.test is sending this payout');
+    expect((await pay(id, ada)).data).toMatchObject({ confirm: 'Completed', hash: HASH });
     expect((await record()).data()).toMatchObject({ confirm: 'Completed', hash: HASH });
     const audit = await firestore.db.collection('_audit').get();
-    expect(audit.docs.map((d) => d.data().operator).sort()).toEqual([
-      'ada@ops.test',
-      'ben@ops.test',
-    ]);
+    const entries = audit.docs.map((d) => d.data()).filter((e) => e.memberUid === m.uid);
+    expect(entries.filter((e) => e.operation !== 'decisionRefused').map((e) => e.operator)).toEqual(
+      expect.arrayContaining(['ada@ops.test', 'ben@ops.test']),
+    );
+    expect(entries.filter((e) => e.operation === 'decisionRefused')).toHaveLength(3);
   });
 
   it('lets one operator pay below the threshold, and refuses a hash that is none', async () => {
     const m = await member('small@example.com', 500);
     const id = await withdraw(m, '99.99');
+    await step('approveWithdrawal', id, ada);
+    await step('sendWithdrawal', id, ada);
     expect((await refusal(pay(id, ada, 'abc'))).code).toBe('invalid-argument');
-    expect((await pay(id, ada)).data.confirm).toBe('Completed');
+    expect((await pay(id, ada, 'ef'.repeat(32))).data.confirm).toBe('Completed');
   });
 
-  it('refuses to pay at all under a mistyped threshold', async () => {
+  it('refuses to decide at all under a mistyped threshold', async () => {
     const m = await member('mistyped@example.com', 500);
     const id = await withdraw(m, '30');
     threshold = 'lots';
-    expect(await refusal(pay(id, ada))).toMatchObject({
+    expect(await refusal(step('approveWithdrawal', id, ada))).toMatchObject({
       code: 'failed-precondition',
       message: expect.stringContaining('PAYOUT_SECOND_APPROVAL_USD'),
     });
@@ -250,6 +262,29 @@ describe('dual control on Firebase', () => {
 });
 
 describe('a disabled member on Firebase', () => {
+  it("holds the member's pending payout and still lets it be rejected", async () => {
+    const m = await member('held@example.com', 500);
+    const id = await withdraw(m, '40');
+    accounts.users.get(m.uid)!.disabled = true;
+    const row = (await operator(
+      { op: 'get', params: { resource: 'withdrawals', id } },
+      ada,
+      access,
+    )) as {
+      data: WithdrawalRow;
+    };
+    expect(row.data.onHold).toBe(true);
+    expect((await refusal(step('approveWithdrawal', id, ada))).message).toBe(
+      'The member is disabled: the payout is on hold',
+    );
+    const rejected = (await operator(
+      { op: 'rejectWithdrawal', params: { id, reason: 'Account taken over' } },
+      ada,
+      access,
+    )) as { data: WithdrawalRow };
+    expect(rejected.data.state).toBe('Rejected');
+  });
+
   it('cannot withdraw, however fresh its token', async () => {
     const m = await member('off@example.com', 500);
     accounts.users.get(m.uid)!.disabled = true;

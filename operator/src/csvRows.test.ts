@@ -30,7 +30,9 @@ describe('CSV rows', () => {
     const row = withdrawalCsv(
       withdrawal({
         amountCents: 2050,
-        firstApproval: { by: 'ann@ops.test', at: '2027-01-02T13:34:00.000Z', hash: 'ab' },
+        state: 'Awaiting second approval',
+        firstApproval: { by: 'ann@ops.test', at: '2027-01-02T13:34:00.000Z', hash: null },
+        note: '=cmd',
       }),
     );
     expect(row).toMatchObject({
@@ -38,6 +40,7 @@ describe('CSV rows', () => {
       amountUsd: '20.50',
       state: 'Awaiting second approval',
       firstApprovedBy: 'ann@ops.test',
+      note: "'=cmd",
       hash: '',
     });
   });

@@ -38,6 +38,9 @@ export function withdrawalCsv(row: WithdrawalRow): CsvRow {
     hash: csvText(row.hash),
     reason: csvText(row.reason),
     firstApprovedBy: csvText(row.firstApproval?.by),
+    secondApprovedBy: csvText(row.approvals[1]?.by),
+    sendingBy: csvText(row.claim?.by),
+    note: csvText(row.note),
     decidedBy: csvText(row.decidedBy),
     decidedAt: row.decidedAt ?? '',
   };

@@ -392,6 +392,8 @@ describe('withdrawals', () => {
       totalWithdrawal: 20,
     });
 
+    await ops[1]!.operator('approveWithdrawal', { id: queue[1]!.id });
+    await ops[1]!.operator('sendWithdrawal', { id: queue[1]!.id });
     await ops[1]!.operator('payWithdrawal', { id: queue[1]!.id, hash: PAID_HASH });
     expect(
       (await db.doc(`users/${saver.uid}/transactions/${queue[1]!.id}`).get()).data(),
@@ -415,7 +417,13 @@ describe('withdrawals', () => {
     // Once each, beside the sign-ins of the other tests' operators.
     for (const email of ['ada@ops.test', 'ben@ops.test'])
       expect(signIns.filter((a) => a.operator === email)).toHaveLength(1);
-    expect(decisions.map((a) => a.operation).sort()).toEqual(['payWithdrawal', 'rejectWithdrawal']);
+    expect(decisions.map((a) => a.operation).sort()).toEqual([
+      'approveWithdrawal',
+      'decisionRefused',
+      'payWithdrawal',
+      'rejectWithdrawal',
+      'sendWithdrawal',
+    ]);
   });
 
   it('disables a member in Auth and enables them again', async () => {

@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeTransport } from '../test/fakeTransport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
+import { SOUND_SETTING } from '../payoutAlerts.ts';
 import { OperatorError } from '../transport/transport.ts';
 
 const PASSWORD = 'old password';
@@ -138,5 +139,19 @@ describe('the account page', () => {
       { current: 'typo', next: 'new password 1' },
       { current: PASSWORD, next: 'new password 1' },
     ]);
+  });
+});
+
+describe('payout alerts', () => {
+  it('keeps the choice of a sound in this browser', async () => {
+    const user = userEvent.setup();
+    localStorage.removeItem(SOUND_SETTING);
+    renderConsole(accountTransport(false), '/account');
+    const sound = await screen.findByRole('switch', { name: 'Also play a sound in this browser' });
+    expect(sound).not.toBeChecked();
+    await user.click(sound);
+    expect(localStorage.getItem(SOUND_SETTING)).toBe('on');
+    await user.click(sound);
+    expect(localStorage.getItem(SOUND_SETTING)).toBeNull();
   });
 });

@@ -1,9 +1,21 @@
 // The signed-in operator's own account: a new password, and the one-time code on or off.
-import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  FormControlLabel,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { lazy, Suspense, useState, type FormEvent } from 'react';
 import { Title, useNotify } from 'react-admin';
 import type { OperatorIdentity } from '../../../core/contract/operator.ts';
 import { toOperatorError, type OperatorTransport } from '../transport/transport.ts';
+import { chime, setSoundOn, soundOn } from '../ui/PayoutAlerts.tsx';
 import { useQueryOnce } from './useQueryOnce.ts';
 
 // The QR encoder loads only when a set-up shows a code, not with the console.
@@ -215,6 +227,36 @@ function TotpCard({
   );
 }
 
+function AlertsCard() {
+  const [on, setOn] = useState(soundOn);
+  return (
+    <Card component="section" aria-labelledby="alerts-heading">
+      <CardContent>
+        <Typography id="alerts-heading" variant="h6" component="h2">
+          Payout alerts
+        </Typography>
+        <Typography variant="body2" sx={{ mb: 1 }}>
+          The tab&apos;s title and the menu show how many payouts wait for your action, and a notice
+          tells you of a new one.
+        </Typography>
+        <FormControlLabel
+          control={
+            <Switch
+              checked={on}
+              onChange={(event) => {
+                setSoundOn(event.target.checked);
+                setOn(event.target.checked);
+                if (event.target.checked) chime();
+              }}
+            />
+          }
+          label="Also play a sound in this browser"
+        />
+      </CardContent>
+    </Card>
+  );
+}
+
 export function AccountPage({ transport }: Props) {
   const { value: identity, error, reload } = useQueryOnce(() => transport.call('me', {}));
   return (
@@ -228,6 +270,7 @@ export function AccountPage({ transport }: Props) {
       )}
       <PasswordCard transport={transport} />
       {identity && <TotpCard transport={transport} identity={identity} changed={reload} />}
+      <AlertsCard />
     </Stack>
   );
 }

@@ -24,7 +24,9 @@ describe('the audit log', () => {
     renderConsole(transport, '/audit');
     const row = (await screen.findByText('payWithdrawal')).closest('tr')!;
     expect(within(row).getByText('$20.50')).toBeInTheDocument();
-    expect(transport.callsOf('list')[0]).toMatchObject({ sort: { field: 'seq', order: 'DESC' } });
+    expect(transport.callsOf('list').find((c) => c.resource === 'audit')).toMatchObject({
+      sort: { field: 'seq', order: 'DESC' },
+    });
 
     await user.click(screen.getByRole('combobox', { name: 'Operation' }));
     await user.click(await screen.findByRole('option', { name: 'rejectWithdrawal' }));
