@@ -6,6 +6,7 @@ import type {
   PaymentRow,
   WithdrawalRow,
 } from '../../core/contract/operator.ts';
+import { centsText } from '../../core/contract/amounts.ts';
 import { queueState } from './decided.ts';
 
 type Cell = string | number | boolean;
@@ -13,9 +14,7 @@ export type CsvRow = Record<string, Cell>;
 
 /** 123456 → "1234.56", −5 → "-0.05": what a spreadsheet reads as a number. */
 export function csvDollars(cents: number | null | undefined): string {
-  if (typeof cents !== 'number' || !Number.isSafeInteger(cents)) return '';
-  const magnitude = Math.abs(cents);
-  return `${cents < 0 ? '-' : ''}${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
+  return typeof cents === 'number' && Number.isSafeInteger(cents) ? centsText(cents) : '';
 }
 
 /**

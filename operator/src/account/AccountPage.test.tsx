@@ -93,6 +93,30 @@ describe('the account page', () => {
     ]);
   });
 
+  it('masks every password box and lets the password manager fill it', async () => {
+    renderConsole(accountTransport(false), '/account');
+    const password = await screen.findByRole('region', { name: 'Change password' });
+    const totp = await screen.findByRole('region', { name: 'One-time code' });
+    const boxes = [
+      [within(password).getByLabelText('Current password'), 'current-password', ''],
+      [
+        within(password).getByLabelText('New password'),
+        'new-password',
+        'At least 8 characters. Your other sessions end.',
+      ],
+      [
+        await within(totp).findByLabelText('Current password'),
+        'current-password',
+        'Turning the code on or off asks for your password.',
+      ],
+    ] as const;
+    for (const [box, autoComplete, description] of boxes) {
+      expect(box).toHaveAttribute('type', 'password');
+      expect(box).toHaveAttribute('autocomplete', autoComplete);
+      expect(box).toHaveAccessibleDescription(description);
+    }
+  });
+
   it("changes the password, and shows the server's refusal of a wrong current one", async () => {
     const user = userEvent.setup();
     const transport = fakeTransport();

@@ -25,6 +25,29 @@ interface Props {
   transport: OperatorTransport;
 }
 
+/** A password box of these forms, which the browser's password manager fills or saves. */
+function PasswordField({
+  onChange,
+  ...props
+}: {
+  label: string;
+  autoComplete: 'current-password' | 'new-password';
+  helperText?: string;
+  value: string;
+  onChange(value: string): void;
+  disabled: boolean;
+}) {
+  return (
+    <TextField
+      {...props}
+      type="password"
+      onChange={(event) => onChange(event.target.value)}
+      fullWidth
+      margin="normal"
+    />
+  );
+}
+
 function PasswordCard({ transport }: Props) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -59,25 +82,19 @@ function PasswordCard({ transport }: Props) {
         </Typography>
         <form onSubmit={submit} noValidate>
           <input type="hidden" autoComplete="username" />
-          <TextField
+          <PasswordField
             label="Current password"
-            type="password"
             autoComplete="current-password"
             value={current}
-            onChange={(event) => setCurrent(event.target.value)}
-            fullWidth
-            margin="normal"
+            onChange={setCurrent}
             disabled={busy}
           />
-          <TextField
+          <PasswordField
             label="New password"
-            type="password"
             autoComplete="new-password"
             helperText="At least 8 characters. Your other sessions end."
             value={next}
-            onChange={(event) => setNext(event.target.value)}
-            fullWidth
-            margin="normal"
+            onChange={setNext}
             disabled={busy}
           />
           {message && <Alert severity="error">{message}</Alert>}
@@ -156,15 +173,12 @@ function TotpCard({
         </Typography>
         <form onSubmit={submit} noValidate>
           <input type="hidden" autoComplete="username" />
-          <TextField
+          <PasswordField
             label="Current password"
-            type="password"
             autoComplete="current-password"
             helperText="Turning the code on or off asks for your password."
             value={current}
-            onChange={(event) => setCurrent(event.target.value)}
-            fullWidth
-            margin="normal"
+            onChange={setCurrent}
             disabled={busy}
           />
           {setup && (

@@ -13,7 +13,7 @@ import { Link as RouterLink } from 'react-router-dom';
 import { auditOperations, resourceRules, type AuditRow } from '../../../core/contract/operator.ts';
 import { auditCsv } from '../csvRows.ts';
 import { choicesOf } from './choices.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 import { csvExporter } from '../ui/exporter.ts';
 
 const shown = (value: unknown) =>
@@ -99,7 +99,7 @@ export function AuditList() {
           source="amountCents"
           label="Amount"
           disableSort
-          render={(row: AuditRow) => (row.amountCents === null ? '' : dollars(row.amountCents))}
+          render={(row: AuditRow) => (row.amountCents === null ? '' : dollarsText(row.amountCents))}
         />
         <DataTable.Col source="reason" label="Reason" disableSort />
       </DataTable>

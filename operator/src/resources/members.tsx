@@ -38,7 +38,7 @@ import {
   type MemberRow,
   type MemberTransactionRow,
 } from '../../../core/contract/operator.ts';
-import { dollars, signedDollars } from '../money.ts';
+import { dollarsText, signedDollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
@@ -119,7 +119,7 @@ function MemberSummary() {
   if (!row) return null;
   const levels = ([1, 2, 3] as const).map((level): [string, string] => [
     `Level ${level}`,
-    `${row[`level${level}`].length} members, ${dollars(row[`level${level}EarningsCents`])}`,
+    `${row[`level${level}`].length} members, ${dollarsText(row[`level${level}EarningsCents`])}`,
   ]);
   return (
     <CardContent>
@@ -142,7 +142,7 @@ function MemberSummary() {
           </Typography>
           <Figures
             label="Balances"
-            rows={BALANCES.map(([field, name]) => [name, dollars(row[field] as number)])}
+            rows={BALANCES.map(([field, name]) => [name, dollarsText(row[field] as number)])}
           />
         </Grid>
         <Grid size={{ xs: 12, md: 6 }}>
@@ -188,9 +188,9 @@ function LedgerResult({ report }: { report: LedgerReport }) {
               <TableCell component="th" scope="row">
                 {difference.field}
               </TableCell>
-              <TableCell align="right">{dollars(difference.recorded)}</TableCell>
-              <TableCell align="right">{dollars(difference.computed)}</TableCell>
-              <TableCell align="right">{signedDollars(difference.difference)}</TableCell>
+              <TableCell align="right">{dollarsText(difference.recorded)}</TableCell>
+              <TableCell align="right">{dollarsText(difference.computed)}</TableCell>
+              <TableCell align="right">{signedDollarsText(difference.difference)}</TableCell>
             </TableRow>
           ))}
         </TableBody>

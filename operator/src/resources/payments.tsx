@@ -5,7 +5,7 @@ import { paymentStates, resourceRules, type PaymentRow } from '../../../core/con
 import { paymentCsv } from '../csvRows.ts';
 import { choicesOf } from './choices.ts';
 import { paymentBooked } from '../decided.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { csvExporter } from '../ui/exporter.ts';
@@ -56,7 +56,7 @@ function BookDialog({ row, close }: { row: PaymentRow; close(): void }) {
       done={() => 'Payment booked.'}
       onClose={close}
     >
-      Books {dollars(row.amountCents)} for {row.email} as the gateway&apos;s notification would.
+      Books {dollarsText(row.amountCents)} for {row.email} as the gateway&apos;s notification would.
       Only do this once the money has arrived.
     </DecisionDialog>
   );

@@ -42,7 +42,7 @@ import { withdrawalMethods } from '../../../core/contract/records.ts';
 import { withdrawalCsv } from '../csvRows.ts';
 import { localTime, queueState, withdrawalDecided } from '../decided.ts';
 import { hashAsKept, hashProblem } from '../hashForm.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, ROW_ACTIONS, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { csvExporter } from '../ui/exporter.ts';
@@ -86,7 +86,7 @@ export const STEP_LABELS: Record<PayoutStep, string> = {
 
 /** A row's button as a screen reader names it: the step and the payout it acts on. */
 export const stepName = (step: PayoutStep, row: WithdrawalRow) =>
-  `${STEP_LABELS[step]}, ${row.email} ${dollars(row.amountCents)}`;
+  `${STEP_LABELS[step]}, ${row.email} ${dollarsText(row.amountCents)}`;
 
 /** The row's state, and the steps this operator can take on it now. */
 function Decision({ me }: { me?: string }) {
@@ -152,7 +152,7 @@ function Review({ row, hash }: { row: WithdrawalRow; hash: string }) {
   const lines: [string, string][] = [
     ['Member', row.email],
     ['Method', row.method],
-    ['Amount', dollars(row.amountCents)],
+    ['Amount', dollarsText(row.amountCents)],
     ['Wallet', row.wallet],
     ['Transaction hash', hash],
   ];
@@ -186,7 +186,8 @@ interface DialogProps {
   done(): void;
 }
 
-const what = (row: WithdrawalRow) => `${dollars(row.amountCents)} in ${row.method} to ${row.email}`;
+const what = (row: WithdrawalRow) =>
+  `${dollarsText(row.amountCents)} in ${row.method} to ${row.email}`;
 
 function Approvals({ row }: { row: WithdrawalRow }) {
   if (!row.secondApprovalNeeded && row.approvals.length === 0) return null;
@@ -194,7 +195,7 @@ function Approvals({ row }: { row: WithdrawalRow }) {
   return (
     <Alert severity="info" sx={{ mb: 1 }}>
       {row.secondApprovalNeeded
-        ? `This payout needs two operators: with the member's other withdrawals of the last 24 hours it comes to ${dollars(row.windowCents)}.`
+        ? `This payout needs two operators: with the member's other withdrawals of the last 24 hours it comes to ${dollarsText(row.windowCents)}.`
         : 'One operator approves this payout.'}{' '}
       {first ? `Approved first by ${first.by} at ${localTime(first.at)}.` : ''}
     </Alert>
