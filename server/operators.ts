@@ -21,6 +21,10 @@ export interface OperatorAccount {
   email: string;
   hash: string;
   totpOn: boolean;
+  /** The sealed one-time-code secret as read, to see whether it changed since. */
+  totpSeal: string | null;
+  /** Bumped by every change that ends the account's sessions. */
+  generation: number;
 }
 
 /** An operator as the admin tool lists them. */
@@ -39,6 +43,7 @@ interface OperatorRow {
   totp_pending: string | null;
   totp_step: number;
   last_sign_in: string | null;
+  generation: number;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -48,7 +53,16 @@ const toAccount = (row: OperatorRow): OperatorAccount => ({
   email: row.email,
   hash: row.hash,
   totpOn: row.totp !== null,
+  totpSeal: row.totp,
+  generation: row.generation,
 });
+
+/** A sign-in whose account changed between its checks and the session: it is refused. */
+export class AccountChanged extends Error {
+  constructor() {
+    super('The operator account changed during the sign-in.');
+  }
+}
 
 export class Operators {
   private readonly s;
@@ -72,13 +86,20 @@ export class Operators {
       db.exec('ALTER TABLE operators ADD COLUMN last_sign_in TEXT');
     if (!has('operator_sessions', 'failures'))
       db.exec('ALTER TABLE operator_sessions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0');
+    if (!has('operators', 'generation'))
+      db.exec('ALTER TABLE operators ADD COLUMN generation INTEGER NOT NULL DEFAULT 0');
     this.s = {
       add: db.prepare<[string, string, string, string]>(
         'INSERT INTO operators (id, email, hash, created) VALUES (?, ?, ?, ?)',
       ),
       byEmail: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE email = ?'),
       byId: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE id = ?'),
-      setHash: db.prepare<[string, string]>('UPDATE operators SET hash = ? WHERE id = ?'),
+      setHash: db.prepare<[string, string]>(
+        'UPDATE operators SET hash = ?, generation = generation + 1 WHERE id = ?',
+      ),
+      nextGeneration: db.prepare<[string]>(
+        'UPDATE operators SET generation = generation + 1 WHERE id = ?',
+      ),
       setPending: db.prepare<[string | null, string]>(
         'UPDATE operators SET totp_pending = ? WHERE id = ?',
       ),
@@ -104,7 +125,7 @@ export class Operators {
       all: db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY email'),
       remove: db.prepare<[string]>('DELETE FROM operators WHERE id = ?'),
       reset: db.prepare<[string, string]>(
-        'UPDATE operators SET hash = ?, totp = NULL, totp_pending = NULL WHERE id = ?',
+        'UPDATE operators SET hash = ?, totp = NULL, totp_pending = NULL, generation = generation + 1 WHERE id = ?',
       ),
       signedIn: db.prepare<[string, string]>('UPDATE operators SET last_sign_in = ? WHERE id = ?'),
       failures: db.prepare<[string], { failures: number }>(
@@ -164,6 +185,7 @@ export class Operators {
   }
 
   endAllSessions(operator: OperatorAccount): void {
+    this.s.nextGeneration.run(operator.id);
     this.s.dropAll.run(operator.id);
   }
 
@@ -185,7 +207,21 @@ export class Operators {
 
   // ---- sessions ----
 
+  /**
+   * Opens a session for an account as a sign-in checked it. Run inside the commit of the
+   * sign-in's entry: the password hash, the one-time-code state and the session generation
+   * checked must still be the account's, or a reset, password change, end of sessions or
+   * removal committed meanwhile, and AccountChanged is thrown.
+   */
   openSession(operator: OperatorAccount, now = Date.now()): string {
+    const row = this.s.byId.get(operator.id);
+    if (
+      !row ||
+      row.hash !== operator.hash ||
+      row.totp !== operator.totpSeal ||
+      row.generation !== operator.generation
+    )
+      throw new AccountChanged();
     this.s.dropExpired.run(now);
     const token = TOKEN_PREFIX + randomBytes(32).toString('base64url');
     this.s.addSession.run(sha256(token), operator.id, now + OPERATOR_SESSION_MS);

@@ -25,7 +25,12 @@ import type { BackendContext } from '../context.ts';
 import { callParams, callRoute, fail, type CallBody } from '../http.ts';
 import { outboxNotify } from '../notices.ts';
 import { asOperator, fileOperatorEvent } from '../operatorEvents.ts';
-import { OPERATOR_EMAIL, SESSION_FAILURES, type OperatorAccount } from '../operators.ts';
+import {
+  AccountChanged,
+  OPERATOR_EMAIL,
+  SESSION_FAILURES,
+  type OperatorAccount,
+} from '../operators.ts';
 
 const WINDOW_MS = 15 * 60 * 1000;
 
@@ -121,11 +126,19 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     byAccountAndAddress.clear(pair);
     byAddress.refund(client);
     let token = '';
-    await fileOperatorEvent(store, asOperator(account), 'signIn', {
-      account,
-      address: ip,
-      work: () => (token = operators.openSession(account)),
-    });
+    try {
+      await fileOperatorEvent(store, asOperator(account), 'signIn', {
+        account,
+        address: ip,
+        work: () => (token = operators.openSession(account)),
+      });
+    } catch (error) {
+      if (error instanceof AccountChanged)
+        return failed(
+          'The account changed during the sign-in (a reset, a password change or the end of its sessions).',
+        );
+      throw error;
+    }
     return { token, email: account.email, totp: account.totpOn };
   }
 
