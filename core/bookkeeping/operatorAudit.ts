@@ -130,6 +130,9 @@ export class AuditingTransaction implements Transaction {
     this.record(path, { [field]: before }, fields, always);
   }
 
+  /** The id of the entry this transaction filed, once filed. */
+  filed: string | null = null;
+
   /**
    * Files the entry describing everything written so far as the chain's next link; nothing
    * when nothing changed, unless the entry is an event of its own (a sign-in).
@@ -141,9 +144,11 @@ export class AuditingTransaction implements Transaction {
     time: Date,
     reason: string | null = null,
     event = false,
+    fields: DocumentData = {},
   ): void {
     if (this.paths.length === 0 && !event) return;
-    chain.append(this.tx, {
+    this.filed = chain.append(this.tx, {
+      ...fields,
       operator: operator.email,
       operatorId: operator.id,
       time,
@@ -184,6 +189,10 @@ export interface AuditOptions {
   reason?: string | null;
   /** Filed even when fn writes no document: a security event (sign-in, sign-out). */
   event?: boolean;
+  /** Fields of the entry beyond the usual ones (a requested change's state). */
+  fields?: DocumentData;
+  /** Told the id of the entry filed, after the commit. */
+  filed?: (id: string) => void;
 }
 
 /**
@@ -198,15 +207,26 @@ export function runAudited<T>(
   fn: (tx: AuditingTransaction) => Promise<T>,
   options: AuditOptions | string | null = null,
 ): Promise<T> {
-  const { reason = null, event = false } =
-    typeof options === 'string' || options === null ? { reason: options } : options;
-  return storage.runTransaction(async (raw) => {
-    const chain = await AuditChain.open(raw);
-    const tx = new AuditingTransaction(raw);
-    const result = await fn(tx);
-    tx.file(chain, operator, operation, storage.now(), reason, event);
-    return result;
-  });
+  const {
+    reason = null,
+    event = false,
+    fields = {},
+    filed,
+  }: AuditOptions = typeof options === 'string' || options === null ? { reason: options } : options;
+  let id: string | null = null;
+  return storage
+    .runTransaction(async (raw) => {
+      const chain = await AuditChain.open(raw);
+      const tx = new AuditingTransaction(raw);
+      const result = await fn(tx);
+      tx.file(chain, operator, operation, storage.now(), reason, event, fields);
+      id = tx.filed;
+      return result;
+    })
+    .then((result) => {
+      if (id !== null) filed?.(id);
+      return result;
+    });
 }
 
 /** Chains a log from before the chain existed; the number of entries it chained. */

@@ -224,6 +224,8 @@ export const memberRow = z.object({
   mylink: z.string(),
   upline: z.string(),
   disabled: z.boolean(),
+  /** Why an operator last disabled or enabled the account (null: never, or before reasons). */
+  disabledReason: z.string().nullable(),
   createdAt: isoTime.nullable(),
   totalBalanceCents: cents,
   totalDepositCents: cents,
@@ -338,6 +340,12 @@ export const auditRow = z.object({
   amountCents: cents.nullable(),
   /** The client address of a sign-in, sign-out or failed sign-in. */
   address: z.string().nullable(),
+  /**
+   * A change outside the database (Firebase Auth) is filed "requested" before it is made and
+   * completed by a later entry ("completed" or "failed") naming it in `completes`.
+   */
+  state: z.enum(['requested', 'completed', 'failed']).nullable().optional(),
+  completes: z.string().nullable().optional(),
 });
 export type AuditRow = z.infer<typeof auditRow>;
 
@@ -536,6 +544,7 @@ export const operatorParams = {
   setMemberDisabled: z.strictObject({
     id: validId,
     disabled: z.boolean({ error: 'Say whether the account is to be disabled or enabled.' }),
+    reason,
   }),
   checkLedger: z.strictObject({ id: validId }),
   dashboard: nothing,

@@ -18,7 +18,11 @@ export interface OperatorDataProvider extends DataProvider {
   payWithdrawal(id: Identifier, hash: string): Promise<{ data: WithdrawalRow }>;
   rejectWithdrawal(id: Identifier, reason: string): Promise<{ data: WithdrawalRow }>;
   bookPayment(id: Identifier, reason: string): Promise<{ data: PaymentRow }>;
-  setMemberDisabled(id: Identifier, disabled: boolean): Promise<{ data: MemberRow }>;
+  setMemberDisabled(
+    id: Identifier,
+    disabled: boolean,
+    reason: string,
+  ): Promise<{ data: MemberRow }>;
   checkLedger(id: Identifier): Promise<LedgerReport>;
   dashboard(): Promise<DashboardFigures>;
 }
@@ -152,8 +156,8 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
     rejectWithdrawal: (id, reason) =>
       transport.call('rejectWithdrawal', { id: idText(id), reason }),
     bookPayment: (id, reason) => transport.call('bookPayment', { id: idText(id), reason }),
-    setMemberDisabled: (id, disabled) =>
-      transport.call('setMemberDisabled', { id: idText(id), disabled }),
+    setMemberDisabled: (id, disabled, reason) =>
+      transport.call('setMemberDisabled', { id: idText(id), disabled, reason }),
     checkLedger: (id) => transport.call('checkLedger', { id: idText(id) }),
     dashboard: () => transport.call('dashboard', {}),
   };

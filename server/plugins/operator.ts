@@ -53,8 +53,8 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
         }
         return found;
       },
-      async setDisabled(uid, disabled) {
-        store.setDisabled(uid, disabled);
+      setDisabledInCommit(tx, uid, disabled) {
+        store.alongside(tx, () => store.setDisabled(uid, disabled));
       },
     },
   };

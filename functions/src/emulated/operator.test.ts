@@ -313,7 +313,7 @@ describe('the account behind the token', () => {
 
   it('lets no operator disable another operator', async () => {
     const refused = await ops[0]!
-      .operator('setMemberDisabled', { id: ops[1]!.uid, disabled: true })
+      .operator('setMemberDisabled', { id: ops[1]!.uid, disabled: true, reason: 'A test' })
       .then(
         () => null,
         (error: { code: string; message: string }) => error,
@@ -387,10 +387,15 @@ describe('withdrawals', () => {
     const { data } = (await ops[0]!.operator('setMemberDisabled', {
       id: member.uid,
       disabled: true,
+      reason: 'Taken over',
     })) as { data: { disabled: boolean } };
     expect(data.disabled).toBe(true);
     expect((await adminAuth.getUser(member.uid)).disabled).toBe(true);
-    await ops[0]!.operator('setMemberDisabled', { id: member.uid, disabled: false });
+    await ops[0]!.operator('setMemberDisabled', {
+      id: member.uid,
+      disabled: false,
+      reason: 'Owner back',
+    });
     expect((await adminAuth.getUser(member.uid)).disabled).toBe(false);
   });
 });
