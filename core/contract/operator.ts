@@ -304,6 +304,10 @@ export const auditOperations = [
   'admin:delete',
   'admin:disable',
   'admin:enable',
+  /** The chain continued after a break, naming it. */
+  'admin:repairAuditHead',
+  /** A log from before the chain chained, once. */
+  'admin:chainAuditLog',
 ] as const;
 export type AuditOperation = (typeof auditOperations)[number];
 

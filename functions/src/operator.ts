@@ -11,6 +11,7 @@ import {
   type OperatorHandler,
   type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
+import { AuditChainBroken } from '../../core/bookkeeping/auditChain.ts';
 import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
 import {
@@ -105,7 +106,14 @@ export function createOperatorBackend(services: OperatorServices) {
   let sealed = false;
   async function sealEarlierAudit(): Promise<void> {
     if (sealed) return;
-    const count = await sealAuditLog(storage);
+    let count: number;
+    try {
+      count = await sealAuditLog(storage);
+    } catch (error) {
+      // Never mended here: reads go on, audited operations are refused until the repair.
+      if (error instanceof AuditChainBroken) return;
+      throw error;
+    }
     if (count > 0) log(`Operators: ${count} earlier audit entries were chained.`);
     sealed = true;
   }

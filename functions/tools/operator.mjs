@@ -2,7 +2,8 @@
 //   npm --prefix functions run operator -- grant <email> [--project <id>]
 //   npm --prefix functions run operator -- revoke <email> [--project <id>]
 //   npm --prefix functions run operator -- list [--project <id>]
-//   npm --prefix functions run operator -- check-audit [--project <id>]
+//   npm --prefix functions run operator -- check-audit [--expect SEQ:HASH] [--project <id>]
+//   npm --prefix functions run operator -- repair-audit-head [--project <id>]
 //   npm --prefix functions run operator -- reset-mfa <email> [--project <id>]
 // "grant" creates the account when there is none, reading its password from standard input
 // (never from the command line), and marks its e-mail address verified, which enrolling the
@@ -21,7 +22,8 @@ const USAGE = `Usage:
   npm --prefix functions run operator -- grant <email> [--project <id>]
   npm --prefix functions run operator -- revoke <email> [--project <id>]
   npm --prefix functions run operator -- list [--project <id>]
-  npm --prefix functions run operator -- check-audit [--project <id>]
+  npm --prefix functions run operator -- check-audit [--expect SEQ:HASH] [--project <id>]
+  npm --prefix functions run operator -- repair-audit-head [--project <id>]
   npm --prefix functions run operator -- reset-mfa <email> [--project <id>]
 grant creates a missing account with the password read from standard input.`;
 
@@ -30,12 +32,15 @@ const MIN_PASSWORD = 8;
 function parseArgs(argv) {
   const rest = [];
   let project = process.env.GCLOUD_PROJECT || process.env.GOOGLE_CLOUD_PROJECT || '';
+  let expect = null;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--project') project = argv[++i] ?? '';
+    else if (argv[i] === '--expect') expect = argv[++i] ?? '';
+    else if (argv[i].startsWith('--expect=')) expect = argv[i].slice('--expect='.length);
     else if (argv[i].startsWith('--project=')) project = argv[i].slice('--project='.length);
     else rest.push(argv[i]);
   }
-  return { rest, project };
+  return { rest, project, expect };
 }
 
 async function userByEmail(auth, email) {
@@ -63,11 +68,13 @@ async function audit(app, auth, operation, entry) {
 }
 
 async function main(argv) {
-  const { rest, project } = parseArgs(argv);
+  const { rest, project, expect } = parseArgs(argv);
   const [command, target] = rest;
-  const bare = command === 'list' || command === 'check-audit';
+  const bare = ['list', 'check-audit', 'repair-audit-head'].includes(command);
   if (
-    !['grant', 'revoke', 'list', 'reset-mfa', 'check-audit'].includes(command) ||
+    !['grant', 'revoke', 'list', 'reset-mfa', 'check-audit', 'repair-audit-head'].includes(
+      command,
+    ) ||
     (!bare && !target)
   ) {
     console.error(USAGE);
@@ -80,7 +87,15 @@ async function main(argv) {
   const app = initializeApp({ projectId: project });
   const auth = getAuth(app);
   // Exits 1 naming the first entry whose content, link or sequence does not hold.
-  if (command === 'check-audit') return checkAudit(getFirestore(app), auth);
+  if (command === 'check-audit') return checkAudit(getFirestore(app), auth, expect);
+  if (command === 'repair-audit-head') {
+    const { repairFirestoreAudit } = await loadTool();
+    const { problem, seq } = await repairFirestoreAudit(getFirestore(app), auth);
+    console.log(
+      `The audit chain continues at seq ${seq}, an entry of its own naming the break: ${problem}.`,
+    );
+    return 0;
+  }
 
   if (command === 'list') {
     let pageToken;
@@ -141,8 +156,10 @@ async function main(argv) {
       reason: `Operator ${email} revoked; every session ended.`,
     });
     if (!filed) {
-      // Unaudited, the change must not stand; the ended sessions stay ended.
-      await auth.setCustomUserClaims(user.uid, user.customClaims ?? null);
+      // Taking the claim away is what a revoke is for: it stands even without its entry.
+      console.error(
+        `${email} is no operator any more and their sessions have ended, but the audit log has no entry for it: file the reason by hand.`,
+      );
       return 1;
     }
     console.log(`${email} is no operator any more; their sessions have ended.`);

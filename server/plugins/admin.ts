@@ -4,9 +4,9 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { auditHeadPath } from '../../core/bookkeeping/auditChain.ts';
+import { auditHeadPath, auditStartPath } from '../../core/bookkeeping/auditChain.ts';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
-import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
+import { repairAuditLog, runAudited } from '../../core/bookkeeping/operatorAudit.ts';
 import {
   checkWholeLedger,
   memberStandingCollection,
@@ -62,7 +62,9 @@ export const APPEND_ONLY =
 
 /** Whether a path lies in the audit log or is its chain's head. */
 function inAuditLog(path: string): boolean {
-  return path.split('/')[0] === auditCollection || path === auditHeadPath;
+  return (
+    path.split('/')[0] === auditCollection || path === auditHeadPath || path === auditStartPath
+  );
 }
 
 export const PAYOUTS_BY_OPERATORS =
@@ -285,4 +287,6 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
   });
 
   route('/api/admin/ledger', nothing, async () => ({ members: await checkWholeLedger(store) }));
+
+  route('/api/admin/audit/repair', nothing, async () => repairAuditLog(store, adminTool));
 };

@@ -10,7 +10,8 @@ import {
   type OperatorHandler,
   type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
-import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
+import { auditChainProblem, noteBreak, REPAIR_HINT } from '../../core/bookkeeping/auditChain.ts';
+import { sealAuditLogIfWhole } from '../../core/bookkeeping/operatorAudit.ts';
 import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
@@ -68,8 +69,15 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       `Operators: ${queued} earlier ${queued === 1 ? 'withdrawal' : 'withdrawals'} joined the queue.`,
     );
   // An audit log from before the hash chain becomes its first links, oldest first.
-  const sealed = await sealAuditLog(store);
+  const sealed = await sealAuditLogIfWhole(store);
   if (sealed > 0) console.log(`Operators: ${sealed} earlier audit entries were chained.`);
+  // A chain with a break is never mended here: audited operations wait for the admin tool.
+  const broken = await auditChainProblem(store);
+  noteBreak(store, broken);
+  if (broken)
+    console.log(
+      `Operators: the audit log does not hold (${broken}). Operations that are audited are refused ${REPAIR_HINT} (npm run admin -- repair-audit-head).`,
+    );
 
   // As members' sign-in: failures per account from one client address, and per client address
   // over every account, so a guesser elsewhere never locks the owner out. A wrong one-time code
