@@ -5,13 +5,14 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID }
 import type Database from 'better-sqlite3';
 import { generate, generateSecret, generateURI, verify } from 'otplib';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
+import { EMAIL_ADDRESS } from '../core/contract/text.ts';
 import { hashPassword } from './auth.ts';
 
 export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000;
 /** Operator tokens carry this prefix, so no member token is ever mistaken for one. */
 const TOKEN_PREFIX = 'op_';
 export const MIN_OPERATOR_PASSWORD = 8;
-export const OPERATOR_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const OPERATOR_EMAIL = EMAIL_ADDRESS;
 
 /** Wrong passwords and codes one session may send before it is ended. */
 export const SESSION_FAILURES = 5;

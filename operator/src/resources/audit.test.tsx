@@ -24,6 +24,8 @@ describe('the audit log', () => {
     renderConsole(transport, '/audit');
     const row = (await screen.findByText('payWithdrawal')).closest('tr')!;
     expect(within(row).getByText('$20.50')).toBeInTheDocument();
+    // Its link in the chain: the sequence number and the hash, shortened.
+    expect(within(row).getByText(`${'b'.repeat(7)}…${'b'.repeat(7)}`)).toBeInTheDocument();
     expect(transport.callsOf('list')[0]).toMatchObject({ sort: { field: 'seq', order: 'DESC' } });
 
     await user.click(screen.getByRole('combobox', { name: 'Operation' }));

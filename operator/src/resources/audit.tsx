@@ -14,6 +14,7 @@ import { auditOperations, resourceRules, type AuditRow } from '../../../core/con
 import { auditCsv } from '../csvRows.ts';
 import { dollars } from '../money.ts';
 import { csvExporter } from '../ui/exporter.ts';
+import { ShortText } from '../ui/ShortText.tsx';
 
 const shown = (value: unknown) =>
   value === undefined || value === null ? '—' : JSON.stringify(value);
@@ -62,6 +63,12 @@ function Member() {
   );
 }
 
+/** The entry's link in the chain, shortened; the whole hash to compare with a saved one. */
+function EntryHash() {
+  const row = useRecordContext<AuditRow>();
+  return row ? <ShortText text={row.hash} what="hash" /> : null;
+}
+
 const operationChoices = auditOperations.map((operation) => ({ id: operation, name: operation }));
 
 const filters = [
@@ -86,6 +93,9 @@ export function AuditList() {
     >
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
         <DataTable.Col source="seq" label="No." />
+        <DataTable.Col source="hash" label="Hash" disableSort>
+          <EntryHash />
+        </DataTable.Col>
         <DataTable.Col source="time" label="Time">
           <DateField source="time" showTime />
         </DataTable.Col>
