@@ -552,6 +552,14 @@ export const operatorParams = {
   }),
   checkLedger: z.strictObject({ id: validId }),
   dashboard: nothing,
+  /** Firebase: the code the grant script printed, once, after the first sign-in with a code. */
+  confirmEnrolment: z.strictObject({
+    code: z
+      .string({ error: 'Enter the enrolment code.' })
+      .trim()
+      .min(1, 'Enter the enrolment code.')
+      .max(64, 'That is no enrolment code.'),
+  }),
 } as const;
 
 export type OperatorOp = keyof typeof operatorParams;
@@ -581,6 +589,7 @@ export const operatorOpRuns = {
   setMemberDisabled: 'both',
   checkLedger: 'both',
   dashboard: 'both',
+  confirmEnrolment: 'firebase',
 } as const satisfies { [O in OperatorOp]: OperatorBackend | 'both' };
 
 /** The operations one backend answers. */
@@ -632,6 +641,8 @@ export interface OperatorIdentity {
   email: string;
   /** Whether sign-in asks for a one-time code. */
   totp: boolean;
+  /** Firebase: the account waits for the enrolment code the grant script printed. */
+  enrolmentPending?: boolean;
 }
 
 export interface OperatorResults {
@@ -652,6 +663,7 @@ export interface OperatorResults {
   setMemberDisabled: { data: MemberRow };
   checkLedger: LedgerReport;
   dashboard: DashboardFigures;
+  confirmEnrolment: Record<string, never>;
 }
 
 export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;

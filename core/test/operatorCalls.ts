@@ -45,6 +45,7 @@ export const callOfEveryOp = (
   setMemberDisabled: { id: 'nobody-here', disabled: true, reason: 'A test.' },
   checkLedger: { id: 'nobody-here' },
   dashboard: {},
+  confirmEnrolment: { code: 'ABCD-EFGH-JKLM' },
   signOut: {},
 });
 

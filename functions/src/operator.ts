@@ -12,7 +12,7 @@ import {
   type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
 import { AuditChainBroken } from '../../core/bookkeeping/auditChain.ts';
-import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
+import { runAudited, sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
 import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
 import {
   queueMissingWithdrawals,
@@ -33,6 +33,7 @@ import {
   type CurrentAccount,
   type OperatorAccessSettings,
 } from './operatorAccess.ts';
+import { confirmEnrolment, enrolmentGate } from './operatorEnrolment.ts';
 import { operatorSignIns } from './operatorSignIns.ts';
 
 export type OperatorAuth = Pick<
@@ -54,6 +55,15 @@ export interface OperatorServices {
 /** A call of a signed-in operator on Firebase. */
 interface FirebaseCall extends SharedCall {
   caller: CallerToken;
+  /** The enrolment code the grant script printed is still to be given. */
+  enrolmentPending: boolean;
+}
+
+/** The one-time code (the enrolled factor's id) the token was signed in with, if any. */
+function factorOf(token: object): string | null {
+  const firebase = (token as { firebase?: { second_factor_identifier?: unknown } }).firebase;
+  const id = firebase?.second_factor_identifier;
+  return typeof id === 'string' ? id : null;
 }
 
 /** Marks that the withdrawals filed before the queue existed have joined it. */
@@ -132,9 +142,28 @@ export function createOperatorBackend(services: OperatorServices) {
 
   const firebaseOps: { [O in OperatorOpOn<'firebase'>]: OperatorHandler<O, FirebaseCall> } = {
     ...sharedOperatorHandlers,
-    async me(params, { caller }) {
+    async me(params, { caller, enrolmentPending }) {
       parseParams(operatorParams.me, params ?? {});
-      return { email: caller.token.email ?? '', totp: secondFactorOf(caller.token) === 'totp' };
+      return {
+        email: caller.token.email ?? '',
+        totp: secondFactorOf(caller.token) === 'totp',
+        ...(enrolmentPending && { enrolmentPending }),
+      };
+    },
+    async confirmEnrolment(params, { caller, operator, storage: store }) {
+      const { code } = parseParams(operatorParams.confirmEnrolment, params);
+      const factor = factorOf(caller.token);
+      await confirmEnrolment(db, caller.uid, code, factor);
+      await runAudited(
+        store,
+        operator,
+        'totpEnable',
+        async (tx) => {
+          tx.note(`operators/${caller.uid}`, 'enrolledFactor', null, factor);
+        },
+        'The one-time code enrolled after the grant, confirmed with the enrolment code.',
+      );
+      return {};
     },
   };
 
@@ -164,10 +193,12 @@ export function createOperatorBackend(services: OperatorServices) {
           'failed-precondition',
           'On Firebase, operators sign in and manage their password with Firebase Authentication.',
         );
+      const standing = await enrolmentGate(db, caller.uid, op, factorOf(caller.token));
       const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
       await noteSignIn(who, (caller.token as { auth_time?: unknown }).auth_time);
       return await runOnFirebase(op, params, {
         caller,
+        enrolmentPending: standing === 'pending',
         operator: who,
         storage,
         environment: async () => {

@@ -8,6 +8,7 @@ import { adminToolOperator, type AuditOperation } from '../../core/contract/oper
 import { firestoreStorage } from './firestoreStorage.ts';
 
 export { auditCheckReport, checkFirestoreAudit, parseLink } from './auditCheck.ts';
+export { issueEnrolment, madeByTool, recordToolAccount } from './operatorEnrolment.ts';
 
 /** Who the tool's entries name, as the local admin tool's. */
 const operatorTool: Operator = { id: 'admin-tool', email: adminToolOperator };
