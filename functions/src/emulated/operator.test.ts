@@ -298,6 +298,20 @@ describe('the grant script', () => {
       out: expect.stringContaining('The audit log holds'),
     });
   });
+
+  it('revokes even when the entry cannot be filed, and says so', async () => {
+    const made = await grant('unfiled@ops.test');
+    expect(made.code, made.out).toBe(0);
+    // A chain with a break refuses every entry until it is repaired.
+    await db.doc('_meta/auditHead').delete();
+    const revoked = await runTool('revoke', 'unfiled@ops.test');
+    expect(revoked.code).toBe(1);
+    expect(revoked.out).toMatch(/no operator any more .* no entry for it/);
+    const user = await adminAuth.getUserByEmail('unfiled@ops.test');
+    expect(user.customClaims?.operator).toBeUndefined();
+    const repaired = await runTool('repair-audit-head', '');
+    expect(repaired.code, repaired.out).toBe(0);
+  });
 });
 
 describe('who may call', () => {
