@@ -115,8 +115,9 @@ export function strayEntries(rows: DocRow[]): DocRow[] {
  */
 const seenHeads = new WeakMap<object, ChainLink>();
 
+/** The head a transaction of this process just wrote (a later one never lies below it). */
 export function sawHead(storage: object, link: ChainLink): void {
-  if ((seenHeads.get(storage)?.seq ?? 0) < link.seq) seenHeads.set(storage, link);
+  seenHeads.set(storage, link);
 }
 
 export const seenHead = (storage: object): ChainLink | null => seenHeads.get(storage) ?? null;
@@ -138,9 +139,10 @@ async function headProblem(
   data: DocumentData,
   seen: ChainLink | null,
 ): Promise<string | null> {
-  if (seen && seen.seq > head.seq)
-    return `the head went back from seq ${seen.seq} to seq ${head.seq}: the newest entries were removed`;
-  if (head.seq === 0) return null;
+  const wentBack = seen !== null && seen.seq > head.seq;
+  const back = () =>
+    `the head went back from seq ${seen!.seq} to seq ${head.seq}: the newest entries were removed`;
+  if (head.seq === 0) return wentBack ? back() : null;
   // A head from before it named its entry's id finds the entry by its sequence number, once.
   const entry =
     typeof data.id === 'string'
@@ -151,7 +153,8 @@ async function headProblem(
     return `the entry the head names (seq ${head.seq}) is missing: the newest entries were removed`;
   if (entry.seq !== head.seq || entry.hash !== head.hash)
     return `the head (seq ${head.seq}) does not match the entry it names`;
-  return null;
+  // A repair elsewhere (the Firebase script) may number below what this process saw.
+  return wentBack && repairOf(entry) === null ? back() : null;
 }
 
 /**
