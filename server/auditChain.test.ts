@@ -199,6 +199,20 @@ describe('check-audit on the database file', () => {
           .run('_audit/forged', '_audit', 'forged', JSON.stringify({ operation: 'signIn' })),
       /Entry forged has no sequence number/,
     ],
+    [
+      'an entry beside the chain that calls itself a repair of itself',
+      (db) =>
+        db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)').run(
+          '_audit/forged',
+          '_audit',
+          'forged',
+          JSON.stringify({
+            operation: 'admin:repairAuditHead',
+            repairs: { problem: 'none', strays: ['forged'], missing: null },
+          }),
+        ),
+      /Entry forged has no sequence number/,
+    ],
   ])('fails on %s, naming the first entry that does not hold', async (_, tamper, problem) => {
     const { store, dir } = freshStore();
     for (let i = 0; i < 5; i++) await change(store, i);

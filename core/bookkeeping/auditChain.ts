@@ -103,9 +103,13 @@ function repairOf(data: DocumentData): AuditRepair | null {
   };
 }
 
-/** Entries without a sequence number that no repair entry has named. */
+/** Entries without a sequence number that no repair entry of the chain has named. */
 export function strayEntries(rows: DocRow[]): DocRow[] {
-  const named = new Set(rows.flatMap((row) => repairOf(row.data)?.strays ?? []));
+  // A repair counts only as a link of the chain (the walk checks its hash): an entry beside
+  // the chain cannot name itself.
+  const named = new Set(
+    rows.flatMap((row) => (isSeq(row.data.seq) ? (repairOf(row.data)?.strays ?? []) : [])),
+  );
   return rows.filter((row) => !isSeq(row.data.seq) && !named.has(row.id));
 }
 
