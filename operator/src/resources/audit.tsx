@@ -100,7 +100,14 @@ export function AuditList() {
           <DateField source="time" showTime />
         </DataTable.Col>
         <DataTable.Col source="operator" label="Operator" disableSort />
-        <DataTable.Col source="operation" label="Operation" disableSort />
+        <DataTable.Col
+          source="operation"
+          label="Operation"
+          disableSort
+          render={(row: AuditRow) =>
+            row.state ? `${row.operation} (${row.state})` : row.operation
+          }
+        />
         <DataTable.Col source="memberEmail" label="Member" disableSort>
           <Member />
         </DataTable.Col>
