@@ -60,8 +60,10 @@ it.each<[string, (email: string, owner: string) => Promise<unknown>]>([
     stop = true;
     await Promise.all(loops);
 
-    // Tokens of sign-ins sent before the change: the race itself.
-    const inFlight = tokens.filter((t) => t.sent < changeSent);
+    // Tokens of sign-ins sent before the change, while their password check ran: the race
+    // itself. (A sign-in sent in the same instant may reach the server after the change, and
+    // then rightly opens a session once its sessions were ended.)
+    const inFlight = tokens.filter((t) => t.sent < changeSent - 10);
     expect(inFlight.length).toBeGreaterThan(0);
     const working = [];
     for (const { token } of name === 'end-operator-sessions' ? inFlight : tokens)
