@@ -121,14 +121,15 @@ describe('who may call', () => {
 
   it("disabling a member ends the member's sessions; enabling lets them sign in again", async () => {
     const m = await server.member('disabled@example.com');
-    expect((await call('setMemberDisabled', { id: m.uid, disabled: true }, ops[0])).status).toBe(
-      200,
-    );
+    expect(
+      (await call('setMemberDisabled', { id: m.uid, disabled: true, reason: 'Taken over' }, ops[0]))
+        .status,
+    ).toBe(200);
     const session = await fetch(`${server.url}/api/auth/session`, {
       headers: { authorization: `Bearer ${m.token}` },
     });
     expect(session.status).toBe(401);
-    await call('setMemberDisabled', { id: m.uid, disabled: false }, ops[0]);
+    await call('setMemberDisabled', { id: m.uid, disabled: false, reason: 'Owner back' }, ops[0]);
     await expect(server.signIn('disabled@example.com', 'secret1')).resolves.toEqual(
       expect.any(String),
     );

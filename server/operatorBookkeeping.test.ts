@@ -48,8 +48,8 @@ beforeEach(() => {
         }
         return found;
       },
-      async setDisabled(uid, disabled) {
-        store.setDisabled(uid, disabled);
+      setDisabledInCommit(tx, uid, disabled) {
+        store.alongside(tx, () => store.setDisabled(uid, disabled));
       },
     },
   };
@@ -577,10 +577,14 @@ describe('members', () => {
     expect((await find(a.mylink.toLowerCase())).map((m) => m.email)).toEqual(['carol@example.com']);
     expect((await find('carol'))[0]!.level1).toHaveLength(1);
 
-    const { data } = await op('setMemberDisabled', { id: a.uid, disabled: true });
+    const { data } = await op('setMemberDisabled', {
+      id: a.uid,
+      disabled: true,
+      reason: 'Taken over',
+    });
     expect(data.disabled).toBe(true);
     expect(store.account({ uid: a.uid })!.disabled).toBe(true);
-    await op('setMemberDisabled', { id: a.uid, disabled: false });
+    await op('setMemberDisabled', { id: a.uid, disabled: false, reason: 'Owner back' });
     expect(store.account({ uid: a.uid })!.disabled).toBe(false);
     const entries = audit().map((e) => [e.operation, e.changes[0]]);
     expect(entries).toHaveLength(2);
@@ -609,7 +613,13 @@ describe('members', () => {
       now: () => new Date('2026-03-01T00:00:00Z'),
     };
     const set = (who: Operator, disabled: boolean) =>
-      runOperatorOp('setMemberDisabled', { id: a.uid, disabled }, who, sameTime, env);
+      runOperatorOp(
+        'setMemberDisabled',
+        { id: a.uid, disabled, reason: 'A round' },
+        who,
+        sameTime,
+        env,
+      );
     for (let round = 0; round < 15; round++) {
       await Promise.all([set(alice, round % 2 === 0), set(bob, round % 2 !== 0)]);
       const { data } = await op('list', {
@@ -625,6 +635,54 @@ describe('members', () => {
       );
       expect(newest).toMatchObject({ memberUid: a.uid, memberEmail: 'rounds@example.com' });
     }
+  });
+
+  it('keeps the reason with the member and refuses a decision without one', async () => {
+    const a = await member('reason@example.com');
+    const missing = op('setMemberDisabled', { id: a.uid, disabled: true });
+    await expect(missing).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(store.account({ uid: a.uid })!.disabled).toBe(false);
+    await op('setMemberDisabled', { id: a.uid, disabled: true, reason: '  Taken over  ' });
+    const row = (await op('get', { resource: 'members', id: a.uid })).data as MemberRow;
+    expect(row).toMatchObject({ disabled: true, disabledReason: 'Taken over' });
+    expect(audit().at(-1)).toMatchObject({ operation: 'disableMember', reason: 'Taken over' });
+  });
+
+  describe('with accounts outside the database, as Firebase Auth', () => {
+    /** Accounts changed apart from any transaction; `fail` makes the change throw. */
+    const outside = (fail: boolean): OperatorEnvironment['accounts'] => ({
+      lookup: env.accounts.lookup,
+      async setDisabled(uid, disabled) {
+        // The request is filed before the account changes.
+        expect(audit().at(-1)).toMatchObject({ state: 'requested', memberUid: uid });
+        if (fail) throw new Error('Auth is down');
+        store.setDisabled(uid, disabled);
+      },
+    });
+
+    it.each([
+      ['completed', false, true],
+      ['failed', true, false],
+    ])('files the request first, then the account, then %s', async (state, fail, after) => {
+      const a = await member(`outside-${state}@example.com`);
+      const run = runOperatorOp(
+        'setMemberDisabled',
+        { id: a.uid, disabled: true, reason: 'Taken over' },
+        alice,
+        store,
+        { ...env, accounts: outside(fail) },
+      );
+      if (fail) await expect(run).rejects.toThrow('Auth is down');
+      else await run;
+      expect(store.account({ uid: a.uid })!.disabled).toBe(after);
+      const [request, completion] = store
+        .listCollection('_audit')
+        .map((r) => ({ ...(r.data as unknown as AuditRow), id: r.id }))
+        .filter((e) => e.memberUid === a.uid)
+        .sort((x, y) => x.seq - y.seq);
+      expect(request).toMatchObject({ state: 'requested', operation: 'disableMember' });
+      expect(completion).toMatchObject({ state, completes: request!.id });
+    });
   });
 
   it('finds a planted difference to the cent, member by member and over the whole ledger', async () => {

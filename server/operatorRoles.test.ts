@@ -123,7 +123,7 @@ describe('the admin tool and roles', () => {
   it('changes a role from the next call of a session already open', async () => {
     await adminTool(['add-operator', 'moving@ops.test', '--role', 'payer']);
     const token = await signIn('moving@ops.test');
-    const disable = { id: 'nobody-here', disabled: true };
+    const disable = { id: 'nobody-here', disabled: true, reason: 'A test.' };
     expect((await call('setMemberDisabled', disable, token)).body.error?.code).toBe(
       'permission-denied',
     );

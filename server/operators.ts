@@ -11,13 +11,14 @@ import {
   storedRole,
   type OperatorRole,
 } from '../core/contract/operatorRoles.ts';
+import { EMAIL_ADDRESS } from '../core/contract/text.ts';
 import { hashPassword } from './auth.ts';
 
 export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000;
 /** Operator tokens carry this prefix, so no member token is ever mistaken for one. */
 const TOKEN_PREFIX = 'op_';
 export const MIN_OPERATOR_PASSWORD = 8;
-export const OPERATOR_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const OPERATOR_EMAIL = EMAIL_ADDRESS;
 
 /** Wrong passwords and codes one session may send before it is ended. */
 export const SESSION_FAILURES = 5;
@@ -31,6 +32,10 @@ export interface OperatorAccount {
   role: OperatorRole | null;
   /** As stored, for the messages about a role that is none. */
   storedRole: string;
+  /** The sealed one-time-code secret as read, to see whether it changed since. */
+  totpSeal: string | null;
+  /** Bumped by every change that ends the account's sessions. */
+  generation: number;
 }
 
 /** An operator as the admin tool lists them. */
@@ -51,6 +56,7 @@ interface OperatorRow {
   totp_step: number;
   last_sign_in: string | null;
   role: string;
+  generation: number;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -62,7 +68,16 @@ const toAccount = (row: OperatorRow): OperatorAccount => ({
   totpOn: row.totp !== null,
   role: storedRole(row.role),
   storedRole: row.role,
+  totpSeal: row.totp,
+  generation: row.generation,
 });
+
+/** A sign-in whose account changed between its checks and the session: it is refused. */
+export class AccountChanged extends Error {
+  constructor() {
+    super('The operator account changed during the sign-in.');
+  }
+}
 
 export class Operators {
   private readonly s;
@@ -92,6 +107,8 @@ export class Operators {
       );
     if (!has('operator_sessions', 'failures'))
       db.exec('ALTER TABLE operator_sessions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0');
+    if (!has('operators', 'generation'))
+      db.exec('ALTER TABLE operators ADD COLUMN generation INTEGER NOT NULL DEFAULT 0');
     this.s = {
       add: db.prepare<[string, string, string, string, OperatorRole]>(
         'INSERT INTO operators (id, email, hash, created, role) VALUES (?, ?, ?, ?, ?)',
@@ -99,7 +116,12 @@ export class Operators {
       setRole: db.prepare<[OperatorRole, string]>('UPDATE operators SET role = ? WHERE id = ?'),
       byEmail: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE email = ?'),
       byId: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE id = ?'),
-      setHash: db.prepare<[string, string]>('UPDATE operators SET hash = ? WHERE id = ?'),
+      setHash: db.prepare<[string, string]>(
+        'UPDATE operators SET hash = ?, generation = generation + 1 WHERE id = ?',
+      ),
+      nextGeneration: db.prepare<[string]>(
+        'UPDATE operators SET generation = generation + 1 WHERE id = ?',
+      ),
       setPending: db.prepare<[string | null, string]>(
         'UPDATE operators SET totp_pending = ? WHERE id = ?',
       ),
@@ -125,7 +147,7 @@ export class Operators {
       all: db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY email'),
       remove: db.prepare<[string]>('DELETE FROM operators WHERE id = ?'),
       reset: db.prepare<[string, string]>(
-        'UPDATE operators SET hash = ?, totp = NULL, totp_pending = NULL WHERE id = ?',
+        'UPDATE operators SET hash = ?, totp = NULL, totp_pending = NULL, generation = generation + 1 WHERE id = ?',
       ),
       signedIn: db.prepare<[string, string]>('UPDATE operators SET last_sign_in = ? WHERE id = ?'),
       failures: db.prepare<[string], { failures: number }>(
@@ -196,6 +218,7 @@ export class Operators {
   }
 
   endAllSessions(operator: OperatorAccount): void {
+    this.s.nextGeneration.run(operator.id);
     this.s.dropAll.run(operator.id);
   }
 
@@ -217,7 +240,21 @@ export class Operators {
 
   // ---- sessions ----
 
+  /**
+   * Opens a session for an account as a sign-in checked it. Run inside the commit of the
+   * sign-in's entry: the password hash, the one-time-code state and the session generation
+   * checked must still be the account's, or a reset, password change, end of sessions or
+   * removal committed meanwhile, and AccountChanged is thrown.
+   */
   openSession(operator: OperatorAccount, now = Date.now()): string {
+    const row = this.s.byId.get(operator.id);
+    if (
+      !row ||
+      row.hash !== operator.hash ||
+      row.totp !== operator.totpSeal ||
+      row.generation !== operator.generation
+    )
+      throw new AccountChanged();
     this.s.dropExpired.run(now);
     const token = TOKEN_PREFIX + randomBytes(32).toString('base64url');
     this.s.addSession.run(sha256(token), operator.id, now + OPERATOR_SESSION_MS);

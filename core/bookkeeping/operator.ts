@@ -22,6 +22,7 @@ import {
   checkMemberLedger,
   memberRowOf,
   setMemberDisabled,
+  standingReasons,
   type MemberAccounts,
 } from './operatorMembers.ts';
 import { bookPayment } from './operatorPayments.ts';
@@ -118,15 +119,27 @@ async function filteredRows<R extends OperatorResource>(
   return { rows, filter };
 }
 
-/** Members' rows with their accounts' standing filled in. */
-async function withAccounts(accounts: MemberAccounts, rows: Row[]): Promise<Row[]> {
-  const found = await accounts.lookup(rows.map((r) => r.id));
+/** Members' rows with their accounts' standing, and its reason, filled in. */
+async function withAccounts(
+  accounts: MemberAccounts,
+  rows: Row[],
+  storage?: Storage,
+): Promise<Row[]> {
+  const uids = rows.map((r) => r.id);
+  const found = await accounts.lookup(uids);
+  const reasons = storage ? await standingReasons(storage, uids) : new Map<string, string>();
   return rows.map((row) => {
     const account = found.get(row.id);
     const member = row as ReturnType<typeof memberRowOf>;
+    const disabledReason = reasons.get(row.id) ?? member.disabledReason;
     return account
-      ? { ...member, email: member.email || account.email, disabled: account.disabled }
-      : member;
+      ? {
+          ...member,
+          email: member.email || account.email,
+          disabled: account.disabled,
+          disabledReason,
+        }
+      : { ...member, disabledReason };
   });
 }
 
@@ -157,7 +170,7 @@ export async function listRows(
     resource === 'audit' && sort.field === 'time' ? { ...sort, field: 'seq' } : sort,
   );
   let data = sorted.slice((page - 1) * perPage, page * perPage);
-  if (resource === 'members' && !standing) data = await withAccounts(env.accounts, data);
+  if (resource === 'members') data = await withAccounts(env.accounts, data, storage);
   return { data, total: sorted.length };
 }
 
@@ -169,7 +182,7 @@ export async function getRow(
 ): Promise<Row> {
   const descriptor: ResourceDescriptor<OperatorResource> = resourceDescriptors[resource];
   const row = await descriptor.row(storage, id, thresholdOf(env));
-  return resource === 'members' ? (await withAccounts(env.accounts, [row]))[0]! : row;
+  return resource === 'members' ? (await withAccounts(env.accounts, [row], storage))[0]! : row;
 }
 
 function editable(resource: OperatorResource): EditableResource {

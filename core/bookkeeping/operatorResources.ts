@@ -80,6 +80,9 @@ function auditRowOf(id: string, data: DocumentData): AuditRow {
     memberEmail: textOf(data, 'memberEmail'),
     amountCents: typeof amount === 'number' && Number.isInteger(amount) ? amount : null,
     address: textOf(data, 'address'),
+    ...(data.state === 'requested' || data.state === 'completed' || data.state === 'failed'
+      ? { state: data.state, completes: textOf(data, 'completes') }
+      : {}),
   };
 }
 

@@ -242,6 +242,8 @@ export const memberRow = z.object({
   mylink: z.string(),
   upline: z.string(),
   disabled: z.boolean(),
+  /** Why an operator last disabled or enabled the account (null: never, or before reasons). */
+  disabledReason: z.string().nullable(),
   createdAt: isoTime.nullable(),
   totalBalanceCents: cents,
   totalDepositCents: cents,
@@ -328,6 +330,10 @@ export const auditOperations = [
   'admin:delete',
   'admin:disable',
   'admin:enable',
+  /** The chain continued after a break, naming it. */
+  'admin:repairAuditHead',
+  /** A log from before the chain chained, once. */
+  'admin:chainAuditLog',
 ] as const;
 export type AuditOperation = (typeof auditOperations)[number];
 
@@ -364,6 +370,12 @@ export const auditRow = z.object({
   amountCents: cents.nullable(),
   /** The client address of a sign-in, sign-out or failed sign-in. */
   address: z.string().nullable(),
+  /**
+   * A change outside the database (Firebase Auth) is filed "requested" before it is made and
+   * completed by a later entry ("completed" or "failed") naming it in `completes`.
+   */
+  state: z.enum(['requested', 'completed', 'failed']).nullable().optional(),
+  completes: z.string().nullable().optional(),
 });
 export type AuditRow = z.infer<typeof auditRow>;
 
@@ -583,9 +595,18 @@ export const operatorParams = {
   setMemberDisabled: z.strictObject({
     id: validId,
     disabled: z.boolean({ error: 'Say whether the account is to be disabled or enabled.' }),
+    reason,
   }),
   checkLedger: z.strictObject({ id: validId }),
   dashboard: nothing,
+  /** Firebase: the code the grant script printed, once, after the first sign-in with a code. */
+  confirmEnrolment: z.strictObject({
+    code: z
+      .string({ error: 'Enter the enrolment code.' })
+      .trim()
+      .min(1, 'Enter the enrolment code.')
+      .max(64, 'That is no enrolment code.'),
+  }),
 } as const;
 
 export type OperatorOp = keyof typeof operatorParams;
@@ -619,6 +640,7 @@ export const operatorOpRuns = {
   setMemberDisabled: 'both',
   checkLedger: 'both',
   dashboard: 'both',
+  confirmEnrolment: 'firebase',
 } as const satisfies { [O in OperatorOp]: OperatorBackend | 'both' };
 
 /** The operations one backend answers. */
@@ -672,6 +694,8 @@ export interface OperatorIdentity {
   totp: boolean;
   /** What the operator may do; see operatorRoles.ts. */
   role: OperatorRole;
+  /** Firebase: the account waits for the enrolment code the grant script printed. */
+  enrolmentPending?: boolean;
 }
 
 export interface OperatorResults {
@@ -696,6 +720,7 @@ export interface OperatorResults {
   setMemberDisabled: { data: MemberRow };
   checkLedger: LedgerReport;
   dashboard: DashboardFigures;
+  confirmEnrolment: Record<string, never>;
 }
 
 export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;

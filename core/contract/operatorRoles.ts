@@ -22,6 +22,7 @@ export const leastRoles = {
   totpSetup: 'viewer',
   totpEnable: 'viewer',
   totpDisable: 'viewer',
+  confirmEnrolment: 'viewer',
   list: 'viewer',
   get: 'viewer',
   checkLedger: 'viewer',

@@ -46,9 +46,10 @@ export const callOfEveryOp = (
   payWithdrawal: { id: 'nothing-here', hash: 'ab'.repeat(32) },
   rejectWithdrawal: { id: 'nothing-here', reason: 'A test.' },
   bookPayment: { id: 'nothing-here', reason: 'A test.' },
-  setMemberDisabled: { id: 'nobody-here', disabled: true },
+  setMemberDisabled: { id: 'nobody-here', disabled: true, reason: 'A test.' },
   checkLedger: { id: 'nobody-here' },
   dashboard: {},
+  confirmEnrolment: { code: 'ABCD-EFGH-JKLM' },
   signOut: {},
 });
 

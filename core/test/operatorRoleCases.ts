@@ -33,7 +33,11 @@ export const roleCases: RoleCase[] = [
   { op: 'payWithdrawal', params: { id: 'nothing-here', hash: 'ab'.repeat(32) }, least: 'payer' },
   { op: 'rejectWithdrawal', params: { id: 'nothing-here', reason: 'A test.' }, least: 'payer' },
   { op: 'bookPayment', params: { id: 'nothing-here', reason: 'A test.' }, least: 'admin' },
-  { op: 'setMemberDisabled', params: { id: 'nobody-here', disabled: true }, least: 'admin' },
+  {
+    op: 'setMemberDisabled',
+    params: { id: 'nobody-here', disabled: true, reason: 'A test.' },
+    least: 'admin',
+  },
   { op: 'create', params: { resource: 'plans', data: {} }, least: 'admin' },
   { op: 'update', params: { resource: 'campaigns', id: 'none', data: {} }, least: 'admin' },
   { op: 'update', params: { resource: 'appVersion', id: 'versionInfo', data: {} }, least: 'admin' },
@@ -49,6 +53,7 @@ export const ownAccountOps: OperatorOp[] = [
   'totpSetup',
   'totpEnable',
   'totpDisable',
+  'confirmEnrolment',
 ];
 
 /** Operations neither the cases nor the own-account list place: a new one shows up here. */

@@ -189,6 +189,13 @@ describe('registration and login', () => {
     expect(
       await refusal(backend.call('registration', { email: 'z@example.com' }, undefined)),
     ).toMatchObject({ code: 'invalid-argument' });
+    // A control character would reach the audit log and the console's exports.
+    for (const email of ['\u0000=x@example.com', 'a\u007f@example.com', 'a\u0085@example.com'])
+      expect(
+        await refusal(
+          backend.call('registration', { upline: null, email, password: 'secret1' }, undefined),
+        ),
+      ).toMatchObject({ code: 'invalid-argument' });
     expect(accounts.users.size).toBe(before);
   });
 

@@ -28,7 +28,11 @@ export interface OperatorDataProvider extends DataProvider {
   /** The reason goes to the member; the note stays with the operators. */
   rejectWithdrawal(id: Identifier, reason: string, note?: string): Promise<{ data: WithdrawalRow }>;
   bookPayment(id: Identifier, reason: string): Promise<{ data: PaymentRow }>;
-  setMemberDisabled(id: Identifier, disabled: boolean): Promise<{ data: MemberRow }>;
+  setMemberDisabled(
+    id: Identifier,
+    disabled: boolean,
+    reason: string,
+  ): Promise<{ data: MemberRow }>;
   checkLedger(id: Identifier): Promise<LedgerReport>;
   dashboard(): Promise<DashboardFigures>;
 }
@@ -177,8 +181,8 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
         ...(note !== undefined && note.trim() !== '' && { note: note.trim() }),
       }),
     bookPayment: (id, reason) => transport.call('bookPayment', { id: idText(id), reason }),
-    setMemberDisabled: (id, disabled) =>
-      transport.call('setMemberDisabled', { id: idText(id), disabled }),
+    setMemberDisabled: (id, disabled, reason) =>
+      transport.call('setMemberDisabled', { id: idText(id), disabled, reason }),
     checkLedger: (id) => transport.call('checkLedger', { id: idText(id) }),
     dashboard: () => transport.call('dashboard', {}),
   };

@@ -4,9 +4,10 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { auditHeadPath } from '../../core/bookkeeping/auditChain.ts';
+import { auditHeadPath, auditStartPath } from '../../core/bookkeeping/auditChain.ts';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
-import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
+import { repairAuditLog, runAudited } from '../../core/bookkeeping/operatorAudit.ts';
+import { memberStandingCollection } from '../../core/bookkeeping/operatorMembers.ts';
 import { textOf } from '../../core/bookkeeping/operatorRows.ts';
 import {
   auditCollection,
@@ -42,7 +43,12 @@ const adminRequest = z.discriminatedUnion('op', [
     data: z.record(z.string(), z.unknown()),
   }),
   z.strictObject({ op: z.literal('uid'), email: z.string() }),
-  z.strictObject({ op: z.literal('disable'), email: z.string(), disabled: z.boolean() }),
+  z.strictObject({
+    op: z.literal('disable'),
+    email: z.string(),
+    disabled: z.boolean(),
+    reason: z.string().trim().min(1).max(1000).optional(),
+  }),
   z.strictObject({ op: z.literal('stats') }),
 ]);
 
@@ -61,7 +67,9 @@ export const APPEND_ONLY =
 
 /** Whether a path lies in the audit log or is its chain's head. */
 function inAuditLog(path: string): boolean {
-  return path.split('/')[0] === auditCollection || path === auditHeadPath;
+  return (
+    path.split('/')[0] === auditCollection || path === auditHeadPath || path === auditStartPath
+  );
 }
 
 export const PAYOUTS_BY_OPERATORS =
@@ -133,22 +141,26 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
         const account = store.account({ email: req.email.trim() });
         if (!account) return fail(reply, 'not-found', 'No account has that e-mail address.');
         if (req.op === 'disable' && account.disabled !== req.disabled) {
-          store.setDisabled(account.uid, req.disabled);
-          try {
-            await runAudited(
-              store,
-              adminTool,
-              req.disabled ? 'admin:disable' : 'admin:enable',
-              async (tx) => {
-                tx.about({ memberUid: account.uid, memberEmail: account.email });
-                tx.note(`accounts/${account.uid}`, 'disabled', account.disabled, req.disabled);
-              },
-            );
-          } catch (error) {
-            // Unaudited, the change must not stand.
-            store.setDisabled(account.uid, account.disabled);
-            throw error;
-          }
+          const reason = req.reason ?? null;
+          // The account and its entry in one commit: neither stands without the other.
+          await runAudited(
+            store,
+            adminTool,
+            req.disabled ? 'admin:disable' : 'admin:enable',
+            async (tx) => {
+              tx.about({ memberUid: account.uid, memberEmail: account.email });
+              tx.note(`accounts/${account.uid}`, 'disabled', account.disabled, req.disabled);
+              if (reason !== null)
+                tx.set(`${memberStandingCollection}/${account.uid}`, {
+                  disabled: req.disabled,
+                  reason,
+                  operator: adminTool.email,
+                  time: store.now(),
+                });
+              store.alongside(tx.underlying, () => store.setDisabled(account.uid, req.disabled));
+            },
+            reason,
+          );
         }
         return { uid: account.uid };
       }
@@ -296,4 +308,6 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
     );
     return { email: account.email };
   });
+
+  route('/api/admin/audit/repair', nothing, async () => repairAuditLog(store, adminTool));
 };

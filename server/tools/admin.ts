@@ -5,7 +5,7 @@
 //   npm run admin -- list-operators | add-operator <email> [--role viewer|payer|admin]
 //   npm run admin -- reset-operator-password <email> | set-operator-role <email> <role>
 //   npm run admin -- end-operator-sessions|remove-operator <email>
-//   npm run admin -- check-ledger | check-audit
+//   npm run admin -- check-ledger | check-audit [--expect SEQ:HASH] | repair-audit-head
 // Options: --url <server address> (default http://$HOST:$PORT), --token <admin token>
 // (default ADMIN_TOKEN, or the one the server generated under DATA_DIR). Settings are read like
 // the server reads them: the environment, .env.local, .env.
@@ -26,6 +26,7 @@ import {
   endOperatorSessions,
   listOperators,
   removeOperator,
+  repairAuditHeadCommand,
   resetOperatorPassword,
   setOperatorRole,
 } from './operatorAdmin.ts';
@@ -49,21 +50,25 @@ const USAGE = `Usage:
   npm run admin -- remove-operator <email>           (its audit entries stay)
   npm run admin -- check-ledger                      (reads DATA_DIR's database; exits 1 when
                                                       any total differs)
-  npm run admin -- check-audit                       (reads DATA_DIR's database; exits 1 when
-                                                      the audit chain does not hold)
+  npm run admin -- check-audit [--expect SEQ:HASH]   (reads DATA_DIR's database; exits 1 when
+                                                      the audit chain does not hold, or does not
+                                                      hold the link saved earlier)
+  npm run admin -- repair-audit-head                 (after a break check-audit named: files the
+                                                      entry that continues the chain and names it)
 Options: --url <address of the server>, --token <admin token>
 Timestamps in JSON: {"$date": "<ISO 8601>"}
 The audit log (_audit) is append-only: set, merge and delete refuse its entries.`;
 
-const NO_TARGET = new Set(['check-ledger', 'check-audit', 'list-operators']);
+const NO_TARGET = new Set(['check-ledger', 'check-audit', 'list-operators', 'repair-audit-head']);
 
 function parseArgs(argv: string[]) {
   const rest: string[] = [];
   const flags: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (arg === '--url' || arg === '--token' || arg === '--role')
+    if (arg === '--url' || arg === '--token' || arg === '--role' || arg === '--expect')
       flags[arg.slice(2)] = argv[++i] ?? '';
+    else if (arg.startsWith('--expect=')) flags.expect = arg.slice(9);
     else if (arg.startsWith('--url=')) flags.url = arg.slice(6);
     else if (arg.startsWith('--token=')) flags.token = arg.slice(8);
     else if (arg.startsWith('--role=')) flags.role = arg.slice(7);
@@ -93,7 +98,7 @@ async function main(argv: string[]): Promise<number> {
   const { rest, flags } = parseArgs(argv);
   const [op, target, json] = rest;
   const env = readEnvironment();
-  if (op === 'check-audit') return checkAudit(dataDirOf(env));
+  if (op === 'check-audit') return checkAudit(dataDirOf(env), flags.expect ?? null);
   if (op === 'check-ledger') return checkLedger(dataDirOf(env));
   let token: Token;
   let options: AdminOptions;
@@ -134,6 +139,9 @@ async function main(argv: string[]): Promise<number> {
       break;
     case 'list-operators':
       run = () => listOperators(options);
+      break;
+    case 'repair-audit-head':
+      run = () => repairAuditHeadCommand(options);
       break;
     case 'get':
     case 'list':

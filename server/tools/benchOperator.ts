@@ -18,7 +18,7 @@ const MEMBERS = index >= 0 ? Number(process.argv[index + 1]) || 2000 : 2000;
 const dir = mkdtempSync(join(tmpdir(), 'norvane-bench-operator-'));
 const store = new Store(join(dir, 'store.sqlite'));
 const env: OperatorEnvironment = {
-  accounts: { lookup: async () => new Map(), setDisabled: async () => {} },
+  accounts: { lookup: async () => new Map(), setDisabledInCommit: () => {} },
 };
 const operator = { id: 'bench', email: 'bench@ops.test' };
 

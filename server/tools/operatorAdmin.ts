@@ -8,7 +8,9 @@ import Database from 'better-sqlite3';
 import {
   auditHeadPath,
   auditCheckReport,
+  auditStartPath,
   checkAuditChain,
+  parseLink,
 } from '../../core/bookkeeping/auditChain.ts';
 import { money } from '../../core/bookkeeping/money.ts';
 import type { DocumentData } from '../../core/bookkeeping/storage.ts';
@@ -130,6 +132,17 @@ interface MemberDifferences {
   differences: LedgerDifference[];
 }
 
+export async function repairAuditHeadCommand(options: AdminOptions): Promise<number> {
+  const answer = (await adminRequest(options, {}, '/api/admin/audit/repair')) as {
+    problem: string;
+    seq: number;
+  };
+  console.log(
+    `The audit chain continues at seq ${answer.seq}, an entry of its own naming the break: ${answer.problem}.`,
+  );
+  return 0;
+}
+
 /**
  * Checks every member's totals against their transactions in the database file, like the audit
  * check: with the server stopped or running. The books are read from a snapshot copy (SQLite's
@@ -187,7 +200,14 @@ const noDatabase = (file: string) =>
  * running server (the process whose writes it checks), changes nothing, and works with the
  * server stopped, on a copy or a restored backup as well.
  */
-export function checkAudit(dataDir: string): number {
+export function checkAudit(dataDir: string, expectLink: string | null = null): number {
+  const expect = expectLink === null ? null : parseLink(expectLink);
+  if (expectLink !== null && !expect) {
+    console.error(
+      `--expect takes a link as check-audit prints it: SEQ:HASH (a number, a colon and 64 hexadecimal characters), not "${expectLink}".`,
+    );
+    return 2;
+  }
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) {
     console.error(noDatabase(file));
@@ -197,18 +217,20 @@ export function checkAudit(dataDir: string): number {
   try {
     const decode = (text: string) => decodeValue(JSON.parse(text)) as DocumentData;
     // One read transaction: the entries and the head as one commit left them.
-    const { rows, head } = db.transaction(() => ({
+    const get = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
+    const { rows, head, started } = db.transaction(() => ({
       rows: db
         .prepare<[string], { id: string; data: string }>(
           'SELECT id, data FROM docs WHERE parent = ?',
         )
         .all(auditCollection)
         .map((row) => ({ id: row.id, data: decode(row.data) })),
-      head: db
-        .prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?')
-        .get(auditHeadPath),
+      head: get.get(auditHeadPath),
+      started: get.get(auditStartPath) !== undefined,
     }))();
-    const { code, line } = auditCheckReport(checkAuditChain(rows, head ? decode(head.data) : null));
+    const { code, line } = auditCheckReport(
+      checkAuditChain(rows, head ? decode(head.data) : null, { started, expect }),
+    );
     (code === 0 ? console.log : console.error)(line);
     return code;
   } finally {

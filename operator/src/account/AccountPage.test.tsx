@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeTransport } from '../test/fakeTransport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
@@ -139,6 +139,35 @@ describe('the account page', () => {
       { current: 'typo', next: 'new password 1' },
       { current: PASSWORD, next: 'new password 1' },
     ]);
+  });
+
+  it("asks for the enrolment code while the account waits for it, in the server's words", async () => {
+    const user = userEvent.setup();
+    const transport = fakeTransport();
+    const state = { pending: true };
+    transport.on('me', () => ({
+      email: 'op@norvane.test',
+      totp: true,
+      enrolmentPending: state.pending,
+    }));
+    transport.on('confirmEnrolment', ({ code }) => {
+      if (code !== 'ABCD-EFGH-JKLM')
+        throw new OperatorError('failed-precondition', 'The enrolment code is wrong.');
+      state.pending = false;
+      return {};
+    });
+    renderConsole(transport, '/account');
+    const section = await screen.findByRole('region', { name: 'Enrolment code' });
+    const field = within(section).getByRole('textbox', { name: 'Enrolment code' });
+    await user.type(field, 'WRONG');
+    await user.click(within(section).getByRole('button', { name: 'Confirm' }));
+    expect(await within(section).findByText('The enrolment code is wrong.')).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, 'ABCD-EFGH-JKLM');
+    await user.click(within(section).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('region', { name: 'Enrolment code' })).not.toBeInTheDocument(),
+    );
   });
 });
 

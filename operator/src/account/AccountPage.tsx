@@ -257,6 +257,58 @@ function AlertsCard() {
   );
 }
 
+/** Firebase: the enrolment code the grant script printed, after the first sign-in with a code. */
+function EnrolmentCard({ transport, changed }: Props & { changed(): void }) {
+  const [code, setCode] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const notify = useNotify();
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setMessage(null);
+    try {
+      await transport.call('confirmEnrolment', { code });
+      notify("Enrolment confirmed: this one-time code is the account's now.", { type: 'success' });
+      changed();
+    } catch (caught) {
+      setMessage(toOperatorError(caught).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Card component="section" aria-labelledby="enrolment-heading">
+      <CardContent>
+        <Typography id="enrolment-heading" variant="h6" component="h2">
+          Enrolment code
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Enter the enrolment code the admin tool printed when it made this account (or reset its
+          one-time code). Until then the console can do nothing else.
+        </Typography>
+        <form onSubmit={submit} noValidate>
+          <TextField
+            label="Enrolment code"
+            autoComplete="off"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            fullWidth
+            margin="normal"
+            disabled={busy}
+          />
+          {message && <Alert severity="error">{message}</Alert>}
+          <Button type="submit" variant="contained" sx={{ mt: 1 }} disabled={busy}>
+            Confirm
+          </Button>
+        </form>
+      </CardContent>
+    </Card>
+  );
+}
+
 export function AccountPage({ transport }: Props) {
   const { value: identity, error, reload } = useQueryOnce(() => transport.call('me', {}));
   return (
@@ -268,6 +320,7 @@ export function AccountPage({ transport }: Props) {
           Signed in as <strong>{identity.email}</strong>
         </Typography>
       )}
+      {identity?.enrolmentPending && <EnrolmentCard transport={transport} changed={reload} />}
       <PasswordCard transport={transport} />
       {identity && <TotpCard transport={transport} identity={identity} changed={reload} />}
       <AlertsCard />

@@ -131,6 +131,11 @@ function MemberSummary() {
           </Typography>
         )}
       </Typography>
+      {row.disabledReason && (
+        <Typography variant="body2" gutterBottom>
+          {row.disabled ? 'Disabled' : 'Enabled'}: {row.disabledReason}
+        </Typography>
+      )}
       <Typography variant="body2" color="text.secondary" gutterBottom>
         {[row.firstName, row.lastName].filter(Boolean).join(' ')} · referral code {row.mylink}
         {' · '}invited by {row.upline}
@@ -274,8 +279,9 @@ function DisableDialog({
       title={disable ? `Disable ${row.email}?` : `Enable ${row.email}?`}
       confirmLabel={disable ? 'Disable' : 'Enable'}
       color={disable ? 'error' : 'primary'}
+      fieldLabel="Reason"
       decided={memberSwitched(row, disable)}
-      run={() => api.setMemberDisabled(row.id, disable)}
+      run={(reason) => api.setMemberDisabled(row.id, disable, reason)}
       done={() => (disable ? 'Member disabled.' : 'Member enabled.')}
       onClose={close}
     >

@@ -77,6 +77,7 @@ export function member(overrides: Partial<MemberRow> = {}): MemberRow {
     mylink: 'ANN123',
     upline: 'None',
     disabled: false,
+    disabledReason: null,
     createdAt: '2026-11-01T10:00:00.000Z',
     totalBalanceCents: 10001,
     totalDepositCents: 20000,
