@@ -8,6 +8,7 @@ import { memberOf, refuseDisabledMember } from './members.ts';
 import { dollars, money, storedCents } from './money.ts';
 import { announce, notice } from './notices.ts';
 import { queuePath, withdrawalQueueEntry } from './operatorWithdrawals.ts';
+import { keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
 import type { ServerFunction } from './table.ts';
 
 export const withdrawal: ServerFunction<'withdrawal'> = {
@@ -16,12 +17,19 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
     withdrawalAmount: z.string().max(32),
     method: z.enum(withdrawalMethods),
     cryptoWalletAddress: z.string().max(200),
+    requestKey: requestKeySchema,
   }),
   async run(storage, input, caller, env) {
     const cents = withdrawalFromText(input.withdrawalAmount, env.maxAmountCents);
     const wallet = walletAddress(input.method, input.cryptoWalletAddress);
-    await storage.runTransaction(async (tx) => {
+    const answer = {
+      message: `Your withdrawal of ${money(cents)} to your ${input.method} wallet is being processed.`,
+    };
+    const repeated = await storage.runTransaction(async (tx) => {
       await refuseDisabledMember(tx, caller.uid);
+      const time = storage.now();
+      const kept = await keptRequest(tx, 'withdrawal', caller.uid, input, time);
+      if (kept?.answer) return kept.answer;
       const user = await memberOf(tx, caller.uid);
       const balance = storedCents(user, 'totalBalance');
       if (cents > balance) refuse('failed-precondition', 'The amount exceeds your balance.');
@@ -29,7 +37,6 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
         totalBalance: dollars(balance - cents),
         totalWithdrawal: dollars(storedCents(user, 'totalWithdrawal') + cents),
       });
-      const time = storage.now();
       const id = tx.add(paths.transactions(caller.uid), {
         status: 'withdrawal',
         amount: dollars(cents),
@@ -49,10 +56,11 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
           time,
         }),
       );
+      keepRequest(tx, 'withdrawal', caller.uid, input, time, answer);
+      return null;
     });
+    if (repeated) return repeated;
     announce(env.notify, [notice.withdrawal(caller.uid, cents, input.method)]);
-    return {
-      message: `Your withdrawal of ${money(cents)} to your ${input.method} wallet is being processed.`,
-    };
+    return answer;
   },
 };

@@ -611,6 +611,42 @@ describe('investments, profits and withdrawals', () => {
   });
 });
 
+describe('request keys', () => {
+  it('books a withdrawal sent twice with one key once, keeps the key a day, refuses it for other parameters', async () => {
+    const m = await register('keyed@example.com');
+    await deposit(m, '100');
+    const params = {
+      withdrawalAmount: '30',
+      method: 'Bitcoin',
+      cryptoWalletAddress: BTC_WALLET,
+      requestKey: 'firestore-key-000001',
+    };
+    const first = await backend.call('withdrawal', params, m.as);
+    expect(await backend.call('withdrawal', params, m.as)).toEqual(first);
+    expect((await transactions(m.uid)).filter((t) => t.status === 'withdrawal')).toHaveLength(1);
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 70, totalWithdrawal: 30 });
+    expect(
+      await refusal(backend.call('withdrawal', { ...params, withdrawalAmount: '31' }, m.as)),
+    ).toMatchObject({ code: 'invalid-argument' });
+
+    // One document per member and key, with the time Firestore's TTL policy removes it.
+    const kept = fromFirestore(
+      (await firestore.db.doc(`_requests/${m.uid}:firestore-key-000001`).get()).data(),
+    ) as { expiresAt: Date; answer: unknown };
+    expect(kept.answer).toEqual(first);
+    expect(kept.expiresAt.getTime() - clock.getTime()).toBe(24 * 3_600_000);
+    // Until the policy gets to it, an expired key counts as none.
+    const start = clock;
+    clock = new Date(start.getTime() + 24 * 3_600_000);
+    try {
+      await backend.call('withdrawal', params, m.as);
+      expect((await transactions(m.uid)).filter((t) => t.status === 'withdrawal')).toHaveLength(2);
+    } finally {
+      clock = start;
+    }
+  });
+});
+
 describe('referral progress and failures', () => {
   it('ranks members by their active referrals from the maintained count', async () => {
     await firestore.db.doc('rewards/spring').set({
