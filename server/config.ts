@@ -19,6 +19,11 @@ import {
   secondApprovalThreshold,
 } from '../core/bookkeeping/operatorWithdrawals.ts';
 import { PAYMENT_LIMITS } from '../core/bookkeeping/payments.ts';
+import {
+  DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  MAX_WITHDRAWAL_HOLD_HOURS,
+  WITHDRAWAL_HOLD_SETTING,
+} from '../core/contract/limits.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,6 +64,8 @@ export interface Settings {
   requestTimeoutMs: number | null;
   /** Payments one member may start in an hour. */
   paymentsPerHour: number;
+  /** Hours a member's withdrawals wait after a password change or reset; 0: none. */
+  withdrawalHoldHours: number;
   /** Sign-in says which of address and password was wrong (for trying the app's texts). */
   detailedSignInErrors: boolean;
   distDir: string;
@@ -332,6 +339,12 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     paymentsPerHour: Math.max(
       1,
       intSetting(env.PAYMENTS_PER_HOUR, PAYMENT_LIMITS.perWindow, 'PAYMENTS_PER_HOUR'),
+    ),
+    withdrawalHoldHours: intSetting(
+      env[WITHDRAWAL_HOLD_SETTING],
+      DEFAULT_WITHDRAWAL_HOLD_HOURS,
+      WITHDRAWAL_HOLD_SETTING,
+      MAX_WITHDRAWAL_HOLD_HOURS,
     ),
     detailedSignInErrors: switchSetting(
       env.DETAILED_SIGNIN_ERRORS,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
+import { DEFAULT_WITHDRAWAL_HOLD_HOURS, withdrawalHoldText } from '../contract/limits.ts';
 import { withdrawalMethods } from '../contract/records.ts';
 import { withdrawalFromText } from './amounts.ts';
 import { refuse } from './errors.ts';
@@ -9,7 +10,22 @@ import { dollars, money, storedCents } from './money.ts';
 import { announce, notice } from './notices.ts';
 import { queuePath, withdrawalQueueEntry } from './operatorWithdrawals.ts';
 import { keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
+import type { Transaction } from './storage.ts';
 import type { ServerFunction } from './table.ts';
+
+/** Refuses a withdrawal within the hold after the member's password last changed. */
+async function refuseWithinHold(
+  tx: Transaction,
+  uid: string,
+  now: Date,
+  holdHours: number,
+): Promise<void> {
+  if (!(holdHours > 0)) return;
+  const changed = await tx.passwordChanged(uid);
+  if (changed === null) return;
+  const opens = new Date(changed.getTime() + holdHours * 3_600_000);
+  if (now < opens) refuse('failed-precondition', withdrawalHoldText(holdHours, opens));
+}
 
 export const withdrawal: ServerFunction<'withdrawal'> = {
   needsCaller: true,
@@ -30,6 +46,12 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
       const time = storage.now();
       const kept = await keptRequest(tx, 'withdrawal', caller.uid, input, time);
       if (kept?.answer) return kept.answer;
+      await refuseWithinHold(
+        tx,
+        caller.uid,
+        time,
+        env.withdrawalHoldHours ?? DEFAULT_WITHDRAWAL_HOLD_HOURS,
+      );
       const user = await memberOf(tx, caller.uid);
       const balance = storedCents(user, 'totalBalance');
       if (cents > balance) refuse('failed-precondition', 'The amount exceeds your balance.');

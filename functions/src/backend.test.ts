@@ -647,6 +647,32 @@ describe('request keys', () => {
   });
 });
 
+describe('the withdrawal hold', () => {
+  it('refuses a withdrawal right after a password change, naming when it opens, then lets it through', async () => {
+    const m = await register('changed@example.com');
+    await deposit(m, '100');
+    const params = { withdrawalAmount: '30', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET };
+    const start = clock;
+    accounts.users.get(m.uid)!.tokensValidAfterTime = new Date(
+      start.getTime() - 3_600_000,
+    ).toUTCString();
+    const opens = new Date(start.getTime() + 23 * 3_600_000).toISOString();
+    try {
+      expect(await refusal(backend.call('withdrawal', params, m.as))).toEqual({
+        code: 'failed-precondition',
+        message: `Withdrawals are on hold for 24 hours after a password change. They open again on ${opens.slice(0, 10)} at ${opens.slice(11, 16)} UTC.`,
+      });
+      expect(await user(m.uid)).toMatchObject({ totalBalance: 100, totalWithdrawal: 0 });
+      clock = new Date(start.getTime() + 23 * 3_600_000);
+      expect(await backend.call('withdrawal', params, m.as)).toMatchObject({
+        message: expect.stringContaining('$30.00'),
+      });
+    } finally {
+      clock = start;
+    }
+  });
+});
+
 describe('referral progress and failures', () => {
   it('ranks members by their active referrals from the maintained count', async () => {
     await firestore.db.doc('rewards/spring').set({

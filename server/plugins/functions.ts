@@ -25,6 +25,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     dayLengthMs: settings.dayLengthMs,
     maxAmountCents: settings.maxAmountCents,
     paymentsPerHour: settings.paymentsPerHour,
+    withdrawalHoldHours: settings.withdrawalHoldHours,
     notify,
   };
   /**

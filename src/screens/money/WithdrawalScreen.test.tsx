@@ -5,10 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { useNavigator, type NavigatorApi } from '../../app/navigator';
 import { ServiceError } from '../../backend/errors';
 import { fakeAuthUser, renderWithServices, type FakeServices } from '../../test/render';
+import { withdrawalHoldText } from '../../../core/contract/limits.ts';
+import { REQUEST_KEY_PATTERN } from '../../../core/contract/requestKeys.ts';
 import { deferred } from '../entry/testProbes';
 import { WithdrawalScreen } from './WithdrawalScreen';
 
 type User = ReturnType<typeof userEvent.setup>;
+
+const HOLD = withdrawalHoldText(24, new Date('2027-01-05T15:20:00Z'));
 
 let stack: NavigatorApi | null = null;
 
@@ -99,6 +103,7 @@ describe('WithdrawalScreen', () => {
         withdrawalAmount: amount,
         method: 'Bitcoin',
         cryptoWalletAddress: wallet,
+        requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
       }),
     );
   });
@@ -121,11 +126,13 @@ describe('WithdrawalScreen', () => {
       withdrawalAmount: '50',
       method: 'Tron',
       cryptoWalletAddress: 'TQ5x9 Yz-0',
+      requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
     });
     expect(Object.keys(params ?? {})).toEqual([
       'withdrawalAmount',
       'method',
       'cryptoWalletAddress',
+      'requestKey',
     ]);
   });
 
@@ -134,6 +141,11 @@ describe('WithdrawalScreen', () => {
       'failed-precondition',
       (f) => f.functions.call.mockRejectedValue(new ServiceError('failed-precondition', 'low')),
       'Withdrawal amount exceeds your balance.',
+    ],
+    [
+      'the hold after a password change',
+      (f) => f.functions.call.mockRejectedValue(new ServiceError('failed-precondition', HOLD)),
+      HOLD,
     ],
     [
       'invalid-argument',
@@ -176,6 +188,28 @@ describe('WithdrawalScreen', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(screen.queryByText('route:/transactions')).not.toBeInTheDocument();
     expect(amountField()).toHaveValue('50');
+  });
+
+  it('sends the same request key when pressed again on the unchanged form after a failure, a new one once edited', async () => {
+    const { fakes, user } = await renderWithdrawal();
+    fakes.functions.call.mockRejectedValue(new ServiceError('unavailable', 'No answer.'));
+    await fill(user, { amount: '50', wallet: 'bc1q-wallet' });
+    await user.click(processButton());
+    await screen.findByRole('alert');
+    await waitFor(() => expect(processButton()).toBeEnabled());
+    await user.click(processButton());
+    await waitFor(() => expect(fakes.functions.call).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(processButton()).toBeEnabled());
+    await user.type(amountField(), '5');
+    await user.click(processButton());
+    await waitFor(() => expect(fakes.functions.call).toHaveBeenCalledTimes(3));
+    const keys = fakes.functions.call.mock.calls.map(
+      ([, params]) => (params as { requestKey: string }).requestKey,
+    );
+    expect(keys[0]).toMatch(REQUEST_KEY_PATTERN);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(fakes.functions.call.mock.calls[2]![1]).toMatchObject({ withdrawalAmount: '505' });
   });
 
   it('keeps the error box through a refused press and removes it when the next call starts', async () => {

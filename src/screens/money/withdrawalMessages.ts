@@ -1,5 +1,6 @@
 // The withdrawal form's validators and the texts of a failed request.
 import { ServiceError } from '../../backend/errors';
+import { isWithdrawalHoldText } from '../../../core/contract/limits.ts';
 import { MIN_WITHDRAWAL_CENTS, readAmountText, usdText } from '../../../core/contract/amounts.ts';
 
 export function methodError(method: string): string | undefined {
@@ -28,7 +29,10 @@ export function withdrawalFailureText(error: unknown): string {
   if (!(error instanceof ServiceError)) return 'An error occurred. Please try again.';
   switch (error.code) {
     case 'failed-precondition':
-      return 'Withdrawal amount exceeds your balance.';
+      // The hold after a password change says in its own words when withdrawals open again.
+      return isWithdrawalHoldText(error.message)
+        ? error.message
+        : 'Withdrawal amount exceeds your balance.';
     case 'invalid-argument':
       return 'Invalid argument provided.';
     default:
