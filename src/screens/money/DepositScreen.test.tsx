@@ -1,3 +1,4 @@
+import { REQUEST_KEY_PATTERN } from '../../../core/contract/requestKeys.ts';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -190,6 +191,7 @@ describe('DepositScreen', () => {
           first_name: 'Ada',
           last_name: 'Lee',
         },
+        requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
       });
       expect(Object.keys((params as { body: object }).body)).toEqual([
         'cmd',

@@ -1,10 +1,11 @@
 // The deposit screen's link to the payment gateway: the buyer's details and the gateway's key,
 // loaded on entry; the request that creates the payment; the checkout page in the in-app view.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppException, errorText } from '../../backend/errors';
 import { proxyCoinPaymentParams, type CoinSymbol } from '../../backend/functions';
 import { paymentPath, userPath } from '../../backend/queries';
 import { readPrivateKey, readUserDocument } from '../../backend/records';
+import { requestKeys } from '../../backend/requestKeys';
 import { useBusyAction } from '../../app/lifecycle';
 import { useServices } from '../../app/ServicesContext';
 import { debugLog, gatewayPublicKey, paymentDocumentId } from '../../app/settings';
@@ -35,6 +36,7 @@ interface Buyer {
 export function useDepositPayment(reports: DepositReports) {
   const { auth, store, functions, secureStore, urlOpener } = useServices();
   const { busy, run, isMounted } = useBusyAction();
+  const [keys] = useState(requestKeys);
   const buyer = useRef<Buyer>({ email: null, firstName: null, lastName: null });
   const privateKey = useRef<string | null>(null);
   // Every key seen on this visit, loaded or not, so that no error text can carry it.
@@ -126,7 +128,12 @@ export function useDepositPayment(reports: DepositReports) {
           firstName,
           lastName,
         });
-        const result = await functions.call('proxyCoinPayment', params);
+        const result = await functions.call('proxyCoinPayment', {
+          ...params,
+          requestKey: keys.keyFor(params),
+        });
+        // Answered: a press after this opens another payment, whatever became of this one.
+        keys.done();
         if (!isMounted()) return;
         const url = checkoutUrlOf(result);
         // Logged as the answer carries it, an empty address included.
