@@ -6,8 +6,8 @@ import { withdrawalFromText } from './amounts.ts';
 import { refuse } from './errors.ts';
 import { walletAddress } from './addresses.ts';
 import { memberOf, refuseDisabledMember } from './members.ts';
-import { dollars, money, storedCents } from './money.ts';
-import { announce, notice } from './notices.ts';
+import { dollars, storedCents } from './money.ts';
+import { announce, notice, withdrawalSentence } from './notices.ts';
 import { queuePath, withdrawalQueueEntry } from './operatorWithdrawals.ts';
 import { keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
 import type { Transaction } from './storage.ts';
@@ -38,9 +38,7 @@ export const withdrawal: ServerFunction<'withdrawal'> = {
   async run(storage, input, caller, env) {
     const cents = withdrawalFromText(input.withdrawalAmount, env.maxAmountCents);
     const wallet = walletAddress(input.method, input.cryptoWalletAddress);
-    const answer = {
-      message: `Your withdrawal of ${money(cents)} to your ${input.method} wallet is being processed.`,
-    };
+    const answer = { message: withdrawalSentence(cents, input.method) };
     const repeated = await storage.runTransaction(async (tx) => {
       await refuseDisabledMember(tx, caller.uid);
       const time = storage.now();

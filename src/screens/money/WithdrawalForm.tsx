@@ -111,7 +111,7 @@ export function WithdrawalForm({ control, method, busy, onProcess }: WithdrawalF
       <ControlledTextField
         control={control}
         name="wallet"
-        rules={{ validate: (value) => walletError(value) ?? true }}
+        rules={{ validate: (value, values) => walletError(values.method, value) ?? true }}
         fullWidth
         label={`Wallet Address for ${method}`}
         slotProps={{

@@ -1,7 +1,9 @@
 // The withdrawal form's validators and the texts of a failed request.
 import { ServiceError } from '../../backend/errors';
+import { walletProblem } from '../../../core/contract/addresses.ts';
 import { isWithdrawalHoldText } from '../../../core/contract/limits.ts';
-import { MIN_WITHDRAWAL_CENTS, readAmountText, usdText } from '../../../core/contract/amounts.ts';
+import type { WithdrawalMethod } from '../../../core/contract/records.ts';
+import { readAmountText, withdrawalMinimumProblem } from '../../../core/contract/amounts.ts';
 
 export function methodError(method: string): string | undefined {
   return method === '' ? 'Please select a withdrawal method' : undefined;
@@ -15,14 +17,16 @@ export function amountError(text: string): string | undefined {
   if (text === '') return 'Please enter amount';
   const cents = readAmountText(text);
   if (cents === null) return 'Please enter a valid number';
-  if (cents < MIN_WITHDRAWAL_CENTS)
-    return `Please enter an amount greater than or equal to ${usdText(MIN_WITHDRAWAL_CENTS)} USD`;
-  return undefined;
+  return withdrawalMinimumProblem(cents) ?? undefined;
 }
 
-/** Any text counts as an address, blanks included: the server has the last word. */
-export function walletError(text: string): string | undefined {
-  return text === '' ? 'Please enter your crypto wallet address' : undefined;
+/**
+ * An address the server would refuse is refused here too, in the contract's words, so a
+ * mistyped one is found before the call; the server still checks it.
+ */
+export function walletError(method: WithdrawalMethod, text: string): string | undefined {
+  if (text === '') return 'Please enter your crypto wallet address';
+  return walletProblem(method, text) ?? undefined;
 }
 
 export function withdrawalFailureText(error: unknown): string {
