@@ -3,12 +3,7 @@ import { useForm } from 'react-hook-form';
 import Button from '@mui/material/Button';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { userLoginParams, readUserLoginResult } from '../../backend/functions';
-import { userPath } from '../../backend/queries';
-import type { AuthUser } from '../../backend/services';
-import { useBusyAction } from '../../app/lifecycle';
 import { useNavigator, useRefuseBack } from '../../app/navigator';
-import { useServices } from '../../app/ServicesContext';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { EntryCard } from '../../ui/EntryCard';
 import { FormInputField } from '../../ui/FormInputField';
@@ -16,25 +11,14 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { palette } from '../../ui/palette';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
 import { isEmailAddress } from './emailPattern';
-import { loginGenericMessage, signInFailureText } from './loginMessages';
+import { useLogin, type LoginValues } from './useLogin';
 import './entryPage.css';
-
-interface LoginValues {
-  email: string;
-  password: string;
-}
-
-/** Marks a failure of the sign-in itself, the only step whose error codes have their own texts. */
-class SignInFailure {
-  constructor(readonly cause: unknown) {}
-}
 
 export function LoginScreen() {
   useRefuseBack();
-  const { auth, store, push, functions } = useServices();
   const navigator = useNavigator();
   const showBar = useMessageBar();
-  const { busy, run, isMounted } = useBusyAction();
+  const { busy, login } = useLogin((text) => showBar({ text, background: palette.red700 }));
   const { control, handleSubmit } = useForm<LoginValues>({
     defaultValues: { email: '', password: '' },
     mode: 'onSubmit',
@@ -43,31 +27,6 @@ export function LoginScreen() {
     shouldFocusError: false,
   });
   const [passwordShown, setPasswordShown] = useState(false);
-
-  const login = ({ email, password }: LoginValues) =>
-    run(async () => {
-      try {
-        let user: AuthUser;
-        try {
-          user = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
-        } catch (error) {
-          throw new SignInFailure(error);
-        }
-        const snapshot = await store.getDocument(userPath(user.uid));
-        const holdsData = snapshot.exists && snapshot.data !== null;
-        const token = holdsData ? await push.getToken() : null;
-        const result = await functions.call('userLogin', userLoginParams(user.uid, token));
-        if (!isMounted()) return;
-        const nextPage = readUserLoginResult(result);
-        if (nextPage === null) throw new Error('userLogin named no page');
-        navigator.replaceRoute(nextPage);
-      } catch (error) {
-        if (!isMounted()) return;
-        const text =
-          error instanceof SignInFailure ? signInFailureText(error.cause) : loginGenericMessage;
-        showBar({ text, background: palette.red700 });
-      }
-    });
 
   return (
     <div className="nv-entry-page">

@@ -7,10 +7,6 @@ import ConnectWithoutContactSharp from '@mui/icons-material/ConnectWithoutContac
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
-import { ServiceError } from '../../backend/errors';
-import { readRegistrationResult, registrationParams } from '../../backend/functions';
-import type { AuthUser } from '../../backend/services';
-import { useBusyAction } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { termsUrl } from '../../app/settings';
@@ -21,19 +17,9 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { palette, tone, withOpacity } from '../../ui/palette';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
 import { isEmailAddress } from './emailPattern';
-import { registerMessages, registrationErrorText } from './registerMessages';
+import { registerMessages } from './registerMessages';
+import { useRegistration, type RegisterValues } from './useRegistration';
 import './entryPage.css';
-
-interface RegisterValues {
-  referral: string;
-  email: string;
-  password: string;
-}
-
-/** Marks an error reported by the server function itself, as opposed to any other failure. */
-class FunctionFailure {
-  constructor(readonly cause: unknown) {}
-}
 
 const boxSize = 18;
 
@@ -59,12 +45,12 @@ function CheckboxBox({ checked }: { checked: boolean }) {
 }
 
 export function RegisterScreen() {
-  const { auth, push, functions, urlOpener } = useServices();
+  const { urlOpener } = useServices();
   const navigator = useNavigator();
-  const { busy, run, isMounted } = useBusyAction();
   const showBar = useMessageBar();
   // The form's own look of bar (plain, across the bottom, with "Okay"), in the app's one queue.
   const show = (text: string) => showBar({ text, variant: 'bottom', dismissLabel: 'Okay' });
+  const { busy, register: sendRegistration, showIfShown } = useRegistration(show);
   const { control, handleSubmit } = useForm<RegisterValues>({
     defaultValues: { referral: '', email: '', password: '' },
     mode: 'onSubmit',
@@ -75,60 +61,12 @@ export function RegisterScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
 
-  const showIfShown = (text: string) => {
-    if (isMounted()) show(text);
-  };
-
   const register = async (values: RegisterValues) => {
     if (!termsAccepted) {
       show(registerMessages.termsNotAccepted);
       return;
     }
-    await run(async () => {
-      const email = values.email.trim();
-      const password = values.password.trim();
-      try {
-        const token = await push.getToken();
-        const params = registrationParams({
-          upline: values.referral,
-          email,
-          password,
-          fcmToken: token,
-        });
-        let result: unknown;
-        try {
-          result = await functions.call('registration', params);
-        } catch (error) {
-          throw new FunctionFailure(error);
-        }
-        if (!isMounted()) return;
-        if (!readRegistrationResult(result)) {
-          show(registerMessages.failed);
-          return;
-        }
-        let signedIn: AuthUser | null = null;
-        try {
-          signedIn = await auth.signInWithEmailAndPassword(email, password);
-        } catch {
-          showIfShown(registerMessages.signInFailed);
-        }
-        // Only the account just created may open the dashboard: a session left over from an
-        // earlier member must not stand in for a failed sign-in.
-        const current = auth.currentUser;
-        if (signedIn !== null && current !== null && current.uid === signedIn.uid) {
-          if (isMounted()) navigator.replaceRoute('/dashboard');
-        } else {
-          showIfShown(registerMessages.noUser);
-        }
-      } catch (error) {
-        const cause = error instanceof FunctionFailure ? error.cause : null;
-        showIfShown(
-          cause instanceof ServiceError
-            ? registrationErrorText(cause)
-            : registerMessages.unexpected,
-        );
-      }
-    });
+    await sendRegistration(values);
   };
 
   const openTerms = async () => {
