@@ -443,7 +443,7 @@ describe('DepositScreen', () => {
         expect(status()).toHaveTextContent('Error processing payment: Bad privateKey [hidden]'),
       );
       expect(document.body.innerHTML).not.toContain(KEY);
-      expect(debug).toHaveBeenCalledWith('Error in _confirmDeposit: Bad privateKey [hidden]');
+      expect(debug).toHaveBeenCalledWith('Error in confirmDeposit: Bad privateKey [hidden]');
       expect(debug.mock.calls.flat().join('\n')).not.toContain(KEY);
     });
   });

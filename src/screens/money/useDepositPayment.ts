@@ -47,7 +47,7 @@ export function useDepositPayment(reports: DepositReports) {
   useEffect(() => {
     const hide = (text: string) => concealSecret(text, seenKey.current);
 
-    async function _getUserDetails() {
+    async function getUserDetails() {
       try {
         const user = auth.currentUser;
         if (!user) throw new AppException('User not authenticated');
@@ -62,11 +62,11 @@ export function useDepositPayment(reports: DepositReports) {
       } catch (error) {
         if (!isMounted()) return;
         showError('Error retrieving user information');
-        debugLog(`Error in _getUserDetails: ${errorText(error)}`);
+        debugLog(`Error in getUserDetails: ${errorText(error)}`);
       }
     }
 
-    async function _getPrivateKey() {
+    async function getPrivateKey() {
       try {
         const stored = await secureStore.read(PRIVATE_KEY_ENTRY);
         if (!isMounted()) return;
@@ -89,16 +89,16 @@ export function useDepositPayment(reports: DepositReports) {
       } catch (error) {
         if (!isMounted()) return;
         showError('Error retrieving private key');
-        debugLog(`Error in _getPrivateKey: ${hide(errorText(error))}`);
+        debugLog(`Error in getPrivateKey: ${hide(errorText(error))}`);
       }
     }
 
-    void _getUserDetails();
-    void _getPrivateKey();
+    void getUserDetails();
+    void getPrivateKey();
   }, [auth, store, secureStore, showError, isMounted]);
 
   /** True once the page has been handed to the in-app view; reports its own failure. */
-  async function _launchPaymentUrl(url: string): Promise<boolean> {
+  async function launchPaymentUrl(url: string): Promise<boolean> {
     try {
       new URL(url); // throws for an address that does not parse
       if (!(await urlOpener.canOpen(url))) throw new AppException('Unable to launch URL');
@@ -112,7 +112,7 @@ export function useDepositPayment(reports: DepositReports) {
     }
   }
 
-  const _confirmDeposit = (order: DepositOrder) =>
+  const confirmDeposit = (order: DepositOrder) =>
     run(async () => {
       try {
         const { email, firstName, lastName } = buyer.current;
@@ -139,7 +139,7 @@ export function useDepositPayment(reports: DepositReports) {
         // Logged as the answer carries it, an empty address included.
         debugLog(`Checkout URL: ${url === null ? 'null' : conceal(url)}`);
         if (url === null || url === '') throw new AppException('Invalid checkout URL');
-        const launched = await _launchPaymentUrl(url);
+        const launched = await launchPaymentUrl(url);
         if (!isMounted()) return;
         if (!launched) throw new AppException('Failed to launch payment URL');
         reports.showPaymentStarted();
@@ -148,11 +148,11 @@ export function useDepositPayment(reports: DepositReports) {
         if (!isMounted()) return;
         const text = conceal(errorText(error));
         showError(`Error processing payment: ${text}`);
-        debugLog(`Error in _confirmDeposit: ${text}`);
+        debugLog(`Error in confirmDeposit: ${text}`);
       }
     });
 
-  return { isLoading: busy, confirmDeposit: _confirmDeposit };
+  return { isLoading: busy, confirmDeposit };
 }
 
 /** `result.checkout_url` of the answer when it is text (possibly empty); null when missing. */
