@@ -1,16 +1,14 @@
-import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Button from '@mui/material/Button';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useNavigator, useRefuseBack } from '../../app/navigator';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { EntryCard } from '../../ui/EntryCard';
-import { FormInputField } from '../../ui/FormInputField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { palette } from '../../ui/palette';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
-import { isEmailAddress } from './emailPattern';
+import { EmailField, PasswordField } from './EntryFields';
+import { emailRule, passwordRule } from './entryRules';
 import { useLogin, type LoginValues } from './useLogin';
 import './entryPage.css';
 
@@ -26,7 +24,6 @@ export function LoginScreen() {
     // A failed check only shows its messages; it does not move the focus (or open the keyboard).
     shouldFocusError: false,
   });
-  const [passwordShown, setPasswordShown] = useState(false);
 
   return (
     <div className="nv-entry-page">
@@ -42,33 +39,18 @@ export function LoginScreen() {
             noValidate
             onSubmit={(event) => void handleSubmit(login)(event)}
           >
-            <FormInputField
+            <EmailField
               control={control}
               name="email"
-              label="Email*"
-              prefixIcon={<EmailOutlined />}
-              keyboard="email"
-              rules={{
-                validate: (value: string) =>
-                  value === ''
-                    ? 'Please enter your email'
-                    : isEmailAddress(value) || 'Please enter a valid email',
-              }}
+              validate={emailRule({
+                missing: 'Please enter your email',
+                invalid: 'Please enter a valid email',
+              })}
             />
-            <FormInputField
+            <PasswordField
               control={control}
               name="password"
-              label="Password*"
-              prefixIcon={<LockOutlined />}
-              keyboard="text"
-              hiddenText={!passwordShown}
-              onToggleHidden={() => setPasswordShown((shown) => !shown)}
-              rules={{
-                validate: (value: string) =>
-                  value === ''
-                    ? 'Please enter your password'
-                    : value.length >= 6 || 'Password must be at least 6 characters long',
-              }}
+              validate={passwordRule({ missing: 'Please enter your password' })}
             />
             <Button
               variant="text"

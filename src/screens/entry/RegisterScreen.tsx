@@ -4,8 +4,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Check from '@mui/icons-material/Check';
 import ConnectWithoutContactSharp from '@mui/icons-material/ConnectWithoutContactSharp';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
@@ -16,7 +14,8 @@ import { FormInputField } from '../../ui/FormInputField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { palette, tone, withOpacity } from '../../ui/palette';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
-import { isEmailAddress } from './emailPattern';
+import { EmailField, PasswordField } from './EntryFields';
+import { emailRule, passwordRule } from './entryRules';
 import { registerMessages } from './registerMessages';
 import { useRegistration, type RegisterValues } from './useRegistration';
 import './entryPage.css';
@@ -58,7 +57,6 @@ export function RegisterScreen() {
     // A failed check only shows its messages; it does not move the focus (or open the keyboard).
     shouldFocusError: false,
   });
-  const [passwordShown, setPasswordShown] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
 
   const register = async (values: RegisterValues) => {
@@ -103,31 +101,18 @@ export function RegisterScreen() {
               prefixIcon={<ConnectWithoutContactSharp />}
               keyboard="text"
             />
-            <FormInputField
+            <EmailField
               control={control}
               name="email"
-              label="Email*"
-              prefixIcon={<EmailOutlined />}
-              keyboard="email"
-              rules={{
-                validate: (value: string) =>
-                  value === ''
-                    ? 'Email is required'
-                    : isEmailAddress(value) || 'Please enter a valid email',
-              }}
+              validate={emailRule({
+                missing: 'Email is required',
+                invalid: 'Please enter a valid email',
+              })}
             />
-            <FormInputField
+            <PasswordField
               control={control}
               name="password"
-              label="Password*"
-              prefixIcon={<LockOutlined />}
-              keyboard="text"
-              hiddenText={!passwordShown}
-              onToggleHidden={() => setPasswordShown((shown) => !shown)}
-              rules={{
-                validate: (value: string) =>
-                  value.trim().length >= 6 || 'Password must be at least 6 characters long',
-              }}
+              validate={passwordRule({ trimmed: true })}
             />
             <div
               style={{
