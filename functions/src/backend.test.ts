@@ -647,6 +647,49 @@ describe('request keys', () => {
   });
 });
 
+describe('request keys of payments', () => {
+  it('opens a payment once per key, and forgets a key whose opening the gateway refused', async () => {
+    const m = await register('keyedpay@example.com');
+    const params = paymentParams(m.email, { requestKey: 'payment-key-firestore1' });
+    gateway.answer = 'Gateway busy';
+    try {
+      expect(await refusal(backend.call('proxyCoinPayment', params, m.as))).toMatchObject({
+        code: 'failed-precondition',
+      });
+    } finally {
+      gateway.answer = 'ok';
+    }
+    const opened = await backend.call('proxyCoinPayment', params, m.as);
+    expect(await backend.call('proxyCoinPayment', params, m.as)).toEqual(opened);
+    const payments = (
+      await firestore.db.collection('_payments').where('uid', '==', m.uid).get()
+    ).docs.map((d) => d.data().status);
+    expect(payments.sort()).toEqual(['failed', 'pending']);
+  });
+
+  it('asks to wait while the payment of a key is still being opened, and opens anew once that call is given up', async () => {
+    const m = await register('crashedpay@example.com');
+    const params = paymentParams(m.email, { requestKey: 'payment-key-crashed01' });
+    await backend.call('proxyCoinPayment', params, m.as);
+    // As a call that died between taking the key and the gateway's answer leaves it.
+    const kept = firestore.db.doc(`_requests/${m.uid}:payment-key-crashed01`);
+    await kept.update({ answer: null, at: clock });
+    expect(await refusal(backend.call('proxyCoinPayment', params, m.as))).toEqual({
+      code: 'unavailable',
+      message: 'This payment is still being opened. Please try again in a moment.',
+    });
+    const start = clock;
+    clock = new Date(start.getTime() + 3 * 60_000);
+    try {
+      expect(await backend.call('proxyCoinPayment', params, m.as)).toMatchObject({ error: 'ok' });
+    } finally {
+      clock = start;
+    }
+    const payments = await firestore.db.collection('_payments').where('uid', '==', m.uid).get();
+    expect(payments.size).toBe(2);
+  });
+});
+
 describe('the withdrawal hold', () => {
   it('refuses a withdrawal right after a password change, naming when it opens, then lets it through', async () => {
     const m = await register('changed@example.com');
