@@ -7,7 +7,7 @@ import type { FunctionParams, FunctionResult } from '../contract/functions.ts';
 import { paths } from '../contract/paths.ts';
 import { REQUEST_KEY_PATTERN } from '../contract/requestKeys.ts';
 import { refuse } from './errors.ts';
-import type { DocumentData, Transaction } from './storage.ts';
+import type { DocumentData, Storage, Transaction } from './storage.ts';
 
 /** How long a key's answer is kept. */
 export const REQUEST_KEY_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -112,4 +112,27 @@ export function forgetRequest(
   input: { requestKey?: string | undefined },
 ): void {
   if (input.requestKey !== undefined) tx.delete(paths.request(uid, input.requestKey));
+}
+
+/**
+ * Removes up to `limit` keys past their time, for a store without Firestore's time-to-live
+ * policy; resolves with how many. A key taken again since the look-up is kept.
+ */
+export async function dropExpiredRequests(storage: Storage, limit = 500): Promise<number> {
+  const now = storage.now();
+  const rows = await storage.query(paths.requests, {
+    orderBy: { field: 'expiresAt', direction: 'asc' },
+    atMost: now,
+    limit,
+  });
+  if (rows.length === 0) return 0;
+  return storage.runTransaction(async (tx) => {
+    const current = await Promise.all(rows.map((row) => tx.get(`${paths.requests}/${row.id}`)));
+    const expired = rows.filter((_row, index) => {
+      const expiresAt = current[index]?.expiresAt;
+      return expiresAt instanceof Date && expiresAt <= now;
+    });
+    for (const row of expired) tx.delete(`${paths.requests}/${row.id}`);
+    return expired.length;
+  });
 }

@@ -22,6 +22,7 @@ export const paths = {
    * day later (its expiresAt field; Firestore's time-to-live policy deletes it).
    */
   request: (uid: string, key: string) => `_requests/${uid}:${key}`,
+  requests: '_requests',
   /** The codes of a member's referrals, one document per code, however many there are. */
   referrals: (uid: string) => `users/${uid}/referrals`,
 } as const;
