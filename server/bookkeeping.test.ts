@@ -360,7 +360,7 @@ describe('kept request keys', () => {
     await deposit(m, '100');
     const dayLater = new Date(Date.now() + 24 * 3_600_000 + 60_000);
     const later: Storage = {
-      runTransaction: (fn, options) => store.runTransaction(fn, options),
+      runTransaction: (fn) => store.runTransaction(fn),
       query: (collection, options) => store.query(collection, options),
       createAccount: (email, password) => store.createAccount(email, password),
       removeAccount: (uid) => store.removeAccount(uid),
