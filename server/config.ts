@@ -33,11 +33,17 @@ import {
   keySetting,
   StartupError,
   urlSetting,
+  wholeOrOffSetting,
   wholeSetting,
   type Env,
 } from './settingKinds.ts';
 
 export { StartupError };
+import {
+  DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  MAX_WITHDRAWAL_HOLD_HOURS,
+  WITHDRAWAL_HOLD_SETTING,
+} from '../core/contract/limits.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,6 +84,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Payments one member may start in an hour. */
   paymentsPerHour: number;
+  /** Hours a member's withdrawals wait after a password change or reset; 0: none. */
+  withdrawalHoldHours: number;
   /** Sign-in says which of address and password was wrong (for trying the app's texts). */
   detailedSignInErrors: boolean;
   distDir: string;
@@ -303,6 +311,14 @@ function plainSettings(env: Env): Omit<Settings, 'dataDir' | keyof SecretsFile> 
         max: AMOUNT_CEILING_CENTS,
       },
     ),
+    // 0 or off: no hold; the bookkeeping reads 0 as off.
+    withdrawalHoldHours:
+      wholeOrOffSetting(env, WITHDRAWAL_HOLD_SETTING, DEFAULT_WITHDRAWAL_HOLD_HOURS, {
+        min: 0,
+        max: MAX_WITHDRAWAL_HOLD_HOURS,
+        zeroIsOff: true,
+        unit: 'hours',
+      }) ?? 0,
     development,
     publicUrl: urlSetting(env, 'PUBLIC_URL', {
       originOnly: true,

@@ -10,16 +10,24 @@ import { dollars, money, numberField, percentOf, storedCents } from './money.ts'
 import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
 import { eachLimited } from './pool.ts';
 import type { DocRow, DocumentData, Storage } from './storage.ts';
+import { keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
 import type { ServerFunction } from './table.ts';
 
 export const investments: ServerFunction<'investments'> = {
   needsCaller: true,
-  schema: z.strictObject({ investmentName: z.string().max(200), amount: z.number() }),
+  schema: z.strictObject({
+    investmentName: z.string().max(200),
+    amount: z.number(),
+    requestKey: requestKeySchema,
+  }),
   async run(storage, input, caller, env) {
     const cents = amountFromNumber(input.amount, env.maxAmountCents);
     const name = input.investmentName;
     return storage.runTransaction(async (tx) => {
       await refuseDisabledMember(tx, caller.uid);
+      const now = storage.now();
+      const kept = await keptRequest(tx, 'investments', caller.uid, input, now);
+      if (kept?.answer) return kept.answer;
       const plans = await tx.find(paths.plans, { where: { field: 'status', equals: 'active' } });
       const plan = plans.find(
         (p) => (typeof p.data.name === 'string' ? p.data.name : 'Investment') === name,
@@ -33,7 +41,6 @@ export const investments: ServerFunction<'investments'> = {
       const user = await memberOf(tx, caller.uid);
       const balance = storedCents(user, 'totalBalance');
       if (cents > balance) refuse('failed-precondition', 'The amount exceeds your balance.');
-      const now = storage.now();
       tx.update(paths.user(caller.uid), {
         totalBalance: dollars(balance - cents),
         totalInvestments: dollars(storedCents(user, 'totalInvestments') + cents),
@@ -60,7 +67,9 @@ export const investments: ServerFunction<'investments'> = {
         };
         tx.add(paths.payouts, { ...payout });
       }
-      return { message: `Investment of ${money(cents)} in ${name} was successful.` };
+      const answer = { message: `Investment of ${money(cents)} in ${name} was successful.` };
+      keepRequest(tx, 'investments', caller.uid, input, now, answer);
+      return answer;
     });
   },
 };

@@ -89,6 +89,10 @@ export class AuditingTransaction implements Transaction {
     return this.tx.accountDisabled(uid);
   }
 
+  passwordChanged(uid: string): Promise<Date | null> {
+    return this.tx.passwordChanged(uid);
+  }
+
   set(path: string, data: DocumentData): void {
     const before = this.current.get(path) ?? null;
     const fields = new Set([...Object.keys(before ?? {}), ...Object.keys(data)]);

@@ -17,6 +17,7 @@ import { dollars, money, percentOf, storedCents, type Cents } from './money.ts';
 import type { OpenedPayment } from './environment.ts';
 import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
+import { forgetRequest, keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
 import type { ServerFunction } from './table.ts';
 
 /** Commission in percent of a deposit, for the members one, two and three levels above. */
@@ -26,6 +27,9 @@ export const COMMISSION_PERCENT = [3, 2, 1] as const;
 export const CHECKOUT_LIFETIME_MS = 60 * 60 * 1000;
 /** The longest a checkout stays payable, whatever the gateway says. */
 export const MAX_CHECKOUT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** How long a request key stays taken by a payment still being opened at the gateway. */
+export const ABANDONED_OPENING_MS = 2 * 60 * 1000;
 
 /**
  * What one member may have going at once: checkouts still open, and payments started in a
@@ -128,6 +132,7 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
       first_name: z.string().max(100),
       last_name: z.string().max(100),
     }),
+    requestKey: requestKeySchema,
   }),
   async run(storage, input, caller, env) {
     if (
@@ -143,10 +148,18 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
     if (cents < minimum)
       refuse('invalid-argument', `The smallest deposit in ${body.currency2} is ${money(minimum)}.`);
     // The record comes first so that a notification can never arrive for a payment we lack.
-    const { id, created } = await storage.runTransaction(async (tx) => {
+    const started = await storage.runTransaction(async (tx) => {
       await memberOf(tx, caller.uid);
       await refuseDisabledMember(tx, caller.uid);
       const now = storage.now();
+      const kept = await keptRequest(tx, 'proxyCoinPayment', caller.uid, input, now);
+      if (kept?.answer) return { answer: kept.answer };
+      // Opening at the gateway takes far less; a key held longer was left by a call that died.
+      if (kept && now.getTime() - kept.at.getTime() < ABANDONED_OPENING_MS)
+        return refuse(
+          'unavailable',
+          'This payment is still being opened. Please try again in a moment.',
+        );
       const perWindow = env.paymentsPerHour ?? PAYMENT_LIMITS.perWindow;
       const noteStarted = await takePaymentSlot(tx, caller.uid, now, perWindow);
       const payment: PaymentRecord = {
@@ -160,8 +173,11 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
       };
       const added = tx.add(paths.payments, { ...payment });
       noteStarted(added);
-      return { id: added, created: now };
+      keepRequest(tx, 'proxyCoinPayment', caller.uid, input, now, null, added);
+      return { id: added, created: now, answer: null };
     });
+    if (started.answer) return started.answer;
+    const { id, created } = started;
     const path = `${paths.payments}/${id}`;
     let opened: OpenedPayment;
     try {
@@ -169,19 +185,12 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
     } catch (error) {
       await storage.runTransaction(async (tx) => {
         tx.update(path, { status: 'failed', settled: storage.now() });
+        forgetRequest(tx, caller.uid, input);
       });
       throw error;
     }
     const lifetime = Math.min(opened.lifetimeMs ?? CHECKOUT_LIFETIME_MS, MAX_CHECKOUT_LIFETIME_MS);
-    await storage.runTransaction(async (tx) => {
-      tx.update(path, {
-        txnId: opened.txnId,
-        address: opened.address,
-        checkoutUrl: opened.checkoutUrl,
-        expires: new Date(created.getTime() + lifetime),
-      });
-    });
-    return {
+    const answer = {
       error: 'ok',
       result: {
         txn_id: opened.txnId,
@@ -190,6 +199,16 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
         checkout_url: opened.checkoutUrl,
       },
     };
+    await storage.runTransaction(async (tx) => {
+      tx.update(path, {
+        txnId: opened.txnId,
+        address: opened.address,
+        checkoutUrl: opened.checkoutUrl,
+        expires: new Date(created.getTime() + lifetime),
+      });
+      keepRequest(tx, 'proxyCoinPayment', caller.uid, input, storage.now(), answer, id);
+    });
+    return answer;
   },
 };
 

@@ -9,6 +9,13 @@ export type Cents = number;
 /** The smallest withdrawal. */
 export const MIN_WITHDRAWAL_CENTS: Cents = 20_00;
 
+/** What is wrong with a withdrawal's amount for the smallest one, or null when it is enough. */
+export function withdrawalMinimumProblem(cents: Cents): string | null {
+  return cents < MIN_WITHDRAWAL_CENTS
+    ? `Please enter an amount greater than or equal to ${usdText(MIN_WITHDRAWAL_CENTS)} USD`
+    : null;
+}
+
 /** Default ceiling of one amount when no setting gives another. */
 export const DEFAULT_MAX_AMOUNT_CENTS: Cents = MONEY_CEILING_USD * 100;
 

@@ -618,6 +618,111 @@ describe('investments, profits and withdrawals', () => {
   });
 });
 
+describe('request keys', () => {
+  it('books a withdrawal sent twice with one key once, keeps the key a day, refuses it for other parameters', async () => {
+    const m = await register('keyed@example.com');
+    await deposit(m, '100');
+    const params = {
+      withdrawalAmount: '30',
+      method: 'Bitcoin',
+      cryptoWalletAddress: BTC_WALLET,
+      requestKey: 'firestore-key-000001',
+    };
+    const first = await backend.call('withdrawal', params, m.as);
+    expect(await backend.call('withdrawal', params, m.as)).toEqual(first);
+    expect((await transactions(m.uid)).filter((t) => t.status === 'withdrawal')).toHaveLength(1);
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 70, totalWithdrawal: 30 });
+    expect(
+      await refusal(backend.call('withdrawal', { ...params, withdrawalAmount: '31' }, m.as)),
+    ).toMatchObject({ code: 'invalid-argument' });
+
+    // One document per member and key, with the time Firestore's TTL policy removes it.
+    const kept = fromFirestore(
+      (await firestore.db.doc(`_requests/${m.uid}:firestore-key-000001`).get()).data(),
+    ) as { expiresAt: Date; answer: unknown };
+    expect(kept.answer).toEqual(first);
+    expect(kept.expiresAt.getTime() - clock.getTime()).toBe(24 * 3_600_000);
+    // Until the policy gets to it, an expired key counts as none.
+    const start = clock;
+    clock = new Date(start.getTime() + 24 * 3_600_000);
+    try {
+      await backend.call('withdrawal', params, m.as);
+      expect((await transactions(m.uid)).filter((t) => t.status === 'withdrawal')).toHaveLength(2);
+    } finally {
+      clock = start;
+    }
+  });
+});
+
+describe('request keys of payments', () => {
+  it('opens a payment once per key, and forgets a key whose opening the gateway refused', async () => {
+    const m = await register('keyedpay@example.com');
+    const params = paymentParams(m.email, { requestKey: 'payment-key-firestore1' });
+    gateway.answer = 'Gateway busy';
+    try {
+      expect(await refusal(backend.call('proxyCoinPayment', params, m.as))).toMatchObject({
+        code: 'failed-precondition',
+      });
+    } finally {
+      gateway.answer = 'ok';
+    }
+    const opened = await backend.call('proxyCoinPayment', params, m.as);
+    expect(await backend.call('proxyCoinPayment', params, m.as)).toEqual(opened);
+    const payments = (
+      await firestore.db.collection('_payments').where('uid', '==', m.uid).get()
+    ).docs.map((d) => d.data().status);
+    expect(payments.sort()).toEqual(['failed', 'pending']);
+  });
+
+  it('asks to wait while the payment of a key is still being opened, and opens anew once that call is given up', async () => {
+    const m = await register('crashedpay@example.com');
+    const params = paymentParams(m.email, { requestKey: 'payment-key-crashed01' });
+    await backend.call('proxyCoinPayment', params, m.as);
+    // As a call that died between taking the key and the gateway's answer leaves it.
+    const kept = firestore.db.doc(`_requests/${m.uid}:payment-key-crashed01`);
+    await kept.update({ answer: null, at: clock });
+    expect(await refusal(backend.call('proxyCoinPayment', params, m.as))).toEqual({
+      code: 'unavailable',
+      message: 'This payment is still being opened. Please try again in a moment.',
+    });
+    const start = clock;
+    clock = new Date(start.getTime() + 3 * 60_000);
+    try {
+      expect(await backend.call('proxyCoinPayment', params, m.as)).toMatchObject({ error: 'ok' });
+    } finally {
+      clock = start;
+    }
+    const payments = await firestore.db.collection('_payments').where('uid', '==', m.uid).get();
+    expect(payments.size).toBe(2);
+  });
+});
+
+describe('the withdrawal hold', () => {
+  it('refuses a withdrawal right after a password change, naming when it opens, then lets it through', async () => {
+    const m = await register('changed@example.com');
+    await deposit(m, '100');
+    const params = { withdrawalAmount: '30', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET };
+    const start = clock;
+    accounts.users.get(m.uid)!.tokensValidAfterTime = new Date(
+      start.getTime() - 3_600_000,
+    ).toUTCString();
+    const opens = new Date(start.getTime() + 23 * 3_600_000).toISOString();
+    try {
+      expect(await refusal(backend.call('withdrawal', params, m.as))).toEqual({
+        code: 'failed-precondition',
+        message: `Withdrawals are on hold for 24 hours after a password change. They open again on ${opens.slice(0, 10)} at ${opens.slice(11, 16)} UTC.`,
+      });
+      expect(await user(m.uid)).toMatchObject({ totalBalance: 100, totalWithdrawal: 0 });
+      clock = new Date(start.getTime() + 23 * 3_600_000);
+      expect(await backend.call('withdrawal', params, m.as)).toMatchObject({
+        message: expect.stringContaining('$30.00'),
+      });
+    } finally {
+      clock = start;
+    }
+  });
+});
+
 describe('referral progress and failures', () => {
   it('ranks members by their active referrals from the maintained count', async () => {
     await firestore.db.doc('rewards/spring').set({

@@ -39,6 +39,8 @@ export interface BackendSettings {
   maxAmountCents: number;
   /** PAYOUT_SECOND_APPROVAL_USD as set; empty or absent: 1,000; "off": one operator pays any amount. */
   secondApprovalUsd?: string;
+  /** WITHDRAWAL_HOLD_HOURS: withdrawals wait this long after a password change; 0: not. */
+  withdrawalHoldHours?: number;
 }
 
 export interface BackendServices {
@@ -169,6 +171,9 @@ export function createBackend(services: BackendServices) {
       appKey: needsAppKey ? await currentAppKey(settings.paymentDocumentId) : '',
       dayLengthMs: settings.dayLengthMs,
       maxAmountCents: settings.maxAmountCents,
+      ...(settings.withdrawalHoldHours !== undefined && {
+        withdrawalHoldHours: settings.withdrawalHoldHours,
+      }),
       notify,
       async openPayment({ id, body }) {
         try {

@@ -106,6 +106,7 @@ function watchedStorage() {
             find: tx.find.bind(tx),
             accountByEmail: tx.accountByEmail.bind(tx),
             accountDisabled: tx.accountDisabled.bind(tx),
+            passwordChanged: tx.passwordChanged.bind(tx),
             set: tx.set.bind(tx),
             update: (path, changes) => {
               if (isMember(path)) writes++;

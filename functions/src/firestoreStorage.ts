@@ -1,6 +1,6 @@
 // The bookkeeping's storage over Cloud Firestore and Firebase Authentication (admin SDK).
 import { createHash } from 'node:crypto';
-import type { Auth } from 'firebase-admin/auth';
+import type { Auth, UserRecord } from 'firebase-admin/auth';
 import {
   FieldPath,
   Timestamp,
@@ -90,6 +90,7 @@ const readAfterWrite = () =>
 
 class FirestoreStorageTransaction implements Transaction {
   private written = false;
+  private readonly accounts = new Map<string, Promise<UserRecord | null>>();
 
   constructor(
     private readonly db: Firestore,
@@ -124,14 +125,28 @@ class FirestoreStorageTransaction implements Transaction {
     return (await this.tx.get(this.db.doc(paths.user(uid)))).exists ? { uid } : null;
   }
 
+  /** The account of a uid, looked up once per transaction; null when there is none. */
+  private account(uid: string): Promise<UserRecord | null> {
+    let found = this.accounts.get(uid);
+    if (!found) {
+      found = this.auth.getUser(uid).catch((error: unknown) => {
+        if (codeOf(error) === 'auth/user-not-found') return null;
+        throw error;
+      });
+      this.accounts.set(uid, found);
+    }
+    return found;
+  }
+
   async accountDisabled(uid: string): Promise<boolean> {
     if (this.written) return readAfterWrite();
-    try {
-      return (await this.auth.getUser(uid)).disabled;
-    } catch (error) {
-      if (codeOf(error) === 'auth/user-not-found') return false;
-      throw error;
-    }
+    return (await this.account(uid))?.disabled === true;
+  }
+
+  async passwordChanged(uid: string): Promise<Date | null> {
+    if (this.written) return readAfterWrite();
+    const account = await this.account(uid);
+    return account ? credentialsChanged(account) : null;
   }
 
   set(path: string, data: DocumentData): void {
@@ -161,6 +176,27 @@ class FirestoreStorageTransaction implements Transaction {
     this.tx.create(ref, toFirestore(data));
     return ref.id;
   }
+}
+
+/**
+ * Authentication sets the time at the account's creation too, both counted in seconds: up to
+ * a second after the creation is the creation.
+ */
+const CREATION_MARGIN_MS = 1000;
+
+/**
+ * When the account's password was last changed or reset. Authentication keeps no such time
+ * for an admin to read, but each change moves the time before which tokens stop counting
+ * (tokensValidAfterTime), as does every end of all the member's sessions.
+ */
+export function credentialsChanged(
+  account: Pick<UserRecord, 'tokensValidAfterTime' | 'metadata'>,
+): Date | null {
+  const after = Date.parse(account.tokensValidAfterTime ?? '');
+  if (!Number.isFinite(after)) return null;
+  const created = Date.parse(account.metadata?.creationTime ?? '');
+  if (Number.isFinite(created) && after - created <= CREATION_MARGIN_MS) return null;
+  return new Date(after);
 }
 
 /** Where registration notes the account it is about to create for an address. */

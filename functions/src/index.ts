@@ -8,6 +8,11 @@ import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-f
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { functionsRegion, type FunctionName } from '../../core/contract/functions.ts';
+import {
+  DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  MAX_WITHDRAWAL_HOLD_HOURS,
+  WITHDRAWAL_HOLD_SETTING,
+} from '../../core/contract/limits.ts';
 import { lazyBackend } from './adminServices.ts';
 import type { BackendSettings } from './backend.ts';
 import { clientAddress } from './clientAddress.ts';
@@ -73,6 +78,11 @@ const secondApprovalUsd = defineString('PAYOUT_SECOND_APPROVAL_USD', {
     "Payouts that bring a member's last 24 hours to at least this many USD need two different operators (off: one operator pays).",
 });
 
+const withdrawalHoldHours = defineInt(WITHDRAWAL_HOLD_SETTING, {
+  default: DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  description: `Hours a member's withdrawals are refused after a password change or reset (0: none, at most ${MAX_WITHDRAWAL_HOLD_HOURS}).`,
+});
+
 function settings(): BackendSettings {
   const project = process.env.GCLOUD_PROJECT ?? '';
   return {
@@ -89,6 +99,10 @@ function settings(): BackendSettings {
     dayLengthMs: dayLengthMs.value(),
     maxAmountCents: maxAmountUsd.value() * 100,
     secondApprovalUsd: secondApprovalUsd.value(),
+    withdrawalHoldHours: Math.min(
+      MAX_WITHDRAWAL_HOLD_HOURS,
+      Math.max(0, withdrawalHoldHours.value()),
+    ),
   };
 }
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   bookDueProfits,
   callFunction,
+  dropExpiredRequests,
   isFunctionName,
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
@@ -13,6 +14,9 @@ import { callParams, callRoute, fail, type CallBody } from '../http.ts';
 import { logError } from '../log.ts';
 import { outboxNotify } from '../notices.ts';
 import { openSimulatedPayment } from './gateway.ts';
+
+/** How often kept request keys past their time are removed. */
+const REQUEST_SWEEP_MS = 60 * 60 * 1000;
 
 export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
@@ -25,6 +29,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
     dayLengthMs: settings.dayLengthMs,
     maxAmountCents: settings.maxAmountCents,
     paymentsPerHour: settings.paymentsPerHour,
+    withdrawalHoldHours: settings.withdrawalHoldHours,
     notify,
   };
   /**
@@ -82,5 +87,20 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
   const tickEvery = Math.min(60_000, Math.max(100, Math.floor(settings.dayLengthMs / 4)));
   const ticker = setInterval(() => void tick(), tickEvery);
   ticker.unref();
-  app.addHook('onClose', async () => clearInterval(ticker));
+  // Request keys past their day, which Firestore's time-to-live policy removes in production.
+  const sweep = async () => {
+    try {
+      let dropped = 0;
+      do dropped = await dropExpiredRequests(store);
+      while (dropped > 0);
+    } catch (error) {
+      logError('Request keys', (error as Error).message);
+    }
+  };
+  const sweeper = setInterval(() => void sweep(), REQUEST_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(ticker);
+    clearInterval(sweeper);
+  });
 };

@@ -168,6 +168,7 @@ function countingStorage(inner: Storage) {
           find: (collection, findOptions) => tx.find(collection, findOptions),
           accountByEmail: (email) => tx.accountByEmail(email),
           accountDisabled: (uid) => tx.accountDisabled(uid),
+          passwordChanged: (uid) => tx.passwordChanged(uid),
           set: (path, data) => (note(path), tx.set(path, data)),
           update: (path, changes) => (note(path), tx.update(path, changes)),
           delete: (path) => (note(path), tx.delete(path)),
