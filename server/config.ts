@@ -48,8 +48,12 @@ export interface Settings {
   gatewaySimulator: boolean;
   /** The outbox and the simulator's checkout answer other machines too (DEV_TOOLS_ON_NETWORK). */
   devToolsOnNetwork: boolean;
-  /** Registrations one client address may make in 15 minutes. */
+  /** Registrations one client address (an IPv6 /64) may make in 15 minutes. */
   registrationsPerAddress: number;
+  /** Registrations one IPv4 /24 or IPv6 /56 may make in 15 minutes. */
+  registrationsPerNetwork: number;
+  /** Registrations one IPv6 /48 may make in 15 minutes. */
+  registrationsPerSite: number;
   /** Live-query sockets one client address may hold open, and all clients together. */
   socketsPerAddress: number;
   socketsTotal: number;
@@ -321,6 +325,14 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
     registrationsPerAddress: Math.max(
       1,
       intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
+    ),
+    registrationsPerNetwork: Math.max(
+      1,
+      intSetting(env.REGISTRATIONS_PER_NETWORK, 100, 'REGISTRATIONS_PER_NETWORK'),
+    ),
+    registrationsPerSite: Math.max(
+      1,
+      intSetting(env.REGISTRATIONS_PER_SITE, 300, 'REGISTRATIONS_PER_SITE'),
     ),
     socketsPerAddress: Math.max(1, intSetting(env.SOCKETS_PER_ADDRESS, 64, 'SOCKETS_PER_ADDRESS')),
     socketsTotal: Math.max(1, intSetting(env.SOCKETS_TOTAL, 4096, 'SOCKETS_TOTAL')),

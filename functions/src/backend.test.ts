@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 // The production backend end to end over Firestore (an in-process emulator), with
 // Authentication, Cloud Messaging and the payment gateway stood in at their boundaries.
 import { HttpsError } from 'firebase-functions/v2/https';
@@ -222,6 +223,28 @@ describe('registration and login', () => {
     } finally {
       clock = started;
     }
+  });
+
+  it('names markers under the registration key, and still replaces an orphan noted before', async () => {
+    const registerAs = (email: string) =>
+      backend.call('registration', { upline: null, email, password: 'secret2' }, undefined);
+    const plainHash = (email: string) => createHash('sha256').update(email).digest('hex');
+    await registerAs('keyed@example.com');
+    const ids = (await firestore.db.collection('_registrations').get()).docs.map((d) => d.id);
+    expect(ids).not.toContain(plainHash('keyed@example.com'));
+    // An account whose registration died under the old naming, long enough ago.
+    const { uid: orphan } = await accounts.auth.createUser({
+      email: 'legacy@example.com',
+      password: 'secret1',
+    });
+    await firestore.db.doc(`_registrations/${plainHash('legacy@example.com')}`).set({
+      uid: orphan,
+      started: new Date(clock.getTime() - 10 * 60_000),
+    });
+    expect(await registerAs('legacy@example.com')).toEqual({ success: true });
+    const left = [...accounts.users.values()].filter((u) => u.email === 'legacy@example.com');
+    expect(left.map((u) => u.uid)).not.toContain(orphan);
+    expect(left).toHaveLength(1);
   });
 
   it('counts registrations against the limits before any account is made', async () => {

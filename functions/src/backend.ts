@@ -126,7 +126,13 @@ export interface NotificationRequest {
 export function createBackend(services: BackendServices) {
   const { db, messaging } = services;
   const log = services.log ?? ((line: string) => console.error(line));
-  const storage = firestoreStorage(db, services.auth, services.now);
+  // Registration markers are named under the same key as the limits' address HMAC.
+  const storage = firestoreStorage(
+    db,
+    services.auth,
+    services.now,
+    () => services.registrationLimits?.().addressKey ?? '',
+  );
   const tokens = firestoreTokens(db);
   const limiter = services.registrationLimits
     ? registrationLimiter(db, services.registrationLimits, {

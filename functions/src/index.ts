@@ -31,6 +31,8 @@ const operatorRequireMfa = defineBoolean('OPERATOR_REQUIRE_MFA', {
   description: 'Refuse operator calls from a sign-in without the one-time code (TOTP).',
 });
 const registrationsPerAddress = defineInt('REGISTRATIONS_PER_ADDRESS', { default: 30 });
+const registrationsPerNetwork = defineInt('REGISTRATIONS_PER_NETWORK', { default: 100 });
+const registrationsPerSite = defineInt('REGISTRATIONS_PER_SITE', { default: 300 });
 const registrationsPerProject = defineInt('REGISTRATIONS_PER_PROJECT', { default: 1000 });
 const forwardedHops = defineInt('FORWARDED_FOR_HOPS', {
   default: 1,
@@ -96,6 +98,8 @@ const backend = lazyBackend({
   settings,
   registrationLimits: () => ({
     perAddress: registrationsPerAddress.value(),
+    perNetwork: registrationsPerNetwork.value(),
+    perSite: registrationsPerSite.value(),
     perProject: registrationsPerProject.value(),
     addressKey: process.env.REGISTRATION_ADDRESS_KEY ?? '',
   }),
