@@ -179,15 +179,18 @@ export const gatewayNotification = onRequest(
   },
 );
 
-// The job stops taking up members well before its 1,800 s, the most a scheduled function may
-// run (PROFITS_BUDGET_MS); whatever is still due then is booked by the next run.
+// Every 5 minutes, so what falls due is booked soon and in small runs, behind the ramp's
+// token bucket. The job stops taking up members well before its 1,800 s, the most a scheduled
+// function may run (PROFITS_BUDGET_MS); whatever is still due then is booked by the next run.
 export const dailyProfits = onSchedule(
-  // One run at a time: a run that outlasts the hour must not meet the next one.
+  // One run at a time: one instance taking one request, so a long run (a backlog) is never
+  // met by the next tick, which the busy instance turns away.
   {
-    schedule: 'every 60 minutes',
+    schedule: 'every 5 minutes',
     timeZone: 'Etc/UTC',
     timeoutSeconds: 1_800,
     maxInstances: 1,
+    concurrency: 1,
   },
   async () => {
     await backend.dailyProfits();

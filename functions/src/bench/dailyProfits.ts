@@ -15,10 +15,11 @@ import {
   type FunctionEnvironment,
   type Storage,
 } from '../../../core/bookkeeping/index.ts';
+import { payoutShard } from '../../../core/bookkeeping/investments.ts';
 import { REFERRAL_LIST_CAP } from '../../../core/bookkeeping/members.ts';
 import { createBackend, PROFITS_BUDGET_MS } from '../backend.ts';
 import { firestoreStorage } from '../firestoreStorage.ts';
-import { fakeAuth, fakeMessaging } from '../test/fakes.ts';
+import { fakeAuth, fakeMessaging, virtualClock } from '../test/fakes.ts';
 import { startFirestore } from '../test/firestore.ts';
 import { documentSize } from './documentSize.ts';
 
@@ -65,6 +66,7 @@ function payoutDoc(batch: WriteBatch, db: Firestore, id: string, uid: string, ma
     dayLengthMs: DAY,
     status: 'active',
     nextDue: new Date(start.getTime() + DAY),
+    shard: payoutShard(uid),
   });
 }
 
@@ -103,13 +105,17 @@ async function timedRun(db: Firestore, count: number) {
     now: () => new Date(START.getTime() + DAY + 23 * HOUR + 60_000),
     log: (line) => console.error(line),
   });
+  // Read by shard, as a project whose backfill is done; the ramp's bucket on a clock of its
+  // own, so the figure is the job's work and the bucket's time is told apart.
+  await db.doc('_jobs/dailyProfits').set({ undatedChecked: true, shardsGiven: true });
+  const clock = virtualClock();
   const began = performance.now();
-  const run = await backend.dailyProfits();
+  const run = await backend.dailyProfits({ clock });
   const seconds = (performance.now() - began) / 1000;
   if (!run.complete || run.investments !== count || run.failed > 0)
     throw new Error(`The run booked ${run.investments} of ${count} (${run.failed} failed).`);
   if (seconds * 1000 > PROFITS_BUDGET_MS) console.error('The run took longer than its budget.');
-  return { seconds, rate: Math.round(run.investments / seconds) };
+  return { seconds, rate: Math.round(run.investments / seconds), bucketSeconds: clock.time / 1000 };
 }
 
 async function uniform(count: number) {
@@ -120,9 +126,9 @@ async function uniform(count: number) {
       memberDoc(batch, db, `member${i}`);
       payoutDoc(batch, db, `payout${i}`, `member${i}`, Math.floor((i * 23 * HOUR) / count));
     });
-    const { seconds, rate } = await timedRun(db, count);
+    const { seconds, rate, bucketSeconds } = await timedRun(db, count);
     console.log(
-      `daily profits: ${count} investments in ${seconds.toFixed(1)} s (${rate} per second)`,
+      `daily profits: ${count} investments in ${seconds.toFixed(1)} s (${rate} per second); from a standing start the ramp lets them through in ${bucketSeconds.toFixed(0)} s`,
     );
   } finally {
     await firestore.close();
