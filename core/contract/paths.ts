@@ -17,6 +17,8 @@ export const paths = {
   payouts: '_payouts',
   /** Where the daily-profits job keeps its progress between runs. */
   profitsJob: '_jobs/dailyProfits',
+  /** The referral leaderboard, kept by the bookings that change it. */
+  leaderboard: '_leaderboard/top',
   /** The codes of a member's referrals, one document per code, however many there are. */
   referrals: (uid: string) => `users/${uid}/referrals`,
 } as const;

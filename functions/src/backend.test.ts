@@ -648,11 +648,18 @@ describe('referral progress and failures', () => {
       // Only referrals who have deposited count; s never pays.
       if (name !== 's') await deposit(referral, '30');
     }
-    // Read-only: the ordered query over the top members takes no locks on them.
-    const transactions = vi.spyOn(firestore.db, 'runTransaction');
-    const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as {
+    type Progress = {
       leaderboard: { mylink: string; activeReferralsCount: number; rank: number }[];
     };
+    // The first call builds the board from the counts, once.
+    await backend.call('checkReferralProgress', {}, leader.as);
+    expect(await firestore.db.doc('_leaderboard/top').get()).toMatchObject({ exists: true });
+    // A booking after it keeps the board: s pays now.
+    const late = await register('t-ref@example.com', leader.mylink);
+    await deposit(late, '30');
+    // From then on one read-only transaction of two documents, locking nothing.
+    const transactions = vi.spyOn(firestore.db, 'runTransaction');
+    const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as Progress;
     expect(transactions.mock.calls.map((call) => call[1])).toEqual([{ readOnly: true }]);
     transactions.mockRestore();
     expect(progress).toMatchObject({
@@ -663,7 +670,7 @@ describe('referral progress and failures', () => {
     expect(progress.leaderboard[0]).toEqual({
       rank: 1,
       mylink: leader.mylink,
-      activeReferralsCount: 2,
+      activeReferralsCount: 3,
     });
     expect(progress.leaderboard.slice(1).every((row) => row.activeReferralsCount === 1)).toBe(true);
     expect(progress.leaderboard.map((row) => row.rank)).toEqual(
