@@ -17,11 +17,12 @@ import {
 } from '../../../core/bookkeeping/index.ts';
 import { payoutShard } from '../../../core/bookkeeping/investments.ts';
 import { REFERRAL_LIST_CAP } from '../../../core/bookkeeping/members.ts';
-import { createBackend, PROFITS_BUDGET_MS } from '../backend.ts';
+import { createBackend, PROFITS_BUDGET_MS, PROFITS_PARALLELISM } from '../backend.ts';
 import { firestoreStorage } from '../firestoreStorage.ts';
 import { fakeAuth, fakeMessaging, virtualClock } from '../test/fakes.ts';
 import { startFirestore } from '../test/firestore.ts';
 import { documentSize } from './documentSize.ts';
+import { profitsModel } from './profitsModel.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -253,7 +254,22 @@ async function topReferrer() {
   }
 }
 
+/** What the model makes of the job's settings at 1M and 10M running investments. */
+function model() {
+  for (const investments of [1_000_000, 10_000_000]) {
+    const [fast, slow] = [50, 100].map((ms) => profitsModel(investments, ms, PROFITS_PARALLELISM));
+    const s = (a: number, b: number) => `${a.toFixed(0)}–${b.toFixed(0)} s`;
+    console.log(
+      `model at ${investments} investments: ${fast!.perRun} due per 5-minute run, booked in ` +
+        `${s(fast!.steadyS, slow!.steadyS)} on the ramp's cap, ${s(fast!.standingStartS, slow!.standingStartS)} ` +
+        `from a standing start; a whole day due at once in ${fast!.backlogHours.toFixed(1)}–` +
+        `${slow!.backlogHours.toFixed(1)} h (transactions of 50–100 ms, ${PROFITS_PARALLELISM} in flight)`,
+    );
+  }
+}
+
 const count = option('investments', 10_000);
+model();
 await uniform(count);
 await skewedRun(count);
 await topReferrer();
