@@ -11,9 +11,11 @@ import type {
 } from '../services';
 import {
   decodeValue,
+  encodeQuery,
   encodeValue,
   type ClientMessage,
   type ServerMessage,
+  type WireQuery,
   type WireSnapshot,
 } from '../../../core/contract/wire.ts';
 
@@ -189,7 +191,11 @@ export async function createLocalBackendWith(
         return toSnapshot(answer.snap);
       },
       async getQuery(query) {
-        const answer = (await request('/api/query', { query }, READ_TIMEOUT_MS)) as {
+        const answer = (await request(
+          '/api/query',
+          { query: encodeQuery(query) },
+          READ_TIMEOUT_MS,
+        )) as {
           docs: WireSnapshot[];
         };
         return { docs: answer.docs.map(toSnapshot) };
@@ -205,7 +211,7 @@ export async function createLocalBackendWith(
       },
       listenQuery(query: QueryDescription, listener: Listener<QuerySnapshot>) {
         return live.subscribe(
-          { query },
+          { query: encodeQuery(query) },
           (message) => {
             if (message.t === 'query') listener.next({ docs: message.docs.map(toSnapshot) });
           },
@@ -254,7 +260,7 @@ function newPushToken(): string {
   return `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-type SubscriptionTarget = { doc: string } | { query: QueryDescription };
+type SubscriptionTarget = { doc: string } | { query: WireQuery };
 
 interface LiveMember {
   onMessage: (message: ServerMessage) => void;
