@@ -258,7 +258,8 @@ async function topReferrer() {
 function model() {
   for (const investments of [1_000_000, 10_000_000]) {
     const [fast, slow] = [50, 100].map((ms) => profitsModel(investments, ms, PROFITS_PARALLELISM));
-    const s = (a: number, b: number) => `${a.toFixed(0)}–${b.toFixed(0)} s`;
+    const s = (a: number, b: number) =>
+      a.toFixed(0) === b.toFixed(0) ? `${a.toFixed(0)} s` : `${a.toFixed(0)}–${b.toFixed(0)} s`;
     console.log(
       `model at ${investments} investments: ${fast!.perRun} due per 5-minute run, booked in ` +
         `${s(fast!.steadyS, slow!.steadyS)} on the ramp's cap, ${s(fast!.standingStartS, slow!.standingStartS)} ` +
