@@ -43,7 +43,7 @@ function querySnapshot(snapshot: FirestoreQuerySnapshot): QuerySnapshot {
   return { docs: snapshot.docs.map(documentSnapshot) };
 }
 
-function buildQuery(db: Firestore, description: QueryDescription): Query {
+export function buildQuery(db: Firestore, description: QueryDescription): Query {
   const constraints: QueryConstraint[] = [];
   if (description.where)
     constraints.push(where(description.where.field, '==', description.where.equals));
