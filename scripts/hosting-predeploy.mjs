@@ -1,12 +1,11 @@
 // Hosting's predeploy: builds the app for Firebase, or refuses with one line. A build for the
 // local backend would deploy an app that talks to a server the project does not have.
-// With --console (the console's own site): also stages the console's build, still under
-// /operator/, with the 404 page, in dist-console/, which that site serves.
+// With --console (the console's own site): also stages that site's files (stage-console.mjs).
 import { spawnSync } from 'node:child_process';
-import { cpSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { stageConsole } from './stage-console.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // What vite.config.ts reads for the production build: the environment, then the .env files.
@@ -19,9 +18,4 @@ if (backend !== 'firebase') {
 }
 const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-if (process.argv.includes('--console')) {
-  const staged = resolve(root, 'dist-console');
-  rmSync(staged, { recursive: true, force: true });
-  cpSync(resolve(root, 'dist/operator'), resolve(staged, 'operator'), { recursive: true });
-  cpSync(resolve(root, 'dist/404.html'), resolve(staged, '404.html'));
-}
+if (process.argv.includes('--console')) stageConsole(root);
