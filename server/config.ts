@@ -73,8 +73,12 @@ export interface Settings {
   gatewaySimulator: boolean;
   /** The outbox and the simulator's checkout answer other machines too (DEV_TOOLS_ON_NETWORK). */
   devToolsOnNetwork: boolean;
-  /** Registrations one client address may make in 15 minutes. */
+  /** Registrations one client address (an IPv6 /64) may make in 15 minutes. */
   registrationsPerAddress: number;
+  /** Registrations one IPv4 /24 or IPv6 /56 may make in 15 minutes. */
+  registrationsPerNetwork: number;
+  /** Registrations one IPv6 /48 may make in 15 minutes. */
+  registrationsPerSite: number;
   /** Live-query sockets one client address may hold open, and all clients together. */
   socketsPerAddress: number;
   socketsTotal: number;
@@ -327,6 +331,8 @@ function plainSettings(env: Env): Omit<Settings, 'dataDir' | keyof SecretsFile> 
     gatewaySimulator: flagSetting(env, 'GATEWAY_SIMULATOR', development),
     devToolsOnNetwork: flagSetting(env, 'DEV_TOOLS_ON_NETWORK', false),
     registrationsPerAddress: wholeSetting(env, 'REGISTRATIONS_PER_ADDRESS', 30, { min: 1 }),
+    registrationsPerNetwork: wholeSetting(env, 'REGISTRATIONS_PER_NETWORK', 100, { min: 1 }),
+    registrationsPerSite: wholeSetting(env, 'REGISTRATIONS_PER_SITE', 300, { min: 1 }),
     socketsPerAddress: wholeSetting(env, 'SOCKETS_PER_ADDRESS', 64, { min: 1 }),
     socketsTotal: wholeSetting(env, 'SOCKETS_TOTAL', 4096, { min: 1 }),
     socketBuffersBytes:

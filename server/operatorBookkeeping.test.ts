@@ -741,6 +741,7 @@ describe('the home page figures', () => {
       // ago, of which those from 29 days ago on fall in the window.
       tx.set('_payouts/i1', { daily: 1.5, paid: 2, start: ago(3, 3), dayLengthMs: 86_400_000 });
       tx.set('_payouts/i2', { daily: 1, paid: 35, start: ago(40), dayLengthMs: 86_400_000 });
+      tx.set('_payouts/i3', { daily: 1, paid: 0, start: ago(2), setAside: true, nextDue: null });
       tx.set('users/a', { createdAt: ago(0, 3) });
       tx.set('users/b', { createdAt: ago(0, 14) });
       tx.set('users/c', { createdAt: ago(10) });
@@ -759,6 +760,7 @@ describe('the home page figures', () => {
       pendingWithdrawals: { count: 2, totalCents: 70_25, oldestAt: ago(5).toISOString() },
       awaitingSecondApproval: { count: 1 },
       failedPaymentsUnbooked: { count: 2 },
+      setAsideInvestments: { count: 1, more: false },
       secondApprovalThresholdCents: 500_00,
     });
     const { days } = figures;

@@ -9,6 +9,8 @@ import { withdrawalRowsOf } from './operatorWithdrawals.ts';
 import type { DocumentData, FindOptions, Storage } from './storage.ts';
 
 export const DASHBOARD_DAYS = 30;
+/** Set-aside investments are few; the home page counts this many at most. */
+export const SET_ASIDE_SHOWN = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Day = DashboardFigures['days'][number];
@@ -104,6 +106,15 @@ export async function dashboardFigures(
 
   for (const { data } of members) add(timeOf(data, 'createdAt'), 'newMembers', 1);
 
+  const setAside = await storage.runTransaction(
+    (tx) =>
+      tx.find(paths.payouts, {
+        where: { field: 'setAside', equals: true },
+        limit: SET_ASIDE_SHOWN + 1,
+      }),
+    { readOnly: true },
+  );
+
   return {
     pendingWithdrawals: {
       count: pending.count,
@@ -112,6 +123,10 @@ export async function dashboardFigures(
     },
     awaitingSecondApproval: { count: awaiting },
     failedPaymentsUnbooked: { count: failedUnbooked },
+    setAsideInvestments: {
+      count: Math.min(setAside.length, SET_ASIDE_SHOWN),
+      more: setAside.length > SET_ASIDE_SHOWN,
+    },
     days,
     secondApprovalThresholdCents: thresholdCents,
   };

@@ -15,6 +15,7 @@ import { refuse } from './errors.ts';
 import { countsAsActiveReferral, memberOf, refuseDisabledMember, uplineChain } from './members.ts';
 import { dollars, money, percentOf, storedCents, type Cents } from './money.ts';
 import type { OpenedPayment } from './environment.ts';
+import { leadersOf, placeLeader, readLeaderboard, writeLeaderboard } from './leaderboard.ts';
 import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
 import { forgetRequest, keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
@@ -259,6 +260,9 @@ export async function settlePayment(
     // A member becomes an active referral once, with its first deposit of at least the minimum.
     const counted = countsAsActiveReferral(user);
     const becomesActive = !counted && cents >= minimumDepositCents(payment.coin);
+    // The upline's count grows: its place on the leaderboard is kept in this transaction.
+    const inviter = becomesActive ? chain[0] : undefined;
+    const board = inviter ? leadersOf(await readLeaderboard(tx)) : null;
 
     tx.update(path, { status: 'paid', settled: now });
     tx.add(paths.transactions(uid), {
@@ -277,7 +281,18 @@ export async function settlePayment(
     });
     chain.forEach((above, index) => {
       const changes: DocumentData = {};
-      if (index === 0 && becomesActive) changes.activeReferralsCount = activeCount(above.data) + 1;
+      if (index === 0 && becomesActive) {
+        changes.activeReferralsCount = activeCount(above.data) + 1;
+        // No board yet: the next leaderboard call builds it from the counts.
+        const placed =
+          board &&
+          placeLeader(board, {
+            uid: above.id,
+            mylink: typeof above.data.mylink === 'string' ? above.data.mylink : 'N/A',
+            count: changes.activeReferralsCount as number,
+          });
+        if (placed) writeLeaderboard(tx, placed);
+      }
       const commission = percentOf(cents, COMMISSION_PERCENT[index]!);
       if (commission > 0) {
         const field = `level${index + 1}Earnings`;

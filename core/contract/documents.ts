@@ -28,5 +28,10 @@ export interface Query {
   collection: string;
   where?: QueryFilter;
   orderBy?: QueryOrder;
+  /**
+   * With orderBy: the documents after this one in the order, given by its ordering value and
+   * its id (ties fall in id order, in the order's direction). For reading page after page.
+   */
+  startAfter?: { value: FilterValue | Date; id: string };
   limit?: number;
 }

@@ -676,6 +676,11 @@ export interface DashboardFigures {
   awaitingSecondApproval: { count: number };
   /** Payments the gateway failed or let expire that nobody booked by hand. */
   failedPaymentsUnbooked: { count: number };
+  /**
+   * Investments the daily job set aside after failing to book them three times, which it no
+   * longer books until someone mends them; counted up to SET_ASIDE_SHOWN, `more` beyond.
+   */
+  setAsideInvestments: { count: number; more: boolean };
   /** The last 30 days, oldest first, ending today (UTC days, "YYYY-MM-DD"). */
   days: {
     day: string;

@@ -23,6 +23,8 @@ export const paths = {
    */
   request: (uid: string, key: string) => `_requests/${uid}:${key}`,
   requests: '_requests',
+  /** The referral leaderboard, kept by the bookings that change it. */
+  leaderboard: '_leaderboard/top',
   /** The codes of a member's referrals, one document per code, however many there are. */
   referrals: (uid: string) => `users/${uid}/referrals`,
 } as const;

@@ -102,4 +102,20 @@ export interface PayoutRecord {
    * more will be paid. Records written before it was kept lack it until the job finds them.
    */
   nextDue: Date | null;
+  /**
+   * Which of the job's due queries finds it (of the member's uid), so that the due times
+   * written in one run fall in many index ranges, not one. Older records lack it until the
+   * job's backfill gives it.
+   */
+  shard?: number;
+  /** Runs in a row whose booking of it failed, and the last failure. */
+  bookingFailures?: number;
+  bookingError?: string;
+  /**
+   * Set aside after too many failures: no longer due (nextDue null) until someone mends the
+   * record and puts `setAsideDue` back as its nextDue.
+   */
+  setAside?: boolean;
+  setAsideAt?: Date;
+  setAsideDue?: Date | null;
 }

@@ -72,11 +72,23 @@ export interface WireSnapshot {
   data: WireDocument | null;
 }
 
+/** A query as it travels: a timestamp cursor as {"$date": …}. */
+export type WireQuery = Omit<Query, 'startAfter'> & {
+  startAfter?: { value: WireValue; id: string };
+};
+
+export function encodeQuery(query: Query): WireQuery {
+  const { startAfter, ...rest } = query;
+  return startAfter
+    ? { ...rest, startAfter: { value: encodeValue(startAfter.value), id: startAfter.id } }
+    : rest;
+}
+
 /** Client → server over the socket. */
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'sub'; id: number; doc: string }
-  | { t: 'sub'; id: number; query: Query }
+  | { t: 'sub'; id: number; query: WireQuery }
   | { t: 'unsub'; id: number };
 
 /** Server → client over the socket. */

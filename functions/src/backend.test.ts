@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 // The production backend end to end over Firestore (an in-process emulator), with
 // Authentication, Cloud Messaging and the payment gateway stood in at their boundaries.
 import { HttpsError } from 'firebase-functions/v2/https';
@@ -229,6 +230,28 @@ describe('registration and login', () => {
     } finally {
       clock = started;
     }
+  });
+
+  it('names markers under the registration key, and still replaces an orphan noted before', async () => {
+    const registerAs = (email: string) =>
+      backend.call('registration', { upline: null, email, password: 'secret2' }, undefined);
+    const plainHash = (email: string) => createHash('sha256').update(email).digest('hex');
+    await registerAs('keyed@example.com');
+    const ids = (await firestore.db.collection('_registrations').get()).docs.map((d) => d.id);
+    expect(ids).not.toContain(plainHash('keyed@example.com'));
+    // An account whose registration died under the old naming, long enough ago.
+    const { uid: orphan } = await accounts.auth.createUser({
+      email: 'legacy@example.com',
+      password: 'secret1',
+    });
+    await firestore.db.doc(`_registrations/${plainHash('legacy@example.com')}`).set({
+      uid: orphan,
+      started: new Date(clock.getTime() - 10 * 60_000),
+    });
+    expect(await registerAs('legacy@example.com')).toEqual({ success: true });
+    const left = [...accounts.users.values()].filter((u) => u.email === 'legacy@example.com');
+    expect(left.map((u) => u.uid)).not.toContain(orphan);
+    expect(left).toHaveLength(1);
   });
 
   it('counts registrations against the limits before any account is made', async () => {
@@ -620,7 +643,7 @@ describe('investments, profits and withdrawals', () => {
 
 describe('request keys', () => {
   it('books a withdrawal sent twice with one key once, keeps the key a day, refuses it for other parameters', async () => {
-    const m = await register('keyed@example.com');
+    const m = await register('twice@example.com');
     await deposit(m, '100');
     const params = {
       withdrawalAmount: '30',
@@ -737,11 +760,18 @@ describe('referral progress and failures', () => {
       // Only referrals who have deposited count; s never pays.
       if (name !== 's') await deposit(referral, '30');
     }
-    // Read-only: the ordered query over the top members takes no locks on them.
-    const transactions = vi.spyOn(firestore.db, 'runTransaction');
-    const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as {
+    type Progress = {
       leaderboard: { mylink: string; activeReferralsCount: number; rank: number }[];
     };
+    // The first call builds the board from the counts, once.
+    await backend.call('checkReferralProgress', {}, leader.as);
+    expect(await firestore.db.doc('_leaderboard/top').get()).toMatchObject({ exists: true });
+    // A booking after it keeps the board: s pays now.
+    const late = await register('t-ref@example.com', leader.mylink);
+    await deposit(late, '30');
+    // From then on one read-only transaction of two documents, locking nothing.
+    const transactions = vi.spyOn(firestore.db, 'runTransaction');
+    const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as Progress;
     expect(transactions.mock.calls.map((call) => call[1])).toEqual([{ readOnly: true }]);
     transactions.mockRestore();
     expect(progress).toMatchObject({
@@ -752,7 +782,7 @@ describe('referral progress and failures', () => {
     expect(progress.leaderboard[0]).toEqual({
       rank: 1,
       mylink: leader.mylink,
-      activeReferralsCount: 2,
+      activeReferralsCount: 3,
     });
     expect(progress.leaderboard.slice(1).every((row) => row.activeReferralsCount === 1)).toBe(true);
     expect(progress.leaderboard.map((row) => row.rank)).toEqual(

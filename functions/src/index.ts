@@ -36,6 +36,8 @@ const operatorRequireMfa = defineBoolean('OPERATOR_REQUIRE_MFA', {
   description: 'Refuse operator calls from a sign-in without the one-time code (TOTP).',
 });
 const registrationsPerAddress = defineInt('REGISTRATIONS_PER_ADDRESS', { default: 30 });
+const registrationsPerNetwork = defineInt('REGISTRATIONS_PER_NETWORK', { default: 100 });
+const registrationsPerSite = defineInt('REGISTRATIONS_PER_SITE', { default: 300 });
 const registrationsPerProject = defineInt('REGISTRATIONS_PER_PROJECT', { default: 1000 });
 const forwardedHops = defineInt('FORWARDED_FOR_HOPS', {
   default: 1,
@@ -110,6 +112,8 @@ const backend = lazyBackend({
   settings,
   registrationLimits: () => ({
     perAddress: registrationsPerAddress.value(),
+    perNetwork: registrationsPerNetwork.value(),
+    perSite: registrationsPerSite.value(),
     perProject: registrationsPerProject.value(),
     addressKey: process.env.REGISTRATION_ADDRESS_KEY ?? '',
   }),
@@ -189,15 +193,18 @@ export const gatewayNotification = onRequest(
   },
 );
 
-// The job stops taking up members well before its 1,800 s, the most a scheduled function may
-// run (PROFITS_BUDGET_MS); whatever is still due then is booked by the next run.
+// Every 5 minutes, so what falls due is booked soon and in small runs, behind the ramp's
+// token bucket. The job stops taking up members well before its 1,800 s, the most a scheduled
+// function may run (PROFITS_BUDGET_MS); whatever is still due then is booked by the next run.
 export const dailyProfits = onSchedule(
-  // One run at a time: a run that outlasts the hour must not meet the next one.
+  // One run at a time: one instance taking one request, so a long run (a backlog) is never
+  // met by the next tick, which the busy instance turns away.
   {
-    schedule: 'every 60 minutes',
+    schedule: 'every 5 minutes',
     timeZone: 'Etc/UTC',
     timeoutSeconds: 1_800,
     maxInstances: 1,
+    concurrency: 1,
   },
   async () => {
     await backend.dailyProfits();

@@ -8,11 +8,11 @@ import {
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
 import { encodeValue } from '../../core/contract/wire.ts';
-import { AttemptLimiter } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { callParams, callRoute, fail, type CallBody } from '../http.ts';
 import { logError } from '../log.ts';
 import { outboxNotify } from '../notices.ts';
+import { registrationLimiter } from '../registrationLimits.ts';
 import { openSimulatedPayment } from './gateway.ts';
 
 /** How often kept request keys past their time are removed. */
@@ -22,7 +22,14 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
   const { store, sessions, settings } = context;
   const notify = outboxNotify(store);
 
-  const registrations = new AttemptLimiter(settings.registrationsPerAddress, 15 * 60 * 1000);
+  const admitRegistration = registrationLimiter(
+    {
+      address: settings.registrationsPerAddress,
+      network: settings.registrationsPerNetwork,
+      site: settings.registrationsPerSite,
+    },
+    15 * 60 * 1000,
+  );
   const environment: Omit<FunctionEnvironment, 'openPayment'> = {
     gatewayPublicKey: settings.gatewayPublicKey,
     appKey: settings.paymentAppKey,
@@ -57,7 +64,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
           'unavailable',
           'Deposits are not available: no payment gateway is set up.',
         );
-      if (name === 'registration' && !registrations.take(request.ip))
+      if (name === 'registration' && !admitRegistration(request.ip))
         return fail(reply, 'too-many-requests', 'Too many registrations. Try again later.');
       const params = callParams(request.body);
       const result = await callFunction(

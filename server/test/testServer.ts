@@ -113,6 +113,7 @@ export async function startTestServer(
         DIST_DIR: join(dataDir, 'no-dist'),
         // Every test registers from the one loopback address.
         REGISTRATIONS_PER_ADDRESS: '100000',
+        REGISTRATIONS_PER_NETWORK: '100000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

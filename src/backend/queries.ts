@@ -5,6 +5,7 @@ export {
   activePlansQuery,
   activeRewardQuery,
   allTransactionsQuery,
+  HISTORY_PAGE_SIZE,
   recentTransactionsQuery,
 } from '../../core/contract/queries.ts';
 export { versionInfoPath } from './versionInfo';

@@ -159,3 +159,15 @@ export function signedNotification(
     header: (name) => (name.toLowerCase() === 'hmac' ? signature : undefined),
   };
 }
+
+/** A clock that moves only when someone sleeps on it: rate limits cost no real time. */
+export function virtualClock(start = 0) {
+  const clock = {
+    time: start,
+    now: () => clock.time,
+    sleep: async (ms: number) => {
+      clock.time += ms;
+    },
+  };
+  return clock;
+}

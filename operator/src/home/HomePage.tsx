@@ -103,6 +103,13 @@ function Figures({ figures }: { figures: DashboardFigures }) {
             to={createPath({ resource: 'payments', type: 'list' })}
           />
         </Grid>
+        <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
+          <Figure
+            label="Investments set aside"
+            value={`${figures.setAsideInvestments.count}${figures.setAsideInvestments.more ? '+' : ''}`}
+            detail="failed to book three times; profits paused"
+          />
+        </Grid>
       </Grid>
       <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
         The last 30 days

@@ -1,10 +1,10 @@
 // The one WebSocket of a local backend client, which carries every listen.
 import { ServiceError } from '../errors';
-import type { Listener, QueryDescription } from '../services';
-import type { ClientMessage, ServerMessage } from '../../../core/contract/wire.ts';
+import type { Listener } from '../services';
+import type { ClientMessage, ServerMessage, WireQuery } from '../../../core/contract/wire.ts';
 import type { LocalBackendOptions } from './session';
 
-type SubscriptionTarget = { doc: string } | { query: QueryDescription };
+type SubscriptionTarget = { doc: string } | { query: WireQuery };
 
 interface LiveMember {
   onMessage: (message: ServerMessage) => void;

@@ -1,5 +1,5 @@
 // Reads over HTTP and listens over the connection's one socket.
-import type { WireSnapshot } from '../../../core/contract/wire.ts';
+import { encodeQuery, type WireSnapshot } from '../../../core/contract/wire.ts';
 import type {
   DocumentSnapshot,
   DocumentStore,
@@ -19,7 +19,11 @@ export function createLocalStore({ request, live }: Connection): DocumentStore {
       return toSnapshot(answer.snap);
     },
     async getQuery(query) {
-      const answer = (await request('/api/query', { query }, READ_TIMEOUT_MS)) as {
+      const answer = (await request(
+        '/api/query',
+        { query: encodeQuery(query) },
+        READ_TIMEOUT_MS,
+      )) as {
         docs: WireSnapshot[];
       };
       return { docs: answer.docs.map(toSnapshot) };
@@ -35,7 +39,7 @@ export function createLocalStore({ request, live }: Connection): DocumentStore {
     },
     listenQuery(query: QueryDescription, listener: Listener<QuerySnapshot>) {
       return live.subscribe(
-        { query },
+        { query: encodeQuery(query) },
         (message) => {
           if (message.t === 'query') listener.next({ docs: message.docs.map(toSnapshot) });
         },
