@@ -643,7 +643,7 @@ describe('investments, profits and withdrawals', () => {
 
 describe('request keys', () => {
   it('books a withdrawal sent twice with one key once, keeps the key a day, refuses it for other parameters', async () => {
-    const m = await register('twice@example.com');
+    const m = await register('keyed-withdrawal@example.com');
     await deposit(m, '100');
     const params = {
       withdrawalAmount: '30',
