@@ -4,14 +4,11 @@
 // sender; or rejected (the amount given back) before any hash is recorded.
 // Each member's withdrawal also has an entry in the operators' queue, so the queue is one
 // collection to read rather than every member's history; the entry carries the workflow.
-import {
-  withdrawalQueueCollection,
-  type AuditOperation,
-  type WithdrawalRow,
-} from '../contract/operator.ts';
+import { withdrawalQueueCollection, type WithdrawalRow } from '../contract/operator.ts';
 import {
   claimTakeable,
   isTakeOverConfirmation,
+  payoutStepOps,
   sameOperator,
   SECOND_APPROVAL_WINDOW_HOURS,
   TAKE_OVER_AFTER_MINUTES,
@@ -455,15 +452,6 @@ export function payoutRefusal(
   }
 }
 
-const operations: Record<PayoutStep, AuditOperation> = {
-  approve: 'approveWithdrawal',
-  send: 'sendWithdrawal',
-  release: 'releaseWithdrawal',
-  takeOver: 'takeOverWithdrawal',
-  pay: 'payWithdrawal',
-  reject: 'rejectWithdrawal',
-};
-
 /** What a decision's body gets: the payout as read in its transaction. */
 interface DecisionCall {
   tx: Transaction & { about(subject: ReturnType<typeof subjectOf>): void };
@@ -489,7 +477,7 @@ async function decision(
     return await runAudited(
       storage,
       operator,
-      operations[step],
+      payoutStepOps[step],
       async (tx) => {
         const now = storage.now();
         const w = await pendingWithdrawal(tx, input.id, thresholdCents, now);
@@ -509,7 +497,7 @@ async function decision(
   } catch (error) {
     if (error instanceof FunctionError)
       await fileRefusal(storage, operator, {
-        operation: operations[step],
+        operation: payoutStepOps[step],
         what: `withdrawal ${input.id.slice(0, 128)}`,
         message: error.message,
         attempt: input.attempt,
