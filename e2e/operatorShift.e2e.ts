@@ -70,7 +70,10 @@ beforeAll(async () => {
     sort: { field: 'time', order: 'ASC' },
     filter: { uid: member.uid },
   })) as { data: { id: string }[] };
-  await api('payWithdrawal', { id: queue.data[0]!.id, hash });
+  const id = queue.data[0]!.id;
+  await api('approveWithdrawal', { id });
+  await api('sendWithdrawal', { id });
+  await api('payWithdrawal', { id, hash });
 }, 120_000);
 afterAll(() => h?.stop());
 

@@ -49,6 +49,8 @@ describe('the search box', () => {
     const queue = await call('list', listOf('withdrawals', { uid: m.uid }));
     const [withdrawal] = (queue.body.result as { data: { id: string }[] }).data;
     const hash = txHash(0x5eed);
+    for (const step of ['approveWithdrawal', 'sendWithdrawal'])
+      expect((await call(step, { id: withdrawal!.id })).status, step).toBe(200);
     expect((await call('payWithdrawal', { id: withdrawal!.id, hash })).status).toBe(200);
     const payment = await server.doc(`_payments/${paymentId}`);
 

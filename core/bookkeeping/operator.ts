@@ -23,6 +23,7 @@ import {
   checkWholeLedger,
   memberRowOf,
   setMemberDisabled,
+  standingReasons,
   type MemberAccounts,
 } from './operatorMembers.ts';
 import { addMemberNote } from './operatorNotes.ts';
@@ -32,7 +33,14 @@ import { searchAll } from './operatorSearch.ts';
 import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
 import type { Cents } from './money.ts';
 import { dashboardFigures } from './operatorDashboard.ts';
-import { payWithdrawal, rejectWithdrawal } from './operatorWithdrawals.ts';
+import {
+  approveWithdrawal,
+  payWithdrawal,
+  rejectWithdrawal,
+  releaseWithdrawal,
+  sendWithdrawal,
+  takeOverWithdrawal,
+} from './operatorWithdrawals.ts';
 import type { Storage } from './storage.ts';
 import { parseParams } from './table.ts';
 
@@ -109,19 +117,33 @@ async function filteredRows<R extends OperatorResource>(
   const sortable: readonly string[] = descriptor.sortFields;
   if (!sortable.includes(sortField))
     refuse('invalid-argument', 'This list cannot be sorted that way.');
-  const rows = await storage.runTransaction((tx) => descriptor.rows(tx, filter, thresholdCents));
+  const rows = await storage.runTransaction((tx) =>
+    descriptor.rows(tx, filter, thresholdCents, storage.now()),
+  );
   return { rows, filter };
 }
 
-/** Members' rows with their accounts' standing filled in. */
-async function withAccounts(accounts: MemberAccounts, rows: Row[]): Promise<Row[]> {
-  const found = await accounts.lookup(rows.map((r) => r.id));
+/** Members' rows with their accounts' standing, and its reason, filled in. */
+async function withAccounts(
+  accounts: MemberAccounts,
+  rows: Row[],
+  storage?: Storage,
+): Promise<Row[]> {
+  const uids = rows.map((r) => r.id);
+  const found = await accounts.lookup(uids);
+  const reasons = storage ? await standingReasons(storage, uids) : new Map<string, string>();
   return rows.map((row) => {
     const account = found.get(row.id);
     const member = row as ReturnType<typeof memberRowOf>;
+    const disabledReason = reasons.get(row.id) ?? member.disabledReason;
     return account
-      ? { ...member, email: member.email || account.email, disabled: account.disabled }
-      : member;
+      ? {
+          ...member,
+          email: member.email || account.email,
+          disabled: account.disabled,
+          disabledReason,
+        }
+      : { ...member, disabledReason };
   });
 }
 
@@ -152,7 +174,7 @@ export async function listRows(
     resource === 'audit' && sort.field === 'time' ? { ...sort, field: 'seq' } : sort,
   );
   let data = sorted.slice((page - 1) * perPage, page * perPage);
-  if (resource === 'members' && !standing) data = await withAccounts(env.accounts, data);
+  if (resource === 'members') data = await withAccounts(env.accounts, data, storage);
   return { data, total: sorted.length };
 }
 
@@ -164,7 +186,7 @@ export async function getRow(
 ): Promise<Row> {
   const descriptor: ResourceDescriptor<OperatorResource> = resourceDescriptors[resource];
   const row = await descriptor.row(storage, id, thresholdOf(env));
-  return resource === 'members' ? (await withAccounts(env.accounts, [row]))[0]! : row;
+  return resource === 'members' ? (await withAccounts(env.accounts, [row], storage))[0]! : row;
 }
 
 function editable(resource: OperatorResource): EditableResource {
@@ -194,6 +216,26 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
     const p = parseParams(operatorParams.update, raw);
     return { data: await saveCatalog(storage, operator, editable(p.resource), p.id, p.data) };
   },
+  async approveWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.approveWithdrawal, raw);
+    return { data: await approveWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async sendWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.sendWithdrawal, raw);
+    return { data: await sendWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async releaseWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.releaseWithdrawal, raw);
+    return { data: await releaseWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async takeOverWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.takeOverWithdrawal, raw);
+    return { data: await takeOverWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
   async payWithdrawal(raw, { storage, operator, environment }) {
     const env = await environment();
     const p = parseParams(operatorParams.payWithdrawal, raw);
@@ -207,7 +249,7 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
   async bookPayment(raw, { storage, operator, environment }) {
     const env = await environment();
     const p = parseParams(operatorParams.bookPayment, raw);
-    return { data: await bookPayment(storage, operator, p, env.notify) };
+    return { data: await bookPayment(storage, operator, p, thresholdOf(env), env.notify) };
   },
   async setMemberDisabled(raw, { storage, operator, environment }) {
     const env = await environment();

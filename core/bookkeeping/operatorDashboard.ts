@@ -5,9 +5,12 @@ import { withdrawalQueueCollection, type DashboardFigures } from '../contract/op
 import { paths } from '../contract/paths.ts';
 import type { Cents } from './money.ts';
 import { amountCentsOf, textOf } from './operatorRows.ts';
+import { withdrawalRowsOf } from './operatorWithdrawals.ts';
 import type { DocumentData, FindOptions, Storage } from './storage.ts';
 
 export const DASHBOARD_DAYS = 30;
+/** Set-aside investments are few; the home page counts this many at most. */
+export const SET_ASIDE_SHOWN = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Day = DashboardFigures['days'][number];
@@ -72,8 +75,12 @@ export async function dashboardFigures(
     pending.totalCents += amountCentsOf(data, 'amount') ?? 0;
     const time = timeOf(data, 'time');
     if (time && (!pending.oldestAt || time < pending.oldestAt)) pending.oldestAt = time;
-    if (textOf(data, 'firstApprovalBy') !== null) awaiting++;
   }
+  for (const row of await storage.runTransaction(
+    (tx) => withdrawalRowsOf(tx, pendingQueue, thresholdCents, now),
+    { readOnly: true },
+  ))
+    if (row.state === 'Awaiting second approval') awaiting++;
   for (const { data } of decidedQueue)
     if (data.confirm === 'Completed')
       add(timeOf(data, 'decidedAt'), 'withdrawalsPaidCents', amountCentsOf(data, 'amount') ?? 0);
@@ -99,6 +106,15 @@ export async function dashboardFigures(
 
   for (const { data } of members) add(timeOf(data, 'createdAt'), 'newMembers', 1);
 
+  const setAside = await storage.runTransaction(
+    (tx) =>
+      tx.find(paths.payouts, {
+        where: { field: 'setAside', equals: true },
+        limit: SET_ASIDE_SHOWN + 1,
+      }),
+    { readOnly: true },
+  );
+
   return {
     pendingWithdrawals: {
       count: pending.count,
@@ -107,6 +123,10 @@ export async function dashboardFigures(
     },
     awaitingSecondApproval: { count: awaiting },
     failedPaymentsUnbooked: { count: failedUnbooked },
+    setAsideInvestments: {
+      count: Math.min(setAside.length, SET_ASIDE_SHOWN),
+      more: setAside.length > SET_ASIDE_SHOWN,
+    },
     days,
     secondApprovalThresholdCents: thresholdCents,
   };

@@ -25,7 +25,7 @@ import {
 import { memberNoteRowOf } from './operatorNotes.ts';
 import { memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
-import { withdrawalRowOf } from './operatorWithdrawals.ts';
+import { payoutContext, withdrawalRowOf, withdrawalRowsOf } from './operatorWithdrawals.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
 
 type Rules<R extends OperatorResource> = (typeof resourceRules)[R];
@@ -35,7 +35,12 @@ export type ResourceDescriptor<R extends OperatorResource> = Omit<Rules<R>, 'fil
   /** Where its documents live. */
   collection: string;
   /** Every row that passes the filter, unsorted. */
-  rows(tx: Transaction, filter: ResourceFilter<R>, thresholdCents: Cents | null): Promise<Row<R>[]>;
+  rows(
+    tx: Transaction,
+    filter: ResourceFilter<R>,
+    thresholdCents: Cents | null,
+    now: Date,
+  ): Promise<Row<R>[]>;
   /** One row; refuses an id that cannot be one, and a row that is not there. */
   row(storage: Storage, id: string, thresholdCents: Cents | null): Promise<Row<R>>;
 };
@@ -88,6 +93,9 @@ function auditRowOf(id: string, data: DocumentData): AuditRow {
     memberEmail: textOf(data, 'memberEmail'),
     amountCents: typeof amount === 'number' && Number.isInteger(amount) ? amount : null,
     address: textOf(data, 'address'),
+    ...(data.state === 'requested' || data.state === 'completed' || data.state === 'failed'
+      ? { state: data.state, completes: textOf(data, 'completes') }
+      : {}),
   };
 }
 
@@ -127,26 +135,31 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
   withdrawals: {
     ...resourceRules.withdrawals,
     collection: withdrawalQueueCollection,
-    async rows(tx, f, thresholdCents) {
+    async rows(tx, f, thresholdCents, now) {
       const docs = await tx.find(
         withdrawalQueueCollection,
         f.state ? { where: { field: 'confirm', equals: f.state } } : {},
       );
-      return docs
-        .map((d) => withdrawalRowOf(d.id, d.data, thresholdCents))
-        .filter(
-          (r) =>
-            (!f.method || r.method === f.method) &&
-            (f.awaitingSecondApproval === undefined ||
-              (r.confirm === 'Pending' && r.firstApproval !== null) === f.awaitingSecondApproval) &&
-            (!f.uid || r.uid === f.uid) &&
-            (!f.q || contains(r.email, f.q)) &&
-            inRange(r.time, f),
-        );
+      const rows = await withdrawalRowsOf(tx, docs, thresholdCents, now);
+      return rows.filter(
+        (r) =>
+          (!f.method || r.method === f.method) &&
+          (f.awaitingSecondApproval === undefined ||
+            (r.state === 'Awaiting second approval') === f.awaitingSecondApproval) &&
+          (!f.payoutState || r.state === f.payoutState) &&
+          (!f.uid || r.uid === f.uid) &&
+          (!f.q || contains(r.email, f.q)) &&
+          inRange(r.time, f),
+      );
     },
     row: (storage, id, thresholdCents) =>
-      byId(withdrawalQueueCollection, 'withdrawal', (_tx, rowId, data) =>
-        withdrawalRowOf(rowId, data, thresholdCents),
+      byId(withdrawalQueueCollection, 'withdrawal', async (tx, rowId, data) =>
+        withdrawalRowOf(
+          rowId,
+          data,
+          thresholdCents,
+          await payoutContext(tx, rowId, data, storage.now()),
+        ),
       )(storage, id),
   },
   payments: {

@@ -27,6 +27,8 @@ import { lazyPage } from './ui/lazyPage.tsx';
 import { LoadingIndicator } from './ui/LoadingIndicator.tsx';
 import { ReachContext, ReachableNotices } from './ui/ReachableNotices.tsx';
 import { watchReach } from './transport/reachable.ts';
+import { PayoutAlerts, useWaitingPayouts } from './ui/PayoutAlerts.tsx';
+import { RoleGate } from './ui/RoleGate.tsx';
 import { consoleTheme } from './ui/theme.ts';
 import type { OperatorTransport } from './transport/transport.ts';
 
@@ -63,11 +65,16 @@ function ConsoleAppBar() {
 }
 
 function ConsoleMenu() {
+  const waiting = useWaitingPayouts();
   return (
     <Menu>
       <Menu.DashboardItem primaryText="Home" leftIcon={<HomeIcon />} />
       {consoleResources.map(({ name, label }) =>
-        label === null ? null : <Menu.ResourceItem key={name} name={name} />,
+        label === null ? null : name === 'withdrawals' && waiting > 0 ? (
+          <Menu.ResourceItem key={name} name={name} primaryText={`${label} (${waiting} for you)`} />
+        ) : (
+          <Menu.ResourceItem key={name} name={name} />
+        ),
       )}
       <Menu.Item to="/reconciliation" primaryText="Reconciliation" leftIcon={<BalanceIcon />} />
       <Menu.Item to="/account" primaryText="Account" leftIcon={<AccountCircleIcon />} />
@@ -77,15 +84,17 @@ function ConsoleMenu() {
 
 function ConsoleLayout({ children }: { children: ReactNode }) {
   return (
-    <Layout
-      appBar={ConsoleAppBar}
-      menu={ConsoleMenu}
-      // A wide table scrolls within its page, never the page past the window's width.
-      sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}
-    >
-      <ReachableNotices />
-      {children}
-    </Layout>
+    <PayoutAlerts>
+      <Layout
+        appBar={ConsoleAppBar}
+        menu={ConsoleMenu}
+        // A wide table scrolls within its page, never the page past the window's width.
+        sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}
+      >
+        <ReachableNotices />
+        <RoleGate>{children}</RoleGate>
+      </Layout>
+    </PayoutAlerts>
   );
 }
 

@@ -8,7 +8,7 @@ import { Link as RouterLink } from 'react-router-dom';
 import type { DashboardFigures } from '../../../core/contract/operator.ts';
 import { periodTotals, secondApprovalRule, waited } from '../dashboard.ts';
 import { listLink } from '../listLink.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
@@ -78,7 +78,7 @@ function Figures({ figures }: { figures: DashboardFigures }) {
           <Figure
             label="Pending withdrawals"
             value={String(pending.count)}
-            detail={`${dollars(pending.totalCents)} in all`}
+            detail={`${dollarsText(pending.totalCents)} in all`}
             to={queue}
           />
         </Grid>
@@ -105,14 +105,21 @@ function Figures({ figures }: { figures: DashboardFigures }) {
             to={listLink('payments', { states: ['failed', 'expired'], booked: false })}
           />
         </Grid>
+        <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
+          <Figure
+            label="Investments set aside"
+            value={`${figures.setAsideInvestments.count}${figures.setAsideInvestments.more ? '+' : ''}`}
+            detail="failed to book three times; profits paused"
+          />
+        </Grid>
       </Grid>
       <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
         The last 30 days (days in UTC)
       </Typography>
       <Typography variant="body2" color="text.secondary" aria-label="Totals of the last 30 days">
-        Deposits {dollars(totals.depositsCents)} · withdrawals paid{' '}
-        {dollars(totals.withdrawalsPaidCents)} · daily profits booked {dollars(totals.profitsCents)}{' '}
-        · new members {totals.newMembers}
+        Deposits {dollarsText(totals.depositsCents)} · withdrawals paid{' '}
+        {dollarsText(totals.withdrawalsPaidCents)} · daily profits booked{' '}
+        {dollarsText(totals.profitsCents)} · new members {totals.newMembers}
       </Typography>
       <Suspense fallback={<Box sx={{ height: 320 }} />}>
         <Charts days={figures.days} />

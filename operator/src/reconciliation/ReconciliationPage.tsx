@@ -21,7 +21,7 @@ import { useState, type FormEvent } from 'react';
 import { Title } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
 import type { OperatorResult, ReconciliationDay } from '../../../core/contract/operator.ts';
-import { dollars, signedDollars } from '../money.ts';
+import { dollarsText, signedDollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { downloadCsv } from '../ui/exporter.ts';
 import { memberPath } from '../ui/MemberLink.tsx';
@@ -35,7 +35,7 @@ import {
 
 const cell = (day: ReconciliationDay, field: keyof ReconciliationDay) => {
   const cents = day[field] as number;
-  return TAKES.has(field) && cents !== 0 ? `−${dollars(cents)}` : dollars(cents);
+  return TAKES.has(field) && cents !== 0 ? `−${dollarsText(cents)}` : dollarsText(cents);
 };
 
 function DayTable({ days }: { days: ReconciliationDay[] }) {
@@ -67,7 +67,7 @@ function DayTable({ days }: { days: ReconciliationDay[] }) {
                   </TableCell>
                 ))}
                 <TableCell sx={wrong ? { color: 'error.dark', fontWeight: 600 } : undefined}>
-                  {wrong ? `Wrong by ${signedDollars(day.differenceCents)}` : 'Adds up'}
+                  {wrong ? `Wrong by ${signedDollarsText(day.differenceCents)}` : 'Adds up'}
                 </TableCell>
               </TableRow>
             );
@@ -127,7 +127,7 @@ function WholeLedger() {
                   </Link>
                   :{' '}
                   {member.differences
-                    .map((d) => `${d.field} ${signedDollars(d.difference)}`)
+                    .map((d) => `${d.field} ${signedDollarsText(d.difference)}`)
                     .join(', ')}
                 </li>
               ))}

@@ -12,10 +12,11 @@ import { Link as RouterLink } from 'react-router-dom';
 import { auditOperations, resourceRules, type AuditRow } from '../../../core/contract/operator.ts';
 import { operationChoiceName, operationWords, valueText } from '../auditWords.ts';
 import { auditCsv } from '../csvRows.ts';
-import { dollars } from '../money.ts';
 import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
 import { TimeField } from '../ui/TimeField.tsx';
+import { dollarsText } from '../money.ts';
+import { ShortText } from '../ui/ShortText.tsx';
 
 function Changes() {
   const row = useRecordContext<AuditRow>();
@@ -75,6 +76,12 @@ function Member() {
   );
 }
 
+/** The entry's link in the chain, shortened; the whole hash to compare with a saved one. */
+function EntryHash() {
+  const row = useRecordContext<AuditRow>();
+  return row ? <ShortText text={row.hash} what="hash" /> : null;
+}
+
 const operationChoices = auditOperations.map((operation) => ({
   id: operation,
   name: operationChoiceName(operation),
@@ -108,6 +115,9 @@ export function AuditList() {
     >
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
         <DataTable.Col source="seq" label="No." />
+        <DataTable.Col source="hash" label="Hash" disableSort>
+          <EntryHash />
+        </DataTable.Col>
         <DataTable.Col source="time" label="Time">
           <TimeField source="time" />
         </DataTable.Col>
@@ -116,7 +126,9 @@ export function AuditList() {
           source="operation"
           label="Operation"
           disableSort
-          render={(row: AuditRow) => operationWords(row)}
+          render={(row: AuditRow) =>
+            row.state ? `${operationWords(row)} (${row.state})` : operationWords(row)
+          }
         />
         <DataTable.Col source="memberEmail" label="Member" disableSort sx={WRAP}>
           <Member />
@@ -125,7 +137,7 @@ export function AuditList() {
           source="amountCents"
           label="Amount"
           disableSort
-          render={(row: AuditRow) => (row.amountCents === null ? '' : dollars(row.amountCents))}
+          render={(row: AuditRow) => (row.amountCents === null ? '' : dollarsText(row.amountCents))}
         />
         <DataTable.Col source="reason" label="Reason" disableSort sx={WRAP} />
       </DataTable>

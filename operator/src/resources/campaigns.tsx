@@ -19,6 +19,7 @@ import { activeChoices } from './choices.ts';
 import { campaignFormErrors } from '../campaignForm.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
 import { TimeField } from '../ui/TimeField.tsx';
+import { CatalogueActions } from '../ui/CatalogueActions.tsx';
 
 const usd = { style: 'currency', currency: 'USD' } as const;
 
@@ -35,6 +36,7 @@ export function CampaignList() {
         <SelectInput key="status" source="status" label="Status" choices={activeChoices} />,
       ]}
       exporter={false}
+      actions={<CatalogueActions resource="campaigns" />}
     >
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="status" label="Status">

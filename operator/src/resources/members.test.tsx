@@ -80,19 +80,28 @@ describe('a member', () => {
   it('disables the member after asking, and shows the new state', async () => {
     const user = userEvent.setup();
     const transport = members();
-    transport.on('setMemberDisabled', ({ disabled }) => {
-      transport.rows.members = [member({ disabled })];
-      return { data: member({ disabled }) };
+    transport.on('setMemberDisabled', ({ disabled, reason }) => {
+      const row = member({ disabled, disabledReason: reason as string });
+      transport.rows.members = [row];
+      return { data: row };
     });
     renderConsole(transport, '/members/u1/show');
     await user.click(await screen.findByRole('button', { name: 'Disable' }));
     const dialog = await screen.findByRole('dialog', { name: 'Disable ann@norvane.test?' });
+    // No reason, no decision.
     await user.click(within(dialog).getByRole('button', { name: 'Disable' }));
-    expect(transport.callsOf('setMemberDisabled')).toEqual([{ id: 'u1', disabled: true }]);
-    // The page reads the member again and shows the new state.
+    expect(await within(dialog).findByText('Enter the reason.')).toBeInTheDocument();
+    expect(transport.callsOf('setMemberDisabled')).toEqual([]);
+    await user.type(within(dialog).getByRole('textbox', { name: /Reason/ }), 'Account taken over');
+    await user.click(within(dialog).getByRole('button', { name: 'Disable' }));
+    expect(transport.callsOf('setMemberDisabled')).toEqual([
+      { id: 'u1', disabled: true, reason: 'Account taken over' },
+    ]);
+    // The page reads the member again and shows the new state and why.
     await waitFor(() => {
       expect(screen.getByRole('button', { name: 'Enable' })).toBeInTheDocument();
       expect(screen.getByText('(disabled)')).toBeInTheDocument();
+      expect(screen.getByText('Disabled: Account taken over')).toBeInTheDocument();
     });
   });
 
@@ -155,11 +164,15 @@ describe('a member', () => {
     );
     expect((await screen.findByText('$1,234.56')).closest('tr')).toHaveTextContent('Completed');
     expect((await screen.findByText('expired')).closest('tr')).toHaveTextContent('$50.00');
+    // The queue's alerts list withdrawals too; the member page's own lists are by the member.
     for (const resource of ['withdrawals', 'payments', 'memberNotes'] as const)
       expect(
-        transport.callsOf('list').find((call) => call.resource === resource)?.filter,
+        transport
+          .callsOf('list')
+          .filter((call) => call.resource === resource)
+          .map((call) => call.filter),
         resource,
-      ).toEqual({ uid: 'u1' });
+      ).toContainEqual({ uid: 'u1' });
   });
 
   it('filters the ledger by kind', async () => {

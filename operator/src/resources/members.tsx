@@ -50,10 +50,11 @@ import {
   type PaymentRow,
   type WithdrawalRow,
 } from '../../../core/contract/operator.ts';
-import { dollars, signedDollars } from '../money.ts';
+import { dollarsText, signedDollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
+import { useMayRun } from '../ui/useMayRun.ts';
 import { memberCsv } from '../csvRows.ts';
 import { memberSwitched } from '../decided.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
@@ -137,12 +138,6 @@ function Figures({ rows, label }: { rows: [string, string][]; label: string }) {
   );
 }
 
-/** Why the member was disabled, where the row says. */
-function reasonOf(row: MemberRow): string | null {
-  const reason = (row as MemberRow & { disabledReason?: unknown }).disabledReason;
-  return typeof reason === 'string' && reason.trim() ? reason : null;
-}
-
 /** A referral code, opening its member through the search. */
 function CodeLink({ code }: { code: string }) {
   if (!code || code === 'None') return <>nobody</>;
@@ -190,7 +185,7 @@ function MemberSummary() {
   if (!row) return null;
   const levels = ([1, 2, 3] as const).map((level): [string, string] => [
     `Level ${level}`,
-    `${row[`level${level}`].length} members, ${dollars(row[`level${level}EarningsCents`])}`,
+    `${row[`level${level}`].length} members, ${dollarsText(row[`level${level}EarningsCents`])}`,
   ]);
   return (
     <CardContent>
@@ -202,11 +197,16 @@ function MemberSummary() {
           </Typography>
         )}
       </Typography>
-      {row.disabled && reasonOf(row) && (
-        <Alert severity="warning" sx={{ mb: 1 }}>
-          Disabled: {reasonOf(row)}
-        </Alert>
-      )}
+      {row.disabledReason &&
+        (row.disabled ? (
+          <Alert severity="warning" sx={{ mb: 1 }}>
+            Disabled: {row.disabledReason}
+          </Alert>
+        ) : (
+          <Typography variant="body2" gutterBottom>
+            Enabled: {row.disabledReason}
+          </Typography>
+        ))}
       <Typography variant="body2" color="text.secondary" gutterBottom>
         {[row.firstName, row.lastName].filter(Boolean).join(' ')} · referral code {row.mylink}
         {' · '}invited by <CodeLink code={row.upline} />
@@ -218,7 +218,7 @@ function MemberSummary() {
           </Typography>
           <Figures
             label="Balances"
-            rows={BALANCES.map(([field, name]) => [name, dollars(row[field] as number)])}
+            rows={BALANCES.map(([field, name]) => [name, dollarsText(row[field] as number)])}
           />
         </Grid>
         <Grid size={{ xs: 12, md: 6 }}>
@@ -264,9 +264,9 @@ function LedgerResult({ report }: { report: LedgerReport }) {
               <TableCell component="th" scope="row">
                 {difference.field}
               </TableCell>
-              <TableCell align="right">{dollars(difference.recorded)}</TableCell>
-              <TableCell align="right">{dollars(difference.computed)}</TableCell>
-              <TableCell align="right">{signedDollars(difference.difference)}</TableCell>
+              <TableCell align="right">{dollarsText(difference.recorded)}</TableCell>
+              <TableCell align="right">{dollarsText(difference.computed)}</TableCell>
+              <TableCell align="right">{signedDollarsText(difference.difference)}</TableCell>
             </TableRow>
           ))}
         </TableBody>
@@ -322,7 +322,8 @@ function CheckLedgerButton() {
 function DisableButton() {
   const row = useRecordContext<MemberRow>();
   const open = useOpenDecision();
-  if (!row) return null;
+  const maySwitch = useMayRun('setMemberDisabled', 'members');
+  if (!row || !maySwitch) return null;
   const disable = !row.disabled;
   return (
     <Button
@@ -349,8 +350,9 @@ function DisableDialog({
       title={disable ? `Disable ${row.email}?` : `Enable ${row.email}?`}
       confirmLabel={disable ? 'Disable' : 'Enable'}
       color={disable ? 'error' : 'primary'}
+      fieldLabel="Reason"
       decided={memberSwitched(row, disable)}
-      run={() => api.setMemberDisabled(row.id, disable)}
+      run={(reason) => api.setMemberDisabled(row.id, disable, reason)}
       done={() => (disable ? 'Member disabled.' : 'Member enabled.')}
       onClose={close}
     >

@@ -11,8 +11,9 @@ import {
 } from 'react-admin';
 import { paymentStates, resourceRules, type PaymentRow } from '../../../core/contract/operator.ts';
 import { paymentCsv } from '../csvRows.ts';
+import { choicesOf } from './choices.ts';
 import { paymentBooked } from '../decided.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { MemberLinkField } from '../ui/MemberLink.tsx';
@@ -20,6 +21,7 @@ import { dateRangeFilters } from '../ui/dateRange.tsx';
 import { ExportActions } from '../ui/ExportAll.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
+import { useMayRun } from '../ui/useMayRun.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 import { TimeField, TimeText } from '../ui/TimeField.tsx';
 
@@ -29,7 +31,7 @@ const filters = [
     key="states"
     source="states"
     label="States"
-    choices={paymentStates.map((state) => ({ id: state, name: state }))}
+    choices={choicesOf(paymentStates)}
   />,
   <NullableBooleanInput key="booked" source="booked" label="Booked by hand" />,
   ...dateRangeFilters,
@@ -38,6 +40,7 @@ const filters = [
 function PaymentState() {
   const row = useRecordContext<PaymentRow>();
   const open = useOpenDecision();
+  const mayBook = useMayRun('bookPayment', 'payments');
   if (!row) return null;
   return (
     <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
@@ -47,7 +50,7 @@ function PaymentState() {
           settled <TimeText iso={row.settled} />
         </Typography>
       )}
-      {(row.state === 'failed' || row.state === 'expired') && !row.bookedBy && (
+      {(row.state === 'failed' || row.state === 'expired') && !row.bookedBy && mayBook && (
         <Button
           size="small"
           variant="outlined"
@@ -76,7 +79,7 @@ function BookDialog({ row, close }: { row: PaymentRow; close(): void }) {
       done={() => 'Payment booked.'}
       onClose={close}
     >
-      Books {dollars(row.amountCents)} for {row.email} as the gateway&apos;s notification would.
+      Books {dollarsText(row.amountCents)} for {row.email} as the gateway&apos;s notification would.
       Only do this once the money has arrived.
     </DecisionDialog>
   );
@@ -121,7 +124,7 @@ function PaymentListView() {
           label="Amount"
           render={(row: PaymentRow) => (
             <>
-              {dollars(row.amountCents)}
+              {dollarsText(row.amountCents)}
               <Typography variant="body2" color="text.secondary" sx={{ display: 'block' }}>
                 {row.coin}
               </Typography>

@@ -1,7 +1,7 @@
 // What the search page does with what the search found: open the one member it leads to, or
 // list the matches in words.
 import type { SearchMatch } from '../../../core/contract/operator.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 
 /** The member every match leads to, when they all lead to one; else null. */
 export function onlyMember(matches: SearchMatch[]): string | null {
@@ -18,6 +18,6 @@ const KIND: Record<SearchMatch['kind'], string> = {
 
 /** "Withdrawal of $30.00, by its wallet". */
 export function matchText(match: SearchMatch): string {
-  const amount = match.amountCents === null ? '' : ` of ${dollars(match.amountCents)}`;
+  const amount = match.amountCents === null ? '' : ` of ${dollarsText(match.amountCents)}`;
   return `${KIND[match.kind]}${amount}, by its ${match.matched}`;
 }

@@ -45,7 +45,9 @@ describe('exporting a list', () => {
     expect(lines).toHaveLength(1201);
     expect(saved[0]!.csv).toContain('op1@norvane.test');
     expect(saved[0]!.csv).toContain('op1200@norvane.test');
-    const pages = transport.callsOf('list').filter((c) => c.perPage === 500);
+    const pages = transport
+      .callsOf('list')
+      .filter((c) => c.resource === 'audit' && c.perPage === 500);
     expect(pages.map((c) => c.page)).toEqual([1, 2, 3]);
     expect(pages[0]!.filter).toEqual({ from: new Date(2027, 0, 2).toISOString() });
   });
@@ -55,6 +57,7 @@ describe('exporting a list', () => {
     const transport = auditOf(1200);
     const serve = transport.rows.audit!;
     transport.on('list', (p: OperatorParams<'list'>) => {
+      if (p.resource !== 'audit') return { data: [], total: 0 };
       if (p.perPage === 500 && p.page === 2) throw new Error('The server cannot be reached.');
       return { data: serve.slice((p.page - 1) * p.perPage, p.page * p.perPage), total: 1200 };
     });
