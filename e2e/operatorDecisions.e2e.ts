@@ -268,7 +268,7 @@ describe('operator decisions', () => {
     await entry.getByRole('link', { name: 'race@norvane.test' }).waitFor();
     expect(await entry.innerText()).toContain('$20.00');
     await page.getByRole('combobox', { name: 'Operation' }).click();
-    await page.getByRole('option', { name: 'Payout approved or marked as paid' }).click();
+    await page.getByRole('option', { name: 'Payout approved (first or second)' }).click();
     await expect.poll(() => rowWith(page, 'Payout rejected').count()).toBe(0);
     await rowWith(page, 'large@norvane.test').first().waitFor();
     await expectAccessible(page, 'console audit log');

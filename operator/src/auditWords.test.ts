@@ -12,8 +12,32 @@ describe('the audit log in words', () => {
   it.each([
     [
       'a first approval',
+      audit({
+        operation: 'approveWithdrawal',
+        changes: [change('approvedBy', null, 'ann@ops.test')],
+      }),
+      'First approval',
+    ],
+    [
+      'a second approval',
+      audit({
+        operation: 'approveWithdrawal',
+        changes: [change('secondApprovedBy', null, 'bob@ops.test')],
+      }),
+      'Second approval',
+    ],
+    [
+      'an older first approval, filed as a payment',
       audit({ changes: [change('firstApprovalBy', null, 'ann@ops.test')] }),
       'First approval',
+    ],
+    [
+      "a booking's first approval",
+      audit({
+        operation: 'bookPayment',
+        changes: [change('bookApprovedBy', null, 'ann@ops.test')],
+      }),
+      'First approval of a booking by hand',
     ],
     [
       'a payout marked as paid',

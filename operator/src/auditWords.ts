@@ -4,7 +4,11 @@ import type { AuditRow } from '../../core/contract/operator.ts';
 const WORDS: Record<string, string> = {
   'create:appVersion': 'App version published',
   'update:appVersion': 'App version published',
+  sendWithdrawal: 'Payout taken to send',
+  releaseWithdrawal: 'Payout released unsent',
+  takeOverWithdrawal: 'Payout taken over to send',
   rejectWithdrawal: 'Payout rejected',
+  decisionRefused: 'Decision refused',
   bookPayment: 'Payment booked by hand',
   disableMember: 'Member disabled',
   enableMember: 'Member enabled',
@@ -48,10 +52,14 @@ export function operationWords(row: AuditRow): string {
       ' ',
     );
   }
-  if (row.operation === 'payWithdrawal') {
-    const first = row.changes.some((c) => c.field === 'firstApprovalBy' && c.after !== null);
-    return first ? 'First approval' : 'Payout marked as paid';
-  }
+  const filed = (field: string) => row.changes.some((c) => c.field === field && c.after !== null);
+  if (row.operation === 'approveWithdrawal')
+    return filed('secondApprovedBy') ? 'Second approval' : 'First approval';
+  // Older entries: a first approval was filed as a payment with its hash.
+  if (row.operation === 'payWithdrawal')
+    return filed('firstApprovalBy') ? 'First approval' : 'Payout marked as paid';
+  if (row.operation === 'bookPayment' && filed('bookApprovedBy') && !filed('bookedBy'))
+    return 'First approval of a booking by hand';
   return WORDS[row.operation] ?? row.operation;
 }
 
@@ -69,14 +77,16 @@ export function valueText(value: unknown): string {
 
 /** The operation choices of the filter, in words. */
 export const operationChoiceName = (operation: string): string =>
-  operation === 'payWithdrawal'
-    ? 'Payout approved or marked as paid'
-    : operation === 'create:plans'
-      ? 'Plan created'
-      : operation === 'update:plans'
-        ? 'Plan edited'
-        : operation === 'create:campaigns'
-          ? 'Campaign created'
-          : operation === 'update:campaigns'
-            ? 'Campaign edited'
-            : (WORDS[operation] ?? operation);
+  operation === 'approveWithdrawal'
+    ? 'Payout approved (first or second)'
+    : operation === 'payWithdrawal'
+      ? 'Payout marked as paid'
+      : operation === 'create:plans'
+        ? 'Plan created'
+        : operation === 'update:plans'
+          ? 'Plan edited'
+          : operation === 'create:campaigns'
+            ? 'Campaign created'
+            : operation === 'update:campaigns'
+              ? 'Campaign edited'
+              : (WORDS[operation] ?? operation);
