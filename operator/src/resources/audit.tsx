@@ -76,10 +76,16 @@ function Member() {
   );
 }
 
-/** The entry's link in the chain, shortened; the whole hash to compare with a saved one. */
-function EntryHash() {
+/** The entry's link in the chain: its number, and its hash shortened (whole to compare). */
+function EntryLink() {
   const row = useRecordContext<AuditRow>();
-  return row ? <ShortText text={row.hash} what="hash" /> : null;
+  if (!row) return null;
+  return (
+    <>
+      <Typography variant="body2">{row.seq}</Typography>
+      <ShortText text={row.hash} what="hash" />
+    </>
+  );
 }
 
 const operationChoices = auditOperations.map((operation) => ({
@@ -101,7 +107,7 @@ const filters = [
   ...dateRangeFilters,
 ];
 
-const WRAP = { overflowWrap: 'anywhere', minWidth: '7em' } as const;
+const WRAP = { overflowWrap: 'anywhere', minWidth: '6em' } as const;
 
 export function AuditList() {
   return (
@@ -114,9 +120,9 @@ export function AuditList() {
       sx={{ '& .RaList-main': { minWidth: 0 } }}
     >
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
-        <DataTable.Col source="seq" label="No." />
-        <DataTable.Col source="hash" label="Hash" disableSort>
-          <EntryHash />
+        {/* One column for both: the list fits 1024 px. */}
+        <DataTable.Col source="seq" label="No. and hash">
+          <EntryLink />
         </DataTable.Col>
         <DataTable.Col source="time" label="Time">
           <TimeField source="time" />
