@@ -43,7 +43,14 @@ const pages: [string, string, Shown[]][] = [
     ],
   ],
   ['/payments', 'ann@norvane.test', [{ name: 'Book by hand', kind: 'button', least: 'admin' }]],
-  ['/members/u1/show', 'Balances', [{ name: 'Disable', kind: 'button', least: 'admin' }]],
+  [
+    '/members/u1/show',
+    'Balances',
+    [
+      { name: 'Disable', kind: 'button', least: 'admin' },
+      { name: 'Add note', kind: 'button', least: 'payer' },
+    ],
+  ],
   ['/plans', 'Gold', [{ name: 'Create', kind: 'link', least: 'admin' }]],
 ];
 

@@ -556,6 +556,7 @@ function Notes() {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const mayAdd = useMayRun('addMemberNote', 'members');
   if (!row) return null;
   const add = async (event: FormEvent) => {
     event.preventDefault();
@@ -578,23 +579,25 @@ function Notes() {
         Notes
       </Typography>
       <NoteList />
-      <form onSubmit={add} aria-label="Add a note">
-        <TextField
-          label="New note"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          multiline
-          minRows={2}
-          fullWidth
-          margin="normal"
-          error={error !== null}
-          helperText={error ?? 'Operators see notes; the member never does. Each is audited.'}
-          slotProps={{ htmlInput: { maxLength: 2000 } }}
-        />
-        <Button type="submit" variant="outlined" disabled={busy || !text.trim()}>
-          Add note
-        </Button>
-      </form>
+      {mayAdd && (
+        <form onSubmit={add} aria-label="Add a note">
+          <TextField
+            label="New note"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            multiline
+            minRows={2}
+            fullWidth
+            margin="normal"
+            error={error !== null}
+            helperText={error ?? 'Operators see notes; the member never does. Each is audited.'}
+            slotProps={{ htmlInput: { maxLength: 2000 } }}
+          />
+          <Button type="submit" variant="outlined" disabled={busy || !text.trim()}>
+            Add note
+          </Button>
+        </form>
+      )}
     </CardContent>
   );
 }
