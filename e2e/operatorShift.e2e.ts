@@ -82,6 +82,11 @@ describe('a shift in the console', () => {
     const page = await desk();
     const box = page.getByRole('textbox', { name: 'Search members, withdrawals and payments' });
     for (const q of [wallet, hash]) {
+      // From the home page each time: the member's heading then shows this search's answer.
+      await page.getByRole('menuitem', { name: 'Home' }).click();
+      await page
+        .getByRole('heading', { name: /shifted@norvane\.test/ })
+        .waitFor({ state: 'detached' });
       await box.fill(q);
       await box.press('Enter');
       await page.getByRole('heading', { name: /shifted@norvane\.test/ }).waitFor();
