@@ -160,8 +160,9 @@ describe('the operator console', () => {
     await app.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
     await app.getByRole('button', { name: 'Back' }).click();
     await app.getByRole('region', { name: 'Balance' }).getByText('$74.50').waitFor();
-    // The notices fade out; colours are judged once they are gone.
-    await expect.poll(() => desk.getByRole('alert').count(), { timeout: 10_000 }).toBe(0);
+    // The notices fade out one after another (each step and each new payout has one, shown in
+    // turn); colours are judged once they are gone.
+    await expect.poll(() => desk.getByRole('alert').count(), { timeout: 30_000 }).toBe(0);
     await expectAccessible(desk, 'console withdrawals after decisions');
 
     // The member's ledger adds up after both decisions.

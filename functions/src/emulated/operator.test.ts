@@ -489,7 +489,11 @@ describe('withdrawals', () => {
     const aside = ['signIn', 'totpEnable', 'disableMember', 'enableMember'];
     const [signIns, decisions] = [
       audit.filter((a) => a.operation === 'signIn'),
-      audit.filter((a) => !aside.includes(a.operation) && a.operator !== 'admin tool'),
+      // Other tests' operators (a refused booking among them) are not this test's.
+      audit.filter(
+        (a) =>
+          !aside.includes(a.operation) && ['ada@ops.test', 'ben@ops.test'].includes(a.operator),
+      ),
     ];
     // Once each, beside the sign-ins of the other tests' operators.
     for (const email of ['ada@ops.test', 'ben@ops.test'])
