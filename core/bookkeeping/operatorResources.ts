@@ -2,6 +2,7 @@
 // where its documents live and how a row is read from them.
 import {
   auditCollection,
+  memberNotesCollection,
   resourceRules,
   versionInfoId,
   withdrawalQueueCollection,
@@ -21,6 +22,7 @@ import {
   memberTransactionRowOf,
   splitMemberTransactionId,
 } from './operatorMembers.ts';
+import { memberNoteRowOf } from './operatorNotes.ts';
 import { memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
 import { payoutContext, withdrawalRowOf, withdrawalRowsOf } from './operatorWithdrawals.ts';
@@ -46,6 +48,17 @@ type Row<R extends OperatorResource> = ResourceRows[R];
 
 const contains = (text: string | null | undefined, part: string) =>
   (text ?? '').toLowerCase().includes(part.trim().toLowerCase());
+
+/** Whether an ISO time lies in a filter's range (from inclusive, to exclusive). */
+export function inRange(time: string | null, range: { from?: string; to?: string }): boolean {
+  if (range.from === undefined && range.to === undefined) return true;
+  if (time === null) return false;
+  const at = Date.parse(time);
+  return (
+    (range.from === undefined || at >= Date.parse(range.from)) &&
+    (range.to === undefined || at < Date.parse(range.to))
+  );
+}
 
 /** The member an entry without its own member fields wrote to, read from its paths. */
 function memberOfPaths(paths: string[]): string | null {
@@ -135,7 +148,8 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
             (r.state === 'Awaiting second approval') === f.awaitingSecondApproval) &&
           (!f.payoutState || r.state === f.payoutState) &&
           (!f.uid || r.uid === f.uid) &&
-          (!f.q || contains(r.email, f.q)),
+          (!f.q || contains(r.email, f.q)) &&
+          inRange(r.time, f),
       );
     },
     row: (storage, id, thresholdCents) =>
@@ -161,7 +175,14 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
       const emails = new Map(uids.map((uid, i) => [uid, memberEmail(members[i] ?? null)]));
       return docs
         .map((d) => paymentRowOf(d.id, d.data, emails.get(String(d.data.uid)) ?? ''))
-        .filter((r) => (!f.state || r.state === f.state) && (!f.q || contains(r.email, f.q)));
+        .filter(
+          (r) =>
+            (!f.state || r.state === f.state) &&
+            (!f.states || f.states.includes(r.state)) &&
+            (f.booked === undefined || (r.bookedBy !== null) === f.booked) &&
+            (!f.q || contains(r.email, f.q)) &&
+            inRange(r.created, f),
+        );
     },
     row: byId(paths.payments, 'payment', async (tx, id, data) => {
       const uid = String(data.uid);
@@ -197,7 +218,10 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
       const docs = await tx.find(paths.users);
       return docs
         .map((d) => memberRowOf(d.id, d.data))
-        .filter((r) => !f.q || contains(r.email, f.q) || contains(r.mylink, f.q));
+        .filter(
+          (r) =>
+            (!f.q || contains(r.email, f.q) || contains(r.mylink, f.q)) && inRange(r.createdAt, f),
+        );
     },
     row: byId(paths.users, 'member', (_tx, id, data) => memberRowOf(id, data)),
   },
@@ -209,7 +233,7 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
       const docs = await tx.find(paths.transactions(f.uid));
       return docs
         .map((d) => memberTransactionRowOf(f.uid, d))
-        .filter((r) => !f.status || r.status === f.status);
+        .filter((r) => (!f.status || r.status === f.status) && inRange(r.time, f));
     },
     async row(storage, id) {
       const { uid, id: tid } = splitMemberTransactionId(id);
@@ -231,9 +255,20 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
           (r) =>
             (!f.operation || r.operation === f.operation) &&
             (!f.operator || contains(r.operator, f.operator)) &&
-            (!f.path || r.paths.includes(f.path)),
+            (!f.path || r.paths.includes(f.path)) &&
+            (!f.memberUid || r.memberUid === f.memberUid) &&
+            inRange(r.time, f),
         );
     },
     row: byId(auditCollection, 'audit entry', (_tx, id, data) => auditRowOf(id, data)),
+  },
+  memberNotes: {
+    ...resourceRules.memberNotes,
+    collection: memberNotesCollection,
+    async rows(tx, f) {
+      const docs = await tx.find(memberNotesCollection, { where: { field: 'uid', equals: f.uid } });
+      return docs.map((d) => memberNoteRowOf(d.id, d.data));
+    },
+    row: byId(memberNotesCollection, 'note', (_tx, id, data) => memberNoteRowOf(id, data)),
   },
 };
