@@ -203,6 +203,7 @@ describe('registration', () => {
         return store.runTransaction(fn);
       },
       query: (collection, options) => store.query(collection, options),
+      aggregate: (collection, options, sum) => store.aggregate(collection, options, sum),
       createAccount: (email, password) => store.createAccount(email, password),
       removeAccount: (uid) => store.removeAccount(uid),
       now: () => store.now(),

@@ -249,6 +249,7 @@ export function auditedStorage(
       ),
     // Reads outside a transaction change nothing, so there is nothing to audit.
     query: (collection, options) => storage.query(collection, options),
+    aggregate: (collection, options, sum) => storage.aggregate(collection, options, sum),
     createAccount: () => Promise.reject(new Error('Operators create no member accounts.')),
     removeAccount: () => Promise.reject(new Error('Operators remove no member accounts.')),
     now: () => storage.now(),

@@ -39,9 +39,11 @@ export interface DocRow {
   data: DocumentData;
 }
 
-/** A query within one collection: one equality filter, one order, a limit. */
+/** A query within one collection: equality filters, one order, a cursor, a limit. */
 export interface FindOptions {
   where?: QueryFilter;
+  /** More equality filters, all of which must hold along with `where`. */
+  filters?: QueryFilter[];
   /** Documents without the field are left out, ties fall in document id order. */
   orderBy?: QueryOrder;
   /**
@@ -54,7 +56,19 @@ export interface FindOptions {
    * orderBy, in id order: the value is not used).
    */
   startAfter?: { value: unknown; id: string };
+  /**
+   * With orderBy: only documents whose ordering value is a text that starts with this one (a
+   * range on the index, as Firestore runs it). No other range may come with it.
+   */
+  prefix?: string;
   limit?: number;
+}
+
+/** How many documents a query matches and the sums of some of their numeric fields. */
+export interface Aggregate {
+  count: number;
+  /** By field; a document whose field is not a number adds nothing. */
+  sums: Record<string, number>;
 }
 
 export interface Transaction {
@@ -86,6 +100,11 @@ export interface Storage {
    * read-only scans whose rows are then handled each in a transaction of its own.
    */
   query(collection: string, options?: FindOptions): Promise<DocRow[]>;
+  /**
+   * The count of a query's documents and sums of fields, outside every transaction and without
+   * reading the documents (Firestore's count() and sum()). A limit caps what is counted.
+   */
+  aggregate(collection: string, options?: FindOptions, sum?: string[]): Promise<Aggregate>;
   /**
    * Creates a sign-in account outside any transaction and returns its uid. An address already
    * taken rejects with FunctionError "already-exists".

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
 import {
+  AggregateField,
   FieldPath,
   Timestamp,
   type DocumentData as FirestoreData,
@@ -62,11 +63,17 @@ export function fromFirestore(value: unknown): unknown {
 /** The bookkeeping's query as a Firestore query. */
 function firestoreQuery(db: Firestore, collection: string, options: FindOptions): Query {
   let query: Query = db.collection(collection);
-  const { where, orderBy, atMost, startAfter, limit } = options;
-  if (where) query = query.where(new FieldPath(where.field), '==', where.equals);
+  const { where, orderBy, atMost, startAfter, prefix, limit } = options;
+  for (const f of [...(where ? [where] : []), ...(options.filters ?? [])])
+    query = query.where(new FieldPath(f.field), '==', f.equals);
   // Ties by document id in the same direction: what Firestore does unasked, said out loud.
   if (orderBy) {
     if (atMost !== undefined) query = query.where(new FieldPath(orderBy.field), '<=', atMost);
+    // Texts that start with the prefix sort from it up to it followed by the last code point.
+    if (prefix !== undefined)
+      query = query
+        .where(new FieldPath(orderBy.field), '>=', prefix)
+        .where(new FieldPath(orderBy.field), '<', `${prefix}\u{10ffff}`);
     query = query
       .orderBy(new FieldPath(orderBy.field), orderBy.direction)
       .orderBy(FieldPath.documentId(), orderBy.direction);
@@ -207,6 +214,16 @@ export function firestoreStorage(
 
     query: async (collection, options = {}) =>
       rowsOf(await firestoreQuery(db, collection, options).get()),
+
+    async aggregate(collection, options = {}, sum = []) {
+      const spec: Record<string, AggregateField<number>> = { count: AggregateField.count() };
+      sum.forEach((field, i) => (spec[`sum${i}`] = AggregateField.sum(field)));
+      const data = (await firestoreQuery(db, collection, options).aggregate(spec).get()).data();
+      return {
+        count: Number(data.count ?? 0),
+        sums: Object.fromEntries(sum.map((field, i) => [field, Number(data[`sum${i}`] ?? 0)])),
+      };
+    },
 
     async createAccount(email, password) {
       // The marker names the account before it exists, so that a crash before the member is

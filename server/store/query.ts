@@ -68,11 +68,12 @@ export function compareValues(a: unknown, b: unknown): number {
 /** Applies filter, order, range, cursor and limit to a collection's documents (in id order). */
 export function runQuery<R extends DocRow>(
   rows: R[],
-  query: Query & Pick<FindOptions, 'atMost' | 'startAfter'>,
+  query: Query & Pick<FindOptions, 'atMost' | 'startAfter' | 'filters' | 'prefix'>,
 ): R[] {
   let out = rows;
-  const { where, orderBy, limit, atMost, startAfter } = query;
-  if (where) out = out.filter((row) => sameValue(row.data[where.field], where.equals));
+  const { where, orderBy, limit, atMost, startAfter, prefix } = query;
+  for (const f of [...(where ? [where] : []), ...(query.filters ?? [])])
+    out = out.filter((row) => sameValue(row.data[f.field], f.equals));
   if (orderBy) {
     const field = orderBy.field;
     const sign = orderBy.direction === 'desc' ? -1 : 1;
@@ -86,6 +87,11 @@ export function runQuery<R extends DocRow>(
           typeRank(row.data[field]) === typeRank(atMost) &&
           compareValues(row.data[field], atMost) <= 0,
       );
+    if (prefix !== undefined)
+      out = out.filter((row) => {
+        const value = row.data[field];
+        return typeof value === 'string' && value.startsWith(prefix);
+      });
     if (startAfter) out = out.filter((row) => order(startAfter.value, startAfter.id, row) < 0);
     out = out.sort((a, b) => order(a.data[field], a.id, b));
   } else if (startAfter) {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FindOptions } from '../../core/bookkeeping/storage.ts';
 import { runQuery } from './query.ts';
+import { ORDERED_FIELDS } from './sqlQuery.ts';
 import { tempStoreForEachTest } from '../test/tempStore.ts';
 import { Store, type Changes } from './store.ts';
 
@@ -182,10 +183,67 @@ describe('indexed look-ups answer exactly as a scan would', () => {
     ['a number', { where: { field: 'status', equals: 7 } }],
     ['a boolean', { where: { field: 'activeReferralsCount', equals: true } }],
     ['a code nobody has', { where: { field: 'mylink', equals: 'demo2024' } }],
+    [
+      'two filters, ordered and limited',
+      {
+        where: { field: 'mylink', equals: 'DEMO2024' },
+        filters: [{ field: 'status', equals: 'active' }],
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        limit: 3,
+      },
+    ],
+    [
+      'after a cursor between kinds, ascending',
+      {
+        orderBy: { field: 'activeReferralsCount', direction: 'asc' },
+        startAfter: { value: 3, id: 'm00' },
+        limit: 5,
+      },
+    ],
+    [
+      'after a cursor on a tie, descending',
+      {
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        startAfter: { value: 7, id: 'm15' },
+        limit: 4,
+      },
+    ],
+    [
+      'after a timestamp, descending',
+      {
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        startAfter: { value: new Date(5), id: 'm10' },
+        limit: 4,
+      },
+    ],
+    [
+      'texts with a prefix',
+      { orderBy: { field: 'mylink', direction: 'asc' }, prefix: 'CODE1', limit: 10 },
+    ],
   ])('%s', (_name, options) => {
     const scanned = runQuery(store.listCollection('users'), { collection: 'users', ...options });
     expect(store.find('users', options)).toEqual(scanned);
     expect(scanned.length).toBeGreaterThanOrEqual(options.where?.equals === 'demo2024' ? 0 : 1);
+  });
+
+  it('counts and sums what the query matches, numbers only', async () => {
+    const counted = await store.aggregate(
+      'users',
+      { where: { field: 'status', equals: 'active' } },
+      ['activeReferralsCount'],
+    );
+    const rows = runQuery(store.listCollection('users'), {
+      collection: 'users',
+      where: { field: 'status', equals: 'active' },
+    });
+    const numbers = rows
+      .map((r) => r.data.activeReferralsCount)
+      .filter((v) => typeof v === 'number');
+    expect(counted).toEqual({
+      count: rows.length,
+      sums: { activeReferralsCount: numbers.reduce((a: number, b) => a + (b as number), 0) },
+    });
+    expect(counted.count).toBe(8);
   });
 });
 
@@ -216,7 +274,9 @@ describe('a store made with field indexes of every document', () => {
           .map((row) => row.sql);
       const first = new Store(file);
       const made = indexes(first);
-      expect(made.filter((sql) => sql.includes('IS NOT NULL'))).toHaveLength(4);
+      expect(made.filter((sql) => sql.includes('IS NOT NULL'))).toHaveLength(
+        4 + ORDERED_FIELDS.length,
+      );
       first.close();
       const again = new Store(file);
       expect(indexes(again)).toEqual(made);

@@ -17,6 +17,7 @@ import { logError } from '../log.ts';
 import { Checkpointer } from './checkpoints.ts';
 import { Mutex } from './mutex.ts';
 import { runQuery } from './query.ts';
+import { ORDERED_FIELDS, orderIndexSql, sqlField, sqlQuery } from './sqlQuery.ts';
 
 export interface Account {
   uid: string;
@@ -100,6 +101,7 @@ function fieldIndexes(): [string, string][] {
     index('docs_status', 'status', 'json_extract'),
     index('docs_active_referrals', 'activeReferralsCount', 'json_extract'),
     index('docs_active_referrals_type', 'activeReferralsCount', 'json_type'),
+    ...ORDERED_FIELDS.map(orderIndexSql),
   ];
 }
 
@@ -365,6 +367,43 @@ export class Store implements Storage {
     return this.find(collection, options);
   }
 
+  /** Counted and summed by SQLite, outside the mutex as `query` is. */
+  async aggregate(collection: string, options: FindOptions = {}, sum: string[] = []) {
+    const sql = sqlQuery(collection, options);
+    if (!sql || !sum.every(sqlField)) {
+      const rows = this.find(collection, options);
+      const total = (field: string) =>
+        rows.reduce(
+          (n, r) => n + (typeof r.data[field] === 'number' ? (r.data[field] as number) : 0),
+          0,
+        );
+      return { count: rows.length, sums: Object.fromEntries(sum.map((f) => [f, total(f)])) };
+    }
+    const sums = sum.map(
+      (f, i) =>
+        `, total(CASE WHEN json_type(data, '$.${f}') IN ('integer', 'real') THEN json_extract(data, '$.${f}') END) AS s${i}`,
+    );
+    const row = this.statement(
+      `SELECT count(*) AS n${sums.join('')} FROM (SELECT data FROM docs ${sql.sql})`,
+    ).get(...sql.params) as Record<string, number>;
+    return {
+      count: row.n ?? 0,
+      sums: Object.fromEntries(sum.map((f, i) => [f, row[`s${i}`] ?? 0])),
+    };
+  }
+
+  private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
+
+  /** A statement built by sqlQuery, prepared once per text. */
+  private statement(sql: string) {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], unknown>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement as Database.Statement<unknown[], Row & Record<string, number>>;
+  }
+
   getDocument(path: string): DocumentData | null {
     const stored = this.stored(path);
     return stored ? (decodeValue(stored) as DocumentData) : null;
@@ -385,10 +424,22 @@ export class Store implements Storage {
     return this.s.list.all(collection);
   }
 
-  /** A query as the bookkeeping asks it; indexed fields are looked up, others scanned. */
+  /**
+   * A query as the bookkeeping asks it: one that is limited, or has more than one filter or a
+   * prefix, runs as one SQL statement, which reads only the rows it returns; indexed fields are
+   * looked up; the rest is scanned.
+   */
   find(collection: string, options: FindOptions = {}): DocRow[] {
     const { where, orderBy, limit, atMost, startAfter } = options;
     const query = { collection, ...options };
+    const paged =
+      atMost === undefined &&
+      (limit !== undefined || options.filters?.length || options.prefix !== undefined);
+    const sql = paged ? sqlQuery(collection, options) : null;
+    if (sql)
+      return this.statement(`SELECT id, data FROM docs ${sql.sql}`)
+        .all(...sql.params)
+        .map(toDocRow);
     if (where && isIndexed(where.field) && typeof where.equals !== 'boolean')
       return runQuery(
         this.byField[where.field].equals.all(collection, where.equals).map(toDocRow),
