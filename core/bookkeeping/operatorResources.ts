@@ -6,6 +6,8 @@ import {
   versionInfoId,
   withdrawalQueueCollection,
   type AuditRow,
+  withdrawalStates,
+  type ListSort,
   type OperatorResource,
   type ResourceFilter,
   type ResourceRows,
@@ -24,7 +26,8 @@ import {
 import { memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
 import { withdrawalRowOf } from './operatorWithdrawals.ts';
-import type { DocumentData, Storage, Transaction } from './storage.ts';
+import { equalities, type ListPlan } from './operatorLists.ts';
+import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
 
 type Rules<R extends OperatorResource> = (typeof resourceRules)[R];
 
@@ -32,15 +35,78 @@ export type ResourceDescriptor<R extends OperatorResource> = Omit<Rules<R>, 'fil
   filter: z.ZodType<ResourceFilter<R>, unknown>;
   /** Where its documents live. */
   collection: string;
-  /** Every row that passes the filter, unsorted. */
-  rows(tx: Transaction, filter: ResourceFilter<R>, thresholdCents: Cents | null): Promise<Row<R>[]>;
+  /** The collection a list with this filter reads (a member's history lives under them). */
+  listedIn?: (filter: ResourceFilter<R>) => string;
+  /**
+   * The document field each row field it sorts by is stored in, and each filter that is one
+   * equality: what the queries use, and what the database's indexes are made for.
+   */
+  sortedBy: Partial<Record<Rules<R>['sortFields'][number], string>>;
+  filteredBy: Partial<Record<keyof ResourceFilter<R>, string>>;
+  /** Fields a search matches exactly, besides the e-mail's start. */
+  searchedBy?: readonly string[];
+  /** The queries of a list; absent: a small catalogue, read whole and sorted in memory. */
+  plan?(filter: ResourceFilter<R>, sort: ListSort): ListPlan;
+  /** One page's rows from its documents. */
+  rowsOf(
+    storage: Storage,
+    docs: DocRow[],
+    filter: ResourceFilter<R>,
+    thresholdCents: Cents | null,
+  ): Promise<Row<R>[]>;
   /** One row; refuses an id that cannot be one, and a row that is not there. */
   row(storage: Storage, id: string, thresholdCents: Cents | null): Promise<Row<R>>;
 };
 type Row<R extends OperatorResource> = ResourceRows[R];
 
-const contains = (text: string | null | undefined, part: string) =>
-  (text ?? '').toLowerCase().includes(part.trim().toLowerCase());
+/** Where the lower-case e-mail address is kept on the documents the lists search. */
+export const EMAIL_FIELD = 'emailLower';
+
+const direction = (sort: ListSort) => (sort.order === 'DESC' ? 'desc' : 'asc') as 'asc' | 'desc';
+
+/** The filter's equalities and the sort's order as one query. */
+function ordered<R extends OperatorResource>(
+  descriptor: Pick<ResourceDescriptor<R>, 'sortedBy' | 'filteredBy'>,
+  filter: ResourceFilter<R>,
+  sort: ListSort,
+): FindOptions {
+  const sortedBy: Record<string, string | undefined> = descriptor.sortedBy;
+  const field = sortedBy[sort.field] ?? sort.field;
+  return {
+    filters: equalities(filter, descriptor.filteredBy),
+    orderBy: { field, direction: direction(sort) },
+  };
+}
+
+/**
+ * A search: e-mail addresses that start with the text (in lower case), and documents whose
+ * fields hold it exactly; every match ordered by e-mail.
+ */
+function search(base: FindOptions, q: string, exact: readonly string[]): ListPlan {
+  const text = q.trim();
+  const filters = base.filters ?? [];
+  const byEmail: FindOptions = {
+    filters,
+    orderBy: { field: EMAIL_FIELD, direction: 'asc' },
+    prefix: text.toLowerCase(),
+  };
+  const exactly = exact.map((field): FindOptions => ({
+    filters: [...filters, { field, equals: text }],
+    orderBy: { field: EMAIL_FIELD, direction: 'asc' },
+  }));
+  return { parts: [byEmail, ...exactly], union: { field: EMAIL_FIELD, direction: 'asc' } };
+}
+
+/** A list's plan: a search when the filter has one, else its filters in its sort's order. */
+function planOf<R extends OperatorResource>(
+  descriptor: Pick<ResourceDescriptor<R>, 'sortedBy' | 'filteredBy' | 'searchedBy'>,
+  filter: ResourceFilter<R>,
+  sort: ListSort,
+): ListPlan {
+  const base = ordered(descriptor, filter, sort);
+  const q = (filter as { q?: string }).q;
+  return q?.trim() ? search(base, q, descriptor.searchedBy ?? []) : { parts: [base] };
+}
 
 /** The member an entry without its own member fields wrote to, read from its paths. */
 function memberOfPaths(paths: string[]): string | null {
@@ -86,10 +152,13 @@ function byId<T>(
 ) {
   return async (storage: Storage, id: string): Promise<T> => {
     if (!isSegment(id)) return refuse('invalid-argument', 'That is not a valid id.');
-    const row = await storage.runTransaction(async (tx) => {
-      const data = await tx.get(`${collection}/${id}`);
-      return data ? read(tx, id, data) : null;
-    });
+    const row = await storage.runTransaction(
+      async (tx) => {
+        const data = await tx.get(`${collection}/${id}`);
+        return data ? read(tx, id, data) : null;
+      },
+      { readOnly: true },
+    );
     return row ?? refuse('not-found', `There is no such ${name}.`);
   };
 }
@@ -102,125 +171,211 @@ function byStatus<T extends { status: string }>(
 ) {
   return {
     collection,
-    async rows(tx: Transaction, f: { status?: string }) {
-      const docs = await tx.find(collection);
+    sortedBy: {},
+    filteredBy: {},
+    async rowsOf(_storage: Storage, docs: DocRow[], f: { status?: string }) {
       return docs.map((d) => rowOf(d.id, d.data)).filter((r) => !f.status || r.status === f.status);
     },
     row: byId(collection, name, (_tx, id, data) => rowOf(id, data)),
   };
 }
 
+/** The states listed in the queue's own order: what waits first, then what was decided. */
+const queueParts = (base: FindOptions, sort: ListSort, state?: string): FindOptions[] => {
+  const dir = direction(sort);
+  const byTime = (filter: FindOptions['filters']): FindOptions => ({
+    filters: [...(base.filters ?? []), ...(filter ?? [])],
+    orderBy: { field: 'time', direction: dir },
+  });
+  if (state) return [byTime([])];
+  const waiting = byTime([{ field: 'confirm', equals: 'Pending' }]);
+  const decided = byTime([]);
+  decided.oneOf = {
+    field: 'confirm',
+    values: withdrawalStates.filter((s) => s !== 'Pending'),
+  };
+  return dir === 'asc' ? [waiting, decided] : [decided, waiting];
+};
+
+const withdrawals: ResourceDescriptor<'withdrawals'> = {
+  ...resourceRules.withdrawals,
+  collection: withdrawalQueueCollection,
+  sortedBy: { amountCents: 'amount', email: EMAIL_FIELD },
+  filteredBy: { state: 'confirm', method: 'method', uid: 'uid' },
+  searchedBy: ['wallet', 'hash', 'uid'],
+  plan(f, sort) {
+    const searching = Boolean(f.q?.trim());
+    const base = ordered(withdrawals, f, sort);
+    const plan =
+      sort.field === 'queue' && !searching
+        ? { parts: queueParts({ filters: base.filters }, sort, f.state) }
+        : planOf(withdrawals, f, sort.field === 'queue' ? { ...sort, field: 'time' } : sort);
+    // Pending and paid once: no field says so by itself, so it is checked on what is read.
+    if (f.awaitingSecondApproval === undefined) return plan;
+    const wanted = f.awaitingSecondApproval;
+    return {
+      parts: [
+        {
+          ...plan.parts[0],
+          filters: [
+            ...(plan.parts[0]?.filters ?? []).filter((x) => x.field !== 'confirm'),
+            { field: 'confirm', equals: 'Pending' },
+          ],
+          oneOf: undefined,
+        },
+      ],
+      keep: (doc) => (textOf(doc.data, 'firstApprovalBy') !== null) === wanted,
+    };
+  },
+  async rowsOf(_storage, docs, _f, thresholdCents) {
+    return docs.map((d) => withdrawalRowOf(d.id, d.data, thresholdCents));
+  },
+  row: (storage, id, thresholdCents) =>
+    byId(withdrawalQueueCollection, 'withdrawal', (_tx, rowId, data) =>
+      withdrawalRowOf(rowId, data, thresholdCents),
+    )(storage, id),
+};
+
+/** The operators' names of payment states as the documents store them. */
+const storedPaymentStatus: Record<string, string> = { created: 'pending' };
+
+const payments: ResourceDescriptor<'payments'> = {
+  ...resourceRules.payments,
+  collection: paths.payments,
+  sortedBy: { amountCents: 'amount', email: EMAIL_FIELD, state: 'status' },
+  filteredBy: { state: 'status', uid: 'uid' },
+  searchedBy: ['address', 'txnId', 'uid'],
+  plan(f, sort) {
+    const status = f.state && (storedPaymentStatus[f.state] ?? f.state);
+    return planOf(payments, { ...f, state: status as typeof f.state }, sort);
+  },
+  async rowsOf(storage, docs) {
+    // Payments filed before they kept the e-mail take it from their member.
+    const uids = [
+      ...new Set(docs.filter((d) => !textOf(d.data, EMAIL_FIELD)).map((d) => String(d.data.uid))),
+    ].filter(isSegment);
+    const members = uids.length
+      ? await storage.runTransaction(
+          (tx) => Promise.all(uids.map((uid) => tx.get(paths.user(uid)))),
+          {
+            readOnly: true,
+          },
+        )
+      : [];
+    const emails = new Map(uids.map((uid, i) => [uid, memberEmail(members[i] ?? null)]));
+    return docs.map((d) =>
+      paymentRowOf(
+        d.id,
+        d.data,
+        textOf(d.data, EMAIL_FIELD) ?? emails.get(String(d.data.uid)) ?? '',
+      ),
+    );
+  },
+  row: byId(paths.payments, 'payment', async (tx, id, data) => {
+    const uid = String(data.uid);
+    return paymentRowOf(
+      id,
+      data,
+      memberEmail(isSegment(uid) ? await tx.get(paths.user(uid)) : null),
+    );
+  }),
+};
+
+const members: ResourceDescriptor<'members'> = {
+  ...resourceRules.members,
+  collection: paths.users,
+  sortedBy: { email: EMAIL_FIELD, totalBalanceCents: 'totalBalance' },
+  filteredBy: {},
+  plan(f, sort) {
+    const plan = planOf(members, f, sort);
+    const q = f.q?.trim();
+    if (q) {
+      // A referral code exactly, as typed or in capitals, and a uid.
+      const codes = [...new Set([q, q.toUpperCase()])];
+      plan.parts.push(...codes.map((code) => ({ filters: [{ field: 'mylink', equals: code }] })));
+      if (isSegment(q)) plan.ids = [q];
+    }
+    return plan;
+  },
+  async rowsOf(_storage, docs) {
+    return docs.map((d) => memberRowOf(d.id, d.data));
+  },
+  row: byId(paths.users, 'member', (_tx, id, data) => memberRowOf(id, data)),
+};
+
+const memberTransactions: ResourceDescriptor<'memberTransactions'> = {
+  ...resourceRules.memberTransactions,
+  collection: paths.transactions('<uid>'),
+  listedIn: (f) =>
+    isSegment(f.uid)
+      ? paths.transactions(f.uid)
+      : refuse('invalid-argument', 'That is not a member id.'),
+  sortedBy: { amountCents: 'amount' },
+  filteredBy: { status: 'status' },
+  plan: (f, sort) => planOf(memberTransactions, f, sort),
+  async rowsOf(_storage, docs, f) {
+    return docs.map((d) => memberTransactionRowOf(f.uid, d));
+  },
+  async row(storage, id) {
+    const { uid, id: tid } = splitMemberTransactionId(id);
+    const data = await storage.runTransaction((tx) => tx.get(`${paths.transactions(uid)}/${tid}`), {
+      readOnly: true,
+    });
+    if (!data) return refuse('not-found', 'There is no such transaction.');
+    return memberTransactionRowOf(uid, { id: tid, data });
+  },
+};
+
+const audit: ResourceDescriptor<'audit'> = {
+  ...resourceRules.audit,
+  collection: auditCollection,
+  // The log's order is its sequence; time is no order (entries share milliseconds).
+  sortedBy: { time: 'seq' },
+  filteredBy: { operation: 'operation' },
+  plan(f, sort) {
+    const base = ordered(audit, f, sort);
+    if (f.operator?.trim())
+      base.filters = [
+        ...(base.filters ?? []),
+        { field: 'operator', equals: f.operator.trim().toLowerCase() },
+      ];
+    if (f.path) base.contains = { field: 'paths', value: f.path };
+    return { parts: [base] };
+  },
+  async rowsOf(_storage, docs) {
+    return docs.map((d) => auditRowOf(d.id, d.data));
+  },
+  row: byId(auditCollection, 'audit entry', (_tx, id, data) => auditRowOf(id, data)),
+};
+
 export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<R> } = {
-  withdrawals: {
-    ...resourceRules.withdrawals,
-    collection: withdrawalQueueCollection,
-    async rows(tx, f, thresholdCents) {
-      const docs = await tx.find(
-        withdrawalQueueCollection,
-        f.state ? { where: { field: 'confirm', equals: f.state } } : {},
-      );
-      return docs
-        .map((d) => withdrawalRowOf(d.id, d.data, thresholdCents))
-        .filter(
-          (r) =>
-            (!f.method || r.method === f.method) &&
-            (f.awaitingSecondApproval === undefined ||
-              (r.confirm === 'Pending' && r.firstApproval !== null) === f.awaitingSecondApproval) &&
-            (!f.uid || r.uid === f.uid) &&
-            (!f.q || contains(r.email, f.q)),
-        );
-    },
-    row: (storage, id, thresholdCents) =>
-      byId(withdrawalQueueCollection, 'withdrawal', (_tx, rowId, data) =>
-        withdrawalRowOf(rowId, data, thresholdCents),
-      )(storage, id),
-  },
-  payments: {
-    ...resourceRules.payments,
-    collection: paths.payments,
-    async rows(tx, f) {
-      const docs = await tx.find(
-        paths.payments,
-        f.uid ? { where: { field: 'uid', equals: f.uid } } : {},
-      );
-      const uids = [...new Set(docs.map((d) => String(d.data.uid)))].filter(isSegment);
-      const members = await Promise.all(uids.map((uid) => tx.get(paths.user(uid))));
-      const emails = new Map(uids.map((uid, i) => [uid, memberEmail(members[i] ?? null)]));
-      return docs
-        .map((d) => paymentRowOf(d.id, d.data, emails.get(String(d.data.uid)) ?? ''))
-        .filter((r) => (!f.state || r.state === f.state) && (!f.q || contains(r.email, f.q)));
-    },
-    row: byId(paths.payments, 'payment', async (tx, id, data) => {
-      const uid = String(data.uid);
-      return paymentRowOf(
-        id,
-        data,
-        memberEmail(isSegment(uid) ? await tx.get(paths.user(uid)) : null),
-      );
-    }),
-  },
+  withdrawals,
+  payments,
   plans: { ...resourceRules.plans, ...byStatus(paths.plans, 'plan', planRowOf) },
   campaigns: { ...resourceRules.campaigns, ...byStatus(paths.rewards, 'campaign', campaignRowOf) },
   appVersion: {
     ...resourceRules.appVersion,
     collection: paths.versionInfo,
-    async rows(tx) {
-      const doc = await tx.get(paths.versionInfo);
+    sortedBy: {},
+    filteredBy: {},
+    async rowsOf(storage) {
+      const doc = await storage.runTransaction((tx) => tx.get(paths.versionInfo), {
+        readOnly: true,
+      });
       return doc ? [appVersionRowOf(doc)] : [];
     },
     async row(storage, id) {
       if (id !== versionInfoId)
         refuse('not-found', `The version document's id is "${versionInfoId}".`);
-      const data = await storage.runTransaction((tx) => tx.get(paths.versionInfo));
+      const data = await storage.runTransaction((tx) => tx.get(paths.versionInfo), {
+        readOnly: true,
+      });
       return data
         ? appVersionRowOf(data)
         : refuse('not-found', 'There is no version document yet.');
     },
   },
-  members: {
-    ...resourceRules.members,
-    collection: paths.users,
-    async rows(tx, f) {
-      const docs = await tx.find(paths.users);
-      return docs
-        .map((d) => memberRowOf(d.id, d.data))
-        .filter((r) => !f.q || contains(r.email, f.q) || contains(r.mylink, f.q));
-    },
-    row: byId(paths.users, 'member', (_tx, id, data) => memberRowOf(id, data)),
-  },
-  memberTransactions: {
-    ...resourceRules.memberTransactions,
-    collection: paths.transactions('<uid>'),
-    async rows(tx, f) {
-      if (!isSegment(f.uid)) return refuse('invalid-argument', 'That is not a member id.');
-      const docs = await tx.find(paths.transactions(f.uid));
-      return docs
-        .map((d) => memberTransactionRowOf(f.uid, d))
-        .filter((r) => !f.status || r.status === f.status);
-    },
-    async row(storage, id) {
-      const { uid, id: tid } = splitMemberTransactionId(id);
-      const data = await storage.runTransaction((tx) =>
-        tx.get(`${paths.transactions(uid)}/${tid}`),
-      );
-      if (!data) return refuse('not-found', 'There is no such transaction.');
-      return memberTransactionRowOf(uid, { id: tid, data });
-    },
-  },
-  audit: {
-    ...resourceRules.audit,
-    collection: auditCollection,
-    async rows(tx, f) {
-      const docs = await tx.find(auditCollection);
-      return docs
-        .map((d) => auditRowOf(d.id, d.data))
-        .filter(
-          (r) =>
-            (!f.operation || r.operation === f.operation) &&
-            (!f.operator || contains(r.operator, f.operator)) &&
-            (!f.path || r.paths.includes(f.path)),
-        );
-    },
-    row: byId(auditCollection, 'audit entry', (_tx, id, data) => auditRowOf(id, data)),
-  },
+  members,
+  memberTransactions,
+  audit,
 };

@@ -26,6 +26,7 @@ export function withdrawalQueueEntry(entry: {
   return {
     uid: entry.uid,
     email: entry.email,
+    emailLower: entry.email.toLowerCase(),
     amount: dollars(entry.cents),
     method: entry.method,
     wallet: entry.wallet,
@@ -317,6 +318,7 @@ export async function queueMissingWithdrawals(
         tx.set(queuePath(record.id), {
           uid: member.id,
           email,
+          emailLower: email.toLowerCase(),
           amount: dollars(amountCentsOf(record.data, 'amount') ?? 0),
           method: textOf(record.data, 'method') ?? 'Unknown',
           wallet: textOf(record.data, 'to') ?? 'Unknown',

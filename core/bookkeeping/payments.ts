@@ -158,7 +158,8 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
         created: now,
         expires: new Date(now.getTime() + CHECKOUT_LIFETIME_MS),
       };
-      const added = tx.add(paths.payments, { ...payment });
+      // The lower-case e-mail is what the operators' list searches and sorts by.
+      const added = tx.add(paths.payments, { ...payment, emailLower: caller.email.toLowerCase() });
       noteStarted(added);
       return { id: added, created: now };
     });

@@ -61,6 +61,8 @@ export const registration: ServerFunction<'registration'> = {
         });
         tx.set(paths.user(uid), {
           ...member,
+          // What the operators' list searches and sorts by (the e-mail is kept as it was).
+          emailLower: email,
           ...(input.fcm_token !== undefined && { fcmToken: input.fcm_token }),
         });
         chain.forEach((above, index) => {

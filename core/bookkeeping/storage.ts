@@ -30,7 +30,7 @@
 //   createUser, or an SQLite row), then files the member in a transaction, and removes the
 //   account again when that transaction refuses or fails. The password never reaches a
 //   document: the local store keeps only its scrypt hash.
-import type { DocumentData, QueryFilter, QueryOrder } from '../contract/documents.ts';
+import type { DocumentData, FilterValue, QueryFilter, QueryOrder } from '../contract/documents.ts';
 
 export type { DocumentData };
 
@@ -44,6 +44,10 @@ export interface FindOptions {
   where?: QueryFilter;
   /** More equality filters, all of which must hold along with `where`. */
   filters?: QueryFilter[];
+  /** The field equals one of these values (at most 30, as Firestore takes them). */
+  oneOf?: { field: string; values: FilterValue[] };
+  /** The field is a list that holds this value. */
+  contains?: { field: string; value: FilterValue };
   /** Documents without the field are left out, ties fall in document id order. */
   orderBy?: QueryOrder;
   /**

@@ -355,7 +355,10 @@ export type Row = ResourceRows[OperatorResource];
 
 // ---- what the API says of each list -----------------------------------------------------
 
-/** `q` searches e-mail addresses (and, for members, referral codes) by a part, any case. */
+/**
+ * `q` searches by the start of the e-mail address, any case, and by an exact wallet, hash or
+ * uid (for members: referral code or uid); matches come in e-mail order.
+ */
 const q = z.string().max(254).optional();
 
 /**
@@ -424,6 +427,7 @@ export const resourceRules = {
   audit: {
     filter: z.strictObject({
       operation: z.enum(auditOperations).optional(),
+      /** The operator's whole e-mail address, any case. */
       operator: z.string().max(254).optional(),
       /** Entries that wrote this document path. */
       path: z.string().max(500).optional(),

@@ -66,6 +66,14 @@ function firestoreQuery(db: Firestore, collection: string, options: FindOptions)
   const { where, orderBy, atMost, startAfter, prefix, limit } = options;
   for (const f of [...(where ? [where] : []), ...(options.filters ?? [])])
     query = query.where(new FieldPath(f.field), '==', f.equals);
+  if (options.oneOf)
+    query = query.where(new FieldPath(options.oneOf.field), 'in', options.oneOf.values);
+  if (options.contains)
+    query = query.where(
+      new FieldPath(options.contains.field),
+      'array-contains',
+      options.contains.value,
+    );
   // Ties by document id in the same direction: what Firestore does unasked, said out loud.
   if (orderBy) {
     if (atMost !== undefined) query = query.where(new FieldPath(orderBy.field), '<=', atMost);

@@ -68,12 +68,21 @@ export function compareValues(a: unknown, b: unknown): number {
 /** Applies filter, order, range, cursor and limit to a collection's documents (in id order). */
 export function runQuery<R extends DocRow>(
   rows: R[],
-  query: Query & Pick<FindOptions, 'atMost' | 'startAfter' | 'filters' | 'prefix'>,
+  query: Query &
+    Pick<FindOptions, 'atMost' | 'startAfter' | 'filters' | 'prefix' | 'oneOf' | 'contains'>,
 ): R[] {
   let out = rows;
   const { where, orderBy, limit, atMost, startAfter, prefix } = query;
   for (const f of [...(where ? [where] : []), ...(query.filters ?? [])])
     out = out.filter((row) => sameValue(row.data[f.field], f.equals));
+  const { oneOf, contains } = query;
+  if (oneOf)
+    out = out.filter((row) => oneOf.values.some((v) => sameValue(row.data[oneOf.field], v)));
+  if (contains)
+    out = out.filter((row) => {
+      const list = row.data[contains.field];
+      return Array.isArray(list) && list.some((v) => sameValue(v, contains.value));
+    });
   if (orderBy) {
     const field = orderBy.field;
     const sign = orderBy.direction === 'desc' ? -1 : 1;

@@ -45,12 +45,20 @@ function rankAndKey(value: unknown): [number, Param] {
   return [7, JSON.stringify(value)];
 }
 
-function equality(field: string, equals: FilterValue): { sql: string; params: Param[] } {
+/** Equality of the same kind and value, for a value with the given type and value in SQL. */
+function sameAs(
+  type: string,
+  value: string,
+  equals: FilterValue,
+): { sql: string; params: Param[] } {
   if (typeof equals === 'boolean')
-    return { sql: `${typeOf(field)} = '${equals ? 'true' : 'false'}'`, params: [] };
+    return { sql: `${type} = '${equals ? 'true' : 'false'}'`, params: [] };
   const kinds = typeof equals === 'number' ? `('integer', 'real')` : `('text')`;
-  return { sql: `${typeOf(field)} IN ${kinds} AND ${valueOf(field)} = ?`, params: [equals] };
+  return { sql: `${type} IN ${kinds} AND ${value} = ?`, params: [equals] };
 }
+
+const equality = (field: string, equals: FilterValue) =>
+  sameAs(typeOf(field), valueOf(field), equals);
 
 export interface SqlQuery {
   sql: string;
@@ -65,13 +73,33 @@ export function sqlQuery(collection: string, options: FindOptions): SqlQuery | n
   const { where, orderBy, startAfter, prefix, limit } = options;
   const filters = [...(where ? [where] : []), ...(options.filters ?? [])];
   if (options.atMost !== undefined) return null;
-  if (!filters.every((f) => sqlField(f.field)) || (orderBy && !sqlField(orderBy.field)))
-    return null;
+  const { oneOf, contains } = options;
+  const named = [
+    ...filters.map((f) => f.field),
+    ...(orderBy ? [orderBy.field] : []),
+    ...(oneOf ? [oneOf.field] : []),
+    ...(contains ? [contains.field] : []),
+  ];
+  if (!named.every(sqlField)) return null;
   const conditions = ['parent = ?'];
   const params: Param[] = [collection];
   for (const f of filters) {
     const e = equality(f.field, f.equals);
     conditions.push(e.sql);
+    params.push(...e.params);
+  }
+  if (oneOf) {
+    const each = oneOf.values.map((v) => equality(oneOf.field, v));
+    conditions.push(each.length ? `(${each.map((e) => `(${e.sql})`).join(' OR ')})` : '0');
+    for (const e of each) params.push(...e.params);
+  }
+  if (contains) {
+    // json_each gives each item of the list with its type and value.
+    const e = sameAs('type', 'value', contains.value);
+    conditions.push(
+      `json_type(data, '$.${contains.field}') = 'array' AND ` +
+        `EXISTS (SELECT 1 FROM json_each(data, '$.${contains.field}') WHERE ${e.sql})`,
+    );
     params.push(...e.params);
   }
   let order = 'id';

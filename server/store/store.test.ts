@@ -217,6 +217,11 @@ describe('indexed look-ups answer exactly as a scan would', () => {
       },
     ],
     [
+      'one of some values',
+      { oneOf: { field: 'mylink', values: ['CODE1', 'DEMO2024', 7] }, limit: 20 },
+    ],
+    ['a list holding a value', { contains: { field: 'activeReferralsCount', value: 1 }, limit: 5 }],
+    [
       'texts with a prefix',
       { orderBy: { field: 'mylink', direction: 'asc' }, prefix: 'CODE1', limit: 10 },
     ],

@@ -10,6 +10,7 @@ import type {
   FindOptions,
   Storage,
   Transaction,
+  TransactionOptions,
 } from '../../core/bookkeeping/storage.ts';
 import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
 import { hashPassword } from '../auth.ts';
@@ -292,7 +293,8 @@ export class Store implements Storage {
    * process dies in the middle. The SQL transaction opens only for the commit, synchronously,
    * so the connection's other statements (sessions, mail) never land inside it.
    */
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    if (options?.readOnly) return this.readOnly(fn);
     return this.mutex.run(async () => {
       const tx = new SqliteTransaction(this);
       const result = await fn(tx);
@@ -309,6 +311,19 @@ export class Store implements Storage {
         }
       return result;
     });
+  }
+
+  /**
+   * A transaction that only reads runs beside the others, holding up none of them: SQLite
+   * commits whole, so each read sees every commit before it, and reads started together (in
+   * one Promise.all) see one state.
+   */
+  private async readOnly<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const tx = new SqliteTransaction(this);
+    const result = await fn(tx);
+    tx.close();
+    if (tx.writes.length > 0) throw new Error('A read-only transaction wrote.');
+    return result;
   }
 
   /**

@@ -1,0 +1,203 @@
+// Operator lists paged in the database: a list's filter and sort become a plan of queries
+// (equality filters, one order, a prefix), and a page reads only its own rows plus a count of
+// what the query matches. Plain reads outside every transaction: a list locks nothing.
+import type { QueryFilter } from '../contract/documents.ts';
+import type { DocRow, FindOptions, Storage } from './storage.ts';
+
+/**
+ * How a list's documents are found.
+ * - parts: queries whose documents follow one another in this order (a list ranked first by a
+ *   state, then by time, is one query per state); each part brings its own order.
+ * - union: instead, the matches of every part in one list, ordered by this field and then by
+ *   id (a search over e-mail, wallet and hash); the parts are read up to the page's end each.
+ * - keep: a condition no query can express; documents are read in batches until the page is
+ *   full or SCAN_LIMIT documents were looked at.
+ */
+export interface ListPlan {
+  parts: FindOptions[];
+  union?: { field: string; direction: 'asc' | 'desc' };
+  keep?: (doc: DocRow) => boolean;
+  /** With union: documents also found by their id (a search for a uid). */
+  ids?: string[];
+}
+
+/** Where a page starts and how long it is. */
+export interface PageWindow {
+  offset: number;
+  limit: number;
+}
+
+/**
+ * A total is counted up to this many matches past the page's start: Firestore bills a count by
+ * the thousand index entries it reads, so an exact total over a large collection would cost
+ * reads in proportion to it. The console pages on from there, and the total grows as it does.
+ */
+export const COUNT_AHEAD = 1000;
+
+/** The most documents a list with a condition no query expresses looks at in one call. */
+export const SCAN_LIMIT = 500;
+
+const capped = (options: FindOptions, window: PageWindow): FindOptions => ({
+  ...options,
+  limit: window.offset + COUNT_AHEAD,
+});
+
+/** Equality filters for the filter's fields that are set, by the document field each names. */
+export function equalities<F extends object>(
+  filter: F,
+  fields: Partial<Record<keyof F, string>>,
+): QueryFilter[] {
+  const out: QueryFilter[] = [];
+  for (const [key, field] of Object.entries(fields) as [keyof F, string][]) {
+    const value = filter[key];
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      out.push({ field, equals: value });
+  }
+  return out;
+}
+
+/** The documents of one page of a plan and the list's total. */
+export async function readPage(
+  storage: Storage,
+  collection: string,
+  plan: ListPlan,
+  window: PageWindow,
+): Promise<{ docs: DocRow[]; total: number }> {
+  if (plan.keep) return scanPage(storage, collection, plan.parts[0] ?? {}, plan.keep, window);
+  if (plan.union) return unionPage(storage, collection, plan, plan.union, window);
+  return partsPage(storage, collection, plan.parts, window);
+}
+
+async function partsPage(
+  storage: Storage,
+  collection: string,
+  parts: FindOptions[],
+  window: PageWindow,
+): Promise<{ docs: DocRow[]; total: number }> {
+  const counts = await Promise.all(
+    parts.map(async (p) => (await storage.aggregate(collection, capped(p, window))).count),
+  );
+  const docs: DocRow[] = [];
+  let skip = window.offset;
+  for (const [i, part] of parts.entries()) {
+    const count = counts[i]!;
+    if (docs.length >= window.limit) break;
+    if (skip >= count) {
+      skip -= count;
+      continue;
+    }
+    const wanted = window.limit - docs.length;
+    docs.push(...(await readFrom(storage, collection, part, skip, wanted)));
+    skip = 0;
+  }
+  return { docs, total: counts.reduce((a, b) => a + b, 0) };
+}
+
+/**
+ * `limit` documents of a query from its `skip`th on. Documents before the page are walked by
+ * cursor in pages of their own (a query's offset is billed as reads of every one skipped, so
+ * either way they are read; this keeps each request small).
+ */
+async function readFrom(
+  storage: Storage,
+  collection: string,
+  part: FindOptions,
+  skip: number,
+  limit: number,
+): Promise<DocRow[]> {
+  let options = part;
+  while (skip > 0) {
+    const step = Math.min(skip, 500);
+    const passed = await storage.query(collection, { ...options, limit: step });
+    if (passed.length < step) return [];
+    options = after(part, passed[passed.length - 1]!);
+    skip -= step;
+  }
+  return storage.query(collection, { ...options, limit });
+}
+
+/** The query continued after one of its documents. */
+function after(part: FindOptions, doc: DocRow): FindOptions {
+  const field = part.orderBy?.field;
+  return { ...part, startAfter: { value: field ? doc.data[field] : null, id: doc.id } };
+}
+
+async function unionPage(
+  storage: Storage,
+  collection: string,
+  plan: ListPlan,
+  order: NonNullable<ListPlan['union']>,
+  window: PageWindow,
+): Promise<{ docs: DocRow[]; total: number }> {
+  const end = window.offset + window.limit;
+  const found = await Promise.all(
+    plan.parts.map(async (part) => {
+      const [docs, { count }] = await Promise.all([
+        storage.query(collection, { ...part, limit: end }),
+        storage.aggregate(collection, capped(part, window)),
+      ]);
+      return { docs, count };
+    }),
+  );
+  const named = plan.ids ?? [];
+  if (named.length > 0) {
+    const read = await storage.runTransaction(
+      (tx) => Promise.all(named.map((id) => tx.get(`${collection}/${id}`))),
+      { readOnly: true },
+    );
+    const docs = named.flatMap((id, i) => (read[i] ? [{ id, data: read[i] }] : []));
+    found.push({ docs, count: docs.length });
+  }
+  const byId = new Map<string, DocRow>();
+  for (const { docs } of found) for (const doc of docs) byId.set(doc.id, doc);
+  const sign = order.direction === 'desc' ? -1 : 1;
+  const key = (doc: DocRow) => String(doc.data[order.field] ?? '');
+  const docs = [...byId.values()].sort(
+    (a, b) => sign * (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id < b.id ? -1 : 1),
+  );
+  const counted = found.reduce((n, f) => n + f.count, 0);
+  return {
+    docs: docs.slice(window.offset, end),
+    total: Math.max(docs.length, counted - (found.length > 1 ? duplicates(found) : 0)),
+  };
+}
+
+/** Documents found by more than one part, which the counts hold twice. */
+function duplicates(found: { docs: DocRow[] }[]): number {
+  const seen = new Set<string>();
+  let twice = 0;
+  for (const { docs } of found)
+    for (const doc of docs) {
+      if (seen.has(doc.id)) twice++;
+      seen.add(doc.id);
+    }
+  return twice;
+}
+
+async function scanPage(
+  storage: Storage,
+  collection: string,
+  part: FindOptions,
+  keep: (doc: DocRow) => boolean,
+  window: PageWindow,
+): Promise<{ docs: DocRow[]; total: number }> {
+  const end = window.offset + window.limit;
+  const batch = Math.min(Math.max(window.limit * 2, 50), SCAN_LIMIT);
+  const kept: DocRow[] = [];
+  let options = part;
+  let scanned = 0;
+  let exhausted = false;
+  while (kept.length < end + 1 && scanned < SCAN_LIMIT) {
+    const docs = await storage.query(collection, { ...options, limit: batch });
+    scanned += docs.length;
+    kept.push(...docs.filter(keep));
+    if (docs.length < batch) {
+      exhausted = true;
+      break;
+    }
+    options = after(part, docs[docs.length - 1]!);
+  }
+  // Past what was looked at the total is not known: one more says there is more to page to.
+  const total = exhausted ? kept.length : Math.max(kept.length, end + 1);
+  return { docs: kept.slice(window.offset, end), total };
+}

@@ -1,0 +1,160 @@
+// Operator lists paged in the database over the SQLite storage: each page of a query-backed
+// list is the slice the whole list sorted in memory would give, totals included, and a list
+// reads only its page's documents.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { listRows, sortRows, type OperatorEnvironment } from '../core/bookkeeping/operator.ts';
+import { COUNT_AHEAD } from '../core/bookkeeping/operatorLists.ts';
+import type { FindOptions, Storage } from '../core/bookkeeping/storage.ts';
+import { withdrawalRowOf } from '../core/bookkeeping/operatorWithdrawals.ts';
+import type { ListSort, WithdrawalRow } from '../core/contract/operator.ts';
+import type { Store } from './store/store.ts';
+import { tempStoreForEachTest } from './test/tempStore.ts';
+
+const freshStore = tempStoreForEachTest();
+let store: Store;
+const env: OperatorEnvironment = {
+  accounts: { lookup: async () => new Map(), setDisabled: async () => {} },
+};
+
+const states = ['Pending', 'Completed', 'Rejected'] as const;
+const methods = ['Bitcoin', 'Tron'] as const;
+
+/** 23 queue entries over three states, two methods, three members, times out of id order. */
+beforeEach(async () => {
+  store = freshStore();
+  await store.runTransaction(async (tx) => {
+    for (let i = 0; i < 23; i++) {
+      const email = ['Ann@x.io', 'ben@x.io', 'anna@x.io'][i % 3]!;
+      tx.set(`_withdrawals/w${String(i).padStart(2, '0')}`, {
+        uid: `u${i % 3}`,
+        email,
+        emailLower: email.toLowerCase(),
+        amount: 20 + ((i * 7) % 11),
+        method: methods[i % 2],
+        wallet: `wallet${i % 5}`,
+        time: new Date(Date.UTC(2026, 0, 1, 0, (i * 13) % 23)),
+        confirm: states[i % 3],
+        ...(i % 3 === 1 && { hash: `hash${i}`, decidedAt: new Date(Date.UTC(2026, 0, 2)) }),
+      });
+    }
+  });
+});
+
+async function page(filter: Record<string, unknown>, sort: ListSort, n: number, perPage = 5) {
+  const { data, total } = await listRows(store, env, {
+    resource: 'withdrawals',
+    page: n,
+    perPage,
+    sort,
+    filter,
+  });
+  return { ids: data.map((r) => r.id), total };
+}
+
+/** The whole list as sorting every row in memory gives it. */
+function everyRow(keep: (r: WithdrawalRow) => boolean, sort: ListSort): string[] {
+  const rows = store
+    .listCollection('_withdrawals')
+    .map((d) => withdrawalRowOf(d.id, d.data))
+    .filter(keep);
+  return sortRows(rows, sort).map((r) => r.id);
+}
+
+describe('a list paged in the database', () => {
+  it.each<[string, Record<string, unknown>, ListSort, (r: WithdrawalRow) => boolean]>([
+    ['the queue, pending first', {}, { field: 'queue', order: 'ASC' }, () => true],
+    ['the queue backwards', {}, { field: 'queue', order: 'DESC' }, () => true],
+    [
+      'pending ones of a method',
+      { state: 'Pending', method: 'Tron' },
+      { field: 'queue', order: 'ASC' },
+      (r) => r.confirm === 'Pending' && r.method === 'Tron',
+    ],
+    ['by amount, largest first', {}, { field: 'amountCents', order: 'DESC' }, () => true],
+    [
+      "a member's, by e-mail",
+      { uid: 'u1' },
+      { field: 'email', order: 'ASC' },
+      (r) => r.uid === 'u1',
+    ],
+  ])('%s: every page the slice of the whole, with its total', async (_n, filter, sort, keep) => {
+    const whole = everyRow(keep, sort);
+    expect(whole.length).toBeGreaterThan(3);
+    const pages: string[] = [];
+    for (let n = 1; n <= Math.ceil(whole.length / 3); n++) {
+      const { ids, total } = await page(filter, sort, n, 3);
+      expect(total).toBe(whole.length);
+      pages.push(...ids);
+    }
+    // Ties (same amount, same e-mail) fall in id order both ways; the in-memory sort keeps id
+    // order ascending, so ties are compared as sets.
+    if (sort.field === 'amountCents' || sort.field === 'email') {
+      expect([...pages].sort()).toEqual([...whole].sort());
+      const key = (id: string) => everyRowKey(id, sort.field === 'email' ? 'emailLower' : 'amount');
+      expect(pages.map(key)).toEqual(whole.map(key));
+    } else expect(pages).toEqual(whole);
+  });
+
+  it('searches the start of the e-mail in any case and a wallet, hash or uid exactly', async () => {
+    const search = async (q: string, filter: Record<string, unknown> = {}) =>
+      (await page({ q, ...filter }, { field: 'queue', order: 'ASC' }, 1, 50)).ids.sort();
+    const ids = (keep: (r: WithdrawalRow) => boolean) =>
+      everyRow(keep, { field: 'time', order: 'ASC' }).sort();
+    expect(await search('ANN')).toEqual(ids((r) => r.email.toLowerCase().startsWith('ann')));
+    expect(await search('anna@')).toEqual(ids((r) => r.email === 'anna@x.io'));
+    expect(await search('wallet3')).toEqual(ids((r) => r.wallet === 'wallet3'));
+    expect(await search('hash4')).toEqual(['w04']);
+    expect(await search('u2', { state: 'Rejected' })).toEqual(
+      ids((r) => r.uid === 'u2' && r.confirm === 'Rejected'),
+    );
+    // A part of a wallet or of an address's middle finds nothing.
+    expect(await search('allet3')).toEqual([]);
+    expect(await search('x.io')).toEqual([]);
+  });
+
+  it('reads its page and counts, never the collection', async () => {
+    const reads: number[] = [];
+    const counting: Storage = {
+      runTransaction: (fn, o) => store.runTransaction(fn, o),
+      query: async (c: string, o?: FindOptions) => {
+        const docs = await store.query(c, o);
+        reads.push(docs.length);
+        return docs;
+      },
+      aggregate: (c, o, s) => store.aggregate(c, o, s),
+      createAccount: (e, p) => store.createAccount(e, p),
+      removeAccount: (u) => store.removeAccount(u),
+      now: () => store.now(),
+    };
+    const { data, total } = await listRows(counting, env, {
+      resource: 'withdrawals',
+      page: 1,
+      perPage: 5,
+      sort: { field: 'queue', order: 'ASC' },
+      filter: {},
+    });
+    expect([data.length, total]).toEqual([5, 23]);
+    expect(reads.reduce((a, b) => a + b, 0)).toBe(5);
+    expect(COUNT_AHEAD).toBeGreaterThan(23);
+  });
+
+  it('lists what awaits a second approval from what it reads, in its order', async () => {
+    await store.runTransaction(async (tx) => {
+      tx.update('_withdrawals/w03', { firstApprovalBy: 'a@ops.test' });
+      tx.update('_withdrawals/w12', { firstApprovalBy: 'a@ops.test' });
+    });
+    const { ids, total } = await page(
+      { awaitingSecondApproval: true },
+      { field: 'queue', order: 'ASC' },
+      1,
+    );
+    expect(ids).toEqual(
+      everyRow((r) => ['w03', 'w12'].includes(r.id), { field: 'time', order: 'ASC' }),
+    );
+    expect(total).toBe(2);
+  });
+});
+
+function everyRowKey(id: string, field: string): unknown {
+  return store.getDocument(`_withdrawals/${id}`)?.[field];
+}
