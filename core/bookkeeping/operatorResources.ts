@@ -379,3 +379,57 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
   memberTransactions,
   audit,
 };
+
+/** A composite index as Firestore declares it. */
+export interface CompositeIndex {
+  collectionGroup: string;
+  queryScope: 'COLLECTION';
+  fields: ({ fieldPath: string } & (
+    { order: 'ASCENDING' | 'DESCENDING' } | { arrayConfig: 'CONTAINS' }
+  ))[];
+}
+
+/**
+ * The composite indexes the lists' queries need: each equality with each order, both ways
+ * (Firestore merges them for several equalities), and each exact search with the e-mail order.
+ * Single-field orders and prefixes use the automatic indexes.
+ */
+export function listIndexes(): CompositeIndex[] {
+  const out = new Map<string, CompositeIndex>();
+  const add = (
+    group: string,
+    first: CompositeIndex['fields'][number],
+    field: string,
+    order: 'ASCENDING' | 'DESCENDING',
+  ) => {
+    if (first.fieldPath === field) return;
+    const index: CompositeIndex = {
+      collectionGroup: group,
+      queryScope: 'COLLECTION',
+      fields: [first, { fieldPath: field, order }],
+    };
+    out.set(JSON.stringify(index), index);
+  };
+  const both = ['ASCENDING', 'DESCENDING'] as const;
+  for (const resource of Object.keys(resourceDescriptors) as OperatorResource[]) {
+    const d = resourceDescriptors[resource] as ResourceDescriptor<OperatorResource>;
+    if (!d.plan) continue;
+    const group = d.collection.split('/').pop()!;
+    const mapped: Record<string, string | undefined> = d.sortedBy;
+    const orders = new Set(
+      d.sortFields.map((f: string) => mapped[f] ?? (f === 'queue' ? 'time' : f)),
+    );
+    const equalities = new Set(Object.values(d.filteredBy as Record<string, string>));
+    if (resource === 'withdrawals') equalities.add('confirm');
+    if (resource === 'audit') equalities.add('operator');
+    for (const e of equalities)
+      for (const o of orders)
+        for (const dir of both) add(group, { fieldPath: e, order: 'ASCENDING' }, o, dir);
+    if (resource === 'audit')
+      for (const o of orders)
+        for (const dir of both) add(group, { fieldPath: 'paths', arrayConfig: 'CONTAINS' }, o, dir);
+    for (const e of [...equalities, ...(d.searchedBy ?? [])])
+      add(group, { fieldPath: e, order: 'ASCENDING' }, EMAIL_FIELD, 'ASCENDING');
+  }
+  return [...out.values()];
+}
