@@ -38,8 +38,11 @@ import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
-/** New withdrawals reach the queue without a reload. */
-export const QUEUE_REFRESH_MS = 1000;
+/**
+ * New withdrawals reach the queue without a reload. Each refresh is one page's reads: every
+ * 10 s keeps an open queue cheap on a large project.
+ */
+export const QUEUE_REFRESH_MS = 10_000;
 
 const choices = (values: readonly string[]) => values.map((value) => ({ id: value, name: value }));
 
@@ -213,6 +216,8 @@ export function WithdrawalList() {
         title="Withdrawals"
         filters={filters}
         sort={resourceRules.withdrawals.defaultSort}
+        // It opens on what waits for an operator.
+        filterDefaultValues={{ state: 'Pending' }}
         queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
         exporter={csvExporter('withdrawals', withdrawalCsv)}
         sx={{ '& .RaList-main': { minWidth: 0 } }}
