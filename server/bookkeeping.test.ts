@@ -1,4 +1,5 @@
 // The bookkeeping core run in-process over the SQLite storage.
+import { COUNTER_WRITES } from '../core/bookkeeping/counters.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   amountToCents,
@@ -272,7 +273,8 @@ describe('daily profits', () => {
       pageSize: 5,
       parallelism: 2,
       investmentsPerTransaction: 3,
-      writesPerTransaction: 8,
+      // The counters' writes come on top.
+      writesPerTransaction: 8 + COUNTER_WRITES,
     };
     const notices: string[] = [];
     let budget = 3;

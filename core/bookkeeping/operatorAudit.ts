@@ -110,6 +110,11 @@ export class AuditingTransaction implements Transaction {
     this.current.set(path, null);
   }
 
+  /** Counters are figures derived from what the entry records, so they are not recorded. */
+  increment(path: string, by: Record<string, number>): void {
+    this.tx.increment(path, by);
+  }
+
   add(collection: string, data: DocumentData): string {
     const id = this.tx.add(collection, data);
     const path = `${collection}/${id}`;

@@ -1,13 +1,15 @@
 // The console's home page: what waits in the queue, and how money moved over the last 30 days.
-// Read from the backends' own collections, which hold the times each figure needs: a payment's
-// settlement, a withdrawal's decision, an investment's booked days, a member's filing.
+// The days come from the counters kept with each booking; the queue's figures from counts and
+// sums over what is open. One call reads the counters of two months and a few aggregates.
 import { withdrawalQueueCollection, type DashboardFigures } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
+import { COUNTED_DAYS, countedDays } from './counters.ts';
 import type { Cents } from './money.ts';
+import { COUNT_AHEAD } from './operatorLists.ts';
 import { amountCentsOf, textOf } from './operatorRows.ts';
 import type { DocumentData, FindOptions, Storage } from './storage.ts';
 
-export const DASHBOARD_DAYS = 30;
+export const DASHBOARD_DAYS = COUNTED_DAYS;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Day = DashboardFigures['days'][number];
@@ -31,7 +33,12 @@ export function emptyDays(now: Date): Day[] {
   }));
 }
 
-export async function dashboardFigures(
+/**
+ * The home page's figures from the ledger itself: every investment and what happened in the
+ * window. What the counters must agree with, and what rebuilds them; it reads in proportion
+ * to the ledger, so no request runs it.
+ */
+export async function ledgerFigures(
   storage: Storage,
   thresholdCents: Cents | null,
 ): Promise<DashboardFigures> {
@@ -107,6 +114,47 @@ export async function dashboardFigures(
     },
     awaitingSecondApproval: { count: awaiting },
     failedPaymentsUnbooked: { count: failedUnbooked },
+    days,
+    secondApprovalThresholdCents: thresholdCents,
+  };
+}
+
+/** Failed and expired payments are counted up to this many (ten reads of the count at most). */
+export const FAILED_COUNTED_UP_TO = 10 * COUNT_AHEAD;
+
+export async function dashboardFigures(
+  storage: Storage,
+  thresholdCents: Cents | null,
+): Promise<DashboardFigures> {
+  const pendingOnly: FindOptions = { where: { field: 'confirm', equals: 'Pending' } };
+  const [days, pending, oldest, awaiting, failed] = await Promise.all([
+    countedDays(storage, emptyDays(storage.now())),
+    storage.aggregate(withdrawalQueueCollection, pendingOnly, ['amount']),
+    storage.query(withdrawalQueueCollection, {
+      ...pendingOnly,
+      orderBy: { field: 'time', direction: 'asc' },
+      limit: 1,
+    }),
+    // Ordered by the first approval, a query leaves out the entries that have none.
+    storage.aggregate(withdrawalQueueCollection, {
+      ...pendingOnly,
+      orderBy: { field: 'firstApprovalBy', direction: 'asc' },
+    }),
+    // A payment booked by hand is paid: what is failed or expired is not booked.
+    storage.aggregate(paths.payments, {
+      oneOf: { field: 'status', values: ['failed', 'expired'] },
+      limit: FAILED_COUNTED_UP_TO,
+    }),
+  ]);
+  const oldestAt = oldest[0] ? timeOf(oldest[0].data, 'time') : null;
+  return {
+    pendingWithdrawals: {
+      count: pending.count,
+      totalCents: Math.round((pending.sums.amount ?? 0) * 100),
+      oldestAt: oldestAt?.toISOString() ?? null,
+    },
+    awaitingSecondApproval: { count: awaiting.count },
+    failedPaymentsUnbooked: { count: failed.count },
     days,
     secondApprovalThresholdCents: thresholdCents,
   };

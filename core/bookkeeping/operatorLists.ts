@@ -1,7 +1,7 @@
 // Operator lists paged in the database: a list's filter and sort become a plan of queries
 // (equality filters, one order, a prefix), and a page reads only its own rows plus a count of
 // what the query matches. Plain reads outside every transaction: a list locks nothing.
-import type { QueryFilter } from '../contract/documents.ts';
+import type { QueryFilter, QueryOrder } from '../contract/documents.ts';
 import type { DocRow, FindOptions, Storage } from './storage.ts';
 
 /**
@@ -15,7 +15,7 @@ import type { DocRow, FindOptions, Storage } from './storage.ts';
  */
 export interface ListPlan {
   parts: FindOptions[];
-  union?: { field: string; direction: 'asc' | 'desc' };
+  union?: { field: string; direction: 'asc' | 'desc'; then?: (a: DocRow, b: DocRow) => number };
   keep?: (doc: DocRow) => boolean;
   /** With union: documents also found by their id (a search for a uid). */
   ids?: string[];
@@ -150,10 +150,10 @@ async function unionPage(
   }
   const byId = new Map<string, DocRow>();
   for (const { docs } of found) for (const doc of docs) byId.set(doc.id, doc);
-  const sign = order.direction === 'desc' ? -1 : 1;
-  const key = (doc: DocRow) => String(doc.data[order.field] ?? '');
+  const first = orderedBy(order);
+  const then = order.then ?? (() => 0);
   const docs = [...byId.values()].sort(
-    (a, b) => sign * (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id < b.id ? -1 : 1),
+    (a, b) => first(a, b) || then(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
   );
   const counted = found.reduce((n, f) => n + f.count, 0);
   return {
@@ -201,3 +201,23 @@ async function scanPage(
   const total = exhausted ? kept.length : Math.max(kept.length, end + 1);
   return { docs: kept.slice(window.offset, end), total };
 }
+
+/** Values of one field in order: missing ones first, then numbers, timestamps and texts. */
+function compareValues(a: unknown, b: unknown): number {
+  const rank = (v: unknown) =>
+    v === undefined || v === null ? 0 : typeof v === 'number' ? 1 : v instanceof Date ? 2 : 3;
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 1) return (a as number) - (b as number);
+  if (ra === 2) return (a as Date).getTime() - (b as Date).getTime();
+  const x = String(a ?? '');
+  const y = String(b ?? '');
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Documents compared by one field, as a query orders them. */
+export const orderedBy =
+  (o: QueryOrder) =>
+  (a: DocRow, b: DocRow): number =>
+    (o.direction === 'desc' ? -1 : 1) * compareValues(a.data[o.field], b.data[o.field]);

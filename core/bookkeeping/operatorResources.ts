@@ -26,7 +26,7 @@ import {
 import { memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
 import { withdrawalRowOf } from './operatorWithdrawals.ts';
-import { equalities, type ListPlan } from './operatorLists.ts';
+import { equalities, orderedBy, type ListPlan } from './operatorLists.ts';
 import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
 
 type Rules<R extends OperatorResource> = (typeof resourceRules)[R];
@@ -94,7 +94,14 @@ function search(base: FindOptions, q: string, exact: readonly string[]): ListPla
     filters: [...filters, { field, equals: text }],
     orderBy: { field: EMAIL_FIELD, direction: 'asc' },
   }));
-  return { parts: [byEmail, ...exactly], union: { field: EMAIL_FIELD, direction: 'asc' } };
+  return {
+    parts: [byEmail, ...exactly],
+    union: {
+      field: EMAIL_FIELD,
+      direction: 'asc',
+      ...(base.orderBy && { then: orderedBy(base.orderBy) }),
+    },
+  };
 }
 
 /** A list's plan: a search when the filter has one, else its filters in its sort's order. */
@@ -206,10 +213,18 @@ const withdrawals: ResourceDescriptor<'withdrawals'> = {
   plan(f, sort) {
     const searching = Boolean(f.q?.trim());
     const base = ordered(withdrawals, f, sort);
-    const plan =
-      sort.field === 'queue' && !searching
+    const queue = sort.field === 'queue';
+    const plan: ListPlan =
+      queue && !searching
         ? { parts: queueParts({ filters: base.filters }, sort, f.state) }
-        : planOf(withdrawals, f, sort.field === 'queue' ? { ...sort, field: 'time' } : sort);
+        : planOf(withdrawals, f, queue ? { ...sort, field: 'time' } : sort);
+    // A search in the queue's order: one member's matches pending first, then by time.
+    if (queue && plan.union) {
+      const byTime = orderedBy({ field: 'time', direction: direction(sort) });
+      const waits = (d: DocRow) => (d.data.confirm === 'Pending' ? 0 : 1);
+      const sign = sort.order === 'DESC' ? -1 : 1;
+      plan.union.then = (a, b) => sign * (waits(a) - waits(b)) || byTime(a, b);
+    }
     // Pending and paid once: no field says so by itself, so it is checked on what is read.
     if (f.awaitingSecondApproval === undefined) return plan;
     const wanted = f.awaitingSecondApproval;

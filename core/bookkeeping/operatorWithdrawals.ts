@@ -1,6 +1,7 @@
 // Deciding withdrawals: paid (the payout's hash kept) or rejected (the amount given back), once.
 // Each member's withdrawal also has an entry in the operators' queue, so the queue is one
 // collection to read rather than every member's history.
+import { countBooked } from './counters.ts';
 import { withdrawalQueueCollection, type WithdrawalRow } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
 import { withdrawalMethods, type WithdrawalMethod } from '../contract/records.ts';
@@ -150,6 +151,8 @@ function decide(
 ): void {
   tx.update(w.recordPath, { confirm, ...note });
   tx.update(w.path, { confirm, ...note, decidedBy: operator.email, decidedAt: now });
+  if (confirm === 'Completed')
+    countBooked(tx, w.uid, now, [{ figure: 'withdrawalsPaidCents', time: now, amount: w.cents }]);
 }
 
 function methodOf(record: DocumentData): WithdrawalMethod {

@@ -1,5 +1,6 @@
 // Deposits: a payment started at the gateway, and its settlement, which books the deposit and
 // the 3/2/1 % commissions of the three members above.
+import { countBooked } from './counters.ts';
 import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
@@ -243,6 +244,7 @@ export async function settlePayment(
     const becomesActive = !counted && cents >= minimumDepositCents(payment.coin);
 
     tx.update(path, { status: 'paid', settled: now });
+    countBooked(tx, uid, now, [{ figure: 'depositsCents', time: now, amount: cents }]);
     tx.add(paths.transactions(uid), {
       status: 'deposit',
       amount: dollars(cents),

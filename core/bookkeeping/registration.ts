@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { countBooked } from './counters.ts';
 import { paths } from '../contract/paths.ts';
 import { refuse } from './errors.ts';
 import {
@@ -65,6 +66,7 @@ export const registration: ServerFunction<'registration'> = {
           emailLower: email,
           ...(input.fcm_token !== undefined && { fcmToken: input.fcm_token }),
         });
+        countBooked(tx, uid, now, [{ figure: 'newMembers', time: now, amount: 1 }]);
         chain.forEach((above, index) => {
           const level = index + 1;
           tx.update(paths.user(above.id), fileReferral(above.data, level, mylink));

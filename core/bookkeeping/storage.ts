@@ -91,6 +91,12 @@ export interface Transaction {
   delete(path: string): void;
   /** Adds a document with a fresh id to the collection; returns the id. */
   add(collection: string, data: DocumentData): string;
+  /**
+   * Adds to numeric top-level fields without reading the document (a field that is absent or
+   * not a number counts as 0), creating it when absent. Not being read, the document does not
+   * make two transactions that both add to it conflict: what counters need.
+   */
+  increment(path: string, by: Record<string, number>): void;
 }
 
 export interface TransactionOptions {

@@ -4,6 +4,7 @@ import type { Auth } from 'firebase-admin/auth';
 import {
   AggregateField,
   FieldPath,
+  FieldValue,
   Timestamp,
   type DocumentData as FirestoreData,
   type Firestore,
@@ -168,6 +169,14 @@ class FirestoreStorageTransaction implements Transaction {
   delete(path: string): void {
     this.written = true;
     this.tx.delete(this.db.doc(path));
+  }
+
+  increment(path: string, by: Record<string, number>): void {
+    this.written = true;
+    const fields = Object.fromEntries(
+      Object.entries(by).map(([field, n]) => [field, FieldValue.increment(n)]),
+    );
+    this.tx.set(this.db.doc(path), fields, { merge: true });
   }
 
   add(collection: string, data: DocumentData): string {

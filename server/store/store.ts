@@ -74,7 +74,8 @@ type ChangeListener = (changes: Changes) => void;
 type Write =
   | { kind: 'set'; path: string; data: WireDocument }
   | { kind: 'update'; path: string; changes: WireDocument; dropped: string[] }
-  | { kind: 'delete'; path: string };
+  | { kind: 'delete'; path: string }
+  | { kind: 'increment'; path: string; by: Record<string, number> };
 
 /** Fields with SQLite expression indexes (created below), so queries on them need no scan. */
 const INDEXED_FIELDS = ['mylink', 'status', 'activeReferralsCount'] as const;
@@ -362,6 +363,16 @@ export class Store implements Storage {
         continue;
       }
       let stored = write.kind === 'set' ? write.data : null;
+      if (write.kind === 'increment') {
+        const before =
+          (known.has(write.path) ? known.get(write.path) : this.stored(write.path)) ?? {};
+        const merged = { ...before };
+        for (const [field, n] of Object.entries(write.by)) {
+          const value = before[field];
+          merged[field] = (typeof value === 'number' ? value : 0) + n;
+        }
+        stored = merged;
+      }
       if (write.kind === 'update') {
         // Only the changed fields were encoded; the rest stays in its stored form.
         const before = known.has(write.path) ? known.get(write.path) : this.stored(write.path);
@@ -698,6 +709,11 @@ class SqliteTransaction implements Transaction {
   set(path: string, data: DocumentData): void {
     this.check(false);
     this.writes.push({ kind: 'set', path, data: encodeValue(data) as WireDocument });
+  }
+
+  increment(path: string, by: Record<string, number>): void {
+    this.check(false);
+    this.writes.push({ kind: 'increment', path, by: { ...by } });
   }
 
   update(path: string, changes: DocumentData): void {

@@ -25,8 +25,23 @@ interface EmulatedDocument {
 const documentMethods = FirestoreStateDocument.prototype as unknown as EmulatedDocument;
 const emulatorSet = documentMethods.set;
 const emulatorUpdate = documentMethods.update;
+// A set with a mask, even an empty one (a merge of increments only), keeps the other fields;
+// the mask of the write being applied is noted here, as the document's set cannot tell.
+let writeHasMask = false;
+const writeMethods = FirestoreState.prototype as unknown as {
+  writeV1Document(date: Date, write: { has_update_mask?: boolean }): unknown;
+};
+const emulatorWrite = writeMethods.writeV1Document;
+writeMethods.writeV1Document = function (this: unknown, date, write) {
+  writeHasMask = write.has_update_mask === true;
+  try {
+    return emulatorWrite.call(this, date, write);
+  } finally {
+    writeHasMask = false;
+  }
+};
 documentMethods.set = function (this: EmulatedDocument, date, fields, mask = []) {
-  if (mask.length === 0) this.fields = {};
+  if (mask.length === 0 && !writeHasMask) this.fields = {};
   emulatorSet.call(this, date, fields, mask);
   dropUnsent(this, fields, mask);
 };
@@ -84,8 +99,13 @@ stateMethods.v1Query = function (this: unknown, parent, query) {
     }
     return 0;
   };
+  // As Firestore, an order leaves out the documents without its field.
+  const ordered = query.order_by
+    .map((o) => o.field.field_path)
+    .filter((path) => path !== '__name__');
   let docs = emulatorQuery
     .call(this, parent, unlimited)
+    .filter((doc) => ordered.every((path) => doc.getField(path) !== undefined))
     .map((doc) => ({ doc, values: valuesOf(doc) }))
     .sort((a, b) => compare(a.values, b.values));
   if (query.has_start_at) {
