@@ -62,6 +62,23 @@ const timeOf = (data: DocumentData) =>
   data.time instanceof Date && !Number.isNaN(data.time.getTime()) ? data.time.getTime() : 0;
 
 /**
+ * An earlier entry as the link after `last`: what is stored for it and the new last link. For
+ * chaining a log from before the chain in steps of its own (see the jobs).
+ */
+export function linkedEntry(
+  last: ChainLink,
+  id: string,
+  data: DocumentData,
+): { entry: DocumentData; link: ChainLink } {
+  const entry: DocumentData = { ...data, seq: last.seq + 1, prevHash: last.hash };
+  delete entry.hash;
+  const hash = entryHash(id, entry);
+  return { entry: { ...entry, hash }, link: { seq: entry.seq as number, hash } };
+}
+
+export const auditGenesis: ChainLink = genesis;
+
+/**
  * The chain as one transaction extends it. Open it before the transaction's first write; each
  * entry then takes the next link, and `close` writes the head. A log from before the chain
  * (entries without seq, no head) is chained when it is first opened: its entries, oldest

@@ -94,8 +94,6 @@ beforeAll(async () => {
     log: () => {},
   });
   operator = createOperatorBackend({ ...backend.services, auth: operatorAuth });
-  // Withdrawals filed before the queue existed are looked for once: none here.
-  await firestore.db.doc('_meta/withdrawalQueue').set({ done: clock, filed: 0 });
 });
 afterAll(() => firestore.close());
 beforeEach(() => {

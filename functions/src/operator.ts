@@ -11,12 +11,16 @@ import {
   type OperatorHandler,
   type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
-import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
-import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
 import {
-  queueMissingWithdrawals,
-  secondApprovalThreshold,
-} from '../../core/bookkeeping/operatorWithdrawals.ts';
+  emailBackfillJob,
+  queueWithdrawalsJob,
+  runJob,
+  sealAuditJob,
+  type JobState,
+} from '../../core/bookkeeping/jobs.ts';
+import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
+import { secondApprovalThreshold } from '../../core/bookkeeping/operatorWithdrawals.ts';
+import type { DocumentData } from '../../core/bookkeeping/storage.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
   operatorCallSchema,
@@ -55,11 +59,8 @@ interface FirebaseCall extends SharedCall {
   caller: CallerToken;
 }
 
-/** Marks that the withdrawals filed before the queue existed have joined it. */
-const QUEUE_MARK = '_meta/withdrawalQueue';
-
 export function createOperatorBackend(services: OperatorServices) {
-  const { db, auth, storage, log } = services;
+  const { auth, storage, log } = services;
 
   const accounts: OperatorEnvironment['accounts'] = {
     async lookup(uids) {
@@ -85,29 +86,26 @@ export function createOperatorBackend(services: OperatorServices) {
     },
   };
 
-  let queued = false;
-  async function queueEarlierWithdrawals(): Promise<void> {
-    if (queued) return;
-    const mark = db.doc(QUEUE_MARK);
-    if (!(await mark.get()).exists) {
-      const filed = await queueMissingWithdrawals(storage, async (uid, member) => {
-        if (typeof member.email === 'string') return member.email;
-        const { users: found } = await auth.getUsers([{ uid }]);
-        return found[0]?.email ?? '';
-      });
-      await mark.set({ done: new Date(), filed });
-    }
-    queued = true;
+  /** The member's e-mail for the catch-up of old withdrawals: their document's, or their account's. */
+  async function emailOf(uid: string, member: DocumentData): Promise<string> {
+    if (typeof member.email === 'string') return member.email;
+    const { users: found } = await auth.getUsers([{ uid }]);
+    return found[0]?.email ?? '';
   }
 
-  // An audit log from before the hash chain becomes its first links, once; after that, one
-  // read of the chain's head per instance.
-  let sealed = false;
-  async function sealEarlierAudit(): Promise<void> {
-    if (sealed) return;
-    const count = await sealAuditLog(storage);
-    if (count > 0) log(`Operators: ${count} earlier audit entries were chained.`);
-    sealed = true;
+  /**
+   * The one-time catch-up jobs, each from where it stopped, while `mayContinue` allows; run by
+   * a scheduled function and the jobs tool, never by an operator's call.
+   */
+  async function catchUp(mayContinue: () => boolean = () => true): Promise<JobState[]> {
+    const states: JobState[] = [];
+    for (const job of [queueWithdrawalsJob(emailOf), sealAuditJob, emailBackfillJob]) {
+      const state = await runJob(storage, job, { mayContinue });
+      if (state.changed > 0 || !state.done)
+        log(`Catch-up ${job.name}: ${state.changed} changed, ${state.done ? 'done' : 'goes on'}.`);
+      states.push(state);
+    }
+    return states;
   }
 
   const noteSignIn = operatorSignIns(storage);
@@ -139,7 +137,7 @@ export function createOperatorBackend(services: OperatorServices) {
     return handler(params, call);
   }
 
-  return async function operator(
+  async function operator(
     data: unknown,
     caller: CallerToken | undefined,
     settings: OperatorAccessSettings,
@@ -163,8 +161,6 @@ export function createOperatorBackend(services: OperatorServices) {
         operator: who,
         storage,
         environment: async () => {
-          await queueEarlierWithdrawals();
-          await sealEarlierAudit();
           const secondApprovalThresholdCents = secondApprovalThreshold(
             services.settings?.().secondApprovalUsd,
           );
@@ -176,5 +172,7 @@ export function createOperatorBackend(services: OperatorServices) {
     } finally {
       await push.settled();
     }
-  };
+  }
+
+  return Object.assign(operator, { catchUp });
 }

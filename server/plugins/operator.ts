@@ -10,8 +10,14 @@ import {
   type OperatorHandler,
   type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
-import { sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
-import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
+import {
+  emailBackfillJob,
+  queueWithdrawalsJob,
+  runJob,
+  sealAuditJob,
+  type Job,
+} from '../../core/bookkeeping/jobs.ts';
+import type { DocumentData } from '../../core/bookkeeping/storage.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
   operatorErrorCodes,
@@ -53,18 +59,20 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       },
     },
   };
-  // Withdrawals filed before the queue was kept join it.
-  const queued = await queueMissingWithdrawals(
-    store,
-    (uid, member) => store.account({ uid })?.email ?? String(member.email ?? ''),
-  );
+  // Catch-up work, at start rather than in a request, from the start each time (a local store
+  // is small): withdrawals filed before the queue was kept join it, an audit log from before
+  // the hash chain becomes its first links, the lists' documents get their lower-case e-mail.
+  const email = (uid: string, member: DocumentData) =>
+    store.account({ uid })?.email ?? String(member.email ?? '');
+  const done = async (job: Job) => (await runJob(store, job, { restart: true })).changed;
+  const queued = await done(queueWithdrawalsJob(email));
   if (queued > 0)
     console.log(
       `Operators: ${queued} earlier ${queued === 1 ? 'withdrawal' : 'withdrawals'} joined the queue.`,
     );
-  // An audit log from before the hash chain becomes its first links, oldest first.
-  const sealed = await sealAuditLog(store);
+  const sealed = await done(sealAuditJob);
   if (sealed > 0) console.log(`Operators: ${sealed} earlier audit entries were chained.`);
+  await done(emailBackfillJob);
 
   // As members' sign-in: failures per account from one client address, and per client address
   // over every account, so a guesser elsewhere never locks the owner out. A wrong one-time code
