@@ -405,7 +405,7 @@ export interface CompositeIndex {
 }
 
 /**
- * The composite indexes the lists' queries need: each equality with each order, both ways
+ * The composite indexes the lists' queries (and the home page's count) need: each equality with each order, both ways
  * (Firestore merges them for several equalities), and each exact search with the e-mail order.
  * Single-field orders and prefixes use the automatic indexes.
  */
@@ -446,5 +446,12 @@ export function listIndexes(): CompositeIndex[] {
     for (const e of [...equalities, ...(d.searchedBy ?? [])])
       add(group, { fieldPath: e, order: 'ASCENDING' }, EMAIL_FIELD, 'ASCENDING');
   }
+  // The home page: pending entries that have a first approval, counted.
+  add(
+    withdrawalQueueCollection,
+    { fieldPath: 'confirm', order: 'ASCENDING' },
+    'firstApprovalBy',
+    'ASCENDING',
+  );
   return [...out.values()];
 }
