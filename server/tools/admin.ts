@@ -37,6 +37,8 @@ const USAGE = `Usage:
   npm run admin -- check-ledger                      (exits 1 when any total differs)
   npm run admin -- check-audit                       (reads DATA_DIR's database; exits 1 when
                                                       the audit chain does not hold)
+  npm run admin -- rebuild-day <YYYY-MM-DD>          (the home page's counters of a closed day,
+                                                      from the ledger)
 Options: --url <address of the server>, --token <admin token>
 Timestamps in JSON: {"$date": "<ISO 8601>"}
 The audit log (_audit) is append-only: set, merge and delete refuse its entries.`;
@@ -147,6 +149,9 @@ async function main(argv: string[]): Promise<number> {
     case 'uid':
       body = { op, email: target };
       break;
+    case 'rebuild-day':
+      body = { op: 'rebuildDay', day: target };
+      break;
     default:
       console.error(USAGE);
       return 2;
@@ -155,6 +160,7 @@ async function main(argv: string[]): Promise<number> {
     if (run) return await run();
     const answer = (await adminRequest(options, body!)) as Record<string, unknown>;
     if (op === 'uid') console.log(answer.uid);
+    else if (op === 'rebuild-day') console.log(`The counters of ${target} are rebuilt.`);
     else if (op === 'list') console.log(JSON.stringify(answer.docs, null, 2));
     else if (op === 'delete')
       console.log(
