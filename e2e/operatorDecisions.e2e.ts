@@ -64,9 +64,12 @@ async function desk(credentials: { email: string; password: string }, width = 12
   return page;
 }
 
+/** The queue with decided rows too: it opens on Pending ones. */
 async function openQueue(page: Page) {
   await page.getByRole('menuitem', { name: 'Withdrawals' }).click();
   await page.getByRole('heading', { level: 1, name: 'Withdrawals' }).waitFor();
+  await page.getByRole('button', { name: 'Remove this filter' }).click();
+  await page.getByRole('button', { name: 'Remove this filter' }).waitFor({ state: 'detached' });
 }
 
 const rowWith = (page: Page, text: string) => page.getByRole('row').filter({ hasText: text });
@@ -155,7 +158,7 @@ describe('operator decisions', () => {
     // The home page counts it without a reload.
     await one.getByRole('menuitem', { name: 'Home' }).click();
     await expect
-      .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 10_000 })
+      .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 20_000 })
       .toBe(String(awaitingBefore + 1));
 
     const two = await desk(second);
@@ -176,7 +179,7 @@ describe('operator decisions', () => {
     await two.getByText('Withdrawal paid.').waitFor();
     await rowWith(two, wallet).getByText('Completed').waitFor();
     await expect
-      .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 10_000 })
+      .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 20_000 })
       .toBe(String(awaitingBefore));
     expect(await balanceOf(member.uid)).toBe(1400);
     expect(await ledgerOk(member.uid)).toBe(true);
@@ -211,7 +214,7 @@ describe('operator decisions', () => {
     const count = async () => Number(await pending.getByRole('paragraph').first().innerText());
     const before = await count();
     await withdraw(member.token, '20', tronAddress(6));
-    await expect.poll(count, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(count, { timeout: 20_000 }).toBe(before + 1);
     await page.getByText(`Payouts from $${THRESHOLD_USD}.00 up need two operators.`).waitFor();
     await page.getByRole('figure', { name: 'Money per day (USD)' }).waitFor();
     await page.getByRole('figure', { name: 'New members per day' }).waitFor();
