@@ -458,20 +458,19 @@ export class Store implements Storage {
   find(collection: string, options: FindOptions = {}): DocRow[] {
     const { where, orderBy, limit, atMost, startAfter } = options;
     const query = { collection, ...options };
-    const paged =
-      atMost === undefined &&
-      (limit !== undefined || options.filters?.length || options.prefix !== undefined);
-    const sql = paged ? sqlQuery(collection, options) : null;
-    if (sql)
-      return this.statement(`SELECT id, data FROM docs ${sql.sql}`)
-        .all(...sql.params)
-        .map(toDocRow);
-    if (where && isIndexed(where.field) && typeof where.equals !== 'boolean')
+    // The look-ups tuned for one field come first; they know nothing of the list's filters.
+    const plain =
+      !options.filters?.length &&
+      options.prefix === undefined &&
+      options.oneOf === undefined &&
+      options.contains === undefined;
+    if (plain && where && isIndexed(where.field) && typeof where.equals !== 'boolean')
       return runQuery(
         this.byField[where.field].equals.all(collection, where.equals).map(toDocRow),
         query,
       );
     if (
+      plain &&
       !where &&
       orderBy &&
       limit !== undefined &&
@@ -483,6 +482,12 @@ export class Store implements Storage {
         this.orderedCandidates(collection, orderBy.field, orderBy.direction, limit),
         query,
       );
+    const paged = atMost === undefined && (limit !== undefined || !plain);
+    const sql = paged ? sqlQuery(collection, options) : null;
+    if (sql)
+      return this.statement(`SELECT id, data FROM docs ${sql.sql}`)
+        .all(...sql.params)
+        .map(toDocRow);
     return runQuery(this.listCollection(collection), query);
   }
 
