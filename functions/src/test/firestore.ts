@@ -9,9 +9,30 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 // The package's ES build imports its own files without extensions, which Node refuses: its
 // CommonJS build loads everywhere.
-const { FirestoreServer, FirestoreState, FirestoreStateDocument } = createRequire(import.meta.url)(
-  '@firestore-emulator/server',
-) as typeof Emulator;
+const { FirestoreServer, FirestoreState, FirestoreStateCollection, FirestoreStateDocument } =
+  createRequire(import.meta.url)('@firestore-emulator/server') as typeof Emulator;
+
+// The emulator adds each new document to its collection by copying the collection (an
+// immutable update), so filling a collection takes time in the square of its size; here a new
+// document is added in place, which changes nothing else it does.
+type EmulatedCollection = {
+  documents: Record<string, unknown>;
+  emitter: unknown;
+  database: unknown;
+};
+const collectionMethods = FirestoreStateCollection.prototype as unknown as {
+  getDocument(this: EmulatedCollection, name: string): unknown;
+};
+collectionMethods.getDocument = function (this: EmulatedCollection, name: string) {
+  let document = this.documents[name];
+  if (!document) {
+    if (Object.isFrozen(this.documents)) this.documents = { ...this.documents };
+    const Document = FirestoreStateDocument as unknown as new (...args: unknown[]) => unknown;
+    document = new Document(this.emitter, this.database, this, name, {}, {});
+    this.documents[name] = document;
+  }
+  return document;
+};
 
 // The emulator merges every write into the fields already there. Firestore replaces the whole
 // document on a set without merge, and drops a field named in an update's mask but not sent
