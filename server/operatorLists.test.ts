@@ -135,7 +135,24 @@ describe('a list paged in the database', () => {
     });
     expect([data.length, total]).toEqual([5, 23]);
     expect(reads.reduce((a, b) => a + b, 0)).toBe(5);
-    expect(COUNT_AHEAD).toBeGreaterThan(23);
+  });
+
+  it('counts a long list up to a thousand rows past the page, and on as it pages', async () => {
+    await store.runTransaction(async (tx) => {
+      for (let i = 0; i < COUNT_AHEAD + 30; i++)
+        tx.set(`_withdrawals/x${String(i).padStart(5, '0')}`, {
+          uid: 'u9',
+          amount: 20,
+          confirm: 'Pending',
+          time: new Date(Date.UTC(2026, 1, 1, 0, 0, i)),
+        });
+    });
+    const filter = { uid: 'u9' };
+    const sort: ListSort = { field: 'time', order: 'ASC' };
+    expect((await page(filter, sort, 1, 25)).total).toBe(COUNT_AHEAD);
+    const third = await page(filter, sort, 3, 25);
+    expect(third.total).toBe(COUNT_AHEAD + 30);
+    expect(third.ids[0]).toBe('x00050');
   });
 
   it('lists what awaits a second approval from what it reads, in its order', async () => {
