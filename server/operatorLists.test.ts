@@ -135,6 +135,30 @@ describe('a list paged in the database', () => {
     });
     expect([data.length, total]).toEqual([5, 23]);
     expect(reads.reduce((a, b) => a + b, 0)).toBe(5);
+
+    // The next page from where this one ended: its own rows read, none before them.
+    const listing = {
+      resource: 'audit' as const,
+      perPage: 5,
+      sort: { field: 'seq', order: 'DESC' } as ListSort,
+      filter: {},
+    };
+    await store.runTransaction(async (tx) => {
+      for (let seq = 1; seq <= 12; seq++) tx.set(`_audit/e${seq}`, { seq, time: new Date(0) });
+    });
+    const first = await listRows(counting, env, { ...listing, page: 1 });
+    reads.length = 0;
+    const second = await listRows(counting, env, { ...listing, page: 2, after: first.next });
+    expect(reads).toEqual([5]);
+    const walked = await listRows(store, env, { ...listing, page: 2 });
+    expect(second.data).toEqual(walked.data);
+    expect(second.data.map((r) => (r as { seq: number }).seq)).toEqual([7, 6, 5, 4, 3]);
+    // A cursor of another page, or one made up, is not used.
+    const third = await listRows(store, env, { ...listing, page: 3, after: first.next });
+    expect(third.data.map((r) => (r as { seq: number }).seq)).toEqual([2, 1]);
+    expect(third.next).toBeUndefined();
+    const forged = await listRows(store, env, { ...listing, page: 2, after: '{"i":"../x"}' });
+    expect(forged.data).toEqual(walked.data);
   });
 
   it('counts a long list up to a thousand rows past the page, and on as it pages', async () => {

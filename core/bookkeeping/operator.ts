@@ -23,7 +23,7 @@ import {
   type MemberAccounts,
 } from './operatorMembers.ts';
 import { bookPayment } from './operatorPayments.ts';
-import { readPage } from './operatorLists.ts';
+import { decodeCursor, readPage } from './operatorLists.ts';
 import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
 import type { Cents } from './money.ts';
 import { dashboardFigures } from './operatorDashboard.ts';
@@ -125,7 +125,7 @@ async function listPage<R extends OperatorResource>(
   env: OperatorEnvironment,
   resource: R,
   params: OperatorParams<'list'>,
-): Promise<{ data: Row[]; total: number }> {
+): Promise<OperatorResult<'list'>> {
   const descriptor: ResourceDescriptor<R> = resourceDescriptors[resource];
   const filter = parseParams(descriptor.filter, params.filter);
   const { sort, page, perPage } = params;
@@ -144,14 +144,15 @@ async function listPage<R extends OperatorResource>(
   }
   const plan = descriptor.plan(filter, sort);
   const disabled = 'disabled' in filter ? filter.disabled : undefined;
-  if (resource !== 'members') {
-    const { docs, total } = await readPage(storage, collection, plan, window);
-    return { data: await descriptor.rowsOf(storage, docs, filter, thresholdCents), total };
-  }
   if (disabled === undefined) {
-    const { docs, total } = await readPage(storage, collection, plan, window);
-    const rows = await descriptor.rowsOf(storage, docs, filter, thresholdCents);
-    return { data: await withAccounts(env.accounts, rows), total };
+    const after = decodeCursor(params.after);
+    const { docs, total, next } = await readPage(storage, collection, plan, window, after);
+    const rows: Row[] = await descriptor.rowsOf(storage, docs, filter, thresholdCents);
+    return {
+      data: resource === 'members' ? await withAccounts(env.accounts, rows) : rows,
+      total,
+      ...(next && { next }),
+    };
   }
   // The standing lives with the sign-in accounts, which no query reaches: it is checked on
   // what is read, in batches.

@@ -2,6 +2,8 @@
 // (equality filters, one order, a prefix), and a page reads only its own rows plus a count of
 // what the query matches. Plain reads outside every transaction: a list locks nothing.
 import type { QueryFilter, QueryOrder } from '../contract/documents.ts';
+import { decodeValue, encodeValue } from '../contract/wire.ts';
+import { isSegment } from './operatorRows.ts';
 import type { DocRow, FindOptions, Storage } from './storage.ts';
 
 /**
@@ -56,16 +58,71 @@ export function equalities<F extends object>(
   return out;
 }
 
-/** The documents of one page of a plan and the list's total. */
+/**
+ * Where the page after one starts, for a list of one query: the last document's ordering value
+ * and id, and the offset it stands at (so a cursor handed back for another page is not used).
+ */
+export interface PageCursor {
+  offset: number;
+  value: unknown;
+  id: string;
+}
+
+export function encodeCursor(cursor: PageCursor): string {
+  return JSON.stringify(encodeValue({ o: cursor.offset, v: cursor.value ?? null, i: cursor.id }));
+}
+
+export function decodeCursor(text: string | undefined): PageCursor | null {
+  if (!text) return null;
+  try {
+    const raw = decodeValue(JSON.parse(text)) as { o?: unknown; v?: unknown; i?: unknown };
+    if (!Number.isInteger(raw.o) || typeof raw.i !== 'string' || !isSegment(raw.i)) return null;
+    return { offset: raw.o as number, value: raw.v, id: raw.i };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The documents of one page of a plan and the list's total. A list of one query given the
+ * cursor of the page before reads from there rather than walking past the earlier pages.
+ */
 export async function readPage(
   storage: Storage,
   collection: string,
   plan: ListPlan,
   window: PageWindow,
-): Promise<{ docs: DocRow[]; total: number }> {
+  after: PageCursor | null = null,
+): Promise<{ docs: DocRow[]; total: number; next?: string }> {
   if (plan.keep) return scanPage(storage, collection, plan.parts[0] ?? {}, plan.keep, window);
   if (plan.union) return unionPage(storage, collection, plan, plan.union, window);
-  return partsPage(storage, collection, plan.parts, window);
+  const [only, ...more] = plan.parts;
+  if (!only || more.length > 0) return partsPage(storage, collection, plan.parts, window);
+  const resume = after && after.offset === window.offset ? after : null;
+  const [docs, { count }] = await Promise.all([
+    resume
+      ? storage.query(collection, {
+          ...only,
+          startAfter: { value: resume.value, id: resume.id },
+          limit: window.limit,
+        })
+      : readFrom(storage, collection, only, window.offset, window.limit),
+    storage.aggregate(collection, capped(only, window)),
+  ]);
+  const last = docs.at(-1);
+  const field = only.orderBy?.field;
+  return {
+    docs,
+    total: count,
+    ...(last &&
+      docs.length === window.limit && {
+        next: encodeCursor({
+          offset: window.offset + window.limit,
+          value: field ? last.data[field] : null,
+          id: last.id,
+        }),
+      }),
+  };
 }
 
 async function partsPage(

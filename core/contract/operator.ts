@@ -523,6 +523,8 @@ export const operatorParams = {
       .max(500),
     sort: listSort,
     filter: z.record(z.string(), z.unknown(), { error: 'The filter is not valid.' }),
+    /** The `next` of the page before, for the same list: the page starts after it. */
+    after: z.string().max(2000).optional(),
   }),
   get: z.strictObject({ resource, id: validId }),
   create: z.strictObject({ resource, data: fields }),
@@ -633,7 +635,8 @@ export interface OperatorResults {
   totpSetup: { secret: string; uri: string };
   totpEnable: Record<string, never>;
   totpDisable: Record<string, never>;
-  list: { data: Row[]; total: number };
+  /** next: where the page after this one starts, for `after` (absent: none to give). */
+  list: { data: Row[]; total: number; next?: string };
   get: { data: Row };
   create: { data: Row };
   update: { data: Row };
