@@ -193,6 +193,24 @@ describe('a list paged in the database', () => {
       everyRow((r) => ['w03', 'w12'].includes(r.id), { field: 'time', order: 'ASC' }),
     );
     expect(total).toBe(2);
+    // The rest, in the queue's order over every state; none awaits among the decided.
+    const rest = await page(
+      { awaitingSecondApproval: false },
+      { field: 'queue', order: 'ASC' },
+      1,
+      50,
+    );
+    expect(rest.ids).toEqual(
+      everyRow(() => true, { field: 'queue', order: 'ASC' }).filter(
+        (id) => !['w03', 'w12'].includes(id),
+      ),
+    );
+    const decided = await page(
+      { awaitingSecondApproval: true, state: 'Completed' },
+      { field: 'queue', order: 'ASC' },
+      1,
+    );
+    expect(decided).toEqual({ ids: [], total: 0 });
   });
 });
 

@@ -164,7 +164,10 @@ async function listPage<R extends OperatorResource>(
   const { docs, total } = await readPage(
     watched(storage, lookUp),
     collection,
-    { parts: plan.parts.slice(0, 1), keep: (doc) => standing.get(doc.id) === disabled },
+    {
+      parts: plan.union ? plan.parts.slice(0, 1) : plan.parts,
+      keep: (doc) => standing.get(doc.id) === disabled,
+    },
     window,
   );
   const rows = await descriptor.rowsOf(storage, docs, filter, thresholdCents);

@@ -94,7 +94,7 @@ export async function readPage(
   window: PageWindow,
   after: PageCursor | null = null,
 ): Promise<{ docs: DocRow[]; total: number; next?: string }> {
-  if (plan.keep) return scanPage(storage, collection, plan.parts[0] ?? {}, plan.keep, window);
+  if (plan.keep) return scanPage(storage, collection, plan.parts, plan.keep, window);
   if (plan.union) return unionPage(storage, collection, plan, plan.union, window);
   const [only, ...more] = plan.parts;
   if (!only || more.length > 0) return partsPage(storage, collection, plan.parts, window);
@@ -231,28 +231,33 @@ function duplicates(found: { docs: DocRow[] }[]): number {
   return twice;
 }
 
+/** The parts' documents in turn, each in batches, keeping those that pass. */
 async function scanPage(
   storage: Storage,
   collection: string,
-  part: FindOptions,
+  parts: FindOptions[],
   keep: (doc: DocRow) => boolean,
   window: PageWindow,
 ): Promise<{ docs: DocRow[]; total: number }> {
   const end = window.offset + window.limit;
   const batch = Math.min(Math.max(window.limit * 2, 50), SCAN_LIMIT);
   const kept: DocRow[] = [];
-  let options = part;
   let scanned = 0;
-  let exhausted = false;
-  while (kept.length < end + 1 && scanned < SCAN_LIMIT) {
-    const docs = await storage.query(collection, { ...options, limit: batch });
-    scanned += docs.length;
-    kept.push(...docs.filter(keep));
-    if (docs.length < batch) {
-      exhausted = true;
+  let exhausted = true;
+  for (const part of parts) {
+    let options = part;
+    let more = true;
+    while (more && kept.length < end + 1 && scanned < SCAN_LIMIT) {
+      const docs = await storage.query(collection, { ...options, limit: batch });
+      scanned += docs.length;
+      kept.push(...docs.filter(keep));
+      more = docs.length === batch;
+      if (more) options = after(part, docs[docs.length - 1]!);
+    }
+    if (more) {
+      exhausted = false;
       break;
     }
-    options = after(part, docs[docs.length - 1]!);
   }
   // Past what was looked at the total is not known: one more says there is more to page to.
   const total = exhausted ? kept.length : Math.max(kept.length, end + 1);

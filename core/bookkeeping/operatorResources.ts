@@ -228,19 +228,21 @@ const withdrawals: ResourceDescriptor<'withdrawals'> = {
     // Pending and paid once: no field says so by itself, so it is checked on what is read.
     if (f.awaitingSecondApproval === undefined) return plan;
     const wanted = f.awaitingSecondApproval;
-    return {
-      parts: [
-        {
-          ...plan.parts[0],
-          filters: [
-            ...(plan.parts[0]?.filters ?? []).filter((x) => x.field !== 'confirm'),
-            { field: 'confirm', equals: 'Pending' },
-          ],
-          oneOf: undefined,
-        },
+    const awaiting = (doc: DocRow) =>
+      doc.data.confirm === 'Pending' && textOf(doc.data, 'firstApprovalBy') !== null;
+    // What awaits is pending: those are the only ones read then (none when the state differs).
+    const parts = plan.union ? plan.parts.slice(0, 1) : plan.parts;
+    if (!wanted) return { parts, keep: (doc) => !awaiting(doc) };
+    if (f.state && f.state !== 'Pending') return { parts: [], keep: () => false };
+    const pendingOnly = (part: FindOptions): FindOptions => ({
+      ...part,
+      filters: [
+        ...(part.filters ?? []).filter((x) => x.field !== 'confirm'),
+        { field: 'confirm', equals: 'Pending' },
       ],
-      keep: (doc) => (textOf(doc.data, 'firstApprovalBy') !== null) === wanted,
-    };
+      oneOf: undefined,
+    });
+    return { parts: [pendingOnly(parts[0]!)], keep: awaiting };
   },
   async rowsOf(_storage, docs, _f, thresholdCents) {
     return docs.map((d) => withdrawalRowOf(d.id, d.data, thresholdCents));
