@@ -69,6 +69,14 @@ export default tseslint.config(
       ],
     },
   },
+  // Browser code shared by the member app and the console: each bundle carries only what it
+  // imports, so nothing here may pull in the other's code or a server's.
+  {
+    files: ['core/web/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['node:*', '../**', 'zod', 'fastify'] }],
+    },
+  },
   // The operator API's schemas are shared by the console and both backends, the query schema by
   // the server's reads and listens; the member app never imports these modules (they are not
   // re-exported), so zod stays out of its bundle.

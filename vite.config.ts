@@ -90,8 +90,9 @@ export default defineConfig(({ mode }) => ({
       const backend = localServerOrigin();
       return {
         '/api': { target: backend, ws: true },
-        // Pages the local backend serves itself: checkout, password reset, terms, outbox.
-        '^/(gateway|reset-password|terms|terms-and-conditions|outbox)(/|$|\\?)': backend,
+        // Pages the local backend serves itself: checkout, password reset, terms, outbox, and
+        // the operator console as last built (or its page saying how to build it).
+        '^/(gateway|reset-password|terms|terms-and-conditions|outbox|operator)(/|$|\\?)': backend,
       };
     })(),
   },

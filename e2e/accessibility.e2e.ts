@@ -139,7 +139,9 @@ describe('accessibility', () => {
     await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
     await check(page, 'withdrawal');
     await visiblePage(page).getByLabel('Amount (USD)').fill('5000');
-    await visiblePage(page).getByLabel('Wallet Address for Bitcoin').fill('bc1-wallet');
+    await visiblePage(page)
+      .getByLabel('Wallet Address for Bitcoin')
+      .fill('bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4');
     await visiblePage(page).getByLabel('Wallet Address for Bitcoin').press('Enter');
     await page.getByRole('alert').waitFor();
     await check(page, 'withdrawal with its error box');

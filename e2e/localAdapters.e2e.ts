@@ -1,7 +1,8 @@
 // The app's local adapters, run in Node against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLocalBackendWith, SESSION_KEY } from '../src/backend/local/client';
+import { createLocalBackendWith } from '../src/backend/local';
+import { SESSION_KEY } from '../src/backend/local/session';
 import { ServiceError } from '../src/backend/errors';
 import type { BackendServices, DocumentSnapshot } from '../src/backend/services';
 import { startTestServer, TEST_DEMO_PASSWORD, type TestServer } from '../server/test/testServer.ts';

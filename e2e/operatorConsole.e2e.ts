@@ -59,20 +59,32 @@ async function withdrawInApp(app: Page, amount: string, wallet: string) {
   await app.getByRole('heading', { name: 'All Transactions' }).waitFor();
 }
 
+/** A row's button of a step: its name starts with the step and names the row. */
+const stepOf = (desk: Page, rowText: string, action: string) =>
+  rowWith(desk, rowText).getByRole('button', { name: new RegExp(`^${action}, `) });
+
 async function decide(desk: Page, rowText: string, action: string, label: string, value: string) {
-  await rowWith(desk, rowText).getByRole('button', { name: action }).click();
+  // A payout is approved and claimed for sending before its hash is recorded.
+  if (action === 'Mark as paid')
+    for (const before of ['Approve', 'Send']) {
+      await stepOf(desk, rowText, before).click();
+      const dialog = desk.getByRole('dialog');
+      await dialog.getByRole('button', { name: before, exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+  await stepOf(desk, rowText, action).click();
   const dialog = desk.getByRole('dialog');
   await field(dialog, label).fill(value);
   // Paying shows the payout back first.
   if (action === 'Mark as paid') await dialog.getByRole('button', { name: 'Review' }).click();
-  await dialog.getByRole('button', { name: action }).click();
+  await dialog.getByRole('button', { name: action, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
 /** The row offers no decision any more. */
 const decisionsOf = (desk: Page, rowText: string) =>
   rowWith(desk, rowText)
-    .getByRole('button', { name: /^(Mark as paid|Reject)$/ })
+    .getByRole('button', { name: /^(Approve|Send|Mark as paid|Release|Take over|Reject), / })
     .count();
 
 describe('the operator console', () => {
@@ -135,7 +147,13 @@ describe('the operator console', () => {
     expect(await decisionsOf(desk, paidHash)).toBe(0);
     expect((await queueTexts(desk))[1]).toContain(secondWallet);
 
-    await decide(desk, secondWallet, 'Reject', 'Reason', 'Wallet belongs to someone else');
+    await decide(
+      desk,
+      secondWallet,
+      'Reject',
+      'Reason for the member',
+      'Wallet belongs to someone else',
+    );
     await rowWith(desk, 'Wallet belongs to someone else').getByText('Rejected').waitFor();
     await history.filter({ hasText: 'Status: Rejected' }).waitFor();
     expect(await totalBalance(member.uid)).toBe(74.5);

@@ -1,6 +1,7 @@
 // The operator console's decisions against the real server with dual control on: two operators
-// racing on one withdrawal, a large payout paid by two operators, the CSV export of a filtered
-// list, the home page's figures, and the queue at laptop widths with real hashes.
+// racing on one withdrawal, a large payout approved by two operators and sent by one while the
+// other sees it, a disabled member's payout on hold, the CSV export of a filtered list, the home
+// page's figures, and the queue at laptop widths with real hashes.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -80,9 +81,21 @@ function field(within: Page | Locator, label: string) {
   return within.getByLabel(new RegExp(`^${text}(\\s*\\*)?$`));
 }
 
+/** A row's button of a step, named with its row as screen readers hear it. */
+const step = (page: Page, wallet: string, name: string) =>
+  rowWith(page, wallet).getByRole('button', { name: new RegExp(`^${name}, `) });
+
+/** A step without a field (approve, send) through its dialog; ends with the dialog gone. */
+async function confirmStep(page: Page, wallet: string, name: string) {
+  await step(page, wallet, name).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** Mark as paid through the review step; ends with the dialog gone. */
 async function pay(page: Page, wallet: string, hash: string) {
-  await rowWith(page, wallet).getByRole('button', { name: 'Mark as paid' }).click();
+  await step(page, wallet, 'Mark as paid').click();
   const dialog = page.getByRole('dialog');
   await field(dialog, 'Transaction hash').fill(hash);
   await dialog.getByRole('button', { name: 'Review' }).click();
@@ -107,11 +120,11 @@ describe('operator decisions', () => {
 
     await rowWith(loser, wallet).getByRole('button', { name: 'Reject' }).click();
     const dialog = loser.getByRole('dialog', { name: 'Reject the withdrawal' });
-    await field(dialog, 'Reason').fill('The wallet is not the member’s');
+    await field(dialog, 'Reason for the member').fill('The wallet is not the member’s');
 
     await rowWith(winner, wallet).getByRole('button', { name: 'Reject' }).click();
     const winning = winner.getByRole('dialog');
-    await field(winning, 'Reason').fill('Duplicate request');
+    await field(winning, 'Reason for the member').fill('Duplicate request');
     await winning.getByRole('button', { name: 'Reject' }).click();
     await winning.waitFor({ state: 'detached' });
     await winner.getByText('Withdrawal rejected: the amount is back on the balance.').waitFor();
@@ -124,7 +137,9 @@ describe('operator decisions', () => {
     await loser.locator('tr').filter({ hasText: wallet }).getByText('Rejected').waitFor();
     await loser.waitForTimeout(2500);
     expect(await dialog.isVisible()).toBe(true);
-    expect(await field(dialog, 'Reason').inputValue()).toBe('The wallet is not the member’s');
+    expect(await field(dialog, 'Reason for the member').inputValue()).toBe(
+      'The wallet is not the member’s',
+    );
     expect(await dialog.getByRole('button', { name: 'Reject' }).isDisabled()).toBe(true);
     await expectAccessible(loser, 'console dialog decided by another operator');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -133,7 +148,7 @@ describe('operator decisions', () => {
     expect(await ledgerOk(member.uid)).toBe(true);
   });
 
-  it('pays a payout above the threshold with two operators and the same hash', async () => {
+  it('approves a payout above the threshold by two operators, sends it by one in view of the other, and pays it', async () => {
     const member = await memberWithDeposit('large@norvane.test', '2000');
     const wallet = tronAddress(2);
     const hash = hashOf(2);
@@ -143,17 +158,12 @@ describe('operator decisions', () => {
     await withdraw(member.token, '600', wallet);
 
     await openQueue(one);
-    await pay(one, wallet, hash);
-    await one
-      .getByText('First approval recorded: a second operator completes the payout.')
-      .waitFor();
+    await confirmStep(one, wallet, 'Approve');
+    await one.getByText('Approved: a second operator must approve it too.').waitFor();
     await rowWith(one, wallet).getByText('Awaiting second approval').waitFor();
-    // The one who gave the first approval cannot give the second.
-    await rowWith(one, wallet).getByRole('button', { name: 'Mark as paid' }).click();
-    const again = one.getByRole('dialog');
-    await again.getByText(/^You gave the first approval at \d\d:\d\d/).waitFor();
-    expect(await again.getByRole('button', { name: 'Review' }).isDisabled()).toBe(true);
-    await again.getByRole('button', { name: 'Cancel' }).click();
+    // The one who gave the first approval cannot give the second, nor send it.
+    expect(await step(one, wallet, 'Approve').count()).toBe(0);
+    expect(await step(one, wallet, 'Send').count()).toBe(0);
 
     // The home page counts it without a reload.
     await one.getByRole('menuitem', { name: 'Home' }).click();
@@ -163,26 +173,51 @@ describe('operator decisions', () => {
 
     const two = await desk(second);
     await openQueue(two);
-    await rowWith(two, wallet).getByRole('button', { name: 'Mark as paid' }).click();
-    const dialog = two.getByRole('dialog');
-    await dialog.getByText(new RegExp(`^First approval by ${first.email} at`)).waitFor();
-    // A different hash is refused by the server in words.
-    await field(dialog, 'Transaction hash').fill(hashOf(3));
-    await dialog.getByRole('button', { name: 'Review' }).click();
-    await dialog.getByRole('button', { name: 'Mark as paid' }).click();
-    await dialog.getByText(/This hash differs from the one/).waitFor();
-    await dialog.getByRole('button', { name: 'Back' }).click();
-    await field(dialog, 'Transaction hash').fill(hash);
-    await dialog.getByRole('button', { name: 'Review' }).click();
-    await dialog.getByRole('button', { name: 'Mark as paid' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await two.getByText('Withdrawal paid.').waitFor();
-    await rowWith(two, wallet).getByText('Completed').waitFor();
+    await confirmStep(two, wallet, 'Approve');
+    await rowWith(two, wallet).getByText('Ready to send').waitFor();
     await expect
       .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 20_000 })
       .toBe(String(awaitingBefore));
+
+    await openQueue(one);
+    await confirmStep(one, wallet, 'Send');
+    // The other operator sees who is sending it, live, and can no longer decide it.
+    const sending = new RegExp(`^Sending by ${first.email} since \\d\\d:\\d\\d$`);
+    await rowWith(two, wallet).getByText(sending).waitFor({ timeout: 10_000 });
+    expect(await step(two, wallet, 'Reject').count()).toBe(0);
+    expect(await step(two, wallet, 'Mark as paid').count()).toBe(0);
+    await expectAccessible(two, 'console queue while another operator sends');
+
+    await pay(one, wallet, hash);
+    await one.getByText('Withdrawal paid.').waitFor();
+    await rowWith(one, wallet).getByText('Completed').waitFor();
+    // The focus went on to the next row's first action.
+    await expect
+      .poll(() => one.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+      .toMatch(/^(Approve|Send|Mark as paid|Take over|Release|Reject), /);
+    await rowWith(two, wallet).getByText('Completed').waitFor({ timeout: 10_000 });
     expect(await balanceOf(member.uid)).toBe(1400);
     expect(await ledgerOk(member.uid)).toBe(true);
+  });
+
+  it("holds a disabled member's payout: only a reject is offered", async () => {
+    const member = await memberWithDeposit('held@norvane.test', '100');
+    const wallet = tronAddress(3);
+    await withdraw(member.token, '30', wallet);
+    await h.admin({ op: 'disable', email: member.email, disabled: true });
+    const page = await desk(first);
+    await openQueue(page);
+    await rowWith(page, wallet).getByText('On hold: member disabled').waitFor();
+    expect(await step(page, wallet, 'Approve').count()).toBe(0);
+    await step(page, wallet, 'Reject').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Sent to the member word for word.').waitFor();
+    await field(dialog, 'Reason for the member').fill('The account was taken over');
+    await field(dialog, 'Internal note (optional)').fill('Reported by phone');
+    await dialog.getByRole('button', { name: 'Reject', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await rowWith(page, wallet).getByText('Rejected').waitFor();
+    expect(await balanceOf(member.uid)).toBe(100);
   });
 
   it('exports the filtered list as CSV, amounts in dollars', async () => {
@@ -195,7 +230,7 @@ describe('operator decisions', () => {
     await expect.poll(() => rowWith(page, 'demo@norvane.test').count()).toBe(0);
     await rowWith(page, tronAddress(5)).waitFor();
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export' }).click();
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
     const csv = await readFile((await (await download).path())!, 'utf8');
     const lines = csv.trim().split('\n');
     expect(lines[0]).toContain('amountUsd');
@@ -229,6 +264,8 @@ describe('operator decisions', () => {
     const page = await desk(second);
     await page.getByRole('menuitem', { name: 'Audit log' }).click();
     // The race above: the winner's rejection names the member, the amount and the reason.
+    await page.getByRole('combobox', { name: 'Operation' }).click();
+    await page.getByRole('option', { name: 'rejectWithdrawal' }).click();
     const entry = rowWith(page, 'Duplicate request');
     await entry.getByRole('link', { name: 'race@norvane.test' }).waitFor();
     expect(await entry.innerText()).toContain('$20.00');
@@ -259,12 +296,14 @@ describe('operator decisions', () => {
         const box = await locator.boundingBox();
         return box !== null && box.x >= 0 && box.x + box.width <= width;
       };
-      const buttons = page.getByRole('button', { name: /^(Mark as paid|Reject)$/ });
+      const buttons = page.getByRole('button', {
+        name: /^(Approve|Send|Mark as paid|Release|Take over|Reject), /,
+      });
       const count = await buttons.count();
       expect(count).toBeGreaterThan(1);
       for (let i = 0; i < count; i++) expect(await fits(buttons.nth(i))).toBe(true);
       expect(await fits(page.getByRole('button', { name: 'Add filter' }))).toBe(true);
-      expect(await fits(page.getByRole('button', { name: 'Export' }))).toBe(true);
+      expect(await fits(page.getByRole('button', { name: 'Export', exact: true }))).toBe(true);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         width,
       );

@@ -1,5 +1,5 @@
-// Withdrawing against the real server: a refusal over the balance, and a booked withdrawal that
-// lands on the history with the form still filled behind it.
+// Withdrawing against the real server: a refusal over the balance, a booked withdrawal that
+// lands on the history with the form still filled behind it, and the hold after a reset.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
@@ -92,5 +92,38 @@ describe('withdrawal', () => {
       'TEdvoHEatmDKvTh3o9vBRB9Vdtbhn4QFhy',
     );
     expect(await view.getByRole('alert').count()).toBe(0);
+  });
+
+  it('refuses a withdrawal right after a password reset, saying when withdrawals open again', async () => {
+    const email = 'reset-journey@example.com';
+    const member = await h.server.member(email);
+    await h.admin({ op: 'merge', path: `users/${member.uid}`, data: { totalBalance: 100 } });
+    await h.server.post('/api/auth/reset', { email });
+    const outbox = await (await fetch(`${h.server.url}/outbox`)).text();
+    const link = new RegExp(`To: ${email}[\\s\\S]*?href="([^"]+)"`).exec(outbox)![1]!;
+    const token = new URL(link.replace('&#38;', '&')).searchParams.get('token')!;
+    await fetch(`${h.server.url}/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'changed1', confirm: 'changed1' }).toString(),
+    });
+
+    const page = await h.newPage();
+    await h.signIn(page, { email, password: 'changed1' });
+    await page.getByRole('button', { name: 'Withdraw' }).click();
+    await page.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
+    await fill(page, {
+      method: 'Tron',
+      amount: '25',
+      wallet: 'TEdvoHEatmDKvTh3o9vBRB9Vdtbhn4QFhy',
+    });
+    await page.getByRole('button', { name: 'Process Withdrawal' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').innerText())
+      .toMatch(
+        /^Withdrawals are on hold for 24 hours after a password change\. They open again on \d{4}-\d\d-\d\d at \d\d:\d\d UTC\.$/,
+      );
+    const after = await h.admin({ op: 'get', path: `users/${member.uid}` });
+    expect((after.snap as { data: Record<string, unknown> }).data.totalBalance).toBe(100);
   });
 });

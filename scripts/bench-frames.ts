@@ -3,7 +3,8 @@
 // the demo member. For each screen it traces a few seconds and prints the rate of frames drawn
 // on screen and the page main thread's task time per drawn frame (mean from the Performance
 // domain's TaskDuration, p95 over the frames of the trace), and the task time per frame of the
-// worker that paints the backdrop, where there is one, and of the display compositor. Figures only: nothing is asserted.
+// worker that paints the backdrop, where there is one, and of the display compositor. Each
+// screen's main-thread mean is said MET or NOT MET against the aim; nothing is asserted.
 //   npm run bench  |  npx tsx scripts/bench-frames.ts [--seconds 4]
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -183,7 +184,7 @@ async function runMode(url: string, browser: Browser, title: string, script: str
 
   console.log(`\n${title}`);
   console.log(
-    'screen       fps   main ms/frame mean    p95   worker ms/frame   display ms/frame   frames',
+    'screen       fps   main ms/frame mean    p95   worker ms/frame   display ms/frame   frames   aim',
   );
   for (const [name, open] of screens) {
     await open();
@@ -198,6 +199,8 @@ async function runMode(url: string, browser: Browser, title: string, script: str
         worker.padStart(17),
         f.displayMs.toFixed(2).padStart(18),
         String(f.frames).padStart(8),
+        // The aim is the main thread's mean cost of a frame.
+        f.meanMs <= AIM_MS ? '  MET' : '  NOT MET',
       ].join(' '),
     );
   }

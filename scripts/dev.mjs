@@ -1,19 +1,38 @@
 // `npm run dev`: Vite's dev server with hot reload in front of a local backend of its own, which
 // it starts. Vite proxies the API and the backend's own pages to it (vite.config.ts, from the
 // same settings), so the one address to open is Vite's; links the backend makes (reset mails,
-// checkout pages) name it.
+// checkout pages) name it. Vite listens on DEV_PORT (5173, or the next free one, by default).
 import { createServer } from 'vite';
-import { localServerOrigin, readEnvironment } from '../server/config.ts';
-import { startServer } from './start.mjs';
-
-const vite = await createServer();
-await vite.listen();
-const open = vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+import { devServerPort, localServerOrigin, readEnvironment } from '../server/config.ts';
+import { exitCodeOf, startServer } from './start.mjs';
 
 const settings = readEnvironment();
+let devPort;
+try {
+  devPort = devServerPort(settings);
+} catch (error) {
+  console.error(`npm run dev cannot start: ${error.message}`);
+  process.exit(1);
+}
+// A port of its own choosing is kept to, or the address the backend's links name would be wrong.
+const vite = await createServer({
+  server: devPort === null ? {} : { port: devPort, strictPort: true },
+});
+try {
+  await vite.listen();
+} catch (error) {
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `npm run dev cannot start: DEV_PORT ${devPort} is in use: set DEV_PORT to another port`
+      : `npm run dev cannot start: ${error.message}`,
+  );
+  process.exit(1);
+}
+const open = vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+
 const backendPort = new URL(localServerOrigin(settings)).port;
 console.log(
-  `Starting a local backend of its own on port ${backendPort} (PORT): a running npm start on that port must stop first, or give this one another PORT`,
+  `Starting a local backend of its own on port ${backendPort} (PORT): a running npm start on that port or DATA_DIR must stop first, or give this one another PORT and DATA_DIR`,
 );
 const env = { ...process.env };
 if (!settings.PUBLIC_URL?.trim()) env.PUBLIC_URL = open;
@@ -40,10 +59,10 @@ const stop = async (code) => {
   process.exit(code);
 };
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
-server.on('exit', (code) => {
+server.on('exit', (code, signal) => {
   if (backend === null)
     console.error(
       `npm run dev stops: its own backend did not start (above). It never uses one already running on port ${backendPort}.`,
     );
-  void stop(code ?? 0);
+  void stop(exitCodeOf(code, signal));
 });

@@ -40,8 +40,14 @@ describe('the dev server', () => {
    * Starts `npm run dev` on a free backend port. Vite's proxy must know that port before the
    * backend starts, so it cannot be 0: a port taken in between is a start on another one.
    */
-  async function startDev(): Promise<{ child: ChildProcess; open: string; output: () => string }> {
+  async function startDev(): Promise<{
+    child: ChildProcess;
+    open: string;
+    devPort: number;
+    output: () => string;
+  }> {
     for (let attempt = 1; ; attempt++) {
+      const devPort = await freePort();
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', join(repoRoot, 'scripts', 'dev.mjs')],
@@ -49,7 +55,9 @@ describe('the dev server', () => {
           cwd: repoRoot,
           env: {
             ...process.env,
+            NODE_ENV: 'development',
             PORT: String(await freePort()),
+            DEV_PORT: String(devPort),
             DATA_DIR: join(scratch, 'data'),
             PUBLIC_URL: '',
           },
@@ -74,13 +82,14 @@ describe('the dev server', () => {
           else reject(new Error(`npm run dev ended:\n${output}`));
         });
       });
-      if (open !== null) return { child, open, output: () => output };
+      if (open !== null) return { child, open, devPort, output: () => output };
     }
   }
 
-  it('names one address to open, and the API answers through it', async () => {
-    const { child, open, output: printed } = await startDev();
+  it('names one address to open, on DEV_PORT, and the API answers through it', async () => {
+    const { child, open, devPort, output: printed } = await startDev();
     try {
+      expect(new URL(open).port).toBe(String(devPort));
       const output = printed();
       const addresses = output.match(/https?:\/\/[^\s/]+/g) ?? [];
       expect(new Set(addresses)).toEqual(new Set([open]));
@@ -109,7 +118,12 @@ describe('the dev server', () => {
         ['--import', 'tsx', join(repoRoot, 'scripts', 'dev.mjs')],
         {
           cwd: repoRoot,
-          env: { ...process.env, PORT: String(port), DATA_DIR: join(scratch, 'busy') },
+          env: {
+            ...process.env,
+            NODE_ENV: 'development',
+            PORT: String(port),
+            DATA_DIR: join(scratch, 'busy'),
+          },
           stdio: ['ignore', 'pipe', 'pipe'],
         },
       );

@@ -1,7 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { stageConsole } from './stage-console.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,4 +26,39 @@ describe('the hosting predeploy', () => {
       expect(run.stdout).not.toMatch(/vite|building/i);
     },
   );
+});
+
+describe("the console's own site", () => {
+  it('is staged from the build: the console under /operator/, the 404 page and the icon only', () => {
+    const root = mkdtempSync(join(tmpdir(), 'norvane-stage-'));
+    try {
+      const file = (path: string, text = path) => {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), text);
+      };
+      for (const path of [
+        'dist/index.html',
+        'dist/assets/index-C-kjl4iB.js',
+        'dist/assets/logos/logo.png',
+        'dist/404.html',
+        'dist/operator/index.html',
+        'dist/operator/assets/index-Zz9Yy8Xx.js',
+      ])
+        file(path);
+      // What an earlier staging left goes.
+      file('dist-console/operator/assets/old-AAAAAAAA.js');
+      const staged = stageConsole(root);
+      const files = (readdirSync(staged, { recursive: true }) as string[])
+        .filter((path) => path.includes('.'))
+        .sort();
+      expect(files).toEqual([
+        '404.html',
+        join('assets', 'logos', 'logo.png'),
+        join('operator', 'assets', 'index-Zz9Yy8Xx.js'),
+        join('operator', 'index.html'),
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

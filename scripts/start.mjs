@@ -2,6 +2,7 @@
 // the local backend, which serves dist/ and the API on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { constants } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -67,11 +68,14 @@ export async function buildIsStale(dir = root) {
   return recordedBuildSettings(dir) !== JSON.stringify(await currentBuildSettings(dir));
 }
 
-/** Runs `vite build` (the app, then the operator console) when needed; throws when it fails. */
+/**
+ * Runs `vite build` (the app, then the operator console) when needed, saying so in one line
+ * unless `quiet`; the build's own output is shown only when it fails. Throws when it fails.
+ */
 export async function ensureBuilt({ quiet = false } = {}) {
   if (!(await buildIsStale())) return false;
   const settings = JSON.stringify(await currentBuildSettings());
-  if (!quiet) console.log('Building the app and the operator console (vite build)…');
+  if (!quiet) console.log('Building the app…');
   // The app's build empties dist/, so the console's comes second.
   for (const config of [[], ['--config', 'vite.operator.config.ts']]) {
     const run = spawnSync(
@@ -82,17 +86,28 @@ export async function ensureBuilt({ quiet = false } = {}) {
         // A build is always a production one, whatever runs it: under the test runner,
         // NODE_ENV=test would give React's development build.
         env: { ...process.env, NODE_ENV: 'production' },
-        stdio: quiet ? 'pipe' : 'inherit',
+        stdio: 'pipe',
+        encoding: 'utf8',
       },
     );
     if (run.status !== 0) {
-      if (quiet) process.stderr.write(run.stderr ?? '');
+      // Vite names the failing file on either stream.
+      process.stderr.write(`${run.stdout ?? ''}${run.stderr ?? ''}`);
       throw new Error('vite build failed');
     }
   }
   mkdirSync(dirname(settingsRecord(root)), { recursive: true });
   writeFileSync(settingsRecord(root), settings);
   return true;
+}
+
+/**
+ * The exit code that passes a child's end on: its own code, or 128 + the signal's number for a
+ * child a signal ended (as a shell reports it), never 0 for a server that was killed.
+ */
+export function exitCodeOf(code, signal) {
+  if (code !== null) return code;
+  return 128 + (constants.signals[signal] ?? 0);
 }
 
 /** Starts the server as a child process that ends with this one. */
@@ -110,7 +125,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   ensureBuilt().then(
     () => {
       const server = startServer();
-      server.on('exit', (code) => process.exit(code ?? 0));
+      server.on('exit', (code, signal) => process.exit(exitCodeOf(code, signal)));
     },
     (error) => {
       console.error(error.message);

@@ -216,6 +216,31 @@ describe('one client address', () => {
   });
 });
 
+describe("one client address's network", () => {
+  it('is held to its own limit, past which its addresses register no more', async () => {
+    // Every test client is 127.0.0.1: its /24 is the block that fills.
+    const net = await startTestServer({
+      env: { REGISTRATIONS_PER_ADDRESS: '100', REGISTRATIONS_PER_NETWORK: '2' },
+    });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++)
+        codes.push(
+          (
+            await net.call('registration', {
+              upline: null,
+              email: `net-${i}@example.com`,
+              password: 'secret1',
+            })
+          ).body.error?.code ?? 'ok',
+        );
+      expect(codes).toEqual(['ok', 'ok', 'too-many-requests']);
+    } finally {
+      await net.stop();
+    }
+  }, 30_000);
+});
+
 describe('in production', () => {
   it.each([
     ['by default', {}, false],

@@ -76,6 +76,54 @@ describe('reading documents', () => {
     for (const id of 'abcde') await server.admin({ op: 'delete', path: `${base}/${id}` });
   });
 
+  it('reads the page after a cursor of a timestamp and an id, and refuses a bad cursor', async () => {
+    const base = `users/${alice.uid}/transactions`;
+    const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute));
+    // Two at the same time, so the cursor's id decides between them.
+    const times: [string, Date][] = [
+      ['p1', at(3)],
+      ['p2', at(2)],
+      ['p3', at(2)],
+      ['p4', at(1)],
+    ];
+    for (const [id, time] of times)
+      await server.admin({
+        op: 'set',
+        path: `${base}/${id}`,
+        data: { time: { $date: time.toISOString() } },
+      });
+    const page = async (startAfter: unknown) =>
+      server.post(
+        '/api/query',
+        {
+          query: {
+            collection: base,
+            orderBy: { field: 'time', direction: 'desc' },
+            startAfter,
+            limit: 2,
+          },
+        },
+        alice.token,
+      );
+    const ids = (answer: { body: Record<string, unknown> }) =>
+      (answer.body.docs as { id: string }[]).map((d) => d.id);
+    expect(ids(await page({ value: { $date: at(2).toISOString() }, id: 'p3' }))).toEqual([
+      'p2',
+      'p4',
+    ]);
+    expect(ids(await page({ value: { $date: at(3).toISOString() }, id: 'p1' }))).toEqual([
+      'p3',
+      'p2',
+    ]);
+    for (const bad of [
+      { value: { $date: 'soon' }, id: 'p1' },
+      { value: {}, id: 'p1' },
+      { id: 'p1' },
+    ])
+      expect((await page(bad)).body.error?.code).toBe('invalid-argument');
+    for (const [id] of times) await server.admin({ op: 'delete', path: `${base}/${id}` });
+  });
+
   it.each([
     ['users', () => alice.token],
     [`users/${'x'}/transactions`, () => alice.token],

@@ -1,6 +1,7 @@
 // The reading of an amount, and the server on the table the app's form checks are tested on:
 // what a form lets through the server books at the same value, what it stops the server refuses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { money } from '../core/bookkeeping/money.ts';
 import { readAmountText, usdText } from '../core/contract/amounts.ts';
 import { paths } from '../core/contract/paths.ts';
 import { amountCases } from '../core/test/amountCases.ts';
@@ -41,6 +42,15 @@ describe('the reading of an amount', () => {
     [5, '0.05'],
   ])('%i cents are named %j USD', (cents, text) => {
     expect(usdText(cents)).toBe(text);
+  });
+
+  it.each([
+    [0, '$0.00'],
+    [5, '$0.05'],
+    [-5, '-$0.05'],
+    [123456, '$1234.56'],
+  ])("%i cents read %j in a member's message", (cents, text) => {
+    expect(money(cents)).toBe(text);
   });
 });
 

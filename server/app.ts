@@ -16,7 +16,6 @@ import {
   IDLE_TIMEOUT_MS,
   MAX_NESTING,
   nestsDeeperThan,
-  REQUEST_TIMEOUT_MS,
 } from './http.ts';
 import { logError } from './log.ts';
 import { Operators } from './operators.ts';
@@ -63,7 +62,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     socketsTotal: settings.socketsTotal,
     maxBufferedBytesTotal: settings.socketBuffersBytes,
   });
-  const requestTimeout = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -80,7 +79,7 @@ export async function createBackend(settings: Settings): Promise<LocalBackend> {
     // A request that never became one, and a path that does not decode, get this server's
     // answer, headers included, not Fastify's.
     clientErrorHandler: (error, socket) => {
-      const answer = clientErrorAnswer(error);
+      const answer = clientErrorAnswer(error, requestTimeout);
       if (answer !== null && socket.writable) socket.write(answer);
       socket.destroy(error);
     },

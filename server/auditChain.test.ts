@@ -64,7 +64,11 @@ describe('the audit chain', () => {
     expect(log.map((e) => e.seq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(log[0]!.prevHash).toBe(auditGenesisHash);
     for (let i = 1; i < log.length; i++) expect(log[i]!.prevHash).toBe(log[i - 1]!.hash);
-    expect(store.getDocument(auditHeadPath)).toEqual({ seq: 20, hash: log[19]!.hash });
+    expect(store.getDocument(auditHeadPath)).toEqual({
+      seq: 20,
+      hash: log[19]!.hash,
+      id: log[19]!.id,
+    });
     expect(await checkStoredAudit(store)).toMatchObject({ ok: true, entries: 20 });
     store.close();
   });
@@ -108,16 +112,22 @@ describe('the audit chain', () => {
     expect(await sealAuditLog(store)).toBe(3);
     expect(await sealAuditLog(store)).toBe(0);
     await change(store, 1);
-    // Equal times fall in id order.
+    // Equal times fall in id order; the step files an entry of its own, with the count.
     expect(entries(store).map((e) => [e.id, e.seq])).toEqual([
       ['mmm', 1],
       ['zzz', 2],
       ['aaa', 3],
       [expect.any(String), 4],
+      [expect.any(String), 5],
     ]);
     expect(entries(store)[0]).toMatchObject({ operation: 'payWithdrawal', reason: null });
+    expect(entries(store)[3]).toMatchObject({
+      operation: 'admin:chainAuditLog',
+      operator: 'backend',
+      reason: expect.stringContaining('3 earlier entries'),
+    });
     store.close();
-    expect(runCheck(dir)).toMatchObject({ code: 0, out: expect.stringContaining('4 entries') });
+    expect(runCheck(dir)).toMatchObject({ code: 0, out: expect.stringContaining('5 entries') });
   });
 });
 
@@ -187,6 +197,20 @@ describe('check-audit on the database file', () => {
         db
           .prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)')
           .run('_audit/forged', '_audit', 'forged', JSON.stringify({ operation: 'signIn' })),
+      /Entry forged has no sequence number/,
+    ],
+    [
+      'an entry beside the chain that calls itself a repair of itself',
+      (db) =>
+        db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)').run(
+          '_audit/forged',
+          '_audit',
+          'forged',
+          JSON.stringify({
+            operation: 'admin:repairAuditHead',
+            repairs: { problem: 'none', strays: ['forged'], missing: null },
+          }),
+        ),
       /Entry forged has no sequence number/,
     ],
   ])('fails on %s, naming the first entry that does not hold', async (_, tamper, problem) => {

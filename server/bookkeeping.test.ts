@@ -5,6 +5,7 @@ import {
   amountToCents,
   bookDueProfits,
   callFunction,
+  dropExpiredRequests,
   parseAmountText,
   recountActiveReferrals,
   settlePayment,
@@ -353,5 +354,37 @@ describe('a disabled member', () => {
     }).toEqual(before);
     store.setDisabled(m.uid, false);
     await expect(attempt(m)).resolves.toBeDefined();
+  });
+});
+
+describe('kept request keys', () => {
+  it('are removed once past their day, and no younger one with them', async () => {
+    const m = await member('sweep@example.com');
+    await deposit(m, '100');
+    const dayLater = new Date(Date.now() + 24 * 3_600_000 + 60_000);
+    const later: Storage = {
+      runTransaction: (fn) => store.runTransaction(fn),
+      query: (collection, options) => store.query(collection, options),
+      aggregate: (collection, options, sum) => store.aggregate(collection, options, sum),
+      createAccount: (email, password) => store.createAccount(email, password),
+      removeAccount: (uid) => store.removeAccount(uid),
+      now: () => dayLater,
+    };
+    const withdraw = (requestKey: string, storage: Storage) =>
+      callFunction(
+        'withdrawal',
+        { withdrawalAmount: '20', method: 'Tron', cryptoWalletAddress: wallets.Tron, requestKey },
+        m,
+        storage,
+        env,
+      );
+    await withdraw('sweep-key-00000000001', store);
+    await withdraw('sweep-key-00000000002', store);
+    await withdraw('sweep-key-00000000003', later);
+    expect(await dropExpiredRequests(store)).toBe(0);
+    expect(await dropExpiredRequests(later)).toBe(2);
+    expect((await store.query('_requests')).map((row) => row.id)).toEqual([
+      `${m.uid}:sweep-key-00000000003`,
+    ]);
   });
 });

@@ -13,12 +13,37 @@ import {
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
-import { DEFAULT_MAX_AMOUNT_CENTS, parseAmountText } from '../core/bookkeeping/money.ts';
 import {
+  DEFAULT_MAX_AMOUNT_CENTS,
+  MIN_WITHDRAWAL_CENTS,
+  usdText,
+} from '../core/contract/amounts.ts';
+import { coinMinimumUsd } from '../core/contract/records.ts';
+import {
+  DEFAULT_SECOND_APPROVAL_USD,
   SECOND_APPROVAL_SETTING,
-  secondApprovalThreshold,
 } from '../core/bookkeeping/operatorWithdrawals.ts';
 import { PAYMENT_LIMITS } from '../core/bookkeeping/payments.ts';
+import { REQUEST_TIMEOUT_MS } from './http.ts';
+import {
+  amountOrOffSetting,
+  amountSetting,
+  choiceSetting,
+  flagSetting,
+  keySetting,
+  StartupError,
+  urlSetting,
+  wholeOrOffSetting,
+  wholeSetting,
+  type Env,
+} from './settingKinds.ts';
+
+export { StartupError };
+import {
+  DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  MAX_WITHDRAWAL_HOLD_HOURS,
+  WITHDRAWAL_HOLD_SETTING,
+} from '../core/contract/limits.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,17 +73,23 @@ export interface Settings {
   gatewaySimulator: boolean;
   /** The outbox and the simulator's checkout answer other machines too (DEV_TOOLS_ON_NETWORK). */
   devToolsOnNetwork: boolean;
-  /** Registrations one client address may make in 15 minutes. */
+  /** Registrations one client address (an IPv6 /64) may make in 15 minutes. */
   registrationsPerAddress: number;
+  /** Registrations one IPv4 /24 or IPv6 /56 may make in 15 minutes. */
+  registrationsPerNetwork: number;
+  /** Registrations one IPv6 /48 may make in 15 minutes. */
+  registrationsPerSite: number;
   /** Live-query sockets one client address may hold open, and all clients together. */
   socketsPerAddress: number;
   socketsTotal: number;
   /** Unsent live-query data the server holds for every socket together, in bytes. */
   socketBuffersBytes: number;
-  /** How long a request may take to arrive whole, in ms; null: the server's own default. */
-  requestTimeoutMs: number | null;
+  /** How long a request may take to arrive whole, in ms. */
+  requestTimeoutMs: number;
   /** Payments one member may start in an hour. */
   paymentsPerHour: number;
+  /** Hours a member's withdrawals wait after a password change or reset; 0: none. */
+  withdrawalHoldHours: number;
   /** Sign-in says which of address and password was wrong (for trying the app's texts). */
   detailedSignInErrors: boolean;
   distDir: string;
@@ -75,9 +106,6 @@ export interface SecretsFile {
   demoPassword?: string;
   sessionKey?: string;
 }
-
-/** A start-up problem the person starting the server can fix; its message says how. */
-export class StartupError extends Error {}
 
 /** The SQLite database under DATA_DIR; SQLite keeps its -wal and -shm files beside it. */
 export const DATABASE_FILE = 'norvane.sqlite';
@@ -103,9 +131,9 @@ export function readEnvironment(
 }
 
 /** PORT and HOST: where the server listens (this machine only unless HOST opens it). */
-function listenSettings(env: Record<string, string | undefined>): { port: number; host: string } {
+function listenSettings(env: Env): { port: number; host: string } {
   return {
-    port: intSetting(env.PORT, 8080, 'PORT', 65_535),
+    port: wholeSetting(env, 'PORT', 8080, { min: 0, max: 65_535 }),
     host: env.HOST?.trim() || '127.0.0.1',
   };
 }
@@ -126,6 +154,11 @@ export function localServerOrigin(env: Record<string, string | undefined> = read
           ? `[${host}]`
           : host;
   return `http://${reach}:${port}`;
+}
+
+/** DEV_PORT: the port `npm run dev` puts Vite's dev server on; null: Vite's own choice. */
+export function devServerPort(env: Env = readEnvironment()): number | null {
+  return env.DEV_PORT?.trim() ? wholeSetting(env, 'DEV_PORT', 0, { min: 1, max: 65_535 }) : null;
 }
 
 /** DATA_DIR as a setting names it: relative paths start at the repository root. */
@@ -212,57 +245,34 @@ function writeSecrets(dataDir: string, secrets: SecretsFile): void {
   chmodSync(file, 0o600);
 }
 
-function publicUrlSetting(value: string | undefined): string | null {
-  const given = value?.trim();
-  if (!given) return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(given);
-  } catch {
-    // reported below
-  }
-  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
-    throw new StartupError('PUBLIC_URL must be an http(s) origin such as https://norvane.example');
-  return url.origin;
+const MB = 1024 * 1024;
+
+/** The largest amount one setting may allow: sums of thousands of them stay exact in cents. */
+const AMOUNT_CEILING_CENTS = 10_000_000_000_00;
+
+/** The smallest amounts members move; a ceiling below one of them would make it impossible. */
+function minimumsOf(): { what: string; cents: number }[] {
+  return [
+    { what: 'the smallest withdrawal', cents: MIN_WITHDRAWAL_CENTS },
+    ...Object.entries(coinMinimumUsd).map(([coin, usd]) => ({
+      what: `the smallest ${coin} deposit`,
+      cents: Math.round(usd * 100),
+    })),
+  ];
 }
 
-function switchSetting(value: string | undefined, fallback: boolean, name: string): boolean {
-  const given = value?.trim().toLowerCase();
-  if (!given) return fallback;
-  if (['1', 'on', 'true', 'yes'].includes(given)) return true;
-  if (['0', 'off', 'false', 'no'].includes(given)) return false;
-  throw new StartupError(`${name} must be on or off`);
-}
-
-function intSetting(
-  value: string | undefined,
-  fallback: number,
-  name: string,
-  max = Number.MAX_SAFE_INTEGER,
-): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > max)
+/** Settings that must agree with each other; each refusal names both. */
+function checkRanges(settings: Pick<Settings, 'maxAmountCents'>): void {
+  const max = settings.maxAmountCents;
+  const blocked = minimumsOf()
+    .filter((minimum) => minimum.cents > max)
+    .sort((a, b) => b.cents - a.cents)[0];
+  if (blocked)
     throw new StartupError(
-      `${name} must be a whole number${max < Number.MAX_SAFE_INTEGER ? ` from 0 to ${max}` : ''}`,
+      `MAX_AMOUNT_USD ${usdText(max)} is below ${blocked.what} (${usdText(blocked.cents)} USD): set it to ${usdText(blocked.cents)} or more`,
     );
-  return n;
-}
-
-function amountSetting(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const cents = parseAmountText(value);
-  if (cents === null || cents <= 0)
-    throw new StartupError(`${name} must be a positive amount in USD with at most two decimals`);
-  return cents;
-}
-
-function secondApprovalSetting(value: string | undefined): number | null {
-  try {
-    return secondApprovalThreshold(value);
-  } catch (error) {
-    throw new StartupError(error instanceof Error ? error.message : String(error));
-  }
+  // A threshold above MAX_AMOUNT_USD is no mistake: it is summed over a member's 24 hours, which
+  // two payouts can reach.
 }
 
 export interface LoadedSettings {
@@ -273,8 +283,92 @@ export interface LoadedSettings {
   fromSettings: (keyof SecretsFile)[];
 }
 
-/** Reads every setting; secrets left empty are generated once and kept under DATA_DIR. */
+/** Every setting but DATA_DIR and the secrets, read and checked against each other. */
+function plainSettings(env: Env): Omit<Settings, 'dataDir' | keyof SecretsFile> {
+  const development =
+    choiceSetting(env, 'NODE_ENV', ['production', 'development'], 'development') === 'development';
+  const plain = {
+    // The outbox and the demo account are for this machine only; HOST opens the server wider.
+    ...listenSettings(env),
+    gatewayPublicKey: keySetting(
+      env,
+      'GATEWAY_PUBLIC_KEY',
+      keySetting(env, 'VITE_GATEWAY_PUBLIC_KEY', ''),
+    ),
+    paymentDocumentId: env.VITE_PAYMENT_DOCUMENT_ID?.trim() || 'devPaymentDoc0000001',
+    // A day of a year at the most: due dates stay far inside what a date can hold.
+    dayLengthMs: wholeSetting(env, 'DAY_LENGTH_MS', 86_400_000, {
+      min: 1,
+      max: 365 * 86_400_000,
+      unit: 'ms',
+    }),
+    maxAmountCents: amountSetting(env, 'MAX_AMOUNT_USD', DEFAULT_MAX_AMOUNT_CENTS, {
+      min: 1,
+      max: AMOUNT_CEILING_CENTS,
+    }),
+    secondApprovalThresholdCents: amountOrOffSetting(
+      env,
+      SECOND_APPROVAL_SETTING,
+      Number(DEFAULT_SECOND_APPROVAL_USD) * 100,
+      {
+        min: 1,
+        max: AMOUNT_CEILING_CENTS,
+      },
+    ),
+    // 0 or off: no hold; the bookkeeping reads 0 as off.
+    withdrawalHoldHours:
+      wholeOrOffSetting(env, WITHDRAWAL_HOLD_SETTING, DEFAULT_WITHDRAWAL_HOLD_HOURS, {
+        min: 0,
+        max: MAX_WITHDRAWAL_HOLD_HOURS,
+        zeroIsOff: true,
+        unit: 'hours',
+      }) ?? 0,
+    development,
+    publicUrl: urlSetting(env, 'PUBLIC_URL', {
+      originOnly: true,
+      example: 'https://norvane.example',
+    }),
+    gatewaySimulator: flagSetting(env, 'GATEWAY_SIMULATOR', development),
+    devToolsOnNetwork: flagSetting(env, 'DEV_TOOLS_ON_NETWORK', false),
+    registrationsPerAddress: wholeSetting(env, 'REGISTRATIONS_PER_ADDRESS', 30, { min: 1 }),
+    registrationsPerNetwork: wholeSetting(env, 'REGISTRATIONS_PER_NETWORK', 100, { min: 1 }),
+    registrationsPerSite: wholeSetting(env, 'REGISTRATIONS_PER_SITE', 300, { min: 1 }),
+    socketsPerAddress: wholeSetting(env, 'SOCKETS_PER_ADDRESS', 64, { min: 1 }),
+    socketsTotal: wholeSetting(env, 'SOCKETS_TOTAL', 4096, { min: 1 }),
+    socketBuffersBytes:
+      wholeSetting(env, 'SOCKET_BUFFERS_MB', 64, {
+        min: 1,
+        max: Math.floor(Number.MAX_SAFE_INTEGER / MB),
+        unit: 'MB',
+      }) * MB,
+    // Timers hold at most 2^31 - 1 ms; a longer one would fire at once.
+    requestTimeoutMs: wholeSetting(env, 'REQUEST_TIMEOUT_MS', REQUEST_TIMEOUT_MS, {
+      min: 1000,
+      max: 2_147_483_647,
+      unit: 'ms',
+    }),
+    paymentsPerHour: wholeSetting(env, 'PAYMENTS_PER_HOUR', PAYMENT_LIMITS.perWindow, { min: 1 }),
+    detailedSignInErrors: flagSetting(env, 'DETAILED_SIGNIN_ERRORS', false),
+    distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
+    appBackend: choiceSetting(env, 'VITE_BACKEND', ['local', 'firebase'], 'local'),
+    appBackendUrl:
+      urlSetting(env, 'VITE_LOCAL_BACKEND_URL', {
+        originOnly: false,
+        example: 'http://10.0.2.2:8080',
+      }) ?? '',
+  };
+  if (!/^[A-Za-z0-9]{1,64}$/.test(plain.paymentDocumentId))
+    throw new StartupError('VITE_PAYMENT_DOCUMENT_ID must be letters and digits');
+  checkRanges(plain);
+  return plain;
+}
+
+/**
+ * Reads every setting; secrets left empty are generated once and kept under DATA_DIR. A bad
+ * setting stops it before DATA_DIR is made or written.
+ */
 export function loadSettings(env = readEnvironment()): LoadedSettings {
+  const plain = plainSettings(env);
   const dataDir = dataDirOf(env);
   prepareDataDir(dataDir);
   const stored = readSecrets(dataDir);
@@ -295,8 +389,7 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
   };
   const hex = (bytes: number) => () => randomBytes(bytes).toString('hex');
   const settings: Settings = {
-    // The outbox and the demo account are for this machine only; HOST opens the server wider.
-    ...listenSettings(env),
+    ...plain,
     dataDir,
     adminToken: secret('adminToken', env.ADMIN_TOKEN, hex(24)),
     gatewayPrivateKey: secret('gatewayPrivateKey', env.GATEWAY_PRIVATE_KEY, hex(32)),
@@ -305,45 +398,7 @@ export function loadSettings(env = readEnvironment()): LoadedSettings {
       randomBytes(12).toString('base64url'),
     ),
     sessionKey: secret('sessionKey', undefined, hex(32)),
-    gatewayPublicKey: (env.GATEWAY_PUBLIC_KEY?.trim() || env.VITE_GATEWAY_PUBLIC_KEY?.trim()) ?? '',
-    paymentDocumentId: env.VITE_PAYMENT_DOCUMENT_ID?.trim() || 'devPaymentDoc0000001',
-    dayLengthMs: Math.max(1, intSetting(env.DAY_LENGTH_MS, 86_400_000, 'DAY_LENGTH_MS')),
-    maxAmountCents: amountSetting(env.MAX_AMOUNT_USD, DEFAULT_MAX_AMOUNT_CENTS, 'MAX_AMOUNT_USD'),
-    secondApprovalThresholdCents: secondApprovalSetting(env[SECOND_APPROVAL_SETTING]),
-    development: env.NODE_ENV !== 'production',
-    publicUrl: publicUrlSetting(env.PUBLIC_URL),
-    gatewaySimulator: switchSetting(
-      env.GATEWAY_SIMULATOR,
-      env.NODE_ENV !== 'production',
-      'GATEWAY_SIMULATOR',
-    ),
-    devToolsOnNetwork: switchSetting(env.DEV_TOOLS_ON_NETWORK, false, 'DEV_TOOLS_ON_NETWORK'),
-    registrationsPerAddress: Math.max(
-      1,
-      intSetting(env.REGISTRATIONS_PER_ADDRESS, 30, 'REGISTRATIONS_PER_ADDRESS'),
-    ),
-    socketsPerAddress: Math.max(1, intSetting(env.SOCKETS_PER_ADDRESS, 64, 'SOCKETS_PER_ADDRESS')),
-    socketsTotal: Math.max(1, intSetting(env.SOCKETS_TOTAL, 4096, 'SOCKETS_TOTAL')),
-    socketBuffersBytes:
-      Math.max(1, intSetting(env.SOCKET_BUFFERS_MB, 64, 'SOCKET_BUFFERS_MB')) * 1024 * 1024,
-    requestTimeoutMs: env.REQUEST_TIMEOUT_MS?.trim()
-      ? Math.max(1000, intSetting(env.REQUEST_TIMEOUT_MS, 0, 'REQUEST_TIMEOUT_MS'))
-      : null,
-    paymentsPerHour: Math.max(
-      1,
-      intSetting(env.PAYMENTS_PER_HOUR, PAYMENT_LIMITS.perWindow, 'PAYMENTS_PER_HOUR'),
-    ),
-    detailedSignInErrors: switchSetting(
-      env.DETAILED_SIGNIN_ERRORS,
-      false,
-      'DETAILED_SIGNIN_ERRORS',
-    ),
-    distDir: resolve(repoRoot, env.DIST_DIR?.trim() || 'dist'),
-    appBackend: env.VITE_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local',
-    appBackendUrl: env.VITE_LOCAL_BACKEND_URL?.trim() ?? '',
   };
-  if (!/^[A-Za-z0-9]{1,64}$/.test(settings.paymentDocumentId))
-    throw new StartupError('VITE_PAYMENT_DOCUMENT_ID must be letters and digits');
   if (generated.length > 0) writeSecrets(dataDir, stored);
   return { settings, generated, fromSettings };
 }

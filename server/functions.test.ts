@@ -414,4 +414,37 @@ describe('every function', () => {
       [...rows.map((r) => r.activeReferralsCount)].sort((x, y) => y - x),
     );
   });
+
+  it('keeps the leaderboard right as deposits make referrals active, after it was built', async () => {
+    type Row = { mylink: string; activeReferralsCount: number };
+    const board = async (token: string) =>
+      (
+        (await server.call('checkReferralProgress', {}, token)).body.result as {
+          leaderboard: Row[];
+        }
+      ).leaderboard;
+    const a = await server.member('board-a@example.com');
+    const b = await server.member('board-b@example.com');
+    const pay = async (upline: string, name: string) => {
+      const r = await server.member(`${name}@example.com`, upline);
+      await server.deposit(r.token, `${name}@example.com`, '30');
+    };
+    await pay(a.mylink, 'board-a1');
+    await pay(a.mylink, 'board-a2');
+    await pay(b.mylink, 'board-b1');
+    const countOf = (rows: Row[], code: string) =>
+      rows.find((r) => r.mylink === code)?.activeReferralsCount;
+    // Built here from the counts; then b overtakes a through bookings alone.
+    const first = await board(a.token);
+    expect([countOf(first, a.mylink), countOf(first, b.mylink)]).toEqual([2, 1]);
+    for (const name of ['board-b2', 'board-b3']) await pay(b.mylink, name);
+    const after = await board(a.token);
+    expect([countOf(after, a.mylink), countOf(after, b.mylink)]).toEqual([2, 3]);
+    const at = (code: string) => after.findIndex((r) => r.mylink === code);
+    expect(at(b.mylink)).toBeLessThan(at(a.mylink));
+    // Every row as its member's own count says, most first.
+    const counts = after.map((r) => r.activeReferralsCount);
+    expect(counts).toEqual([...counts].sort((x, y) => y - x));
+    expect(counts.every((c) => c > 0)).toBe(true);
+  });
 });

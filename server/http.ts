@@ -9,12 +9,16 @@ export const BODY_LIMIT = 64 * 1024;
 export const MAX_NESTING = 64;
 
 /**
- * A request must arrive whole (body included) within REQUEST_TIMEOUT_MS and its headers within
- * HEADERS_TIMEOUT_MS, or it gets a 408; a connection silent for IDLE_TIMEOUT_MS is closed.
+ * A request must arrive whole (body included) within REQUEST_TIMEOUT_MS (the setting of that
+ * name may give another time) and its headers within HEADERS_TIMEOUT_MS, or it gets a 408; a
+ * connection silent for IDLE_TIMEOUT_MS is closed.
  */
 export const REQUEST_TIMEOUT_MS = 20_000;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const IDLE_TIMEOUT_MS = 30_000;
+
+/** Milliseconds as the messages say seconds: "20", "2.5". */
+const secondsText = (ms: number) => String(Math.round(ms / 100) / 10);
 
 /** True when arrays and objects in `value` nest deeper than `limit`; walks without recursion. */
 export function nestsDeeperThan(value: unknown, limit: number): boolean {
@@ -56,14 +60,17 @@ export function fail(reply: FastifyReply, code: string, message: string) {
  * headers could not be read), in the API's form and with its headers; null when the client is
  * gone already.
  */
-export function clientErrorAnswer(error: { code?: string }): string | null {
+export function clientErrorAnswer(
+  error: { code?: string },
+  requestTimeoutMs = REQUEST_TIMEOUT_MS,
+): string | null {
   if (error.code === 'ECONNRESET') return null;
   const [status, code, message] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? ([
           408,
           'deadline-exceeded',
-          `The request did not arrive within ${REQUEST_TIMEOUT_MS / 1000} s.`,
+          `The request did not arrive within ${secondsText(requestTimeoutMs)} s.`,
         ] as const)
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? ([431, 'invalid-argument', 'The request headers are too large.'] as const)

@@ -1,8 +1,7 @@
 // The catch-up jobs over the SQLite storage: each resumes from its cursor in _jobs after being
 // stopped, changes each document once, and leaves what one long pass would have left.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { runAudited } from '../core/bookkeeping/operatorAudit.ts';
-import { checkStoredAudit } from '../core/bookkeeping/auditChain.ts';
+import { auditHeadPath, checkStoredAudit } from '../core/bookkeeping/auditChain.ts';
 import { countedDays } from '../core/bookkeeping/counters.ts';
 import {
   JOB_PAGE,
@@ -38,7 +37,7 @@ async function stepByStep(job: Job): Promise<number> {
 const many = JOB_PAGE + 50;
 
 describe('catch-up jobs', () => {
-  it('chains an audit log from before the chain over several steps, oldest first', async () => {
+  it('chains an audit log from before the chain once, with an entry that counts it, and mends no break', async () => {
     await store.runTransaction(async (tx) => {
       for (let i = 0; i < many; i++)
         tx.set(`_audit/old${String(i).padStart(4, '0')}`, {
@@ -50,16 +49,19 @@ describe('catch-up jobs', () => {
           reason: null,
         });
     });
-    expect(await stepByStep(sealAuditJob)).toBe(2);
-    expect(await checkStoredAudit(store)).toMatchObject({ ok: true, entries: many });
-    // The newest entry (the lowest id here) is the last link.
-    expect(store.getDocument('_audit/old0000')).toMatchObject({ seq: many });
-    // The chain goes on from the head the job wrote.
-    await runAudited(store, { id: 'op', email: 'bob@ops.test' }, 'payWithdrawal', async (tx) =>
-      tx.update('_withdrawals/w1', { confirm: 'Completed' }),
-    );
-    expect(await checkStoredAudit(store)).toMatchObject({ ok: true, entries: many + 1 });
     expect((await runJob(store, sealAuditJob)).changed).toBe(many);
+    // The earlier entries, oldest first, then the entry that says how many were chained.
+    expect(await checkStoredAudit(store)).toMatchObject({ ok: true, entries: many + 1 });
+    expect(store.getDocument('_audit/old0000')).toMatchObject({ seq: many });
+    const filed = await store.query('_audit', { where: { field: 'seq', equals: many + 1 } });
+    expect(filed[0]?.data).toMatchObject({ operation: 'admin:chainAuditLog' });
+    expect(String(filed[0]?.data.reason)).toContain(`${many} earlier entries`);
+    // Run again from the start, a chained log has nothing left to chain.
+    expect((await runJob(store, sealAuditJob, { restart: true })).changed).toBe(0);
+    // A chain whose head is gone is a break: the job refuses it and writes nothing.
+    await store.runTransaction(async (tx) => tx.delete(auditHeadPath));
+    await expect(runJob(store, sealAuditJob, { restart: true })).rejects.toThrow(/head is missing/);
+    expect(store.getDocument(auditHeadPath)).toBeNull();
   });
 
   it('files old withdrawals once and writes the lower-case e-mails, resuming where it stopped', async () => {

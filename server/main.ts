@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { createBackend, type LocalBackend } from './app.ts';
 import { DATABASE_FILE, loadSettings, secretsPath, StartupError, type Settings } from './config.ts';
+import { lockDataDir } from './dataLock.ts';
 import { isLoopbackHost } from './origins.ts';
 import { DEMO_EMAIL } from './seed.ts';
 
@@ -26,6 +27,9 @@ function listenProblem(error: unknown, settings: Settings): string | null {
 
 async function start(): Promise<void> {
   const { settings, generated, fromSettings } = loadSettings();
+  const lock = lockDataDir(settings.dataDir);
+  // However this process ends, short of being killed: a killed one's lock is taken over.
+  process.on('exit', () => lock.release());
   let backend: LocalBackend;
   try {
     backend = await createBackend(settings);
@@ -48,6 +52,7 @@ async function start(): Promise<void> {
   // Members reach the app, and read its links, at PUBLIC_URL when it is set.
   const shown = settings.publicUrl ?? origin;
   const port = new URL(origin).port;
+  lock.setPort(Number(port));
 
   // The port is named on its own: with PORT=0 it is the one the system gave, which whatever
   // started this server reads here.
@@ -69,6 +74,11 @@ async function start(): Promise<void> {
     console.log(`  the demo password is in ${secrets} ("demoPassword")`);
   }
   if (settings.development) console.log(`Password-reset mails: ${shown}/outbox`);
+  console.log(
+    settings.secondApprovalThresholdCents === null
+      ? 'Dual control is off (PAYOUT_SECOND_APPROVAL_USD=off): one operator approves and sends any payout'
+      : `Payouts need two operators from ${(settings.secondApprovalThresholdCents / 100).toLocaleString('en-US')} USD a member's 24 hours (PAYOUT_SECOND_APPROVAL_USD)`,
+  );
   const devTools = [
     settings.development ? 'the outbox' : null,
     settings.gatewaySimulator ? "the gateway simulator's checkout" : null,
@@ -79,6 +89,8 @@ async function start(): Promise<void> {
         ? `DEV_TOOLS_ON_NETWORK=on: ${devTools.join(' and ')} answer every machine that reaches this port (any member's reset link, deposits for free)`
         : `${devTools.join(' and ')} answer this machine only: set DEV_TOOLS_ON_NETWORK=on to open them to the network`,
     );
+  console.log(`Operator console: ${shown}/operator/`);
+  console.log('  add an operator: npm run admin -- add-operator <email>');
   console.log(`Admin tool: npm run admin -- get update/versionInfo`);
 
   let stopping = false;

@@ -66,17 +66,20 @@ describe('values that do not decode', () => {
 });
 
 describe('request text the server does log', () => {
-  it('is quoted and escaped: a member address with control characters stays on its line', async () => {
-    // The address check allows any character but white space and "@".
+  it('never holds a member address with control characters: it is refused before anything logs it', async () => {
     const email = 'evil\u001b[2j\u0085injected@example.com';
-    expect(
-      (await server.call('registration', { upline: null, email, password: 'secret1' })).status,
-    ).toBe(200);
     const before = server.output().length;
-    expect((await server.post('/api/auth/reset', { email })).status).toBe(200);
+    const registered = await server.call('registration', {
+      upline: null,
+      email,
+      password: 'secret1',
+    });
+    expect(registered.body.error?.code).toBe('invalid-argument');
+    expect((await server.post('/api/auth/reset', { email })).body.error?.code).toBe(
+      'invalid-email',
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     const added = server.output().slice(before);
-    expect(added).toContain('"evil\\u001b[2j\\u0085injected@example.com"');
     expect(added).not.toContain('\u001b');
     expect(added).not.toContain('\u0085');
   });

@@ -121,14 +121,15 @@ describe('who may call', () => {
 
   it("disabling a member ends the member's sessions; enabling lets them sign in again", async () => {
     const m = await server.member('disabled@example.com');
-    expect((await call('setMemberDisabled', { id: m.uid, disabled: true }, ops[0])).status).toBe(
-      200,
-    );
+    expect(
+      (await call('setMemberDisabled', { id: m.uid, disabled: true, reason: 'Taken over' }, ops[0]))
+        .status,
+    ).toBe(200);
     const session = await fetch(`${server.url}/api/auth/session`, {
       headers: { authorization: `Bearer ${m.token}` },
     });
     expect(session.status).toBe(401);
-    await call('setMemberDisabled', { id: m.uid, disabled: false }, ops[0]);
+    await call('setMemberDisabled', { id: m.uid, disabled: false, reason: 'Owner back' }, ops[0]);
     await expect(server.signIn('disabled@example.com', 'secret1')).resolves.toEqual(
       expect.any(String),
     );
@@ -196,6 +197,8 @@ describe('withdrawals', () => {
 
     expect((await withdraw(m.token, '25')).status).toBe(200);
     const [second] = await pendingOf(m.uid);
+    for (const step of ['approveWithdrawal', 'sendWithdrawal'])
+      expect((await call(step, { id: second }, ops[1])).status).toBe(200);
     const paid = await call('payWithdrawal', { id: second, hash: txHash(0xbeef) }, ops[1]);
     expect(paid.body.result).toMatchObject({
       data: { confirm: 'Completed', hash: txHash(0xbeef), decidedBy: 'ben@ops.test' },
@@ -245,6 +248,7 @@ describe('sessions and one-time codes', () => {
     expect((await call('me', {}, second)).body.result).toEqual({
       email: 'cy@ops.test',
       totp: false,
+      role: 'admin',
     });
 
     const wrong = await call('changePassword', { current: 'nope', next: 'another-secret' }, second);

@@ -224,6 +224,7 @@ describe('a stolen session', () => {
     expect((await call('me', {}, owner)).body.result).toEqual({
       email: 'off@ops.test',
       totp: true,
+      role: 'admin',
     });
     const log = await auditLog(auditor, { operator: 'off@ops.test' });
     expect(log.map((e) => e.operation)).toEqual(['sessionEnded', 'signIn', 'totpEnable', 'signIn']);
@@ -276,6 +277,7 @@ describe("the admin tool's operator commands", () => {
     expect((await call('me', {}, fresh)).body.result).toEqual({
       email: 'reset@ops.test',
       totp: false,
+      role: 'admin',
     });
 
     const [entry] = await auditLog(auditor, { operation: 'admin:resetOperatorPassword' });
@@ -296,7 +298,7 @@ describe("the admin tool's operator commands", () => {
     const listed = await adminTool(['list-operators']);
     expect(listed.code).toBe(0);
     expect(listed.out).toMatch(
-      /gone@ops\.test {2}one-time code off {2}last sign-in \d{4}-\d\d-\d\dT\S+ {2}open sessions 2/,
+      /gone@ops\.test {2}admin {2}one-time code off {2}last sign-in \d{4}-\d\d-\d\dT\S+ {2}open sessions 2/,
     );
 
     const ended = await adminTool(['end-operator-sessions', 'gone@ops.test']);

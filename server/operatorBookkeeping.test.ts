@@ -49,8 +49,8 @@ beforeEach(() => {
         }
         return found;
       },
-      async setDisabled(uid, disabled) {
-        store.setDisabled(uid, disabled);
+      setDisabledInCommit(tx, uid, disabled) {
+        store.alongside(tx, () => store.setDisabled(uid, disabled));
       },
     },
   };
@@ -97,6 +97,12 @@ async function withdraw(m: Caller, amount: string): Promise<string> {
 
 const op = <O extends SharedOp>(name: O, params: unknown, who = alice) =>
   runOperatorOp(name, params, who, store, env);
+/** Approves, sends and marks a withdrawal paid, as one operator does a small one. */
+async function payOut(id: string, hash: string, who = alice) {
+  await op('approveWithdrawal', { id }, who);
+  await op('sendWithdrawal', { id }, who);
+  return op('payWithdrawal', { id, hash }, who);
+}
 const user = (uid: string) => store.getDocument(`users/${uid}`)!;
 const audit = () =>
   store
@@ -157,7 +163,7 @@ describe('withdrawal decisions', () => {
     for (const [action, outcome] of steps) {
       const call =
         action === 'pay'
-          ? op('payWithdrawal', { id, hash: txHash(0xabc) })
+          ? payOut(id, txHash(0xabc))
           : op('rejectWithdrawal', { id, reason: 'Wallet unknown' });
       if (outcome === 'ok') await expect(call).resolves.toBeDefined();
       else await expect(call).rejects.toMatchObject({ code: 'failed-precondition' });
@@ -166,8 +172,12 @@ describe('withdrawal decisions', () => {
     expect(record.confirm).toBe(confirm);
     expect(store.getDocument(`_withdrawals/${id}`)!.confirm).toBe(confirm);
     expect(user(m.uid)).toMatchObject({ totalBalance: balance, totalWithdrawal: withdrawn });
-    // One audit entry per decision that happened, one push to the member each.
-    expect(audit()).toHaveLength(1);
+    // One audit entry per decision that happened, one per refusal, one push to the member each.
+    const decisions = audit().filter((a) => /^(pay|reject)Withdrawal$/.test(a.operation));
+    expect(decisions).toHaveLength(1);
+    expect(audit().filter((a) => a.operation === 'decisionRefused')).toHaveLength(
+      steps.filter(([, outcome]) => outcome === 'decided').length,
+    );
     expect(pushes.filter((p) => p.uid === m.uid && p.title.startsWith('Withdrawal '))).toHaveLength(
       1,
     );
@@ -178,7 +188,7 @@ describe('withdrawal decisions', () => {
     const m = await member('hash@example.com');
     await deposit(m, '50');
     const id = await withdraw(m, '20');
-    const { data } = await op('payWithdrawal', { id, hash: `  ${txHash(0xfeed)}  ` });
+    const { data } = await payOut(id, `  ${txHash(0xfeed)}  `);
     expect(data).toMatchObject({
       confirm: 'Completed',
       hash: txHash(0xfeed),
@@ -187,7 +197,7 @@ describe('withdrawal decisions', () => {
     expect(store.getDocument(`users/${m.uid}/transactions/${id}`)).toMatchObject({
       hash: txHash(0xfeed),
     });
-    const [entry] = audit();
+    const entry = audit().find((a) => a.operation === 'payWithdrawal');
     expect(entry).toMatchObject({
       operator: alice.email,
       operation: 'payWithdrawal',
@@ -224,7 +234,7 @@ describe('withdrawal decisions', () => {
     ['an extra field', { id: 'x', hash: 'h', amount: 5 }, 'invalid-argument'],
   ])('refuses %s', async (_name, params, code) => {
     await expect(op('payWithdrawal', params)).rejects.toMatchObject({ code });
-    expect(audit()).toHaveLength(0);
+    expect(audit().filter((a) => a.operation !== 'decisionRefused')).toHaveLength(0);
   });
 
   it('lists pending ones first, oldest first, and filters by state, method and e-mail', async () => {
@@ -235,7 +245,7 @@ describe('withdrawal decisions', () => {
     const first = await withdraw(a, '20');
     const second = await withdraw(b, '21');
     const third = await withdraw(a, '22');
-    await op('payWithdrawal', { id: first, hash: txHash(1) });
+    await payOut(first, txHash(1));
     const list = async (filter: Record<string, unknown>) =>
       (
         await op('list', {
@@ -256,138 +266,17 @@ describe('withdrawal decisions', () => {
 
 describe('dual control of large payouts', () => {
   const carol: Operator = { id: 'op-carol', email: 'carol@ops.test' };
-  type Act = [Operator, 'pay', string] | [Operator, 'reject'];
-  type Outcome = 'awaiting' | 'done' | 'same operator' | 'other hash' | 'decided';
-  const messages: Record<Exclude<Outcome, 'awaiting' | 'done'>, RegExp> = {
-    'same operator': /second, different operator/,
-    'other hash': /differs from the one alice@ops\.test entered/,
-    decided: /decided already/,
-  };
   const h1 = txHash(1);
-  const h2 = txHash(2);
-
-  it.each<[string, number | null, string, [Act, Outcome][], string]>([
-    [
-      'below the threshold: one operator',
-      100_00,
-      '99.99',
-      [[[alice, 'pay', h1], 'done']],
-      'Completed',
-    ],
-    ['dual control off: one operator', null, '150', [[[alice, 'pay', h1], 'done']], 'Completed'],
-    [
-      'at the threshold: two operators, one hash',
-      100_00,
-      '100',
-      [
-        [[alice, 'pay', h1], 'awaiting'],
-        [[bob, 'pay', h1], 'done'],
-      ],
-      'Completed',
-    ],
-    [
-      'above: the same operator twice',
-      100_00,
-      '150',
-      [
-        [[alice, 'pay', h1], 'awaiting'],
-        [[alice, 'pay', h1], 'same operator'],
-      ],
-      'Pending',
-    ],
-    [
-      'above: a different hash, then the same one',
-      100_00,
-      '150',
-      [
-        [[alice, 'pay', h1], 'awaiting'],
-        [[bob, 'pay', h2], 'other hash'],
-        [[bob, 'pay', h1.toUpperCase()], 'done'],
-      ],
-      'Completed',
-    ],
-    [
-      'above: rejected before any approval',
-      100_00,
-      '150',
-      [[[alice, 'reject'], 'done']],
-      'Rejected',
-    ],
-    [
-      'above: rejected by another operator after the first approval',
-      100_00,
-      '150',
-      [
-        [[alice, 'pay', h1], 'awaiting'],
-        [[bob, 'reject'], 'done'],
-        [[bob, 'pay', h1], 'decided'],
-      ],
-      'Rejected',
-    ],
-    [
-      'above: rejected by the first approver',
-      100_00,
-      '150',
-      [
-        [[alice, 'pay', h1], 'awaiting'],
-        [[alice, 'reject'], 'done'],
-      ],
-      'Rejected',
-    ],
-  ])('%s', async (_name, threshold, amount, acts, confirm) => {
-    env.secondApprovalThresholdCents = threshold;
-    const m = await member('large@example.com');
-    await deposit(m, '500');
-    const id = await withdraw(m, amount);
-    const cents = Math.round(Number(amount) * 100);
-    let committed = 0;
-    for (const [[who, action, hash], outcome] of acts) {
-      const call =
-        action === 'pay'
-          ? op('payWithdrawal', { id, hash }, who)
-          : op('rejectWithdrawal', { id, reason: 'Not this wallet' }, who);
-      if (outcome === 'awaiting' || outcome === 'done') {
-        const { data } = await call;
-        committed++;
-        expect(data.secondApprovalNeeded).toBe(threshold !== null && cents >= threshold);
-        if (outcome === 'awaiting') {
-          expect(data).toMatchObject({
-            confirm: 'Pending',
-            hash: null,
-            firstApproval: { by: who.email, hash, at: expect.any(String) },
-          });
-          // The member's history does not move until the payout is complete.
-          expect(store.getDocument(`users/${m.uid}/transactions/${id}`)!.confirm).toBe('Pending');
-          expect(pushes.filter((p) => p.title.startsWith('Withdrawal '))).toEqual([]);
-        }
-      } else {
-        await expect(call).rejects.toMatchObject({
-          code: 'failed-precondition',
-          message: expect.stringMatching(messages[outcome]),
-        });
-      }
-    }
-    const record = store.getDocument(`users/${m.uid}/transactions/${id}`)!;
-    expect(record.confirm).toBe(confirm);
-    if (confirm === 'Completed') expect(record.hash).toBe(h1);
-    const refunded = confirm === 'Rejected' ? cents : 0;
-    expect(Math.round((user(m.uid).totalBalance as number) * 100)).toBe(500_00 - cents + refunded);
-    // Each step that committed is audited, refusals are not; the member hears only the end.
-    expect(audit()).toHaveLength(committed);
-    expect(audit().every((a) => a.operation.endsWith('Withdrawal'))).toBe(true);
-    const ends = pushes.filter((p) => p.title.startsWith('Withdrawal ')).length;
-    expect(ends).toBe(confirm === 'Pending' ? 0 : 1);
-    expect((await op('checkLedger', { id: m.uid })).ok).toBe(true);
-  });
 
   it('lists what awaits a second approval, and audits who approved first', async () => {
     env.secondApprovalThresholdCents = 100_00;
     const m = await member('queue@example.com');
+    const n = await member('other@example.com');
     await deposit(m, '500');
-    const small = await withdraw(m, '20');
+    await deposit(n, '500');
+    const small = await withdraw(n, '20');
     const large = await withdraw(m, '200');
-    const other = await withdraw(m, '100');
-    await op('payWithdrawal', { id: large, hash: h1 }, alice);
+    await op('approveWithdrawal', { id: large }, alice);
     const list = async (filter: Record<string, unknown>) =>
       (
         await op('list', {
@@ -399,40 +288,36 @@ describe('dual control of large payouts', () => {
         })
       ).data as WithdrawalRow[];
     expect((await list({ awaitingSecondApproval: true })).map((r) => r.id)).toEqual([large]);
-    expect((await list({ awaitingSecondApproval: false })).map((r) => r.id)).toEqual([
-      small,
-      other,
-    ]);
+    expect((await list({ payoutState: 'Pending' })).map((r) => r.id)).toEqual([small]);
     const rows = new Map((await list({})).map((r) => [r.id, r]));
     expect(rows.get(small)!.secondApprovalNeeded).toBe(false);
-    expect(rows.get(other)!.secondApprovalNeeded).toBe(true);
-    const [entry] = audit();
-    expect(entry).toMatchObject({ operator: alice.email, operation: 'payWithdrawal' });
-    expect(entry!.changes).toContainEqual({
-      path: `_withdrawals/${large}`,
-      field: 'firstApprovalHash',
-      before: null,
-      after: h1,
+    expect(rows.get(large)).toMatchObject({
+      secondApprovalNeeded: true,
+      firstApproval: { by: alice.email, hash: null },
+      approvals: [{ by: alice.email }],
     });
+    const entry = audit().find((a) => a.operation === 'approveWithdrawal');
+    expect(entry).toMatchObject({ operator: alice.email });
     expect(entry!.paths).toEqual([`_withdrawals/${large}`]);
   });
 
-  it('completes once when two operators race on the second approval', async () => {
+  it('claims once and refunds nothing when operators race to send and reject', async () => {
     env.secondApprovalThresholdCents = 100_00;
     const m = await member('racer@example.com');
     await deposit(m, '500');
     const id = await withdraw(m, '300');
-    await op('payWithdrawal', { id, hash: h1 }, alice);
+    await op('approveWithdrawal', { id }, alice);
+    await op('approveWithdrawal', { id }, bob);
     const results = await Promise.allSettled([
-      op('payWithdrawal', { id, hash: h1 }, bob),
-      op('payWithdrawal', { id, hash: h1 }, carol),
-      op('rejectWithdrawal', { id, reason: 'late' }, carol),
+      op('sendWithdrawal', { id }, bob),
+      op('sendWithdrawal', { id }, carol),
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    const decided = store.getDocument(`_withdrawals/${id}`)!;
-    expect(['Completed', 'Rejected']).toContain(decided.confirm);
-    expect(pushes.filter((p) => p.title.startsWith('Withdrawal '))).toHaveLength(1);
-    expect(audit()).toHaveLength(2);
+    const sender = store.getDocument(`_withdrawals/${id}`)!.sendingBy === bob.email ? carol : bob;
+    await expect(op('rejectWithdrawal', { id, reason: 'late' }, sender)).rejects.toMatchObject({
+      message: expect.stringContaining('is sending this payout'),
+    });
+    expect(user(m.uid).totalBalance).toBe(200);
     expect((await op('checkLedger', { id: m.uid })).ok).toBe(true);
   });
 
@@ -440,13 +325,15 @@ describe('dual control of large payouts', () => {
     const m = await member('hashes@example.com');
     await deposit(m, '100');
     const id = await withdraw(m, '20');
+    await op('approveWithdrawal', { id });
+    await op('sendWithdrawal', { id });
     for (const hash of ['abc', `0x${h1.slice(2)}`, h1.slice(1), `${h1}\u200b`])
       await expect(op('payWithdrawal', { id, hash })).rejects.toMatchObject({
         code: 'invalid-argument',
         message: expect.stringContaining('64 hexadecimal characters'),
       });
     expect(store.getDocument(`_withdrawals/${id}`)!.confirm).toBe('Pending');
-    expect(audit()).toHaveLength(0);
+    expect(audit().filter((a) => a.operation === 'payWithdrawal')).toHaveLength(0);
   });
 });
 
@@ -526,7 +413,11 @@ describe('payments booked by hand', () => {
       bookedReason: 'Arrived after the checkout closed',
     });
     expect(user(m.uid)).toMatchObject({ totalBalance: 40, totalDeposit: 40 });
-    expect(audit()).toHaveLength(1);
+    // The booking, and the refusal for the disabled member before it.
+    expect(audit().map((a) => a.operation)).toEqual(
+      expect.arrayContaining(['decisionRefused', 'bookPayment']),
+    );
+    expect(audit()).toHaveLength(2);
   });
 
   it('refuses a payment that is merely open, and one already paid', async () => {
@@ -547,7 +438,7 @@ describe('payments booked by hand', () => {
       code: 'failed-precondition',
     });
     expect(user(m.uid).totalBalance).toBe(10);
-    expect(audit()).toHaveLength(0);
+    expect(audit().map((a) => a.operation)).toEqual(['decisionRefused', 'decisionRefused']);
   });
 });
 
@@ -687,10 +578,14 @@ describe('members', () => {
     expect((await find(a.mylink.toLowerCase())).map((m) => m.email)).toEqual(['carol@example.com']);
     expect((await find('carol'))[0]!.level1).toHaveLength(1);
 
-    const { data } = await op('setMemberDisabled', { id: a.uid, disabled: true });
+    const { data } = await op('setMemberDisabled', {
+      id: a.uid,
+      disabled: true,
+      reason: 'Taken over',
+    });
     expect(data.disabled).toBe(true);
     expect(store.account({ uid: a.uid })!.disabled).toBe(true);
-    await op('setMemberDisabled', { id: a.uid, disabled: false });
+    await op('setMemberDisabled', { id: a.uid, disabled: false, reason: 'Owner back' });
     expect(store.account({ uid: a.uid })!.disabled).toBe(false);
     const entries = audit().map((e) => [e.operation, e.changes[0]]);
     expect(entries).toHaveLength(2);
@@ -720,7 +615,13 @@ describe('members', () => {
       now: () => new Date('2026-03-01T00:00:00Z'),
     };
     const set = (who: Operator, disabled: boolean) =>
-      runOperatorOp('setMemberDisabled', { id: a.uid, disabled }, who, sameTime, env);
+      runOperatorOp(
+        'setMemberDisabled',
+        { id: a.uid, disabled, reason: 'A round' },
+        who,
+        sameTime,
+        env,
+      );
     for (let round = 0; round < 15; round++) {
       await Promise.all([set(alice, round % 2 === 0), set(bob, round % 2 !== 0)]);
       const { data } = await op('list', {
@@ -736,6 +637,54 @@ describe('members', () => {
       );
       expect(newest).toMatchObject({ memberUid: a.uid, memberEmail: 'rounds@example.com' });
     }
+  });
+
+  it('keeps the reason with the member and refuses a decision without one', async () => {
+    const a = await member('reason@example.com');
+    const missing = op('setMemberDisabled', { id: a.uid, disabled: true });
+    await expect(missing).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(store.account({ uid: a.uid })!.disabled).toBe(false);
+    await op('setMemberDisabled', { id: a.uid, disabled: true, reason: '  Taken over  ' });
+    const row = (await op('get', { resource: 'members', id: a.uid })).data as MemberRow;
+    expect(row).toMatchObject({ disabled: true, disabledReason: 'Taken over' });
+    expect(audit().at(-1)).toMatchObject({ operation: 'disableMember', reason: 'Taken over' });
+  });
+
+  describe('with accounts outside the database, as Firebase Auth', () => {
+    /** Accounts changed apart from any transaction; `fail` makes the change throw. */
+    const outside = (fail: boolean): OperatorEnvironment['accounts'] => ({
+      lookup: env.accounts.lookup,
+      async setDisabled(uid, disabled) {
+        // The request is filed before the account changes.
+        expect(audit().at(-1)).toMatchObject({ state: 'requested', memberUid: uid });
+        if (fail) throw new Error('Auth is down');
+        store.setDisabled(uid, disabled);
+      },
+    });
+
+    it.each([
+      ['completed', false, true],
+      ['failed', true, false],
+    ])('files the request first, then the account, then %s', async (state, fail, after) => {
+      const a = await member(`outside-${state}@example.com`);
+      const run = runOperatorOp(
+        'setMemberDisabled',
+        { id: a.uid, disabled: true, reason: 'Taken over' },
+        alice,
+        store,
+        { ...env, accounts: outside(fail) },
+      );
+      if (fail) await expect(run).rejects.toThrow('Auth is down');
+      else await run;
+      expect(store.account({ uid: a.uid })!.disabled).toBe(after);
+      const [request, completion] = store
+        .listCollection('_audit')
+        .map((r) => ({ ...(r.data as unknown as AuditRow), id: r.id }))
+        .filter((e) => e.memberUid === a.uid)
+        .sort((x, y) => x.seq - y.seq);
+      expect(request).toMatchObject({ state: 'requested', operation: 'disableMember' });
+      expect(completion).toMatchObject({ state, completes: request!.id });
+    });
   });
 
   it('finds a planted difference to the cent, member by member and over the whole ledger', async () => {
@@ -789,12 +738,27 @@ describe('the home page figures', () => {
         firstApprovalAt: ago(0, 2),
         firstApprovalHash: txHash(1),
       });
+      // Approved once of two (awaits), once of one (ready), and twice and claimed (sending).
+      const approved = { confirm: 'Pending', time: ago(2), approvedBy: 'a@ops.test' };
+      queued('w5', { ...approved, amount: 10, approvedAt: ago(1), approvalsNeeded: 2 });
+      queued('w6', { ...approved, amount: 10, approvedAt: ago(1), approvalsNeeded: 1 });
+      queued('w7', {
+        ...approved,
+        amount: 10,
+        approvedAt: ago(1),
+        approvalsNeeded: 2,
+        secondApprovedBy: 'b@ops.test',
+        secondApprovedAt: ago(1),
+        sendingBy: 'b@ops.test',
+        sendingAt: ago(0, 1),
+      });
       queued('w3', { amount: 25, confirm: 'Completed', time: ago(3), decidedAt: ago(1) });
       queued('w4', { amount: 10, confirm: 'Rejected', time: ago(3), decidedAt: ago(1) });
       // Two days booked of an investment started three days ago; 35 of one started 40 days
       // ago, of which those from 29 days ago on fall in the window.
       tx.set('_payouts/i1', { daily: 1.5, paid: 2, start: ago(3, 3), dayLengthMs: 86_400_000 });
       tx.set('_payouts/i2', { daily: 1, paid: 35, start: ago(40), dayLengthMs: 86_400_000 });
+      tx.set('_payouts/i3', { daily: 1, paid: 0, start: ago(2), setAside: true, nextDue: null });
       tx.set('users/a', { createdAt: ago(0, 3) });
       tx.set('users/b', { createdAt: ago(0, 14) });
       tx.set('users/c', { createdAt: ago(10) });
@@ -811,9 +775,10 @@ describe('the home page figures', () => {
     };
     const figures = await runOperatorOp('dashboard', {}, alice, fixed, env);
     expect(figures).toMatchObject({
-      pendingWithdrawals: { count: 2, totalCents: 70_25, oldestAt: ago(5).toISOString() },
-      awaitingSecondApproval: { count: 1 },
+      pendingWithdrawals: { count: 5, totalCents: 100_25, oldestAt: ago(5).toISOString() },
+      awaitingSecondApproval: { count: 2 },
       failedPaymentsUnbooked: { count: 2 },
+      setAsideInvestments: { count: 1, more: false },
       secondApprovalThresholdCents: 500_00,
     });
     // The days as the ledger has them, which the counters kept with each booking follow.

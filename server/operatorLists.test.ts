@@ -179,38 +179,59 @@ describe('a list paged in the database', () => {
     expect(third.ids[0]).toBe('x00050');
   });
 
-  it('lists what awaits a second approval from what it reads, in its order', async () => {
+  it('lists the stages of a pending payout from what it reads, in its order', async () => {
+    const at = new Date(Date.UTC(2026, 0, 1, 1));
     await store.runTransaction(async (tx) => {
-      tx.update('_withdrawals/w03', { firstApprovalBy: 'a@ops.test' });
-      tx.update('_withdrawals/w12', { firstApprovalBy: 'a@ops.test' });
+      // Approved once of two; the older shape's first "Mark as paid"; approved once of one;
+      // claimed for sending.
+      tx.update('_withdrawals/w03', {
+        approvedBy: 'a@ops.test',
+        approvedAt: at,
+        approvalsNeeded: 2,
+      });
+      tx.update('_withdrawals/w12', {
+        firstApprovalBy: 'a@ops.test',
+        firstApprovalAt: at,
+        firstApprovalHash: 'h1',
+      });
+      tx.update('_withdrawals/w06', {
+        approvedBy: 'a@ops.test',
+        approvedAt: at,
+        approvalsNeeded: 1,
+      });
+      tx.update('_withdrawals/w09', {
+        approvedBy: 'a@ops.test',
+        approvedAt: at,
+        approvalsNeeded: 1,
+        sendingBy: 'b@ops.test',
+        sendingAt: at,
+      });
     });
-    const { ids, total } = await page(
-      { awaitingSecondApproval: true },
-      { field: 'queue', order: 'ASC' },
-      1,
-    );
-    expect(ids).toEqual(
-      everyRow((r) => ['w03', 'w12'].includes(r.id), { field: 'time', order: 'ASC' }),
-    );
-    expect(total).toBe(2);
-    // The rest, in the queue's order over every state; none awaits among the decided.
-    const rest = await page(
-      { awaitingSecondApproval: false },
-      { field: 'queue', order: 'ASC' },
-      1,
-      50,
-    );
-    expect(rest.ids).toEqual(
-      everyRow(() => true, { field: 'queue', order: 'ASC' }).filter(
-        (id) => !['w03', 'w12'].includes(id),
-      ),
-    );
-    const decided = await page(
+    const queue: ListSort = { field: 'queue', order: 'ASC' };
+    const cases: [Record<string, unknown>, (r: WithdrawalRow) => boolean][] = [
+      [{ awaitingSecondApproval: true }, (r) => ['w03', 'w12'].includes(r.id)],
+      [{ payoutState: 'Awaiting second approval' }, (r) => ['w03', 'w12'].includes(r.id)],
+      [{ payoutState: 'Ready to send' }, (r) => r.id === 'w06'],
+      [{ payoutState: 'Sending', method: 'Tron' }, (r) => r.id === 'w09'],
+      [{ payoutState: 'Pending' }, (r) => r.state === 'Pending'],
+      [{ payoutState: 'Completed' }, (r) => r.confirm === 'Completed'],
+      // The rest, in the queue's order over every state.
+      [{ awaitingSecondApproval: false }, (r) => !['w03', 'w12'].includes(r.id)],
+    ];
+    for (const [filter, keep] of cases) {
+      const { ids, total } = await page(filter, queue, 1, 50);
+      expect(ids, JSON.stringify(filter)).toEqual(everyRow(keep, queue));
+      expect(total).toBe(ids.length);
+    }
+    expect(everyRow((r) => r.state === 'Sending', queue)).toEqual(['w09']);
+    // Filters that no entry can meet at once.
+    for (const filter of [
       { awaitingSecondApproval: true, state: 'Completed' },
-      { field: 'queue', order: 'ASC' },
-      1,
-    );
-    expect(decided).toEqual({ ids: [], total: 0 });
+      { payoutState: 'Ready to send', state: 'Rejected' },
+      { payoutState: 'Sending', awaitingSecondApproval: true },
+      { payoutState: 'Awaiting second approval', awaitingSecondApproval: false },
+    ])
+      expect(await page(filter, queue, 1)).toEqual({ ids: [], total: 0 });
   });
 });
 

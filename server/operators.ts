@@ -3,15 +3,22 @@
 // the one-time-code secret sealed with a key derived from the session key.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { generate, generateSecret, generateURI, verify } from 'otplib';
+import { generateSecret, generateURI, verify } from 'otplib';
 import { FunctionError } from '../core/bookkeeping/errors.ts';
+import {
+  defaultOperatorRole,
+  operatorRoles,
+  storedRole,
+  type OperatorRole,
+} from '../core/contract/operatorRoles.ts';
+import { EMAIL_ADDRESS } from '../core/contract/text.ts';
 import { hashPassword } from './auth.ts';
 
 export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000;
 /** Operator tokens carry this prefix, so no member token is ever mistaken for one. */
 const TOKEN_PREFIX = 'op_';
 export const MIN_OPERATOR_PASSWORD = 8;
-export const OPERATOR_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const OPERATOR_EMAIL = EMAIL_ADDRESS;
 
 /** Wrong passwords and codes one session may send before it is ended. */
 export const SESSION_FAILURES = 5;
@@ -21,11 +28,20 @@ export interface OperatorAccount {
   email: string;
   hash: string;
   totpOn: boolean;
+  /** null: the stored role is none the server knows, and the account may do nothing. */
+  role: OperatorRole | null;
+  /** As stored, for the messages about a role that is none. */
+  storedRole: string;
+  /** The sealed one-time-code secret as read, to see whether it changed since. */
+  totpSeal: string | null;
+  /** Bumped by every change that ends the account's sessions. */
+  generation: number;
 }
 
 /** An operator as the admin tool lists them. */
 export interface OperatorSummary {
   email: string;
+  role: string;
   totp: boolean;
   lastSignIn: string | null;
   sessions: number;
@@ -39,6 +55,8 @@ interface OperatorRow {
   totp_pending: string | null;
   totp_step: number;
   last_sign_in: string | null;
+  role: string;
+  generation: number;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -48,7 +66,18 @@ const toAccount = (row: OperatorRow): OperatorAccount => ({
   email: row.email,
   hash: row.hash,
   totpOn: row.totp !== null,
+  role: storedRole(row.role),
+  storedRole: row.role,
+  totpSeal: row.totp,
+  generation: row.generation,
 });
+
+/** A sign-in whose account changed between its checks and the session: it is refused. */
+export class AccountChanged extends Error {
+  constructor() {
+    super('The operator account changed during the sign-in.');
+  }
+}
 
 export class Operators {
   private readonly s;
@@ -70,15 +99,29 @@ export class Operators {
       (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
     if (!has('operators', 'last_sign_in'))
       db.exec('ALTER TABLE operators ADD COLUMN last_sign_in TEXT');
+    // Every operator before roles could do everything: they become admins.
+    if (!has('operators', 'role'))
+      db.exec(
+        `ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT '${defaultOperatorRole}'
+         CHECK (role IN (${operatorRoles.map((r) => `'${r}'`).join(', ')}))`,
+      );
     if (!has('operator_sessions', 'failures'))
       db.exec('ALTER TABLE operator_sessions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0');
+    if (!has('operators', 'generation'))
+      db.exec('ALTER TABLE operators ADD COLUMN generation INTEGER NOT NULL DEFAULT 0');
     this.s = {
-      add: db.prepare<[string, string, string, string]>(
-        'INSERT INTO operators (id, email, hash, created) VALUES (?, ?, ?, ?)',
+      add: db.prepare<[string, string, string, string, OperatorRole]>(
+        'INSERT INTO operators (id, email, hash, created, role) VALUES (?, ?, ?, ?, ?)',
       ),
+      setRole: db.prepare<[OperatorRole, string]>('UPDATE operators SET role = ? WHERE id = ?'),
       byEmail: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE email = ?'),
       byId: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE id = ?'),
-      setHash: db.prepare<[string, string]>('UPDATE operators SET hash = ? WHERE id = ?'),
+      setHash: db.prepare<[string, string]>(
+        'UPDATE operators SET hash = ?, generation = generation + 1 WHERE id = ?',
+      ),
+      nextGeneration: db.prepare<[string]>(
+        'UPDATE operators SET generation = generation + 1 WHERE id = ?',
+      ),
       setPending: db.prepare<[string | null, string]>(
         'UPDATE operators SET totp_pending = ? WHERE id = ?',
       ),
@@ -104,7 +147,7 @@ export class Operators {
       all: db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY email'),
       remove: db.prepare<[string]>('DELETE FROM operators WHERE id = ?'),
       reset: db.prepare<[string, string]>(
-        'UPDATE operators SET hash = ?, totp = NULL, totp_pending = NULL WHERE id = ?',
+        'UPDATE operators SET hash = ?, totp = NULL, totp_pending = NULL, generation = generation + 1 WHERE id = ?',
       ),
       signedIn: db.prepare<[string, string]>('UPDATE operators SET last_sign_in = ? WHERE id = ?'),
       failures: db.prepare<[string], { failures: number }>(
@@ -127,10 +170,15 @@ export class Operators {
   }
 
   /** Adds an operator with a hash from newHash; returns the account id. */
-  insert(email: string, hash: string, id: string = randomUUID()): string {
+  insert(
+    email: string,
+    hash: string,
+    id: string = randomUUID(),
+    role: OperatorRole = defaultOperatorRole,
+  ): string {
     const address = email.trim().toLowerCase();
     try {
-      this.s.add.run(id, address, hash, new Date().toISOString());
+      this.s.add.run(id, address, hash, new Date().toISOString(), role);
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         throw new FunctionError('already-exists', `${address} is an operator already.`);
@@ -147,6 +195,7 @@ export class Operators {
   list(now = Date.now()): OperatorSummary[] {
     return this.s.all.all().map((row) => ({
       email: row.email,
+      role: row.role,
       totp: row.totp !== null,
       lastSignIn: row.last_sign_in,
       sessions: this.sessionCount(row.id, now),
@@ -163,7 +212,13 @@ export class Operators {
     this.s.dropAll.run(operator.id);
   }
 
+  /** Counts from the operator's next call: each call reads the account. */
+  setRole(operator: OperatorAccount, role: OperatorRole): void {
+    this.s.setRole.run(role, operator.id);
+  }
+
   endAllSessions(operator: OperatorAccount): void {
+    this.s.nextGeneration.run(operator.id);
     this.s.dropAll.run(operator.id);
   }
 
@@ -185,7 +240,21 @@ export class Operators {
 
   // ---- sessions ----
 
+  /**
+   * Opens a session for an account as a sign-in checked it. Run inside the commit of the
+   * sign-in's entry: the password hash, the one-time-code state and the session generation
+   * checked must still be the account's, or a reset, password change, end of sessions or
+   * removal committed meanwhile, and AccountChanged is thrown.
+   */
   openSession(operator: OperatorAccount, now = Date.now()): string {
+    const row = this.s.byId.get(operator.id);
+    if (
+      !row ||
+      row.hash !== operator.hash ||
+      row.totp !== operator.totpSeal ||
+      row.generation !== operator.generation
+    )
+      throw new AccountChanged();
     this.s.dropExpired.run(now);
     const token = TOKEN_PREFIX + randomBytes(32).toString('base64url');
     this.s.addSession.run(sha256(token), operator.id, now + OPERATOR_SESSION_MS);
@@ -300,6 +369,3 @@ export class Operators {
     this.s.setTotp.run(null, operator.id);
   }
 }
-
-/** The current code of a secret, for tests and tools that stand in for an authenticator. */
-export const currentCode = (secret: string) => generate({ secret });

@@ -12,7 +12,7 @@ import type { Store } from './store/store.ts';
 import { inProcessFunctionEnv as functionEnv } from './test/functionEnv.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
 import { paymentParams } from './test/testServer.ts';
-import { tronWallet, txHash, wallets } from './test/wallets.ts';
+import { tronWallet, wallets } from './test/wallets.ts';
 
 const alice: Operator = { id: 'op-alice', email: 'alice@ops.test' };
 const bob: Operator = { id: 'op-bob', email: 'bob@ops.test' };
@@ -76,15 +76,17 @@ describe('a first approval', () => {
     'still needs a second operator when the threshold is %s before the second',
     async (_n, later) => {
       const { id } = await withdrawal('150');
-      const hash = txHash(1);
-      await op('payWithdrawal', { id, hash }, alice);
+      await op('approveWithdrawal', { id }, alice);
       env.secondApprovalThresholdCents = later;
-      await expect(op('payWithdrawal', { id, hash }, alice)).rejects.toMatchObject({
+      await expect(op('sendWithdrawal', { id }, alice)).rejects.toMatchObject({
         code: 'failed-precondition',
+        message: expect.stringContaining('A second operator must approve first'),
+      });
+      await expect(op('approveWithdrawal', { id }, alice)).rejects.toMatchObject({
         message: expect.stringContaining('a second, different operator'),
       });
       expect(state(id)).toBe('Pending');
-      expect((await op('payWithdrawal', { id, hash }, bob)).data.confirm).toBe('Completed');
+      expect((await op('approveWithdrawal', { id }, bob)).data.state).toBe('Ready to send');
     },
   );
 });
@@ -107,7 +109,7 @@ describe('a payout whose queue entry and record disagree', () => {
     const { m, id } = await withdrawal('150');
     await behindTheServer(edit(id, m.uid));
     env.secondApprovalThresholdCents = null;
-    await expect(op('payWithdrawal', { id, hash: txHash(2) })).rejects.toMatchObject({
+    await expect(op('approveWithdrawal', { id })).rejects.toMatchObject({
       code: 'failed-precondition',
       message: expect.stringContaining("differs from the member's history"),
     });
@@ -124,7 +126,7 @@ describe('a payout whose queue entry and record disagree', () => {
       [`_withdrawals/${id}`, { wallet: junk }],
       [`users/${m.uid}/transactions/${id}`, { to: junk }],
     ]);
-    await expect(op('payWithdrawal', { id, hash: txHash(3) })).rejects.toMatchObject({
+    await expect(op('approveWithdrawal', { id })).rejects.toMatchObject({
       code: 'failed-precondition',
       message: expect.stringContaining('not a valid Tron address'),
     });

@@ -1,5 +1,5 @@
-// Payouts against the real server with dual control on: two operators over real parallel
-// requests, the refusals they read, and the home page's figures.
+// Payouts against the real server with dual control on: operators over real parallel requests,
+// the refusals they read, and the home page's figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,10 +17,12 @@ import { txHash, wallets } from './test/wallets.ts';
 
 let server: TestServer;
 const PASSWORD = 'operator-secret-1';
-const OPERATORS = ['ada@ops.test', 'ben@ops.test', 'cy@ops.test'];
+const OPERATORS = Array.from({ length: 20 }, (_, i) =>
+  i < 3 ? ['ada@ops.test', 'ben@ops.test', 'cy@ops.test'][i]! : `op${i}@ops.test`,
+);
+let tokens: string[];
 let ada: string;
 let ben: string;
-let cy: string;
 
 const call = (op: string, data: unknown, token?: string | null): Promise<Answer> =>
   server.post(`/api/operator/${op}`, { data }, token);
@@ -41,7 +43,8 @@ beforeAll(async () => {
     );
     expect(added.status, JSON.stringify(added.body)).toBe(200);
   }
-  [ada, ben, cy] = (await Promise.all(OPERATORS.map(signIn))) as [string, string, string];
+  tokens = await Promise.all(OPERATORS.map(signIn));
+  [ada, ben] = tokens as [string, string];
 }, 60_000);
 afterAll(() => server.stop());
 
@@ -76,62 +79,70 @@ async function largeWithdrawal(
   return { uid: m.uid, id: row!.id };
 }
 
-describe('dual control over HTTP', () => {
-  it('takes two operators with one hash, refuses the first again or another hash, and completes once in a race', async () => {
+const ok = async (op: string, data: unknown, token: string) => {
+  const answer = await call(op, data, token);
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  return (answer.body.result as { data: WithdrawalRow }).data;
+};
+
+describe('one sender at a time over HTTP', () => {
+  it('gives one claim to twenty operators sending at once, and the hash to the claimer only', async () => {
     const { uid, id } = await largeWithdrawal('large@example.com', '150');
-    const hash = txHash(0xa11ce);
-    const first = await call('payWithdrawal', { id, hash }, ada);
-    expect(first.status).toBe(200);
-    expect((first.body.result as { data: WithdrawalRow }).data).toMatchObject({
-      confirm: 'Pending',
-      secondApprovalNeeded: true,
-      firstApproval: { by: 'ada@ops.test', hash },
-    });
+    expect((await ok('approveWithdrawal', { id }, ada)).state).toBe('Awaiting second approval');
+    const again = await call('approveWithdrawal', { id }, ada);
+    expect(again.body.error?.message).toContain('a second, different operator');
     expect((await dashboard()).awaitingSecondApproval.count).toBe(1);
+    expect((await ok('approveWithdrawal', { id }, ben)).state).toBe('Ready to send');
 
-    const again = await call('payWithdrawal', { id, hash }, ada);
-    expect(again.body.error).toMatchObject({
-      code: 'failed-precondition',
-      message: expect.stringContaining('a second, different operator must approve it'),
+    const race = await Promise.all(tokens.map((token) => call('sendWithdrawal', { id }, token)));
+    const won = race.map((a, i) => [a, i] as const).filter(([a]) => a.status === 200);
+    expect(won).toHaveLength(1);
+    const claimer = won[0]![1];
+    const claim = (won[0]![0].body.result as { data: WithdrawalRow }).data.claim;
+    expect(claim?.by).toBe(OPERATORS[claimer]);
+    for (const [answer] of race.map((a, i) => [a, i] as const).filter(([a]) => a.status !== 200))
+      expect(answer.body.error?.message).toContain(
+        `${OPERATORS[claimer]} is sending this payout since`,
+      );
+
+    const other = tokens[(claimer + 1) % tokens.length]!;
+    const hash = txHash(0xa11ce);
+    const stolen = await call('payWithdrawal', { id, hash: txHash(0xb0b) }, other);
+    expect(stolen.body.error).toMatchObject({ code: 'failed-precondition' });
+    const rejected = await call('rejectWithdrawal', { id, reason: 'Not now' }, other);
+    expect(rejected.body.error?.message).toContain('only they can reject it');
+
+    expect(await ok('payWithdrawal', { id, hash }, tokens[claimer]!)).toMatchObject({
+      state: 'Completed',
+      hash,
     });
-    const other = await call('payWithdrawal', { id, hash: txHash(0xb0b) }, ben);
-    expect(other.body.error?.message).toMatch(/differs from the one ada@ops\.test entered/);
-    expect((await server.doc(`users/${uid}/transactions/${id}`))!.confirm).toBe('Pending');
-
-    const race = await Promise.all([
-      call('payWithdrawal', { id, hash }, ben),
-      call('payWithdrawal', { id, hash }, cy),
-    ]);
-    expect(race.map((a) => a.status).sort()).toEqual([200, 400]);
-    expect(race.find((a) => a.status === 400)!.body.error?.message).toMatch(/decided already/);
+    const late = await call(
+      'rejectWithdrawal',
+      { id, reason: 'Changed my mind' },
+      tokens[claimer]!,
+    );
+    expect(late.body.error?.message).toMatch(/decided already/);
+    expect(await server.doc(`users/${uid}`)).toMatchObject({ totalBalance: 350 });
     expect(await server.doc(`users/${uid}/transactions/${id}`)).toMatchObject({
       confirm: 'Completed',
       hash,
     });
-    expect((await dashboard()).awaitingSecondApproval.count).toBe(0);
+
     const audit = await call(
       'list',
       {
         resource: 'audit',
         page: 1,
-        perPage: 10,
-        sort: { field: 'time', order: 'DESC' },
-        filter: { path: `_withdrawals/${id}` },
+        perPage: 100,
+        sort: { field: 'seq', order: 'DESC' },
+        filter: { operation: 'decisionRefused' },
       },
       ada,
     );
-    const entries = (audit.body.result as { data: { operator: string }[] }).data;
-    expect(entries.map((e) => e.operator).sort()).toEqual(
-      ['ada@ops.test', race[0]!.status === 200 ? 'ben@ops.test' : 'cy@ops.test'].sort(),
-    );
-  });
-
-  it('lets one operator reject a large payout after the first approval, refunding it', async () => {
-    const { uid, id } = await largeWithdrawal('rejected@example.com', '200');
-    expect((await call('payWithdrawal', { id, hash: txHash(7) }, ada)).status).toBe(200);
-    const rejected = await call('rejectWithdrawal', { id, reason: 'Wallet reported stolen' }, ada);
-    expect(rejected.status).toBe(200);
-    expect(await server.doc(`users/${uid}`)).toMatchObject({ totalBalance: 500 });
+    const refusals = (audit.body.result as { data: { operator: string; reason: string }[] }).data;
+    // The loser's hash is kept on its entry.
+    expect(refusals.some((r) => r.reason.includes(txHash(0xb0b)))).toBe(true);
+    expect(refusals.filter((r) => r.reason.startsWith('sendWithdrawal'))).toHaveLength(19);
   });
 });
 
@@ -192,9 +203,11 @@ describe('refusals in plain words', () => {
 });
 
 describe('the second-approval setting', () => {
-  it.each<[string, number | null]>([
-    ['', null],
-    ['  ', null],
+  it.each<[string | undefined, number | null]>([
+    [undefined, 1000_00],
+    ['', 1000_00],
+    ['off', null],
+    [' OFF ', null],
     ['100', 100_00],
     ['2500.50', 2500_50],
     // The one reading of an amount, as the forms take it.

@@ -4,7 +4,8 @@ import { startTestServer, type TestServer } from './test/testServer.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // A short request time-out, so a stalled client is cut off within seconds.
+  server = await startTestServer({ env: { REQUEST_TIMEOUT_MS: '2000' } });
 }, 30_000);
 afterAll(() => server.stop());
 
@@ -62,11 +63,12 @@ describe('clients that stall', () => {
         stall(`GET / HTTP/1.1\r\nHost: ${host}\r\nX-Slow: `),
       ]);
       expect(body).toMatch(/^HTTP\/1\.1 408/);
+      expect(body).toContain('The request did not arrive within 2 s.');
       expect(headers).toMatch(/^HTTP\/1\.1 408/);
       // The server still answers everyone else.
       expect((await fetch(`${server.url}/api/auth/session`)).status).toBe(401);
     },
-    // The server allows 20 s for a whole request and checks every second.
-    40_000,
+    // The server allows 2 s here for a whole request and checks every second.
+    20_000,
   );
 });

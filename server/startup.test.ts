@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -11,10 +12,11 @@ import {
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { queuePath } from '../core/bookkeeping/operatorWithdrawals.ts';
 import { decodeValue } from '../core/contract/wire.ts';
 import { DATABASE_FILE, readEnvironment, repoRoot } from './config.ts';
+import { LOCK_FILE } from './dataLock.ts';
 import { Store } from './store/store.ts';
 import { startTestServer, TEST_ADMIN_TOKEN, type TestServer } from './test/testServer.ts';
 
@@ -40,6 +42,7 @@ function run(
         cwd: repoRoot,
         env: {
           ...process.env,
+          NODE_ENV: 'development',
           HOST: '127.0.0.1',
           ADMIN_TOKEN: TEST_ADMIN_TOKEN,
           DEMO_PASSWORD: 'demo-password',
@@ -140,6 +143,12 @@ describe('a started server', () => {
             'm',
           ),
         );
+        // The start's later lines may come after the one that names the port.
+        await vi.waitFor(() =>
+          expect(one.output()).toContain(
+            `Operator console: http://localhost:${ports[index]}/operator/\n  add an operator: npm run admin -- add-operator <email>`,
+          ),
+        );
         expect((await fetch(`${one.url}/api/auth/session`)).status).toBe(401);
       }
     } finally {
@@ -205,6 +214,40 @@ describe('a started server', () => {
   });
 });
 
+describe('one server per DATA_DIR', { timeout: 30_000 }, () => {
+  it('a second server on the same folder stops with one line naming the first', async () => {
+    const first = await startTestServer();
+    try {
+      const port = new URL(first.url).port;
+      const second = await run('main.ts', { PORT: '0', DATA_DIR: first.dataDir });
+      expect(second.code).toBe(1);
+      expect(second.output.trim()).toBe(
+        `The local backend cannot start: DATA_DIR ${first.dataDir} is in use by another server (pid ${first.pid}, port ${port}): stop it, or give this one another DATA_DIR`,
+      );
+      // The first one still serves.
+      expect((await fetch(`${first.url}/api/auth/session`)).status).toBe(401);
+    } finally {
+      await first.stop();
+    }
+    expect(existsSync(join(first.dataDir, LOCK_FILE))).toBe(false);
+  });
+
+  it('takes over the lock of a server that was killed, and of a pid that is gone', async () => {
+    const killed = await startTestServer();
+    await killed.kill();
+    expect(existsSync(join(killed.dataDir, LOCK_FILE))).toBe(true);
+    const again = await killed.restart();
+    await again.stop();
+
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.on('exit', resolve));
+    const dataDir = mkdtempSync(join(scratch, 'stale-'));
+    writeFileSync(join(dataDir, LOCK_FILE), JSON.stringify({ pid: gone.pid, port: 1 }));
+    const started = await startTestServer({ dataDir });
+    await started.stop();
+  });
+});
+
 describe('settings files', () => {
   it('reads .env.local over .env, and the environment over both', () => {
     const dir = mkdtempSync(join(scratch, 'env-'));
@@ -243,6 +286,24 @@ describe('the admin tool', () => {
     ]);
     expect(wrong.code).toBe(1);
     expect(wrong.output).toMatch(/refused.*ADMIN_TOKEN.*DATA_DIR/);
+  });
+
+  it('checks the ledger in the database file, with the server stopped', async () => {
+    const stopped = await startTestServer();
+    await stopped.member('ledger@norvane.test');
+    // Killed, so its files stay (stop() removes them).
+    await stopped.kill();
+    const check = await run('tools/admin.ts', { DATA_DIR: stopped.dataDir, PORT: '1' }, [
+      'check-ledger',
+    ]);
+    expect(check.output).toContain('The ledger is consistent');
+    expect(check.code).toBe(0);
+    rmSync(stopped.dataDir, { recursive: true, force: true });
+    const none = await run('tools/admin.ts', { DATA_DIR: join(scratch, 'no-such') }, [
+      'check-ledger',
+    ]);
+    expect(none.code).toBe(2);
+    expect(none.output).toContain('There is no database at');
   });
 
   it('says whether a delete found a document', async () => {

@@ -36,3 +36,40 @@ export function addressGroup(address: string): string {
   }
   return `${groups.slice(0, 4).join(':')}::/64`;
 }
+
+/** How wide a block a registration limit counts: one holder, a network, an IPv6 site. */
+export type BlockScope = 'address' | 'network' | 'site';
+
+export interface AddressBlock {
+  scope: BlockScope;
+  /** The block as text, e.g. "198.51.100.0/24" or "2001:db8:1:200::/56". */
+  block: string;
+}
+
+/**
+ * Every block a registration from this address counts in, narrowest first: an IPv4 address
+ * by itself and by its /24; an IPv6 address by its /64 (one subscriber), its /56 (what many
+ * providers give one household) and its /48 (one site). One who holds a wide block cannot
+ * then spend the project's whole count by moving across its many /64s. Anything that is not
+ * an address counts by its own text alone.
+ */
+export function addressBlocks(address: string): AddressBlock[] {
+  const own = addressGroup(address);
+  const kind = isIP(own);
+  if (kind === 4) {
+    const [a, b, c] = own.split('.');
+    return [
+      { scope: 'address', block: own },
+      { scope: 'network', block: `${a}.${b}.${c}.0/24` },
+    ];
+  }
+  const groups = own.endsWith('::/64') ? own.slice(0, -5).split(':') : null;
+  if (!groups || groups.length !== 4) return [{ scope: 'address', block: own }];
+  const [g0, g1, g2, g3 = '0'] = groups;
+  const network = (parseInt(g3, 16) & 0xff00).toString(16);
+  return [
+    { scope: 'address', block: own },
+    { scope: 'network', block: `${g0}:${g1}:${g2}:${network}::/56` },
+    { scope: 'site', block: `${g0}:${g1}:${g2}::/48` },
+  ];
+}

@@ -1,6 +1,6 @@
 // The checks every amount a member sends goes through, with the same messages everywhere. The
 // reading itself is the forms' own (core/contract/amounts.ts).
-import { MIN_WITHDRAWAL_CENTS, readAmountText, usdText } from '../contract/amounts.ts';
+import { readAmountText, withdrawalMinimumProblem } from '../contract/amounts.ts';
 import { refuse } from './errors.ts';
 import { amountToCents, money, type Cents } from './money.ts';
 
@@ -27,7 +27,7 @@ export function amountFromNumber(amount: number, maxCents: Cents): Cents {
 export function withdrawalFromText(text: string, maxCents: Cents): Cents {
   const cents = readAmountText(text);
   if (cents === null) return refuse('invalid-argument', SHAPE);
-  if (cents < MIN_WITHDRAWAL_CENTS)
-    refuse('invalid-argument', `The minimum withdrawal is ${usdText(MIN_WITHDRAWAL_CENTS)} USD.`);
+  const belowMinimum = withdrawalMinimumProblem(cents);
+  if (belowMinimum !== null) refuse('invalid-argument', belowMinimum);
   return bounded(cents, maxCents);
 }

@@ -32,6 +32,11 @@ export interface FunctionEnvironment {
   /** Payments one member may start in an hour (default PAYMENT_LIMITS.perWindow). */
   paymentsPerHour?: number;
   /**
+   * Hours after a password change or reset during which the member's withdrawals are refused
+   * (default DEFAULT_WITHDRAWAL_HOLD_HOURS; 0: no hold).
+   */
+  withdrawalHoldHours?: number;
+  /**
    * Opens the payment at the gateway, outside every transaction. Rejects with a FunctionError
    * carrying the gateway's complaint when it refuses or cannot be reached.
    */

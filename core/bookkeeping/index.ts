@@ -13,4 +13,5 @@ export * from './money.ts';
 export { expiryOf, settlePayment, type PaymentOutcome } from './payments.ts';
 export * from './notices.ts';
 export { recountActiveReferrals } from './referrals.ts';
+export { dropExpiredRequests } from './requestKeys.ts';
 export type * from './storage.ts';

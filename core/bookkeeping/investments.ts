@@ -10,17 +10,25 @@ import { memberOf, refuseDisabledMember } from './members.ts';
 import { dollars, money, numberField, percentOf, storedCents } from './money.ts';
 import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
 import { eachLimited } from './pool.ts';
-import type { DocRow, DocumentData, Storage } from './storage.ts';
+import type { DocRow, DocumentData, FindOptions, Storage } from './storage.ts';
+import { keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
 import type { ServerFunction } from './table.ts';
 
 export const investments: ServerFunction<'investments'> = {
   needsCaller: true,
-  schema: z.strictObject({ investmentName: z.string().max(200), amount: z.number() }),
+  schema: z.strictObject({
+    investmentName: z.string().max(200),
+    amount: z.number(),
+    requestKey: requestKeySchema,
+  }),
   async run(storage, input, caller, env) {
     const cents = amountFromNumber(input.amount, env.maxAmountCents);
     const name = input.investmentName;
     return storage.runTransaction(async (tx) => {
       await refuseDisabledMember(tx, caller.uid);
+      const now = storage.now();
+      const kept = await keptRequest(tx, 'investments', caller.uid, input, now);
+      if (kept?.answer) return kept.answer;
       const plans = await tx.find(paths.plans, { where: { field: 'status', equals: 'active' } });
       const plan = plans.find(
         (p) => (typeof p.data.name === 'string' ? p.data.name : 'Investment') === name,
@@ -34,7 +42,6 @@ export const investments: ServerFunction<'investments'> = {
       const user = await memberOf(tx, caller.uid);
       const balance = storedCents(user, 'totalBalance');
       if (cents > balance) refuse('failed-precondition', 'The amount exceeds your balance.');
-      const now = storage.now();
       tx.update(paths.user(caller.uid), {
         totalBalance: dollars(balance - cents),
         totalInvestments: dollars(storedCents(user, 'totalInvestments') + cents),
@@ -58,13 +65,27 @@ export const investments: ServerFunction<'investments'> = {
           dayLengthMs: env.dayLengthMs,
           status: 'active',
           nextDue: new Date(now.getTime() + env.dayLengthMs),
+          shard: payoutShard(caller.uid),
         };
         tx.add(paths.payouts, { ...payout });
       }
-      return { message: `Investment of ${money(cents)} in ${name} was successful.` };
+      const answer = { message: `Investment of ${money(cents)} in ${name} was successful.` };
+      keepRequest(tx, 'investments', caller.uid, input, now, answer);
+      return answer;
     });
   },
 };
+
+/** How many due queries the investments are spread over. */
+export const PAYOUT_SHARDS = 16;
+
+/** The shard of a member's investments: all of one member's fall in the same one. */
+export function payoutShard(uid: string): number {
+  // FNV-1a: stable across backends and releases, and even enough over uids.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < uid.length; i++) hash = Math.imul(hash ^ uid.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % PAYOUT_SHARDS;
+}
 
 /** When the day after `paid` days falls due; null once every day is paid. */
 function dueAfter(start: number, dayLength: number, days: number, paid: number): Date | null {
@@ -95,12 +116,29 @@ interface TransactionSize {
   writes: number;
 }
 
+interface BookingFailure {
+  id: string;
+  error: string;
+}
+
+/**
+ * Fields an investment's booking also writes: the shard an older record lacks, and a clean
+ * slate after earlier failures.
+ */
+function upkeep(payout: DocumentData, uid: string): DocumentData {
+  return {
+    ...(typeof payout.shard !== 'number' && { shard: payoutShard(uid) }),
+    ...(typeof payout.bookingFailures === 'number' &&
+      payout.bookingFailures > 0 && { bookingFailures: 0 }),
+  };
+}
+
 interface MemberBooking {
   /** Investments that had days booked. */
   investments: string[];
   days: number;
   /** Investments of the transaction that could not be booked, with why. */
-  failures: string[];
+  failures: BookingFailure[];
   /** Investments still due, for the member's next transaction. */
   rest: string[];
 }
@@ -134,7 +172,8 @@ async function bookMemberProfits(
     const booked: { plan: string; days: number }[] = [];
     ids.forEach((id, index) => {
       const payout = payouts[index];
-      if (!payout) return;
+      // Set aside since the page was read: left alone until mended.
+      if (!payout || payout.setAside === true) return;
       const path = `${paths.payouts}/${id}`;
       if (payout.status !== 'active') {
         if (payout.nextDue !== undefined && payout.nextDue !== null && writes > 0) {
@@ -147,7 +186,7 @@ async function bookMemberProfits(
       try {
         terms = payoutTerms(id, payout);
       } catch (error) {
-        done.failures.push(`Daily profits of ${id}: ${(error as Error).message}`);
+        done.failures.push({ id, error: (error as Error).message });
         return;
       }
       // Given to another member since the page was read: the next run finds it there.
@@ -164,7 +203,11 @@ async function bookMemberProfits(
         // Nothing to pay: mend a due time that is missing (older records) or wrong.
         const next = dueAfter(start, dayLength, days, paid);
         if (!sameTime(payout.nextDue, next)) {
-          tx.update(path, { nextDue: next, ...(next === null && { status: 'done' }) });
+          tx.update(path, {
+            nextDue: next,
+            ...(next === null && { status: 'done' }),
+            ...upkeep(payout, uid),
+          });
           writes--;
         }
         return;
@@ -190,7 +233,12 @@ async function bookMemberProfits(
         counted.push({ figure: 'profitsCents', time, amount: daily });
       }
       const next = dueAfter(start, dayLength, days, paid);
-      tx.update(path, { paid, status: next === null ? 'done' : 'active', nextDue: next });
+      tx.update(path, {
+        paid,
+        status: next === null ? 'done' : 'active',
+        nextDue: next,
+        ...upkeep(payout, uid),
+      });
       writes -= count + 1;
       if (paid < due) done.rest.push(id);
       total += daily * count;
@@ -264,6 +312,19 @@ export interface ProfitRunOptions {
   parallelism?: number;
   /** Whether there is time to start one more transaction; asked before each. */
   mayContinue?: () => boolean;
+  /**
+   * Waits until the run may book this many more investments (a rate limit shared by every
+   * worker of the run); asked before each transaction.
+   */
+  acquire?: (investments: number) => Promise<void>;
+  /**
+   * Read what is due shard by shard (PAYOUT_SHARDS queries on shard and due time), once every
+   * running investment has its shard; until then one query on the due time, while a
+   * resumable backfill gives the older records theirs.
+   */
+  sharded?: boolean;
+  /** Failed bookings in a row after which an investment is set aside (3). */
+  setAsideAfter?: number;
   log?: (line: string) => void;
   /** The most investments, and writes, of one transaction (tests make them small). */
   investmentsPerTransaction?: number;
@@ -280,13 +341,46 @@ export interface ProfitRun {
   complete: boolean;
 }
 
+export const SET_ASIDE_AFTER = 3;
+
+/**
+ * Notes one more failed booking of an investment; at the limit it is set aside: no longer due,
+ * with its error and the due time it had, so that it stops being read at the head of every
+ * run. Resolves whether it was set aside now.
+ */
+async function noteFailure(
+  storage: Storage,
+  failure: BookingFailure,
+  limit: number,
+): Promise<boolean> {
+  const path = `${paths.payouts}/${failure.id}`;
+  return storage.runTransaction(async (tx) => {
+    const payout = await tx.get(path);
+    if (!payout || payout.setAside === true) return false;
+    const count = (typeof payout.bookingFailures === 'number' ? payout.bookingFailures : 0) + 1;
+    const error = failure.error.slice(0, 500);
+    const setAside = count >= limit;
+    tx.update(path, {
+      bookingFailures: count,
+      bookingError: error,
+      ...(setAside && {
+        setAside: true,
+        setAsideAt: storage.now(),
+        setAsideDue: payout.nextDue instanceof Date ? payout.nextDue : null,
+        nextDue: null,
+      }),
+    });
+    return setAside;
+  });
+}
+
 /**
  * Books every investment whose next day has fallen due. Reads only those, in pages and
  * outside any transaction, groups each page by member and books the members in parallel,
  * each member's investments in transactions of its own, one after the other, so no two
  * transactions of the run ever wait on the same member's document. A run that is cut off
  * loses nothing and books nothing twice: what it booked is no longer due, and the next run
- * finds the rest.
+ * finds the rest. An investment whose booking keeps failing is set aside.
  */
 export async function bookDueProfits(
   storage: Storage,
@@ -295,6 +389,8 @@ export async function bookDueProfits(
   const pageSize = options.pageSize ?? 200;
   const parallelism = options.parallelism ?? 16;
   const mayContinue = options.mayContinue ?? (() => true);
+  const acquire = options.acquire ?? (async () => undefined);
+  const setAsideAfter = Math.max(1, options.setAsideAfter ?? SET_ASIDE_AFTER);
   const log = options.log ?? ((line: string) => console.error(line));
   const size: TransactionSize = {
     investments: Math.max(1, options.investmentsPerTransaction ?? INVESTMENTS_PER_TRANSACTION),
@@ -303,6 +399,26 @@ export async function bookDueProfits(
   };
   const run: ProfitRun = { investments: 0, days: 0, failed: 0, complete: false };
   let stopped = false;
+
+  const failed = async (failures: BookingFailure[]) => {
+    run.failed += failures.length;
+    for (const failure of failures) {
+      log(`Daily profits of ${failure.id}: ${failure.error}`);
+      try {
+        if (await noteFailure(storage, failure, setAsideAfter))
+          log(`Daily profits: ${failure.id} set aside after ${setAsideAfter} failed bookings.`);
+      } catch (error) {
+        log(`Daily profits: failure of ${failure.id} not noted: ${(error as Error).message}`);
+      }
+    }
+  };
+
+  /** One transaction of a member's booking, after the rate limit lets it start. */
+  const bookOnce = async (uid: string | null, ids: string[]) => {
+    await acquire(Math.min(ids.length, size.investments));
+    return bookMemberProfits(storage, { uid, ids }, size, options.notify);
+  };
+
   const book = async (group: DueGroup) => {
     // An investment whose days took more than one transaction counts once.
     const booked = new Set<string>();
@@ -313,23 +429,41 @@ export async function bookDueProfits(
         stopped = true;
         break;
       }
+      let booking: MemberBooking;
       try {
-        const booking = await bookMemberProfits(
-          storage,
-          { uid: group.uid, ids },
-          size,
-          options.notify,
-        );
-        for (const id of booking.investments) booked.add(id);
-        run.days += booking.days;
-        run.failed += booking.failures.length;
-        for (const line of booking.failures) log(line);
-        ids = booking.rest;
+        booking = await bookOnce(group.uid, ids);
       } catch (error) {
-        run.failed += ids.length;
-        log(`Daily profits of member ${group.uid ?? ids[0]}: ${(error as Error).message}`);
-        break;
+        const message = (error as Error).message;
+        log(`Daily profits of member ${group.uid ?? ids[0]}: ${message}`);
+        const tried = ids.slice(0, size.investments);
+        ids = ids.slice(size.investments);
+        if (tried.length === 1) {
+          await failed([{ id: tried[0]!, error: message }]);
+          continue;
+        }
+        // Which one failed is not known: each is tried alone, so only it is counted.
+        for (const id of tried) {
+          if (!mayContinue()) {
+            stopped = true;
+            break;
+          }
+          try {
+            const alone = await bookOnce(group.uid, [id]);
+            for (const done of alone.investments) booked.add(done);
+            run.days += alone.days;
+            await failed(alone.failures);
+            ids.push(...alone.rest);
+          } catch (e) {
+            await failed([{ id, error: (e as Error).message }]);
+          }
+        }
+        if (stopped) break;
+        continue;
       }
+      for (const id of booking.investments) booked.add(id);
+      run.days += booking.days;
+      await failed(booking.failures);
+      ids = booking.rest;
     }
     run.investments += booked.size;
   };
@@ -341,23 +475,36 @@ export async function bookDueProfits(
     book,
   };
 
-  if (!(await findUndatedPayouts(storage, pages))) return run;
+  const state = await storage.runTransaction((tx) => tx.get(paths.profitsJob));
+  if (!(await findUndatedPayouts(storage, pages, state))) return run;
   const now = storage.now();
-  let after: DocRow | undefined;
-  for (;;) {
-    const page = await storage.query(paths.payouts, {
-      orderBy: { field: 'nextDue', direction: 'asc' },
-      atMost: now,
-      ...(after && { startAfter: { value: after.data.nextDue, id: after.id } }),
-      limit: pageSize,
-    });
-    // One that failed stays due; the cursor passes it, so it cannot hold up the others.
-    const groups = groupByMember(page);
-    const started = await eachLimited(groups, parallelism, pages.mayContinue, book);
-    if (stopped || started < groups.length) return run;
-    if (page.length < pageSize) return { ...run, complete: true };
-    after = page.at(-1);
+  const sharded = options.sharded === true && state?.shardsGiven === true;
+  const queries: FindOptions[] = sharded
+    ? Array.from({ length: PAYOUT_SHARDS }, (_, shard) => ({
+        where: { field: 'shard', equals: shard },
+      }))
+    : [{}];
+  for (const query of queries) {
+    let after: DocRow | undefined;
+    for (;;) {
+      const page = await storage.query(paths.payouts, {
+        ...query,
+        orderBy: { field: 'nextDue', direction: 'asc' },
+        atMost: now,
+        ...(after && { startAfter: { value: after.data.nextDue, id: after.id } }),
+        limit: pageSize,
+      });
+      // One that failed stays due; the cursor passes it, so it cannot hold up the others.
+      const groups = groupByMember(page);
+      const started = await eachLimited(groups, parallelism, pages.mayContinue, book);
+      if (stopped || started < groups.length) return run;
+      if (page.length < pageSize) break;
+      after = page.at(-1);
+    }
   }
+  if (options.sharded === true && !sharded && !(await giveShards(storage, pages, acquire, state)))
+    return run;
+  return { ...run, complete: true };
 }
 
 interface PageWork {
@@ -370,12 +517,73 @@ interface PageWork {
 }
 
 /**
+ * How long after the backfill first ran another pass must begin before the shards count as
+ * given: instances of an older release, still serving while a deploy rolls out, may write
+ * investments without one behind the first pass's cursor.
+ */
+export const SHARD_BACKFILL_SETTLE_MS = 15 * 60_000;
+
+/**
+ * Gives the running investments recorded before shards were kept theirs, going through them
+ * in id order, a page per transaction, where this got to kept in the job's document. Once a
+ * whole pass that began after the settling time finds none left, the shards are given and
+ * runs read shard by shard. Resolves false when it had to stop for time.
+ */
+async function giveShards(
+  storage: Storage,
+  work: PageWork,
+  acquire: (investments: number) => Promise<void>,
+  state: DocumentData | null,
+): Promise<boolean> {
+  const now = storage.now();
+  const firstAt = state?.shardsFrom instanceof Date ? state.shardsFrom : now;
+  let passFrom = state?.shardsPassFrom instanceof Date ? state.shardsPassFrom : now;
+  let after = typeof state?.shardsAfter === 'string' ? state.shardsAfter : undefined;
+  for (;;) {
+    if (!work.mayContinue()) return false;
+    const page = await storage.query(paths.payouts, {
+      where: { field: 'status', equals: 'active' },
+      ...(after !== undefined && { startAfter: { value: after, id: after } }),
+      limit: work.pageSize,
+    });
+    const lacking = page.filter(
+      (row) => typeof row.data.shard !== 'number' && typeof row.data.uid === 'string',
+    );
+    // A shard is one field written: a sixth of a booking's operations.
+    if (lacking.length > 0) await acquire(Math.ceil(lacking.length / 6));
+    const done = page.length < work.pageSize;
+    after = page.at(-1)?.id ?? after;
+    const settled = passFrom.getTime() - firstAt.getTime() >= SHARD_BACKFILL_SETTLE_MS;
+    const progress: DocumentData = done
+      ? settled
+        ? { shardsGiven: true }
+        : { shardsAfter: null, shardsPassFrom: storage.now() }
+      : { shardsAfter: after, shardsPassFrom: passFrom };
+    await storage.runTransaction(async (tx) => {
+      for (const row of lacking)
+        tx.update(`${paths.payouts}/${row.id}`, { shard: payoutShard(row.data.uid as string) });
+      tx.update(paths.profitsJob, { shardsFrom: firstAt, ...progress });
+    });
+    if (done && settled) return true;
+    if (done) {
+      // The next pass waits for a later run, once the settling time has passed.
+      if (storage.now().getTime() - firstAt.getTime() < SHARD_BACKFILL_SETTLE_MS) return true;
+      passFrom = storage.now();
+      after = undefined;
+    }
+  }
+}
+
+/**
  * Investments recorded before they kept their due time are found once by going through the
  * running ones in id order; booking one gives it its due time. Where this got to is kept, so
  * a run cut off here goes on from there. Resolves false when it had to stop for time.
  */
-async function findUndatedPayouts(storage: Storage, work: PageWork): Promise<boolean> {
-  const state = await storage.runTransaction((tx) => tx.get(paths.profitsJob));
+async function findUndatedPayouts(
+  storage: Storage,
+  work: PageWork,
+  state: DocumentData | null,
+): Promise<boolean> {
   if (state?.undatedChecked === true) return true;
   let after = typeof state?.undatedAfter === 'string' ? state.undatedAfter : undefined;
   for (;;) {

@@ -2,12 +2,12 @@
 // page of documents handled in a transaction that also moves the job's cursor in `_jobs`, so a
 // job stopped anywhere goes on from its last step. Run by the admin tool or a scheduled
 // function, never inside a request.
-import { auditCollection, withdrawalQueueCollection } from '../contract/operator.ts';
+import { withdrawalQueueCollection } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
-import { auditGenesis, auditHeadPath, linkedEntry, type ChainLink } from './auditChain.ts';
 import { dayOf, setCountedDay } from './counters.ts';
 import { dollars } from './money.ts';
 import { amountCentsOf, isSegment, textOf } from './operatorRows.ts';
+import { sealAuditLog } from './operatorAudit.ts';
 import { EMAIL_FIELD } from './operatorResources.ts';
 import { queuePath } from './operatorWithdrawals.ts';
 import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
@@ -137,58 +137,23 @@ function queueEntryOf(uid: string, email: string, record: DocumentData): Documen
 // ---- the audit log from before the chain --------------------------------------------------
 
 /**
- * Chains a log from before the hash chain, oldest first, a page a step; the last step writes
- * the head. An operator's act in between (which chains what is left itself) ends the job.
+ * Chains a log from before the hash chain, once: in one transaction with the entry that says
+ * how many it chained, as the first audited act would (a log partly chained and headless could
+ * not be told from a broken one). A chain with a break is refused, never mended here: that is
+ * the admin tool's repair-audit-head.
  */
 export const sealAuditJob: Job = {
   name: 'sealAudit',
   async step(storage, state, save) {
-    const at = state.cursor ? (JSON.parse(state.cursor) as { time: string; id: string }) : null;
-    const page = await storage.query(auditCollection, {
-      orderBy: { field: 'time', direction: 'asc' },
-      ...(at && { startAfter: { value: new Date(at.time), id: at.id } }),
-      limit: JOB_PAGE,
-    });
-    return storage.runTransaction(async (tx) => {
-      const [head, ...entries] = await Promise.all([
-        tx.get(auditHeadPath),
-        ...page.map((d) => tx.get(`${auditCollection}/${d.id}`)),
-      ]);
-      if (head) {
-        const next = { ...state, done: true };
-        save(tx, next);
-        return next;
-      }
-      let last = (state.carry.link as ChainLink | undefined) ?? auditGenesis;
-      let changed = state.changed;
-      page.forEach((doc, i) => {
-        const data = entries[i];
-        if (!data) return;
-        // Filed with its link already: what this job or the chain itself linked before.
-        if (typeof data.seq === 'number') {
-          if (data.seq > last.seq && typeof data.hash === 'string')
-            last = { seq: data.seq, hash: data.hash };
-          return;
-        }
-        const linked = linkedEntry(last, doc.id, data);
-        tx.set(`${auditCollection}/${doc.id}`, linked.entry);
-        last = linked.link;
-        changed++;
-      });
-      const done = page.length < JOB_PAGE;
-      if (done) tx.set(auditHeadPath, { seq: last.seq, hash: last.hash });
-      const lastDoc = page.at(-1);
-      const next: JobState = {
-        cursor: lastDoc
-          ? JSON.stringify({ time: (lastDoc.data.time as Date).toISOString(), id: lastDoc.id })
-          : state.cursor,
-        done,
-        changed,
-        carry: { link: last },
-      };
-      save(tx, next);
-      return next;
-    });
+    const chained = await sealAuditLog(storage);
+    const next: JobState = {
+      cursor: null,
+      done: true,
+      changed: state.changed + chained,
+      carry: {},
+    };
+    await storage.runTransaction(async (tx) => save(tx, next));
+    return next;
   },
 };
 

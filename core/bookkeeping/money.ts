@@ -1,7 +1,7 @@
 // Amounts are counted in whole cents, so sums are exact; documents keep dollars (cents / 100,
 // the double nearest the two-decimal amount) because that is what the app reads.
 
-import { readAmountText, type Cents } from '../contract/amounts.ts';
+import { centsText, readAmountText, type Cents } from '../contract/amounts.ts';
 
 export { DEFAULT_MAX_AMOUNT_CENTS, type Cents } from '../contract/amounts.ts';
 
@@ -36,11 +36,9 @@ export function percentOf(cents: Cents, percent: number): Cents {
   return Math.round((cents * percent) / 100);
 }
 
-/** "$12.50" */
+/** As the members' messages name an amount: "$12.50", "$1234.56". */
 export function money(cents: Cents): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}$${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return centsText(cents, { symbol: true });
 }
 
 export function numberField(data: Record<string, unknown> | null, field: string): number {

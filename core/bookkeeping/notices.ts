@@ -13,6 +13,11 @@ export interface MoneyNotice {
 /** Takes the notices of one committed booking; must not throw or wait on delivery. */
 export type Notify = (notices: MoneyNotice[]) => void;
 
+/** What a withdrawal's answer and its push both say. */
+export function withdrawalSentence(cents: Cents, method: string): string {
+  return `Your withdrawal of ${money(cents)} to your ${method} wallet is being processed.`;
+}
+
 export const notice = {
   deposit: (uid: string, cents: Cents): MoneyNotice => ({
     uid,
@@ -46,7 +51,7 @@ export const notice = {
     uid,
     kind: 'withdrawal',
     title: 'Withdrawal requested',
-    body: `Your withdrawal of ${money(cents)} to your ${method} wallet is being processed.`,
+    body: withdrawalSentence(cents, method),
   }),
 };
 

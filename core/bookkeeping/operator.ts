@@ -20,6 +20,7 @@ import {
   checkMemberLedger,
   memberRowOf,
   setMemberDisabled,
+  standingReasons,
   type MemberAccounts,
 } from './operatorMembers.ts';
 import { bookPayment } from './operatorPayments.ts';
@@ -27,7 +28,14 @@ import { decodeCursor, readPage } from './operatorLists.ts';
 import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
 import type { Cents } from './money.ts';
 import { dashboardFigures } from './operatorDashboard.ts';
-import { payWithdrawal, rejectWithdrawal } from './operatorWithdrawals.ts';
+import {
+  approveWithdrawal,
+  payWithdrawal,
+  rejectWithdrawal,
+  releaseWithdrawal,
+  sendWithdrawal,
+  takeOverWithdrawal,
+} from './operatorWithdrawals.ts';
 import type { DocRow, Storage } from './storage.ts';
 import { parseParams } from './table.ts';
 
@@ -91,15 +99,27 @@ export function sortRows<T extends Row>(rows: T[], sort: ListSort): T[] {
   });
 }
 
-/** Members' rows with their accounts' standing filled in. */
-async function withAccounts(accounts: MemberAccounts, rows: Row[]): Promise<Row[]> {
-  const found = await accounts.lookup(rows.map((r) => r.id));
+/** Members' rows with their accounts' standing, and its reason, filled in. */
+async function withAccounts(
+  accounts: MemberAccounts,
+  rows: Row[],
+  storage?: Storage,
+): Promise<Row[]> {
+  const uids = rows.map((r) => r.id);
+  const found = await accounts.lookup(uids);
+  const reasons = storage ? await standingReasons(storage, uids) : new Map<string, string>();
   return rows.map((row) => {
     const account = found.get(row.id);
     const member = row as ReturnType<typeof memberRowOf>;
+    const disabledReason = reasons.get(row.id) ?? member.disabledReason;
     return account
-      ? { ...member, email: member.email || account.email, disabled: account.disabled }
-      : member;
+      ? {
+          ...member,
+          email: member.email || account.email,
+          disabled: account.disabled,
+          disabledReason,
+        }
+      : { ...member, disabledReason };
   });
 }
 
@@ -142,14 +162,14 @@ async function listPage<R extends OperatorResource>(
     const rows = sortRows(await descriptor.rowsOf(storage, docs, filter, thresholdCents), sort);
     return { data: rows.slice(window.offset, window.offset + perPage), total: rows.length };
   }
-  const plan = descriptor.plan(filter, sort);
+  const plan = descriptor.plan(filter, sort, { storage, thresholdCents });
   const disabled = 'disabled' in filter ? filter.disabled : undefined;
   if (disabled === undefined) {
     const after = decodeCursor(params.after);
     const { docs, total, next } = await readPage(storage, collection, plan, window, after);
     const rows: Row[] = await descriptor.rowsOf(storage, docs, filter, thresholdCents);
     return {
-      data: resource === 'members' ? await withAccounts(env.accounts, rows) : rows,
+      data: resource === 'members' ? await withAccounts(env.accounts, rows, storage) : rows,
       total,
       ...(next && { next }),
     };
@@ -166,12 +186,12 @@ async function listPage<R extends OperatorResource>(
     collection,
     {
       parts: plan.union ? plan.parts.slice(0, 1) : plan.parts,
-      keep: (doc) => standing.get(doc.id) === disabled,
+      keep: (docs) => docs.filter((doc) => standing.get(doc.id) === disabled),
     },
     window,
   );
   const rows = await descriptor.rowsOf(storage, docs, filter, thresholdCents);
-  return { data: await withAccounts(env.accounts, rows), total };
+  return { data: await withAccounts(env.accounts, rows, storage), total };
 }
 
 export function listRows(
@@ -199,7 +219,7 @@ export async function getRow(
   id: string,
 ): Promise<Row> {
   const row = await rowOf(storage, env, resource, id);
-  return resource === 'members' ? (await withAccounts(env.accounts, [row]))[0]! : row;
+  return resource === 'members' ? (await withAccounts(env.accounts, [row], storage))[0]! : row;
 }
 
 function editable(resource: OperatorResource): EditableResource {
@@ -229,6 +249,26 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
     const p = parseParams(operatorParams.update, raw);
     return { data: await saveCatalog(storage, operator, editable(p.resource), p.id, p.data) };
   },
+  async approveWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.approveWithdrawal, raw);
+    return { data: await approveWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async sendWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.sendWithdrawal, raw);
+    return { data: await sendWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async releaseWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.releaseWithdrawal, raw);
+    return { data: await releaseWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
+  async takeOverWithdrawal(raw, { storage, operator, environment }) {
+    const env = await environment();
+    const p = parseParams(operatorParams.takeOverWithdrawal, raw);
+    return { data: await takeOverWithdrawal(storage, operator, p, thresholdOf(env)) };
+  },
   async payWithdrawal(raw, { storage, operator, environment }) {
     const env = await environment();
     const p = parseParams(operatorParams.payWithdrawal, raw);
@@ -242,7 +282,7 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
   async bookPayment(raw, { storage, operator, environment }) {
     const env = await environment();
     const p = parseParams(operatorParams.bookPayment, raw);
-    return { data: await bookPayment(storage, operator, p, env.notify) };
+    return { data: await bookPayment(storage, operator, p, thresholdOf(env), env.notify) };
   },
   async setMemberDisabled(raw, { storage, operator, environment }) {
     const env = await environment();

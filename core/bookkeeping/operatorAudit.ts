@@ -3,7 +3,17 @@
 // (auditChain.ts). The operations write through a transaction that watches its own reads and
 // writes, so shared booking code (the settlement of a payment) is audited without knowing it.
 import type { AuditChange, AuditOperation } from '../contract/operator.ts';
-import { AuditChain } from './auditChain.ts';
+import {
+  AuditChain,
+  AuditChainBroken,
+  chainOperation,
+  repairAuditHead,
+  repairOperation,
+  knownBreak,
+  sawHead,
+  seenHead,
+  type ChainLink,
+} from './auditChain.ts';
 import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
 
 /** Who acts: an operator's account. */
@@ -79,6 +89,10 @@ export class AuditingTransaction implements Transaction {
     return this.tx.accountDisabled(uid);
   }
 
+  passwordChanged(uid: string): Promise<Date | null> {
+    return this.tx.passwordChanged(uid);
+  }
+
   set(path: string, data: DocumentData): void {
     const before = this.current.get(path) ?? null;
     const fields = new Set([...Object.keys(before ?? {}), ...Object.keys(data)]);
@@ -135,6 +149,9 @@ export class AuditingTransaction implements Transaction {
     this.record(path, { [field]: before }, fields, always);
   }
 
+  /** The id of the entry this transaction filed, once filed. */
+  filed: string | null = null;
+
   /**
    * Files the entry describing everything written so far as the chain's next link; nothing
    * when nothing changed, unless the entry is an event of its own (a sign-in).
@@ -146,9 +163,11 @@ export class AuditingTransaction implements Transaction {
     time: Date,
     reason: string | null = null,
     event = false,
+    fields: DocumentData = {},
   ): void {
     if (this.paths.length === 0 && !event) return;
-    chain.append(this.tx, {
+    this.filed = chain.append(this.tx, {
+      ...fields,
       operator: operator.email,
       operatorId: operator.id,
       time,
@@ -189,6 +208,10 @@ export interface AuditOptions {
   reason?: string | null;
   /** Filed even when fn writes no document: a security event (sign-in, sign-out). */
   event?: boolean;
+  /** Fields of the entry beyond the usual ones (a requested change's state). */
+  fields?: DocumentData;
+  /** Told the id of the entry filed, after the commit. */
+  filed?: (id: string) => void;
 }
 
 /**
@@ -203,25 +226,92 @@ export function runAudited<T>(
   fn: (tx: AuditingTransaction) => Promise<T>,
   options: AuditOptions | string | null = null,
 ): Promise<T> {
-  const { reason = null, event = false } =
-    typeof options === 'string' || options === null ? { reason: options } : options;
-  return storage.runTransaction(async (raw) => {
-    const chain = await AuditChain.open(raw);
-    const tx = new AuditingTransaction(raw);
-    const result = await fn(tx);
-    tx.file(chain, operator, operation, storage.now(), reason, event);
-    return result;
-  });
+  const {
+    reason = null,
+    event = false,
+    fields = {},
+    filed,
+  }: AuditOptions = typeof options === 'string' || options === null ? { reason: options } : options;
+  let id: string | null = null;
+  let link: ChainLink | null = null;
+  return storage
+    .runTransaction(async (raw) => {
+      const chain = await AuditChain.open(raw, {
+        seen: seenHead(storage),
+        known: knownBreak(storage),
+      });
+      const tx = new AuditingTransaction(raw);
+      const result = await fn(tx);
+      tx.file(chain, operator, operation, storage.now(), reason, event, fields);
+      id = tx.filed;
+      link = chain.link;
+      return result;
+    })
+    .then((result) => {
+      if (link) sawHead(storage, link);
+      if (id !== null) filed?.(id);
+      return result;
+    });
 }
 
-/** Chains a log from before the chain existed; the number of entries it chained. */
-export function sealAuditLog(storage: Storage): Promise<number> {
-  return storage.runTransaction(async (tx) => {
-    const chain = await AuditChain.open(tx);
-    const count = chain.unsealed;
-    if (count > 0) chain.close(tx);
-    return count;
+/**
+ * The admin tool's repair of a chain with a break: its entry, filed by `operator`, is the first
+ * after the break and names it.
+ */
+export function repairAuditLog(
+  storage: Storage,
+  operator: Operator,
+): Promise<{ problem: string; seq: number }> {
+  return repairAuditHead(storage, (chain, raw, repair) =>
+    new AuditingTransaction(raw).file(
+      chain,
+      operator,
+      repairOperation,
+      storage.now(),
+      `The chain continues after a break: ${repair.problem}.`,
+      true,
+      { repairs: { ...repair } },
+    ),
+  );
+}
+
+/** Chains an older log at start; a chain with a break is left for the check that follows. */
+export async function sealAuditLogIfWhole(storage: Storage): Promise<number> {
+  try {
+    return await sealAuditLog(storage);
+  } catch (error) {
+    if (error instanceof AuditChainBroken) return 0;
+    throw error;
+  }
+}
+
+/** Who files the entries the backend makes of itself. */
+export const backendOperator: Operator = { id: 'backend', email: 'backend' };
+
+/**
+ * Chains a log from before the chain existed, once, with an entry that says how many entries
+ * it chained; the number. A chain with a break is refused (AuditChainBroken).
+ */
+export async function sealAuditLog(storage: Storage): Promise<number> {
+  let link: ChainLink | null = null;
+  const count = await storage.runTransaction(async (raw) => {
+    const chain = await AuditChain.open(raw, { seen: seenHead(storage) });
+    const earlier = chain.unsealed;
+    if (earlier === 0) return 0;
+    const tx = new AuditingTransaction(raw);
+    tx.file(
+      chain,
+      backendOperator,
+      chainOperation,
+      storage.now(),
+      `${earlier} earlier ${earlier === 1 ? 'entry' : 'entries'} from before the chain chained, oldest first.`,
+      true,
+    );
+    link = chain.link;
+    return earlier;
   });
+  if (link) sawHead(storage, link);
+  return count;
 }
 
 /**
@@ -259,4 +349,46 @@ export function auditedStorage(
     removeAccount: () => Promise.reject(new Error('Operators remove no member accounts.')),
     now: () => storage.now(),
   };
+}
+
+export interface Refusal {
+  /** The operation refused. */
+  operation: AuditOperation;
+  /** What it was tried on, e.g. "withdrawal w1". */
+  what: string;
+  message: string;
+  /** What the operator entered, when it matters later (a race loser's hash). */
+  attempt?: string;
+  /** Whom the entry concerns, read in the filing transaction. */
+  subject?: (tx: AuditingTransaction) => Promise<AuditSubject | null>;
+}
+
+/**
+ * Files a refused decision as an entry of its own, after the refused transaction (which wrote
+ * nothing): who tried what, and why not. The refusal stands whether or not its entry could be
+ * filed: the caller hears the refusal either way.
+ */
+export async function fileRefusal(
+  storage: Storage,
+  operator: Operator,
+  refusal: Refusal,
+): Promise<void> {
+  const attempt = refusal.attempt ? ` Entered: ${refusal.attempt}.` : '';
+  try {
+    await runAudited(
+      storage,
+      operator,
+      'decisionRefused',
+      async (tx) => {
+        const subject = await refusal.subject?.(tx);
+        if (subject) tx.about(subject);
+      },
+      {
+        reason: `${refusal.operation} of ${refusal.what} refused: ${refusal.message}${attempt}`,
+        event: true,
+      },
+    );
+  } catch {
+    // Nothing to add: the refusal itself goes back to the caller.
+  }
 }

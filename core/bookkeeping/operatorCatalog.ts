@@ -13,7 +13,8 @@ import {
 import { paths } from '../contract/paths.ts';
 import { refuse } from './errors.ts';
 import { runAudited, type Operator } from './operatorAudit.ts';
-import { isoOf, isSegment, numOf, textOf } from './operatorRows.ts';
+import { numberField } from './money.ts';
+import { isoOf, isSegment, textOf } from './operatorRows.ts';
 import type { DocumentData, Storage } from './storage.ts';
 import { parseParams } from './table.ts';
 
@@ -24,9 +25,9 @@ export function planRowOf(id: string, data: DocumentData): PlanRow {
     id,
     name: textOf(data, 'name') ?? 'Investment',
     status: activeOf(data),
-    minimum: numOf(data, 'minimum'),
-    profit: numOf(data, 'profit'),
-    duration: numOf(data, 'duration'),
+    minimum: numberField(data, 'minimum'),
+    profit: numberField(data, 'profit'),
+    duration: numberField(data, 'duration'),
   };
 }
 
@@ -39,20 +40,24 @@ export function campaignRowOf(id: string, data: DocumentData): CampaignRow {
     terms: textOf(data, 'terms') ?? '',
     reward: Number.isInteger(data.reward) ? (data.reward as number) : 0,
     time: isoOf(data, 'time'),
-    prizePool: numOf(data, 'prizePool'),
+    prizePool: numberField(data, 'prizePool'),
     minRequiredReferrals: Number.isInteger(data.minRequiredReferrals)
       ? (data.minRequiredReferrals as number)
       : 0,
     topRewards: {
-      firstPlaceReward: numOf(prizes, 'firstPlaceReward'),
-      secondPlaceReward: numOf(prizes, 'secondPlaceReward'),
-      thirdPlaceReward: numOf(prizes, 'thirdPlaceReward'),
+      firstPlaceReward: numberField(prizes, 'firstPlaceReward'),
+      secondPlaceReward: numberField(prizes, 'secondPlaceReward'),
+      thirdPlaceReward: numberField(prizes, 'thirdPlaceReward'),
     },
   };
 }
 
 export function appVersionRowOf(data: DocumentData): AppVersionRow {
-  return { id: versionInfoId, version: numOf(data, 'version'), url: textOf(data, 'url') ?? '' };
+  return {
+    id: versionInfoId,
+    version: numberField(data, 'version'),
+    url: textOf(data, 'url') ?? '',
+  };
 }
 
 type Kind = 'plans' | 'campaigns' | 'appVersion';

@@ -7,9 +7,12 @@ import { COUNTED_DAYS, countedDays } from './counters.ts';
 import type { Cents } from './money.ts';
 import { COUNT_AHEAD } from './operatorLists.ts';
 import { amountCentsOf, textOf } from './operatorRows.ts';
+import { withdrawalRowsOf } from './operatorWithdrawals.ts';
 import type { DocumentData, FindOptions, Storage } from './storage.ts';
 
 export const DASHBOARD_DAYS = COUNTED_DAYS;
+/** Set-aside investments are few; the home page counts this many at most. */
+export const SET_ASIDE_SHOWN = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Day = DashboardFigures['days'][number];
@@ -79,8 +82,12 @@ export async function ledgerFigures(
     pending.totalCents += amountCentsOf(data, 'amount') ?? 0;
     const time = timeOf(data, 'time');
     if (time && (!pending.oldestAt || time < pending.oldestAt)) pending.oldestAt = time;
-    if (textOf(data, 'firstApprovalBy') !== null) awaiting++;
   }
+  for (const row of await storage.runTransaction(
+    (tx) => withdrawalRowsOf(tx, pendingQueue, thresholdCents, now),
+    { readOnly: true },
+  ))
+    if (row.state === 'Awaiting second approval') awaiting++;
   for (const { data } of decidedQueue)
     if (data.confirm === 'Completed')
       add(timeOf(data, 'decidedAt'), 'withdrawalsPaidCents', amountCentsOf(data, 'amount') ?? 0);
@@ -106,6 +113,15 @@ export async function ledgerFigures(
 
   for (const { data } of members) add(timeOf(data, 'createdAt'), 'newMembers', 1);
 
+  const setAside = await storage.runTransaction(
+    (tx) =>
+      tx.find(paths.payouts, {
+        where: { field: 'setAside', equals: true },
+        limit: SET_ASIDE_SHOWN + 1,
+      }),
+    { readOnly: true },
+  );
+
   return {
     pendingWithdrawals: {
       count: pending.count,
@@ -114,10 +130,17 @@ export async function ledgerFigures(
     },
     awaitingSecondApproval: { count: awaiting },
     failedPaymentsUnbooked: { count: failedUnbooked },
+    setAsideInvestments: {
+      count: Math.min(setAside.length, SET_ASIDE_SHOWN),
+      more: setAside.length > SET_ASIDE_SHOWN,
+    },
     days,
     secondApprovalThresholdCents: thresholdCents,
   };
 }
+
+/** Payouts approved once and not yet claimed are looked at up to this many for the count. */
+export const AWAITING_COUNTED_UP_TO = COUNT_AHEAD;
 
 /** Failed and expired payments are counted up to this many (ten reads of the count at most). */
 export const FAILED_COUNTED_UP_TO = 10 * COUNT_AHEAD;
@@ -127,7 +150,7 @@ export async function dashboardFigures(
   thresholdCents: Cents | null,
 ): Promise<DashboardFigures> {
   const pendingOnly: FindOptions = { where: { field: 'confirm', equals: 'Pending' } };
-  const [days, pending, oldest, awaiting, failed] = await Promise.all([
+  const [days, pending, oldest, approved, legacy, failed, setAside] = await Promise.all([
     countedDays(storage, emptyDays(storage.now())),
     storage.aggregate(withdrawalQueueCollection, pendingOnly, ['amount']),
     storage.query(withdrawalQueueCollection, {
@@ -135,17 +158,39 @@ export async function dashboardFigures(
       orderBy: { field: 'time', direction: 'asc' },
       limit: 1,
     }),
-    // Ordered by the first approval, a query leaves out the entries that have none.
-    storage.aggregate(withdrawalQueueCollection, {
+    // What may await a second approval has a first one: ordered by it, a query leaves out the
+    // entries that have none. Whether it needs two is the member's last 24 hours, read for these.
+    storage.query(withdrawalQueueCollection, {
+      ...pendingOnly,
+      orderBy: { field: 'approvedBy', direction: 'asc' },
+      limit: AWAITING_COUNTED_UP_TO,
+    }),
+    storage.query(withdrawalQueueCollection, {
       ...pendingOnly,
       orderBy: { field: 'firstApprovalBy', direction: 'asc' },
+      limit: AWAITING_COUNTED_UP_TO,
     }),
     // A payment booked by hand is paid: what is failed or expired is not booked.
     storage.aggregate(paths.payments, {
       oneOf: { field: 'status', values: ['failed', 'expired'] },
       limit: FAILED_COUNTED_UP_TO,
     }),
+    storage.query(paths.payouts, {
+      where: { field: 'setAside', equals: true },
+      limit: SET_ASIDE_SHOWN + 1,
+    }),
   ]);
+  const approvedOnce = [...new Map([...approved, ...legacy].map((d) => [d.id, d])).values()].filter(
+    (d) => textOf(d.data, 'sendingBy') === null,
+  );
+  const awaiting = approvedOnce.length
+    ? (
+        await storage.runTransaction(
+          (tx) => withdrawalRowsOf(tx, approvedOnce, thresholdCents, storage.now()),
+          { readOnly: true },
+        )
+      ).filter((r) => r.state === 'Awaiting second approval').length
+    : 0;
   const oldestAt = oldest[0] ? timeOf(oldest[0].data, 'time') : null;
   return {
     pendingWithdrawals: {
@@ -153,8 +198,12 @@ export async function dashboardFigures(
       totalCents: Math.round((pending.sums.amount ?? 0) * 100),
       oldestAt: oldestAt?.toISOString() ?? null,
     },
-    awaitingSecondApproval: { count: awaiting.count },
+    awaitingSecondApproval: { count: awaiting },
     failedPaymentsUnbooked: { count: failed.count },
+    setAsideInvestments: {
+      count: Math.min(setAside.length, SET_ASIDE_SHOWN),
+      more: setAside.length > SET_ASIDE_SHOWN,
+    },
     days,
     secondApprovalThresholdCents: thresholdCents,
   };

@@ -12,13 +12,13 @@ import type { DocRow, FindOptions, Storage } from './storage.ts';
  *   state, then by time, is one query per state); each part brings its own order.
  * - union: instead, the matches of every part in one list, ordered by this field and then by
  *   id (a search over e-mail, wallet and hash); the parts are read up to the page's end each.
- * - keep: a condition no query can express; documents are read in batches until the page is
- *   full or SCAN_LIMIT documents were looked at.
+ * - keep: a condition no query can express, checked on each batch read (it may read more to
+ *   decide); documents are read in batches until the page is full or SCAN_LIMIT were looked at.
  */
 export interface ListPlan {
   parts: FindOptions[];
   union?: { field: string; direction: 'asc' | 'desc'; then?: (a: DocRow, b: DocRow) => number };
-  keep?: (doc: DocRow) => boolean;
+  keep?: (docs: DocRow[]) => DocRow[] | Promise<DocRow[]>;
   /** With union: documents also found by their id (a search for a uid). */
   ids?: string[];
 }
@@ -236,7 +236,7 @@ async function scanPage(
   storage: Storage,
   collection: string,
   parts: FindOptions[],
-  keep: (doc: DocRow) => boolean,
+  keep: NonNullable<ListPlan['keep']>,
   window: PageWindow,
 ): Promise<{ docs: DocRow[]; total: number }> {
   const end = window.offset + window.limit;
@@ -250,7 +250,7 @@ async function scanPage(
     while (more && kept.length < end + 1 && scanned < SCAN_LIMIT) {
       const docs = await storage.query(collection, { ...options, limit: batch });
       scanned += docs.length;
-      kept.push(...docs.filter(keep));
+      kept.push(...(await keep(docs)));
       more = docs.length === batch;
       if (more) options = after(part, docs[docs.length - 1]!);
     }

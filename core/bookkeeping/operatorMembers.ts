@@ -9,23 +9,31 @@ import type {
 import { paths } from '../contract/paths.ts';
 import { refuse } from './errors.ts';
 import { storedCents, type Cents } from './money.ts';
-import { runAudited, type Operator } from './operatorAudit.ts';
+import { runAudited, type AuditingTransaction, type Operator } from './operatorAudit.ts';
 import { amountCentsOf, codesOf, intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
-import type { DocumentData, DocRow, Storage } from './storage.ts';
+import type { DocumentData, DocRow, Storage, Transaction } from './storage.ts';
 
 /** A member's sign-in account, as the backend keeps it. */
 export interface MemberAccount {
   email: string;
   disabled: boolean;
+  disabledReason?: string | null;
 }
 
-/** The sign-in accounts, which no document transaction covers. */
-export interface MemberAccounts {
+/** The sign-in accounts: in the documents' own database, or beside it (Firebase Auth). */
+export type MemberAccounts = {
   /** The accounts of the given uids that exist. */
   lookup(uids: string[]): Promise<Map<string, MemberAccount>>;
-  /** Disables (ending every session) or enables the account. */
-  setDisabled(uid: string, disabled: boolean): Promise<void>;
-}
+} & (
+  | {
+      /** Disables (ending every session) or enables the account within tx's commit. */
+      setDisabledInCommit(tx: Transaction, uid: string, disabled: boolean): void;
+    }
+  | {
+      /** Disables (ending every session) or enables the account, outside any transaction. */
+      setDisabled(uid: string, disabled: boolean): Promise<void>;
+    }
+);
 
 export function memberRowOf(id: string, data: DocumentData, account?: MemberAccount): MemberRow {
   return {
@@ -36,6 +44,7 @@ export function memberRowOf(id: string, data: DocumentData, account?: MemberAcco
     mylink: textOf(data, 'mylink') ?? '',
     upline: textOf(data, 'upline') ?? 'None',
     disabled: account?.disabled ?? false,
+    disabledReason: account?.disabledReason ?? null,
     createdAt: isoOf(data, 'createdAt'),
     totalBalanceCents: storedCents(data, 'totalBalance'),
     totalDepositCents: storedCents(data, 'totalDeposit'),
@@ -179,34 +188,105 @@ export async function checkWholeLedger(
   return found;
 }
 
-/** Disables or enables a member's account; the change is audited like any other. */
+/** Where the console's reason for a member's standing is kept, out of the member's sight. */
+export const memberStandingCollection = '_memberStanding';
+const standingPath = (uid: string) => `${memberStandingCollection}/${uid}`;
+
+/** The reasons kept for the given members' standing, by uid. */
+export async function standingReasons(
+  storage: Storage,
+  uids: string[],
+): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  if (uids.length === 0) return found;
+  await storage.runTransaction(
+    async (tx) => {
+      for (const uid of uids) {
+        if (!isSegment(uid)) continue;
+        const reason = textOf(await tx.get(standingPath(uid)), 'reason');
+        if (reason !== null) found.set(uid, reason);
+      }
+    },
+    { readOnly: true },
+  );
+  return found;
+}
+
+/**
+ * Disables or enables a member's account with the operator's reason, audited like any other
+ * change. Where the accounts live in the same database (local) the change joins the entry's
+ * commit. Elsewhere (Firebase Auth) the entry is filed "requested" first, then the account is
+ * changed, then a second entry completes it (or says it failed): an entry left "requested"
+ * shows a change that may or may not have been made.
+ */
 export async function setMemberDisabled(
   storage: Storage,
   accounts: MemberAccounts,
   operator: Operator,
-  input: { id: string; disabled: boolean },
+  input: { id: string; disabled: boolean; reason: string },
 ): Promise<MemberRow> {
   if (!isSegment(input.id)) refuse('invalid-argument', 'That is not a member id.');
   const before = (await accounts.lookup([input.id])).get(input.id);
   if (!before) return refuse('not-found', 'The member has no sign-in account.');
-  await accounts.setDisabled(input.id, input.disabled);
-  try {
-    return await runAudited(
+  const operation = input.disabled ? 'disableMember' : 'enableMember';
+  const standing = (tx: AuditingTransaction) =>
+    tx.set(standingPath(input.id), {
+      disabled: input.disabled,
+      reason: input.reason,
+      operator: operator.email,
+      time: storage.now(),
+    });
+  /** The entry's change and what it concerns; the row as it stands after. */
+  const describe = async (tx: AuditingTransaction) => {
+    const member = (await tx.get(paths.user(input.id))) ?? {};
+    tx.about({ memberUid: input.id, memberEmail: before.email || textOf(member, 'email') });
+    // Filed even when it seems to change nothing: a parallel decision may have come
+    // between the look-up and the change, and the newest entry must say what stands.
+    tx.note(`accounts/${input.id}`, 'disabled', before.disabled, input.disabled, true);
+    return memberRowOf(input.id, member, {
+      ...before,
+      disabled: input.disabled,
+      disabledReason: input.reason,
+    });
+  };
+
+  if ('setDisabledInCommit' in accounts)
+    return runAudited(
       storage,
       operator,
-      input.disabled ? 'disableMember' : 'enableMember',
+      operation,
       async (tx) => {
-        const member = (await tx.get(paths.user(input.id))) ?? {};
-        tx.about({ memberUid: input.id, memberEmail: before.email || textOf(member, 'email') });
-        // Filed even when it seems to change nothing: a parallel decision may have come
-        // between the look-up and the change, and the newest entry must say what stands.
-        tx.note(`accounts/${input.id}`, 'disabled', before.disabled, input.disabled, true);
-        return memberRowOf(input.id, member, { ...before, disabled: input.disabled });
+        const row = await describe(tx);
+        standing(tx);
+        accounts.setDisabledInCommit(tx.underlying, input.id, input.disabled);
+        return row;
       },
+      input.reason,
     );
+
+  let request = '';
+  const row = await runAudited(storage, operator, operation, describe, {
+    reason: input.reason,
+    fields: { state: 'requested' },
+    filed: (id) => (request = id),
+  });
+  const complete = (state: 'completed' | 'failed', reason: string, write: boolean) =>
+    runAudited(
+      storage,
+      operator,
+      operation,
+      async (tx) => {
+        tx.about({ memberUid: input.id, memberEmail: row.email || null });
+        if (write) standing(tx);
+      },
+      { reason, event: true, fields: { state, completes: request } },
+    );
+  try {
+    await accounts.setDisabled(input.id, input.disabled);
   } catch (error) {
-    // Unaudited, the change must not stand.
-    await accounts.setDisabled(input.id, before.disabled);
+    await complete('failed', `Not changed: ${(error as Error).message}`, false);
     throw error;
   }
+  await complete('completed', input.reason, true);
+  return row;
 }

@@ -13,6 +13,7 @@ import {
   type ResourceRows,
 } from '../contract/operator.ts';
 import type { z } from 'zod';
+import type { PayoutState } from '../contract/payouts.ts';
 import { paths } from '../contract/paths.ts';
 import { refuse } from './errors.ts';
 import type { Cents } from './money.ts';
@@ -25,11 +26,17 @@ import {
 } from './operatorMembers.ts';
 import { memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
-import { withdrawalRowOf } from './operatorWithdrawals.ts';
+import { payoutContext, withdrawalRowOf, withdrawalRowsOf } from './operatorWithdrawals.ts';
 import { equalities, orderedBy, type ListPlan } from './operatorLists.ts';
 import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
 
 type Rules<R extends OperatorResource> = (typeof resourceRules)[R];
+
+/** What a plan's check on what is read may need: a payout's state is the member's 24 hours. */
+export interface PlanContext {
+  storage: Storage;
+  thresholdCents: Cents | null;
+}
 
 export type ResourceDescriptor<R extends OperatorResource> = Omit<Rules<R>, 'filter'> & {
   filter: z.ZodType<ResourceFilter<R>, unknown>;
@@ -46,7 +53,7 @@ export type ResourceDescriptor<R extends OperatorResource> = Omit<Rules<R>, 'fil
   /** Fields a search matches exactly, besides the e-mail's start. */
   searchedBy?: readonly string[];
   /** The queries of a list; absent: a small catalogue, read whole and sorted in memory. */
-  plan?(filter: ResourceFilter<R>, sort: ListSort): ListPlan;
+  plan?(filter: ResourceFilter<R>, sort: ListSort, context: PlanContext): ListPlan;
   /** One page's rows from its documents. */
   rowsOf(
     storage: Storage,
@@ -148,6 +155,9 @@ function auditRowOf(id: string, data: DocumentData): AuditRow {
     memberEmail: textOf(data, 'memberEmail'),
     amountCents: typeof amount === 'number' && Number.isInteger(amount) ? amount : null,
     address: textOf(data, 'address'),
+    ...(data.state === 'requested' || data.state === 'completed' || data.state === 'failed'
+      ? { state: data.state, completes: textOf(data, 'completes') }
+      : {}),
   };
 }
 
@@ -204,13 +214,42 @@ const queueParts = (base: FindOptions, sort: ListSort, state?: string): FindOpti
   return dir === 'asc' ? [waiting, decided] : [decided, waiting];
 };
 
+const awaitingState: PayoutState = 'Awaiting second approval';
+
+/**
+ * What the payout-state filters ask of a list: the stored `confirm` they imply (null: nothing
+ * can match, undefined: any) and a test of the derived state, where the stored one is not enough.
+ */
+function payoutFilter(
+  f: ResourceFilter<'withdrawals'>,
+): { confirm: string | null | undefined; test?: (state: PayoutState) => boolean } | null {
+  const wanted = f.payoutState;
+  const awaiting = f.awaitingSecondApproval;
+  if (wanted === undefined && awaiting === undefined) return null;
+  const stored = (state: PayoutState) =>
+    state === 'Completed' || state === 'Rejected' ? state : 'Pending';
+  const implied = [
+    f.state,
+    wanted && stored(wanted),
+    awaiting === true ? 'Pending' : undefined,
+  ].filter((x): x is string => x !== undefined);
+  const confirm = implied.length === 0 ? undefined : implied[0];
+  if (implied.some((c) => c !== confirm)) return { confirm: null };
+  if (wanted !== undefined && (awaiting === undefined || (wanted === awaitingState) === awaiting))
+    return wanted === 'Completed' || wanted === 'Rejected'
+      ? { confirm }
+      : { confirm, test: (state) => state === wanted };
+  if (wanted !== undefined) return { confirm: null };
+  return { confirm, test: (state) => (state === awaitingState) === awaiting };
+}
+
 const withdrawals: ResourceDescriptor<'withdrawals'> = {
   ...resourceRules.withdrawals,
   collection: withdrawalQueueCollection,
   sortedBy: { amountCents: 'amount', email: EMAIL_FIELD },
   filteredBy: { state: 'confirm', method: 'method', uid: 'uid' },
   searchedBy: ['wallet', 'hash', 'uid'],
-  plan(f, sort) {
+  plan(f, sort, ctx) {
     const searching = Boolean(f.q?.trim());
     const base = ordered(withdrawals, f, sort);
     const queue = sort.field === 'queue';
@@ -225,31 +264,50 @@ const withdrawals: ResourceDescriptor<'withdrawals'> = {
       const sign = sort.order === 'DESC' ? -1 : 1;
       plan.union.then = (a, b) => sign * (waits(a) - waits(b)) || byTime(a, b);
     }
-    // Pending and paid once: no field says so by itself, so it is checked on what is read.
-    if (f.awaitingSecondApproval === undefined) return plan;
-    const wanted = f.awaitingSecondApproval;
-    const awaiting = (doc: DocRow) =>
-      doc.data.confirm === 'Pending' && textOf(doc.data, 'firstApprovalBy') !== null;
-    // What awaits is pending: those are the only ones read then (none when the state differs).
+    const byState = payoutFilter(f);
+    if (!byState) return plan;
+    // Decided states are stored as such; the others are stages of a pending entry, derived from
+    // its marks and the member's last 24 hours, so they are checked on what is read.
+    const confirm = byState.confirm;
+    if (confirm === null) return { parts: [], keep: () => [] };
     const parts = plan.union ? plan.parts.slice(0, 1) : plan.parts;
-    if (!wanted) return { parts, keep: (doc) => !awaiting(doc) };
-    if (f.state && f.state !== 'Pending') return { parts: [], keep: () => false };
-    const pendingOnly = (part: FindOptions): FindOptions => ({
+    const only = (part: FindOptions, equals: string): FindOptions => ({
       ...part,
       filters: [
         ...(part.filters ?? []).filter((x) => x.field !== 'confirm'),
-        { field: 'confirm', equals: 'Pending' },
+        { field: 'confirm', equals },
       ],
       oneOf: undefined,
     });
-    return { parts: [pendingOnly(parts[0]!)], keep: awaiting };
+    const narrowed = confirm === undefined ? parts : [only(parts[0]!, confirm)];
+    if (!byState.test) return { parts: narrowed };
+    const test = byState.test;
+    return {
+      parts: narrowed,
+      async keep(docs) {
+        const rows = await ctx.storage.runTransaction(
+          (tx) => withdrawalRowsOf(tx, docs, ctx.thresholdCents, ctx.storage.now()),
+          { readOnly: true },
+        );
+        return docs.filter((_d, i) => test(rows[i]!.state));
+      },
+    };
   },
-  async rowsOf(_storage, docs, _f, thresholdCents) {
-    return docs.map((d) => withdrawalRowOf(d.id, d.data, thresholdCents));
+  async rowsOf(storage, docs, _f, thresholdCents) {
+    if (docs.length === 0) return [];
+    return storage.runTransaction(
+      (tx) => withdrawalRowsOf(tx, docs, thresholdCents, storage.now()),
+      { readOnly: true },
+    );
   },
   row: (storage, id, thresholdCents) =>
-    byId(withdrawalQueueCollection, 'withdrawal', (_tx, rowId, data) =>
-      withdrawalRowOf(rowId, data, thresholdCents),
+    byId(withdrawalQueueCollection, 'withdrawal', async (tx, rowId, data) =>
+      withdrawalRowOf(
+        rowId,
+        data,
+        thresholdCents,
+        await payoutContext(tx, rowId, data, storage.now()),
+      ),
     )(storage, id),
 };
 
@@ -448,12 +506,13 @@ export function listIndexes(): CompositeIndex[] {
     for (const e of [...equalities, ...(d.searchedBy ?? [])])
       add(group, { fieldPath: e, order: 'ASCENDING' }, EMAIL_FIELD, 'ASCENDING');
   }
-  // The home page: pending entries that have a first approval, counted.
-  add(
-    withdrawalQueueCollection,
-    { fieldPath: 'confirm', order: 'ASCENDING' },
-    'firstApprovalBy',
-    'ASCENDING',
-  );
+  // The home page: pending entries that have a first approval, of either shape.
+  for (const field of ['approvedBy', 'firstApprovalBy'])
+    add(
+      withdrawalQueueCollection,
+      { fieldPath: 'confirm', order: 'ASCENDING' },
+      field,
+      'ASCENDING',
+    );
   return [...out.values()];
 }

@@ -18,11 +18,6 @@ export function intOf(data: DocumentData | null, field: string): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : 0;
 }
 
-export function numOf(data: DocumentData | null, field: string): number {
-  const value = data?.[field];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** An amount stored as dollars, a number or a text ("12.50"); null when it is neither. */
 export function amountCentsOf(data: DocumentData | null, field: string): Cents | null {
   const value = data?.[field];

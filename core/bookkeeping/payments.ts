@@ -16,8 +16,10 @@ import { refuse } from './errors.ts';
 import { countsAsActiveReferral, memberOf, refuseDisabledMember, uplineChain } from './members.ts';
 import { dollars, money, percentOf, storedCents, type Cents } from './money.ts';
 import type { OpenedPayment } from './environment.ts';
+import { leadersOf, placeLeader, readLeaderboard, writeLeaderboard } from './leaderboard.ts';
 import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
 import type { DocumentData, Storage, Transaction } from './storage.ts';
+import { forgetRequest, keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
 import type { ServerFunction } from './table.ts';
 
 /** Commission in percent of a deposit, for the members one, two and three levels above. */
@@ -27,6 +29,9 @@ export const COMMISSION_PERCENT = [3, 2, 1] as const;
 export const CHECKOUT_LIFETIME_MS = 60 * 60 * 1000;
 /** The longest a checkout stays payable, whatever the gateway says. */
 export const MAX_CHECKOUT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** How long a request key stays taken by a payment still being opened at the gateway. */
+export const ABANDONED_OPENING_MS = 2 * 60 * 1000;
 
 /**
  * What one member may have going at once: checkouts still open, and payments started in a
@@ -129,6 +134,7 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
       first_name: z.string().max(100),
       last_name: z.string().max(100),
     }),
+    requestKey: requestKeySchema,
   }),
   async run(storage, input, caller, env) {
     if (
@@ -144,10 +150,18 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
     if (cents < minimum)
       refuse('invalid-argument', `The smallest deposit in ${body.currency2} is ${money(minimum)}.`);
     // The record comes first so that a notification can never arrive for a payment we lack.
-    const { id, created } = await storage.runTransaction(async (tx) => {
+    const started = await storage.runTransaction(async (tx) => {
       await memberOf(tx, caller.uid);
       await refuseDisabledMember(tx, caller.uid);
       const now = storage.now();
+      const kept = await keptRequest(tx, 'proxyCoinPayment', caller.uid, input, now);
+      if (kept?.answer) return { answer: kept.answer };
+      // Opening at the gateway takes far less; a key held longer was left by a call that died.
+      if (kept && now.getTime() - kept.at.getTime() < ABANDONED_OPENING_MS)
+        return refuse(
+          'unavailable',
+          'This payment is still being opened. Please try again in a moment.',
+        );
       const perWindow = env.paymentsPerHour ?? PAYMENT_LIMITS.perWindow;
       const noteStarted = await takePaymentSlot(tx, caller.uid, now, perWindow);
       const payment: PaymentRecord = {
@@ -162,8 +176,11 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
       // The lower-case e-mail is what the operators' list searches and sorts by.
       const added = tx.add(paths.payments, { ...payment, emailLower: caller.email.toLowerCase() });
       noteStarted(added);
-      return { id: added, created: now };
+      keepRequest(tx, 'proxyCoinPayment', caller.uid, input, now, null, added);
+      return { id: added, created: now, answer: null };
     });
+    if (started.answer) return started.answer;
+    const { id, created } = started;
     const path = `${paths.payments}/${id}`;
     let opened: OpenedPayment;
     try {
@@ -171,19 +188,12 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
     } catch (error) {
       await storage.runTransaction(async (tx) => {
         tx.update(path, { status: 'failed', settled: storage.now() });
+        forgetRequest(tx, caller.uid, input);
       });
       throw error;
     }
     const lifetime = Math.min(opened.lifetimeMs ?? CHECKOUT_LIFETIME_MS, MAX_CHECKOUT_LIFETIME_MS);
-    await storage.runTransaction(async (tx) => {
-      tx.update(path, {
-        txnId: opened.txnId,
-        address: opened.address,
-        checkoutUrl: opened.checkoutUrl,
-        expires: new Date(created.getTime() + lifetime),
-      });
-    });
-    return {
+    const answer = {
       error: 'ok',
       result: {
         txn_id: opened.txnId,
@@ -192,6 +202,16 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
         checkout_url: opened.checkoutUrl,
       },
     };
+    await storage.runTransaction(async (tx) => {
+      tx.update(path, {
+        txnId: opened.txnId,
+        address: opened.address,
+        checkoutUrl: opened.checkoutUrl,
+        expires: new Date(created.getTime() + lifetime),
+      });
+      keepRequest(tx, 'proxyCoinPayment', caller.uid, input, storage.now(), answer, id);
+    });
+    return answer;
   },
 };
 
@@ -242,6 +262,9 @@ export async function settlePayment(
     // A member becomes an active referral once, with its first deposit of at least the minimum.
     const counted = countsAsActiveReferral(user);
     const becomesActive = !counted && cents >= minimumDepositCents(payment.coin);
+    // The upline's count grows: its place on the leaderboard is kept in this transaction.
+    const inviter = becomesActive ? chain[0] : undefined;
+    const board = inviter ? leadersOf(await readLeaderboard(tx)) : null;
 
     tx.update(path, { status: 'paid', settled: now });
     countBooked(tx, uid, now, [{ figure: 'depositsCents', time: now, amount: cents }]);
@@ -261,7 +284,18 @@ export async function settlePayment(
     });
     chain.forEach((above, index) => {
       const changes: DocumentData = {};
-      if (index === 0 && becomesActive) changes.activeReferralsCount = activeCount(above.data) + 1;
+      if (index === 0 && becomesActive) {
+        changes.activeReferralsCount = activeCount(above.data) + 1;
+        // No board yet: the next leaderboard call builds it from the counts.
+        const placed =
+          board &&
+          placeLeader(board, {
+            uid: above.id,
+            mylink: typeof above.data.mylink === 'string' ? above.data.mylink : 'N/A',
+            count: changes.activeReferralsCount as number,
+          });
+        if (placed) writeLeaderboard(tx, placed);
+      }
       const commission = percentOf(cents, COMMISSION_PERCENT[index]!);
       if (commission > 0) {
         const field = `level${index + 1}Earnings`;

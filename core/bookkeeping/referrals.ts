@@ -1,50 +1,76 @@
-// The referral leaderboard, read from each member's maintained count of active direct
-// referrals (those with a paid deposit of at least its coin's minimum), through an ordered and
-// limited query.
+// The referral leaderboard, read from the board the bookings keep (leaderboard.ts) of each
+// member's maintained count of active direct referrals (those with a paid deposit of at least
+// its coin's minimum).
 import { z } from 'zod';
+import { isPlainMap } from '../contract/documents.ts';
 import { paths } from '../contract/paths.ts';
 import { canonicalCode, countsAsActiveReferral } from './members.ts';
+import {
+  LEADERBOARD_SIZE,
+  leadersOf,
+  readLeaderboard,
+  topLeaders,
+  writeLeaderboard,
+  type LeaderEntry,
+} from './leaderboard.ts';
 import { numberField } from './money.ts';
 import type { Storage } from './storage.ts';
 import type { ServerFunction } from './table.ts';
 
-export const LEADERBOARD_SIZE = 50;
+export { LEADERBOARD_SIZE };
+
+/**
+ * The board from the members' counts, once, when there is none: one ordered and limited query,
+ * in a transaction that also writes the board, so a booking meanwhile is not lost.
+ */
+function buildLeaderboard(storage: Storage): Promise<LeaderEntry[]> {
+  return storage.runTransaction(async (tx) => {
+    const kept = leadersOf(await readLeaderboard(tx));
+    if (kept) return kept;
+    const leaders = await tx.find(paths.users, {
+      orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+      limit: LEADERBOARD_SIZE,
+    });
+    const built = topLeaders(
+      leaders.map((row) => ({
+        uid: row.id,
+        mylink: typeof row.data.mylink === 'string' ? row.data.mylink : 'N/A',
+        count: numberField(row.data, 'activeReferralsCount'),
+      })),
+    );
+    writeLeaderboard(tx, built);
+    return built;
+  });
+}
 
 export const checkReferralProgress: ServerFunction<'checkReferralProgress'> = {
   needsCaller: true,
   schema: z.union([z.strictObject({}), z.null(), z.undefined()]).transform(() => undefined),
   async run(storage) {
-    // Read-only: the ordered query spans the top members, whose bookings must not wait on it.
-    return storage.runTransaction(
+    // Read-only: two documents, the active reward and the board the bookings keep.
+    const { reward, board } = await storage.runTransaction(
       async (tx) => {
-        const [reward] = await tx.find(paths.rewards, {
-          where: { field: 'status', equals: 'active' },
-          limit: 1,
-        });
-        const leaders = await tx.find(paths.users, {
-          orderBy: { field: 'activeReferralsCount', direction: 'desc' },
-          limit: LEADERBOARD_SIZE,
-        });
-        const data = reward?.data ?? null;
-        const top = data?.topRewards;
-        return {
-          rewardAmount: numberField(data, 'prizePool') || numberField(data, 'reward'),
-          minRequiredReferrals: numberField(data, 'minRequiredReferrals'),
-          topRewards:
-            typeof top === 'object' && top !== null && !Array.isArray(top)
-              ? (top as Record<string, unknown>)
-              : {},
-          leaderboard: leaders
-            .map((row) => ({
-              mylink: typeof row.data.mylink === 'string' ? row.data.mylink : 'N/A',
-              activeReferralsCount: numberField(row.data, 'activeReferralsCount'),
-            }))
-            .filter((row) => row.activeReferralsCount > 0)
-            .map((row, index) => ({ rank: index + 1, ...row })),
-        };
+        const [[found], stored] = await Promise.all([
+          tx.find(paths.rewards, { where: { field: 'status', equals: 'active' }, limit: 1 }),
+          readLeaderboard(tx),
+        ]);
+        return { reward: found, board: leadersOf(stored) };
       },
       { readOnly: true },
     );
+    const leaders = board ?? (await buildLeaderboard(storage));
+    const data = reward?.data ?? null;
+    const top = data?.topRewards;
+    return {
+      rewardAmount: numberField(data, 'prizePool') || numberField(data, 'reward'),
+      minRequiredReferrals: numberField(data, 'minRequiredReferrals'),
+      topRewards: isPlainMap(top) ? top : {},
+      leaderboard: leaders.map((entry, index) => ({
+        rank: index + 1,
+        mylink: entry.mylink,
+        activeReferralsCount: entry.count,
+      })),
+    };
   },
 };
 
@@ -71,6 +97,8 @@ export function recountActiveReferrals(storage: Storage): Promise<number> {
         changed++;
       }
     }
+    // The board is built again from the new counts on its next read.
+    if (changed > 0) tx.delete(paths.leaderboard);
     return changed;
   });
 }

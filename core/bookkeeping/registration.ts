@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { countBooked } from './counters.ts';
 import { paths } from '../contract/paths.ts';
+import { EMAIL_ADDRESS } from '../contract/text.ts';
 import { refuse } from './errors.ts';
 import {
   canonicalCode,
@@ -12,8 +13,6 @@ import {
 } from './members.ts';
 import type { Transaction } from './storage.ts';
 import type { ServerFunction } from './table.ts';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 async function freshReferralCode(tx: Transaction): Promise<string> {
   for (;;) {
@@ -32,7 +31,7 @@ export const registration: ServerFunction<'registration'> = {
   }),
   async run(storage, input) {
     const email = input.email.trim().toLowerCase();
-    if (!EMAIL.test(email)) refuse('invalid-argument', 'The email address is not valid.');
+    if (!EMAIL_ADDRESS.test(email)) refuse('invalid-argument', 'The email address is not valid.');
     if (input.password.length < 6)
       refuse('invalid-argument', 'The password must be at least 6 characters long.');
     const typedCode = input.upline?.trim() || null;

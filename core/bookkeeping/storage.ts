@@ -1,5 +1,5 @@
 // What the bookkeeping needs from a database. The local backend implements it over SQLite
-// (server/store/sqliteStorage.ts); the Cloud Functions implement it over a Firestore
+// (the Store of server/store/store.ts); the Cloud Functions implement it over a Firestore
 // transaction and the Admin SDK. The contract below is what both must keep.
 //
 // Transactions
@@ -8,8 +8,8 @@
 //   passed on unchanged.
 // - fn may be run more than once (Firestore retries on contention), so it does nothing outside
 //   the transaction: no account changes, no mail, no randomness that must not repeat.
-// - Reads (`get`, `find`, `accountByEmail`, `accountDisabled`) return promises and all happen before the first
-//   write; a read after a write is a programming error and rejects.
+// - Reads (`get`, `find`, `accountByEmail`, `accountDisabled`, `passwordChanged`) return promises
+//   and all happen before the first write; a read after a write is a programming error and rejects.
 // - Writes (`set`, `update`, `delete`, `add`) are buffered and applied together at commit, in
 //   order. `add` returns an id generated on the spot (20 letters and digits), usable in later
 //   writes of the same transaction.
@@ -83,6 +83,8 @@ export interface Transaction {
   accountByEmail(email: string): Promise<{ uid: string } | null>;
   /** Whether the account of a uid is disabled; false for a uid without an account. */
   accountDisabled(uid: string): Promise<boolean>;
+  /** When the account's password was last changed or reset; null when never or no account. */
+  passwordChanged(uid: string): Promise<Date | null>;
 
   /** Replaces the whole document. */
   set(path: string, data: DocumentData): void;

@@ -9,6 +9,13 @@ export type Cents = number;
 /** The smallest withdrawal. */
 export const MIN_WITHDRAWAL_CENTS: Cents = 20_00;
 
+/** What is wrong with a withdrawal's amount for the smallest one, or null when it is enough. */
+export function withdrawalMinimumProblem(cents: Cents): string | null {
+  return cents < MIN_WITHDRAWAL_CENTS
+    ? `Please enter an amount greater than or equal to ${usdText(MIN_WITHDRAWAL_CENTS)} USD`
+    : null;
+}
+
 /** Default ceiling of one amount when no setting gives another. */
 export const DEFAULT_MAX_AMOUNT_CENTS: Cents = MONEY_CEILING_USD * 100;
 
@@ -41,10 +48,22 @@ export function readAmountText(text: string): Cents | null {
   return sign === '-' ? -cents : cents;
 }
 
+/**
+ * Cents as dollars with two decimals, the minus first: 123456 → "1234.56", −5 → "-0.05". With
+ * `symbol` a dollar sign before the digits ("-$0.05"), with `grouped` commas between thousands
+ * ("1,234.56"). Every money text, the members' messages, the console's and its exports', is a
+ * form of this one.
+ */
+export function centsText(cents: Cents, { symbol = false, grouped = false } = {}): string {
+  const magnitude = Math.abs(cents);
+  const whole = Math.floor(magnitude / 100);
+  const digits = grouped ? whole.toLocaleString('en-US') : String(whole);
+  const rest = String(magnitude % 100).padStart(2, '0');
+  return `${cents < 0 ? '-' : ''}${symbol ? '$' : ''}${digits}.${rest}`;
+}
+
 /** Whole dollars as messages name them ("20"), cents only when there are some ("20.50"). */
 export function usdText(cents: Cents): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  const rest = abs % 100;
-  return `${sign}${Math.floor(abs / 100)}${rest === 0 ? '' : `.${String(rest).padStart(2, '0')}`}`;
+  const text = centsText(cents);
+  return text.endsWith('.00') ? text.slice(0, -3) : text;
 }

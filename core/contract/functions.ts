@@ -27,6 +27,10 @@ export interface ReferralProgressResult {
   leaderboard: LeaderboardRow[];
 }
 
+/**
+ * The money calls take an optional request key (requestKeys.ts): the same key again gets the
+ * first answer and books nothing more.
+ */
 export interface FunctionMap {
   userLogin: {
     params: { uid: string; fcmToken: string | null };
@@ -38,18 +42,28 @@ export interface FunctionMap {
     result: { success: boolean };
   };
   proxyCoinPayment: {
-    params: { publicKey: string; privateKey: string; body: PaymentRequestBody };
+    params: {
+      publicKey: string;
+      privateKey: string;
+      body: PaymentRequestBody;
+      requestKey?: string;
+    };
     result: {
       error: string;
       result: { txn_id: string; amount: string; address: string; checkout_url: string };
     };
   };
   withdrawal: {
-    params: { withdrawalAmount: string; method: WithdrawalMethod; cryptoWalletAddress: string };
+    params: {
+      withdrawalAmount: string;
+      method: WithdrawalMethod;
+      cryptoWalletAddress: string;
+      requestKey?: string;
+    };
     result: { message: string };
   };
   investments: {
-    params: { investmentName: string; amount: number };
+    params: { investmentName: string; amount: number; requestKey?: string };
     result: { message: string | null };
   };
   checkReferralProgress: {

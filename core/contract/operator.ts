@@ -8,7 +8,9 @@
 // (dollars, percent, days). Times travel as ISO 8601 texts.
 import { z } from 'zod';
 import { MONEY_CEILING_USD } from './limits.ts';
+import { payoutStates, TAKE_OVER_PHRASE } from './payouts.ts';
 import { withdrawalMethods } from './records.ts';
+import type { OperatorRole } from './operatorRoles.ts';
 import { isPlainLines, isPlainText } from './text.ts';
 
 /** The callable's name on Firebase. */
@@ -63,17 +65,34 @@ export const withdrawalRow = z.object({
   reason: z.string().nullable(),
   decidedBy: z.string().nullable(),
   decidedAt: isoTime.nullable(),
-  /** Under dual control: the first operator's "Mark as paid", waiting for a second operator. */
+  /**
+   * The first approval. An entry of the older dual-control shape (a first "Mark as paid") keeps
+   * its hash here: the coins probably went out, so a second operator completes it with that hash.
+   */
   firstApproval: z
     .object({
       /** The operator's e-mail address. */
       by: z.string(),
       at: isoTime,
-      hash: z.string(),
+      hash: z.string().nullable(),
     })
     .nullable(),
-  /** The amount is at or above the second-approval threshold: two operators pay it. */
+  /** Every approval so far, oldest first. */
+  approvals: z.array(z.object({ by: z.string(), at: isoTime })),
+  /** Two operators approve it: see PAYOUT_SECOND_APPROVAL_USD. */
   secondApprovalNeeded: z.boolean(),
+  /** This withdrawal plus the member's others of the last 24 hours, rejected ones left out. */
+  windowCents: cents,
+  /** The one state every reader shows. */
+  state: z.enum(payoutStates),
+  /** The operator sending it, while the state is "Sending". */
+  claim: z.object({ by: z.string(), since: isoTime }).nullable(),
+  /** The member is disabled: nothing but a reject goes ahead. */
+  onHold: z.boolean(),
+  /** Recorded with a hash another withdrawal holds too (one batch payout). */
+  sharedHash: z.boolean(),
+  /** An operator's internal note on a reject; the member never sees it. */
+  note: z.string().nullable(),
 });
 export type WithdrawalRow = z.infer<typeof withdrawalRow>;
 
@@ -100,6 +119,8 @@ export const paymentRow = z.object({
   /** Set when an operator booked it by hand. */
   bookedBy: z.string().nullable(),
   bookedReason: z.string().nullable(),
+  /** At or above the second-approval threshold: the first operator's booking, waiting for a second. */
+  bookingApproval: z.object({ by: z.string(), at: isoTime, reason: z.string() }).nullable(),
 });
 export type PaymentRow = z.infer<typeof paymentRow>;
 
@@ -148,7 +169,6 @@ export const planFields = z.strictObject(
   },
   { error: 'A plan has a name, a status, a minimum, a daily profit and a duration only.' },
 );
-export type PlanFields = z.infer<typeof planFields>;
 export const planRow = planFields.extend({ id: z.string() });
 export type PlanRow = z.infer<typeof planRow>;
 
@@ -193,7 +213,6 @@ export const campaignFields = z.strictObject(
       'A campaign has a status, terms, a reward, a deadline, a prize pool, a referral target and top rewards only.',
   },
 );
-export type CampaignFields = z.infer<typeof campaignFields>;
 export const campaignRow = campaignFields.extend({ id: z.string() });
 export type CampaignRow = z.infer<typeof campaignRow>;
 
@@ -210,7 +229,6 @@ export const appVersionFields = z.strictObject(
   },
   { error: 'The version document has a version and an update address only.' },
 );
-export type AppVersionFields = z.infer<typeof appVersionFields>;
 export const appVersionRow = appVersionFields.extend({ id: z.literal(versionInfoId) });
 export type AppVersionRow = z.infer<typeof appVersionRow>;
 
@@ -224,6 +242,8 @@ export const memberRow = z.object({
   mylink: z.string(),
   upline: z.string(),
   disabled: z.boolean(),
+  /** Why an operator last disabled or enabled the account (null: never, or before reasons). */
+  disabledReason: z.string().nullable(),
   createdAt: isoTime.nullable(),
   totalBalanceCents: cents,
   totalDepositCents: cents,
@@ -275,9 +295,15 @@ export const auditOperations = [
   'update:campaigns',
   'create:appVersion',
   'update:appVersion',
+  'approveWithdrawal',
+  'sendWithdrawal',
+  'releaseWithdrawal',
+  'takeOverWithdrawal',
   'payWithdrawal',
   'rejectWithdrawal',
   'bookPayment',
+  /** A decision refused: who tried what, and why not. */
+  'decisionRefused',
   'disableMember',
   'enableMember',
   // operators' own accounts (the local backend; Firebase Authentication keeps these itself)
@@ -297,11 +323,17 @@ export const auditOperations = [
   'admin:removeOperator',
   /** Firebase: an operator's second factors removed (a lost device). */
   'admin:resetOperatorMfa',
+  /** An operator's role changed (the operator's own account, not a member's). */
+  'admin:setOperatorRole',
   'admin:set',
   'admin:merge',
   'admin:delete',
   'admin:disable',
   'admin:enable',
+  /** The chain continued after a break, naming it. */
+  'admin:repairAuditHead',
+  /** A log from before the chain chained, once. */
+  'admin:chainAuditLog',
 ] as const;
 export type AuditOperation = (typeof auditOperations)[number];
 
@@ -338,6 +370,12 @@ export const auditRow = z.object({
   amountCents: cents.nullable(),
   /** The client address of a sign-in, sign-out or failed sign-in. */
   address: z.string().nullable(),
+  /**
+   * A change outside the database (Firebase Auth) is filed "requested" before it is made and
+   * completed by a later entry ("completed" or "failed") naming it in `completes`.
+   */
+  state: z.enum(['requested', 'completed', 'failed']).nullable().optional(),
+  completes: z.string().nullable().optional(),
 });
 export type AuditRow = z.infer<typeof auditRow>;
 
@@ -373,8 +411,9 @@ export const resourceRules = {
       state: z.enum(withdrawalStates).optional(),
       method: z.enum(withdrawalMethods).optional(),
       uid: z.string().max(128).optional(),
-      /** Pending, paid once, waiting for a second operator. */
+      /** State "Awaiting second approval". */
       awaitingSecondApproval: z.boolean().optional(),
+      payoutState: z.enum(payoutStates).optional(),
       q,
     }),
     sortFields: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method', 'wallet'],
@@ -529,6 +568,15 @@ export const operatorParams = {
   get: z.strictObject({ resource, id: validId }),
   create: z.strictObject({ resource, data: fields }),
   update: z.strictObject({ resource, id: validId, data: fields }),
+  approveWithdrawal: z.strictObject({ id: validId }),
+  sendWithdrawal: z.strictObject({ id: validId }),
+  releaseWithdrawal: z.strictObject({ id: validId, reason }),
+  takeOverWithdrawal: z.strictObject({
+    id: validId,
+    confirm: z
+      .string({ error: `Type "${TAKE_OVER_PHRASE}" to confirm the chain shows nothing sent.` })
+      .max(200),
+  }),
   payWithdrawal: z.strictObject({
     id: validId,
     hash: z
@@ -536,15 +584,35 @@ export const operatorParams = {
       .trim()
       .min(1, 'The transaction hash is required.')
       .max(200, 'The transaction hash is too long.'),
+    sharedHash: z
+      .boolean({ error: 'Say whether the hash is shared by one batch payout.' })
+      .optional(),
   }),
-  rejectWithdrawal: z.strictObject({ id: validId, reason }),
+  rejectWithdrawal: z.strictObject({
+    id: validId,
+    reason,
+    note: z
+      .string({ error: 'The note is a text.' })
+      .trim()
+      .max(1000, 'The note must be at most 1,000 characters long.')
+      .optional(),
+  }),
   bookPayment: z.strictObject({ id: validId, reason }),
   setMemberDisabled: z.strictObject({
     id: validId,
     disabled: z.boolean({ error: 'Say whether the account is to be disabled or enabled.' }),
+    reason,
   }),
   checkLedger: z.strictObject({ id: validId }),
   dashboard: nothing,
+  /** Firebase: the code the grant script printed, once, after the first sign-in with a code. */
+  confirmEnrolment: z.strictObject({
+    code: z
+      .string({ error: 'Enter the enrolment code.' })
+      .trim()
+      .min(1, 'Enter the enrolment code.')
+      .max(64, 'That is no enrolment code.'),
+  }),
 } as const;
 
 export type OperatorOp = keyof typeof operatorParams;
@@ -568,12 +636,17 @@ export const operatorOpRuns = {
   get: 'both',
   create: 'both',
   update: 'both',
+  approveWithdrawal: 'both',
+  sendWithdrawal: 'both',
+  releaseWithdrawal: 'both',
+  takeOverWithdrawal: 'both',
   payWithdrawal: 'both',
   rejectWithdrawal: 'both',
   bookPayment: 'both',
   setMemberDisabled: 'both',
   checkLedger: 'both',
   dashboard: 'both',
+  confirmEnrolment: 'firebase',
 } as const satisfies { [O in OperatorOp]: OperatorBackend | 'both' };
 
 /** The operations one backend answers. */
@@ -609,6 +682,11 @@ export interface DashboardFigures {
   awaitingSecondApproval: { count: number };
   /** Payments the gateway failed or let expire that nobody booked by hand. */
   failedPaymentsUnbooked: { count: number };
+  /**
+   * Investments the daily job set aside after failing to book them three times, which it no
+   * longer books until someone mends them; counted up to SET_ASIDE_SHOWN, `more` beyond.
+   */
+  setAsideInvestments: { count: number; more: boolean };
   /** The last 30 days, oldest first, ending today (UTC days, "YYYY-MM-DD"). */
   days: {
     day: string;
@@ -625,6 +703,10 @@ export interface OperatorIdentity {
   email: string;
   /** Whether sign-in asks for a one-time code. */
   totp: boolean;
+  /** What the operator may do; see operatorRoles.ts. */
+  role: OperatorRole;
+  /** Firebase: the account waits for the enrolment code the grant script printed. */
+  enrolmentPending?: boolean;
 }
 
 export interface OperatorResults {
@@ -640,12 +722,17 @@ export interface OperatorResults {
   get: { data: Row };
   create: { data: Row };
   update: { data: Row };
+  approveWithdrawal: { data: WithdrawalRow };
+  sendWithdrawal: { data: WithdrawalRow };
+  releaseWithdrawal: { data: WithdrawalRow };
+  takeOverWithdrawal: { data: WithdrawalRow };
   payWithdrawal: { data: WithdrawalRow };
   rejectWithdrawal: { data: WithdrawalRow };
   bookPayment: { data: PaymentRow };
   setMemberDisabled: { data: MemberRow };
   checkLedger: LedgerReport;
   dashboard: DashboardFigures;
+  confirmEnrolment: Record<string, never>;
 }
 
 export type OperatorParams<O extends OperatorOp> = z.infer<(typeof operatorParams)[O]>;

@@ -17,6 +17,14 @@ export const paths = {
   payouts: '_payouts',
   /** Where the daily-profits job keeps its progress between runs. */
   profitsJob: '_jobs/dailyProfits',
+  /**
+   * The answer kept for a member's request key, one document per member and key, removed a
+   * day later (its expiresAt field; Firestore's time-to-live policy deletes it).
+   */
+  request: (uid: string, key: string) => `_requests/${uid}:${key}`,
+  requests: '_requests',
+  /** The referral leaderboard, kept by the bookings that change it. */
+  leaderboard: '_leaderboard/top',
   /** The codes of a member's referrals, one document per code, however many there are. */
   referrals: (uid: string) => `users/${uid}/referrals`,
 } as const;

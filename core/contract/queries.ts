@@ -14,6 +14,9 @@ export function allTransactionsQuery(uid: string): Query {
   return { collection: paths.transactions(uid), orderBy: { field: 'time', direction: 'desc' } };
 }
 
+/** The history screen reads a member's transactions this many at a time, newest first. */
+export const HISTORY_PAGE_SIZE = 50;
+
 export const activePlansQuery: Query = {
   collection: paths.plans,
   where: { field: 'status', equals: 'active' },

@@ -10,5 +10,20 @@ export const querySchema: z.ZodType<Query> = z.strictObject({
   collection: z.string().max(1024),
   where: z.strictObject({ field: fieldName, equals: scalar }).optional(),
   orderBy: z.strictObject({ field: fieldName, direction: z.enum(['asc', 'desc']) }).optional(),
+  startAfter: z
+    .strictObject({
+      // A timestamp travels as {"$date": …} (wire.ts).
+      value: z.union([
+        scalar,
+        z.strictObject({ $date: z.string().max(64) }).transform((value, ctx) => {
+          const date = new Date(value.$date);
+          if (!Number.isNaN(date.getTime())) return date;
+          ctx.addIssue({ code: 'custom', message: 'A cursor is a value or a timestamp.' });
+          return z.NEVER;
+        }),
+      ]),
+      id: z.string().min(1).max(1500),
+    })
+    .optional(),
   limit: z.number().int().min(1).max(10_000).optional(),
 });

@@ -2,8 +2,6 @@
 // most two decimals; timestamps are Date. The app reads these through its own readers, which
 // apply defaults to missing fields, so older documents without a field still read.
 
-export type TransactionKind = 'deposit' | 'bonus' | 'withdrawal' | 'investment';
-
 /** users/{uid} */
 export interface MemberRecord {
   email?: string;
@@ -43,52 +41,6 @@ export interface MemberRecord {
    * before the flag was kept: for them any deposit counted.
    */
   activeReferral?: boolean;
-}
-
-/** users/{uid}/transactions/{id} */
-export interface TransactionData {
-  status: TransactionKind;
-  amount: number;
-  method: string;
-  confirm: string;
-  time: Date;
-  /** Where a credit came from. */
-  from?: string;
-  /** Where a withdrawal goes. */
-  to?: string;
-}
-
-/** investment/{id} */
-export interface InvestmentPlanData {
-  status: string;
-  name: string;
-  minimum: number;
-  /** Daily profit in percent. */
-  profit: number;
-  /** Days. */
-  duration: number;
-}
-
-/** rewards/{id} */
-export interface RewardData {
-  status: string;
-  terms: string;
-  reward: number;
-  time: Date | null;
-  prizePool?: number;
-  minRequiredReferrals?: number;
-  topRewards?: { firstPlaceReward?: number; secondPlaceReward?: number; thirdPlaceReward?: number };
-}
-
-/** payment/{paymentDocumentId} */
-export interface PaymentKeyData {
-  private_key: string;
-}
-
-/** update/versionInfo */
-export interface VersionInfoData {
-  version: number;
-  url: string;
 }
 
 export const coinSymbols = ['BTC', 'SOL', 'TRX', 'USDT.TRC20'] as const;
@@ -150,4 +102,20 @@ export interface PayoutRecord {
    * more will be paid. Records written before it was kept lack it until the job finds them.
    */
   nextDue: Date | null;
+  /**
+   * Which of the job's due queries finds it (of the member's uid), so that the due times
+   * written in one run fall in many index ranges, not one. Older records lack it until the
+   * job's backfill gives it.
+   */
+  shard?: number;
+  /** Runs in a row whose booking of it failed, and the last failure. */
+  bookingFailures?: number;
+  bookingError?: string;
+  /**
+   * Set aside after too many failures: no longer due (nextDue null) until someone mends the
+   * record and puts `setAsideDue` back as its nextDue.
+   */
+  setAside?: boolean;
+  setAsideAt?: Date;
+  setAsideDue?: Date | null;
 }

@@ -4,6 +4,13 @@
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 const HIDDEN_BUT_LINE_BREAKS = /(?![\r\n])[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 
+/**
+ * An e-mail address as both backends take it at registration and sign-in: a name, @, a domain
+ * with a dot; no blanks and no control characters (C0, DEL, C1), which would reach the audit
+ * log and the console's exports.
+ */
+export const EMAIL_ADDRESS = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+
 /** Whether a text shows every character it holds, on one line. */
 export function isPlainText(text: string): boolean {
   return !HIDDEN.test(text);

@@ -1,19 +1,15 @@
 // The local backend's wire format, shared by the server and the app's adapters.
 // JSON cannot carry a timestamp, so one travels as {"$date": "<ISO 8601>"}.
-import type { Query } from './documents.ts';
+import { isPlainMap, type Query } from './documents.ts';
 
 export type WireValue =
   null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
 export type WireDocument = { [key: string]: WireValue };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A map whose only key is "$date" with an ISO text. */
 export function isWireDate(value: unknown): value is { $date: string } {
-  if (!isPlainObject(value)) return false;
+  if (!isPlainMap(value)) return false;
   const keys = Object.keys(value);
   return keys.length === 1 && keys[0] === '$date' && typeof value.$date === 'string';
 }
@@ -38,7 +34,7 @@ export function decodeValue(value: unknown): unknown {
       throw new WireFormatError(`Bad timestamp ${JSON.stringify(value.$date.slice(0, 40))}`);
     return date;
   }
-  if (isPlainObject(value)) {
+  if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) out[key] = decodeValue(inner);
     return out;
@@ -53,7 +49,7 @@ export function encodeValue(value: unknown): WireValue {
     return { $date: value.toISOString() };
   }
   if (Array.isArray(value)) return value.map(encodeValue);
-  if (isPlainObject(value)) {
+  if (isPlainMap(value)) {
     const out: WireDocument = {};
     for (const [key, inner] of Object.entries(value)) {
       if (inner !== undefined) out[key] = encodeValue(inner);
@@ -76,11 +72,23 @@ export interface WireSnapshot {
   data: WireDocument | null;
 }
 
+/** A query as it travels: a timestamp cursor as {"$date": …}. */
+export type WireQuery = Omit<Query, 'startAfter'> & {
+  startAfter?: { value: WireValue; id: string };
+};
+
+export function encodeQuery(query: Query): WireQuery {
+  const { startAfter, ...rest } = query;
+  return startAfter
+    ? { ...rest, startAfter: { value: encodeValue(startAfter.value), id: startAfter.id } }
+    : rest;
+}
+
 /** Client → server over the socket. */
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'sub'; id: number; doc: string }
-  | { t: 'sub'; id: number; query: Query }
+  | { t: 'sub'; id: number; query: WireQuery }
   | { t: 'unsub'; id: number };
 
 /** Server → client over the socket. */
@@ -89,8 +97,3 @@ export type ServerMessage =
   | { t: 'query'; id: number; docs: WireSnapshot[] }
   | { t: 'err'; id: number; code: string; message: string }
   | { t: 'authed'; uid: string | null };
-
-/** Body of every failed HTTP answer. */
-export interface WireError {
-  error: { code: string; message: string };
-}

@@ -132,6 +132,9 @@ export async function bookFixedLedger(
   later(1.5);
   await bookDueProfits(storage, { log: () => {} });
   const paid = await withdraw(ann, '50');
+  // Approved, claimed and paid: the payout counts when it completes.
+  for (const op of ['approveWithdrawal', 'sendWithdrawal'] as const)
+    await runOperatorOp(op, { id: paid }, operator, storage, operatorEnv);
   await runOperatorOp(
     'payWithdrawal',
     { id: paid, hash: 'ab'.repeat(32) },

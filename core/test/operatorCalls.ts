@@ -39,12 +39,17 @@ export const callOfEveryOp = (
   get: { resource: 'appVersion', id: 'versionInfo' },
   create: { resource: 'members', data: {} },
   update: { resource: 'members', id: 'nobody', data: {} },
+  approveWithdrawal: { id: 'nothing-here' },
+  sendWithdrawal: { id: 'nothing-here' },
+  releaseWithdrawal: { id: 'nothing-here', reason: 'A test.' },
+  takeOverWithdrawal: { id: 'nothing-here', confirm: 'nothing was sent' },
   payWithdrawal: { id: 'nothing-here', hash: 'ab'.repeat(32) },
   rejectWithdrawal: { id: 'nothing-here', reason: 'A test.' },
   bookPayment: { id: 'nothing-here', reason: 'A test.' },
-  setMemberDisabled: { id: 'nobody-here', disabled: true },
+  setMemberDisabled: { id: 'nobody-here', disabled: true, reason: 'A test.' },
   checkLedger: { id: 'nobody-here' },
   dashboard: {},
+  confirmEnrolment: { code: 'ABCD-EFGH-JKLM' },
   signOut: {},
 });
 

@@ -26,6 +26,7 @@ export function countingStorage(inner: Storage) {
     },
     accountByEmail: (email) => tx.accountByEmail(email),
     accountDisabled: (uid) => tx.accountDisabled(uid),
+    passwordChanged: (uid) => tx.passwordChanged(uid),
     set: (path, data) => tx.set(path, data),
     update: (path, changes) => tx.update(path, changes),
     delete: (path) => tx.delete(path),

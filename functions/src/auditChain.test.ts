@@ -41,11 +41,16 @@ async function fileEntries(count: number) {
 }
 
 /** The operator script's check-audit against this emulator: exit code and output. */
-function operatorScript(): Promise<{ code: number; out: string }> {
+function operatorScript(...args: string[]): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ['tools/operator.mjs', 'check-audit', '--project', 'demo-norvane'],
+      [
+        'tools/operator.mjs',
+        ...(args.length ? args : ['check-audit']),
+        '--project',
+        'demo-norvane',
+      ],
       { cwd: functionsDir, stdio: ['ignore', 'pipe', 'pipe'], env: process.env },
     );
     let out = '';
@@ -64,6 +69,7 @@ describe('the audit chain on Firestore', () => {
     expect((await firestore.db.doc(auditHeadPath).get()).data()).toEqual({
       seq: 3,
       hash: entries[2]!.hash,
+      id: refs[2]!.id,
     });
     expect(await check()).toMatchObject({ ok: true, entries: 3 });
   });
@@ -121,12 +127,61 @@ describe('the audit chain on Firestore', () => {
     expect((await firestore.db.doc(`${auditCollection}/a`).get()).get('seq')).toBe(1);
     await fileEntries(1);
     const after = await operatorScript();
-    expect(after.out).toContain('3 entries');
+    // The two chained, the step's own entry with their count, and the new one.
+    expect(after.out).toContain('4 entries');
     expect(after.code).toBe(0);
 
     await firestore.db.doc(`${auditCollection}/a`).update({ reason: 'covered up' });
     const changed = await operatorScript();
     expect(changed).toMatchObject({ code: 1, out: expect.stringContaining('Entry a (seq 1)') });
+  }, 60_000);
+
+  it('refuses audited operations once the head is deleted, until the script repairs it', async () => {
+    await fileEntries(3);
+    const saved = /keep elsewhere: (\S+)/.exec((await operatorScript()).out)![1]!;
+    await firestore.db.doc(auditHeadPath).delete();
+    expect((await operatorScript('check-audit', '--expect', saved)).code).toBe(1);
+    await expect(fileEntries(1)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('repair-audit-head'),
+    });
+    const repaired = await operatorScript('repair-audit-head');
+    expect(repaired, repaired.out).toMatchObject({
+      code: 0,
+      out: expect.stringContaining("the chain's head is missing"),
+    });
+    await fileEntries(1);
+    const after = await operatorScript('check-audit', '--expect', saved);
+    expect(after.code, after.out).toBe(0);
+    expect(after.out).toMatch(/Repaired at seq 4 after a break/);
+    const seq = saved.split(':')[0];
+    const wrong = await operatorScript('check-audit', '--expect', `${seq}:${'0'.repeat(64)}`);
+    expect(wrong.code).toBe(1);
+    expect(wrong.out).toContain('is not the saved link');
+  }, 60_000);
+
+  it('shows a change filed as requested that no entry completed', async () => {
+    let request = '';
+    await runAudited(
+      storage,
+      alice,
+      'disableMember',
+      async (tx) => tx.note('accounts/u1', 'disabled', false, true),
+      {
+        fields: { state: 'requested' },
+        filed: (id) => (request = id),
+      },
+    );
+    const open = await operatorScript();
+    expect(open.code).toBe(0);
+    expect(open.out).toContain(
+      `Requested and never completed (the change may or may not have been made): ${request}.`,
+    );
+    await runAudited(storage, alice, 'disableMember', async () => {}, {
+      event: true,
+      fields: { state: 'completed', completes: request },
+    });
+    expect((await operatorScript()).out).not.toContain('never completed');
   }, 60_000);
 
   it('files one sign-in entry per Firebase sign-in, at its first call, whichever instance sees it', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 // The production backend end to end over Firestore (an in-process emulator), with
 // Authentication, Cloud Messaging and the payment gateway stood in at their boundaries.
 import { HttpsError } from 'firebase-functions/v2/https';
@@ -189,6 +190,13 @@ describe('registration and login', () => {
     expect(
       await refusal(backend.call('registration', { email: 'z@example.com' }, undefined)),
     ).toMatchObject({ code: 'invalid-argument' });
+    // A control character would reach the audit log and the console's exports.
+    for (const email of ['\u0000=x@example.com', 'a\u007f@example.com', 'a\u0085@example.com'])
+      expect(
+        await refusal(
+          backend.call('registration', { upline: null, email, password: 'secret1' }, undefined),
+        ),
+      ).toMatchObject({ code: 'invalid-argument' });
     expect(accounts.users.size).toBe(before);
   });
 
@@ -222,6 +230,28 @@ describe('registration and login', () => {
     } finally {
       clock = started;
     }
+  });
+
+  it('names markers under the registration key, and still replaces an orphan noted before', async () => {
+    const registerAs = (email: string) =>
+      backend.call('registration', { upline: null, email, password: 'secret2' }, undefined);
+    const plainHash = (email: string) => createHash('sha256').update(email).digest('hex');
+    await registerAs('keyed@example.com');
+    const ids = (await firestore.db.collection('_registrations').get()).docs.map((d) => d.id);
+    expect(ids).not.toContain(plainHash('keyed@example.com'));
+    // An account whose registration died under the old naming, long enough ago.
+    const { uid: orphan } = await accounts.auth.createUser({
+      email: 'legacy@example.com',
+      password: 'secret1',
+    });
+    await firestore.db.doc(`_registrations/${plainHash('legacy@example.com')}`).set({
+      uid: orphan,
+      started: new Date(clock.getTime() - 10 * 60_000),
+    });
+    expect(await registerAs('legacy@example.com')).toEqual({ success: true });
+    const left = [...accounts.users.values()].filter((u) => u.email === 'legacy@example.com');
+    expect(left.map((u) => u.uid)).not.toContain(orphan);
+    expect(left).toHaveLength(1);
   });
 
   it('counts registrations against the limits before any account is made', async () => {
@@ -611,6 +641,111 @@ describe('investments, profits and withdrawals', () => {
   });
 });
 
+describe('request keys', () => {
+  it('books a withdrawal sent twice with one key once, keeps the key a day, refuses it for other parameters', async () => {
+    const m = await register('keyed-withdrawal@example.com');
+    await deposit(m, '100');
+    const params = {
+      withdrawalAmount: '30',
+      method: 'Bitcoin',
+      cryptoWalletAddress: BTC_WALLET,
+      requestKey: 'firestore-key-000001',
+    };
+    const first = await backend.call('withdrawal', params, m.as);
+    expect(await backend.call('withdrawal', params, m.as)).toEqual(first);
+    expect((await transactions(m.uid)).filter((t) => t.status === 'withdrawal')).toHaveLength(1);
+    expect(await user(m.uid)).toMatchObject({ totalBalance: 70, totalWithdrawal: 30 });
+    expect(
+      await refusal(backend.call('withdrawal', { ...params, withdrawalAmount: '31' }, m.as)),
+    ).toMatchObject({ code: 'invalid-argument' });
+
+    // One document per member and key, with the time Firestore's TTL policy removes it.
+    const kept = fromFirestore(
+      (await firestore.db.doc(`_requests/${m.uid}:firestore-key-000001`).get()).data(),
+    ) as { expiresAt: Date; answer: unknown };
+    expect(kept.answer).toEqual(first);
+    expect(kept.expiresAt.getTime() - clock.getTime()).toBe(24 * 3_600_000);
+    // Until the policy gets to it, an expired key counts as none.
+    const start = clock;
+    clock = new Date(start.getTime() + 24 * 3_600_000);
+    try {
+      await backend.call('withdrawal', params, m.as);
+      expect((await transactions(m.uid)).filter((t) => t.status === 'withdrawal')).toHaveLength(2);
+    } finally {
+      clock = start;
+    }
+  });
+});
+
+describe('request keys of payments', () => {
+  it('opens a payment once per key, and forgets a key whose opening the gateway refused', async () => {
+    const m = await register('keyedpay@example.com');
+    const params = paymentParams(m.email, { requestKey: 'payment-key-firestore1' });
+    gateway.answer = 'Gateway busy';
+    try {
+      expect(await refusal(backend.call('proxyCoinPayment', params, m.as))).toMatchObject({
+        code: 'failed-precondition',
+      });
+    } finally {
+      gateway.answer = 'ok';
+    }
+    const opened = await backend.call('proxyCoinPayment', params, m.as);
+    expect(await backend.call('proxyCoinPayment', params, m.as)).toEqual(opened);
+    const payments = (
+      await firestore.db.collection('_payments').where('uid', '==', m.uid).get()
+    ).docs.map((d) => d.data().status);
+    expect(payments.sort()).toEqual(['failed', 'pending']);
+  });
+
+  it('asks to wait while the payment of a key is still being opened, and opens anew once that call is given up', async () => {
+    const m = await register('crashedpay@example.com');
+    const params = paymentParams(m.email, { requestKey: 'payment-key-crashed01' });
+    await backend.call('proxyCoinPayment', params, m.as);
+    // As a call that died between taking the key and the gateway's answer leaves it.
+    const kept = firestore.db.doc(`_requests/${m.uid}:payment-key-crashed01`);
+    await kept.update({ answer: null, at: clock });
+    expect(await refusal(backend.call('proxyCoinPayment', params, m.as))).toEqual({
+      code: 'unavailable',
+      message: 'This payment is still being opened. Please try again in a moment.',
+    });
+    const start = clock;
+    clock = new Date(start.getTime() + 3 * 60_000);
+    try {
+      expect(await backend.call('proxyCoinPayment', params, m.as)).toMatchObject({ error: 'ok' });
+    } finally {
+      clock = start;
+    }
+    const payments = await firestore.db.collection('_payments').where('uid', '==', m.uid).get();
+    expect(payments.size).toBe(2);
+  });
+});
+
+describe('the withdrawal hold', () => {
+  it('refuses a withdrawal right after a password change, naming when it opens, then lets it through', async () => {
+    const m = await register('changed@example.com');
+    await deposit(m, '100');
+    const params = { withdrawalAmount: '30', method: 'Bitcoin', cryptoWalletAddress: BTC_WALLET };
+    const start = clock;
+    accounts.users.get(m.uid)!.tokensValidAfterTime = new Date(
+      start.getTime() - 3_600_000,
+    ).toUTCString();
+    const opens = new Date(start.getTime() + 23 * 3_600_000).toISOString();
+    try {
+      expect(await refusal(backend.call('withdrawal', params, m.as))).toEqual({
+        code: 'failed-precondition',
+        message: `Withdrawals are on hold for 24 hours after a password change. They open again on ${opens.slice(0, 10)} at ${opens.slice(11, 16)} UTC.`,
+      });
+      expect(await user(m.uid)).toMatchObject({ totalBalance: 100, totalWithdrawal: 0 });
+      clock = new Date(start.getTime() + 23 * 3_600_000);
+      expect(await backend.call('withdrawal', params, m.as)).toMatchObject({
+        message: expect.stringContaining('$30.00'),
+      });
+    } finally {
+      clock = start;
+    }
+  });
+});
+
 describe('referral progress and failures', () => {
   it('ranks members by their active referrals from the maintained count', async () => {
     await firestore.db.doc('rewards/spring').set({
@@ -625,11 +760,18 @@ describe('referral progress and failures', () => {
       // Only referrals who have deposited count; s never pays.
       if (name !== 's') await deposit(referral, '30');
     }
-    // Read-only: the ordered query over the top members takes no locks on them.
-    const transactions = vi.spyOn(firestore.db, 'runTransaction');
-    const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as {
+    type Progress = {
       leaderboard: { mylink: string; activeReferralsCount: number; rank: number }[];
     };
+    // The first call builds the board from the counts, once.
+    await backend.call('checkReferralProgress', {}, leader.as);
+    expect(await firestore.db.doc('_leaderboard/top').get()).toMatchObject({ exists: true });
+    // A booking after it keeps the board: s pays now.
+    const late = await register('t-ref@example.com', leader.mylink);
+    await deposit(late, '30');
+    // From then on one read-only transaction of two documents, locking nothing.
+    const transactions = vi.spyOn(firestore.db, 'runTransaction');
+    const progress = (await backend.call('checkReferralProgress', {}, leader.as)) as Progress;
     expect(transactions.mock.calls.map((call) => call[1])).toEqual([{ readOnly: true }]);
     transactions.mockRestore();
     expect(progress).toMatchObject({
@@ -640,7 +782,7 @@ describe('referral progress and failures', () => {
     expect(progress.leaderboard[0]).toEqual({
       rank: 1,
       mylink: leader.mylink,
-      activeReferralsCount: 2,
+      activeReferralsCount: 3,
     });
     expect(progress.leaderboard.slice(1).every((row) => row.activeReferralsCount === 1)).toBe(true);
     expect(progress.leaderboard.map((row) => row.rank)).toEqual(

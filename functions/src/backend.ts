@@ -2,7 +2,7 @@
 // gateway's notifications and the daily profits, over Firestore, Authentication, Cloud
 // Messaging and the real payment gateway. index.ts binds these to onCall, onRequest and
 // onSchedule; tests call them directly.
-import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { HttpsError, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import {
   bookDueProfits,
@@ -17,6 +17,13 @@ import {
   type ProfitRun,
 } from '../../core/bookkeeping/index.ts';
 import { MAX_CHECKOUT_LIFETIME_MS } from '../../core/bookkeeping/payments.ts';
+import {
+  rampRate,
+  rampStart,
+  realClock,
+  tokenBucket,
+  type Clock,
+} from '../../core/bookkeeping/profitRamp.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';
@@ -37,8 +44,10 @@ export interface BackendSettings {
   paymentDocumentId: string;
   dayLengthMs: number;
   maxAmountCents: number;
-  /** PAYOUT_SECOND_APPROVAL_USD as set; empty or absent: one operator pays any amount. */
+  /** PAYOUT_SECOND_APPROVAL_USD as set; empty or absent: 1,000; "off": one operator pays any amount. */
   secondApprovalUsd?: string;
+  /** WITHDRAWAL_HOLD_HOURS: withdrawals wait this long after a password change; 0: not. */
+  withdrawalHoldHours?: number;
 }
 
 export interface BackendServices {
@@ -126,7 +135,13 @@ export interface NotificationRequest {
 export function createBackend(services: BackendServices) {
   const { db, messaging } = services;
   const log = services.log ?? ((line: string) => console.error(line));
-  const storage = firestoreStorage(db, services.auth, services.now);
+  // Registration markers are named under the same key as the limits' address HMAC.
+  const storage = firestoreStorage(
+    db,
+    services.auth,
+    services.now,
+    () => services.registrationLimits?.().addressKey ?? '',
+  );
   const tokens = firestoreTokens(db);
   const limiter = services.registrationLimits
     ? registrationLimiter(db, services.registrationLimits, {
@@ -169,6 +184,9 @@ export function createBackend(services: BackendServices) {
       appKey: needsAppKey ? await currentAppKey(settings.paymentDocumentId) : '',
       dayLengthMs: settings.dayLengthMs,
       maxAmountCents: settings.maxAmountCents,
+      ...(settings.withdrawalHoldHours !== undefined && {
+        withdrawalHoldHours: settings.withdrawalHoldHours,
+      }),
       notify,
       async openPayment({ id, body }) {
         try {
@@ -311,21 +329,53 @@ export function createBackend(services: BackendServices) {
 
   /**
    * Books every daily profit that has fallen due, each investment and day once, taking up new
-   * members only while the budget lasts; a run cut off leaves the rest to the next one.
+   * members only while the budget lasts; a run cut off leaves the rest to the next one. Books
+   * behind a token bucket on the ramp (profitRamp.ts), which goes on from the last run that
+   * worked, so a run never books faster than Firestore is ready for.
    */
   async function dailyProfits(
-    limits: { budgetMs?: number; mayContinue?: () => boolean } = {},
+    limits: {
+      budgetMs?: number;
+      mayContinue?: () => boolean;
+      clock?: Clock;
+      /** Told of each grant of the bucket, with the rate it was granted under. */
+      onGrant?: (grant: { time: number; investments: number; rate: number }) => void;
+    } = {},
   ): Promise<ProfitRun> {
     const push = pushes();
-    const until = Date.now() + (limits.budgetMs ?? PROFITS_BUDGET_MS);
+    const clock = limits.clock ?? realClock;
+    const until = clock.now() + (limits.budgetMs ?? PROFITS_BUDGET_MS);
+    const job = db.doc(paths.profitsJob);
+    const state = (await job.get()).data();
+    const dateOf = (value: unknown) => (value instanceof Timestamp ? value.toDate() : null);
+    const since = rampStart(
+      { since: dateOf(state?.rampSince), lastWorked: dateOf(state?.rampLastWorked) },
+      new Date(clock.now()),
+    ).getTime();
+    const rateAt = (time: number) => rampRate(time - since);
+    const bucket = tokenBucket(rateAt, clock);
     const run = await bookDueProfits(storage, {
       notify: push.notify,
       parallelism: PROFITS_PARALLELISM,
       pageSize: PROFITS_PAGE_SIZE,
-      mayContinue: limits.mayContinue ?? (() => Date.now() < until),
+      mayContinue: limits.mayContinue ?? (() => clock.now() < until),
+      acquire: async (investments) => {
+        await bucket.take(investments);
+        limits.onGrant?.({ time: clock.now(), investments, rate: rateAt(clock.now()) });
+      },
+      sharded: true,
       log,
     });
     await push.settled();
+    // A run that found nothing lets the ramp start again once the quiet lasts.
+    if (run.investments > 0)
+      await job.set(
+        {
+          rampSince: Timestamp.fromMillis(since),
+          rampLastWorked: Timestamp.fromMillis(clock.now()),
+        },
+        { merge: true },
+      );
     if (!run.complete)
       log(
         `Daily profits: stopped for time after ${run.investments} investments; the next run goes on.`,

@@ -107,6 +107,7 @@ function watchedStorage() {
             find: tx.find.bind(tx),
             accountByEmail: tx.accountByEmail.bind(tx),
             accountDisabled: tx.accountDisabled.bind(tx),
+            passwordChanged: tx.passwordChanged.bind(tx),
             set: tx.set.bind(tx),
             update: (path, changes) => {
               if (isMember(path)) writes++;
@@ -250,5 +251,108 @@ describe('daily profits job', () => {
     expect(lines).toEqual(['Daily profits of broken: The payout record broken is mistyped.']);
     expect(await payout('broken')).toMatchObject({ status: 'active', paid: 0 });
     expect(await profitsOf('c')).toEqual({ balance: 1.5, days: 1 });
+  });
+
+  it('sets aside an investment that failed three runs in a row, with its error, and reads it no more', async () => {
+    await investment('broken');
+    await firestore.db.doc('_payouts/broken').update({ start: 'yesterday' });
+    await investment('fine');
+    clock = new Date(START + DAY + 1);
+    const lines: string[] = [];
+    for (let run = 1; run <= 3; run++) {
+      expect(await bookDueProfits(storage(), { log: (l) => lines.push(l) })).toMatchObject({
+        failed: 1,
+        complete: true,
+      });
+      expect(await payout('broken')).toMatchObject({ bookingFailures: run });
+    }
+    expect(await payout('broken')).toMatchObject({
+      setAside: true,
+      nextDue: null,
+      bookingError: 'The payout record broken is mistyped.',
+      status: 'active',
+      paid: 0,
+    });
+    expect((await payout('broken')).setAsideDue.toDate()).toEqual(new Date(START + DAY));
+    expect(lines.at(-1)).toBe('Daily profits: broken set aside after 3 failed bookings.');
+    payoutReads = [];
+    clock = new Date(START + 2 * DAY + 1);
+    expect(await bookDueProfits(storage())).toMatchObject({ failed: 0, investments: 1 });
+    expect(payoutReads).toEqual(['_payouts/fine']);
+  });
+
+  it('tries each investment of a failed transaction alone, so only the one that fails counts', async () => {
+    for (const id of ['good', 'bad']) await investment(id, { owner: 'both' });
+    clock = new Date(START + DAY + 1);
+    const inner = storage();
+    const failing: Storage = {
+      ...inner,
+      runTransaction: (fn, options) =>
+        inner.runTransaction((tx) => {
+          // Bookings (which read the member) cannot read it; noting the failure can.
+          let booking = false;
+          return fn({
+            ...tx,
+            get: (path) => {
+              if (path === 'users/u-both') booking = true;
+              return booking && path === '_payouts/bad'
+                ? Promise.reject(new Error('unreadable'))
+                : tx.get(path);
+            },
+          });
+        }, options),
+    };
+    expect(await bookDueProfits(failing, { log: () => undefined })).toMatchObject({
+      investments: 1,
+      failed: 1,
+    });
+    expect(await payout('good')).toMatchObject({ paid: 1 });
+    expect(await payout('bad')).toMatchObject({ paid: 0, bookingFailures: 1 });
+    expect((await payout('good')).bookingFailures).toBeUndefined();
+  });
+
+  it('reads by shard once every running investment has one, which a resumable backfill gives', async () => {
+    for (const id of ['a', 'b', 'c', 'd', 'e']) await investment(id, { startDay: 1 });
+    const queries: string[] = [];
+    const watching = (): Storage => {
+      const inner = storage();
+      return {
+        ...inner,
+        query: (collection, options) => {
+          if (options?.orderBy) queries.push(options.where ? 'by shard' : 'by due time');
+          return inner.query(collection, options);
+        },
+      };
+    };
+    const shards = async () =>
+      (await firestore.db.collection('_payouts').get()).docs.map((d) => d.get('shard') as unknown);
+    // Before anything is due: the backfill runs, two at a time, cut off after one page.
+    let budget = 1;
+    const first = await bookDueProfits(watching(), {
+      sharded: true,
+      pageSize: 2,
+      mayContinue: () => budget-- > 0,
+    });
+    expect(first.complete).toBe(false);
+    expect((await shards()).filter((s) => typeof s === 'number')).toHaveLength(2);
+    // The next run goes on from there; the shards count as given only after a pass that began
+    // once older instances are gone, so later runs still read by due time.
+    await bookDueProfits(watching(), { sharded: true, pageSize: 2 });
+    expect((await shards()).every((s) => typeof s === 'number' && s >= 0 && s < 16)).toBe(true);
+    expect((await firestore.db.doc('_jobs/dailyProfits').get()).get('shardsGiven')).toBeUndefined();
+    clock = new Date(clock.getTime() + 16 * 60_000);
+    await bookDueProfits(watching(), { sharded: true, pageSize: 2 });
+    expect((await firestore.db.doc('_jobs/dailyProfits').get()).get('shardsGiven')).toBe(true);
+    expect(queries.every((q) => q === 'by due time')).toBe(true);
+
+    // Now one query per shard, and every due investment is still found.
+    queries.length = 0;
+    clock = new Date(START + 3 * DAY + 1);
+    expect(await bookDueProfits(watching(), { sharded: true })).toMatchObject({
+      investments: 5,
+      days: 10,
+      complete: true,
+    });
+    expect(queries).toEqual(Array<string>(16).fill('by shard'));
   });
 });

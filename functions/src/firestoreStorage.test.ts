@@ -1,8 +1,9 @@
 // The storage contract the bookkeeping relies on, kept by the Firestore implementation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import type { UserMetadata } from 'firebase-admin/auth';
 import type { FindOptions } from '../../core/bookkeeping/storage.ts';
-import { firestoreStorage } from './firestoreStorage.ts';
+import { credentialsChanged, firestoreStorage } from './firestoreStorage.ts';
 import { fakeAuth } from './test/fakes.ts';
 import { startFirestore, type TestFirestore } from './test/firestore.ts';
 
@@ -188,5 +189,22 @@ describe('Firestore storage', () => {
     await s.removeAccount(uid);
     expect(users.size).toBe(0);
     expect(await s.runTransaction((tx) => tx.accountByEmail('acc@example.com'))).toBeNull();
+  });
+});
+
+describe('the time of a password change, from the account', () => {
+  const created = 'Mon, 04 Jan 2027 10:00:00 GMT';
+  it.each([
+    ['set at the creation', created, null],
+    ['a second after the creation', 'Mon, 04 Jan 2027 10:00:01 GMT', null],
+    ['moved later by a change', 'Mon, 04 Jan 2027 12:30:00 GMT', '2027-01-04T12:30:00.000Z'],
+    ['not set', undefined, null],
+    ['not a time', 'soon', null],
+  ])('%s', (_case, tokensValidAfterTime, expected) => {
+    const changed = credentialsChanged({
+      tokensValidAfterTime,
+      metadata: { creationTime: created } as UserMetadata,
+    });
+    expect(changed?.toISOString() ?? null).toBe(expected);
   });
 });

@@ -1,12 +1,13 @@
 // The bookkeeping's storage over Cloud Firestore and Firebase Authentication (admin SDK).
-import { createHash } from 'node:crypto';
-import type { Auth } from 'firebase-admin/auth';
+import { createHash, createHmac } from 'node:crypto';
+import type { Auth, UserRecord } from 'firebase-admin/auth';
 import {
   AggregateField,
   FieldPath,
   FieldValue,
   Timestamp,
   type DocumentData as FirestoreData,
+  type DocumentReference,
   type Firestore,
   type Query,
   type QuerySnapshot,
@@ -106,12 +107,14 @@ const readAfterWrite = () =>
 
 class FirestoreStorageTransaction implements Transaction {
   private written = false;
+  private readonly accounts = new Map<string, Promise<UserRecord | null>>();
 
   constructor(
     private readonly db: Firestore,
     private readonly tx: FirestoreTransaction,
     private readonly auth: AccountAuth,
     private readonly now: () => Date,
+    private readonly markerKey: () => string,
   ) {}
 
   async get(path: string): Promise<DocumentData | null> {
@@ -135,19 +138,37 @@ class FirestoreStorageTransaction implements Transaction {
       throw error;
     }
     // An account its registration never filed is free for the next one, which replaces it.
-    const marker = await this.tx.get(markerRef(this.db, email));
-    if (!orphaned(marker.data(), uid, this.now())) return { uid };
+    // Under the key, or (from before markers were keyed) under the plain hash.
+    const key = this.markerKey();
+    const markers = await Promise.all(
+      (key === '' ? [''] : [key, '']).map((k) => this.tx.get(markerRef(this.db, email, k))),
+    );
+    if (!markers.some((m) => orphaned(m.data(), uid, this.now()))) return { uid };
     return (await this.tx.get(this.db.doc(paths.user(uid)))).exists ? { uid } : null;
+  }
+
+  /** The account of a uid, looked up once per transaction; null when there is none. */
+  private account(uid: string): Promise<UserRecord | null> {
+    let found = this.accounts.get(uid);
+    if (!found) {
+      found = this.auth.getUser(uid).catch((error: unknown) => {
+        if (codeOf(error) === 'auth/user-not-found') return null;
+        throw error;
+      });
+      this.accounts.set(uid, found);
+    }
+    return found;
   }
 
   async accountDisabled(uid: string): Promise<boolean> {
     if (this.written) return readAfterWrite();
-    try {
-      return (await this.auth.getUser(uid)).disabled;
-    } catch (error) {
-      if (codeOf(error) === 'auth/user-not-found') return false;
-      throw error;
-    }
+    return (await this.account(uid))?.disabled === true;
+  }
+
+  async passwordChanged(uid: string): Promise<Date | null> {
+    if (this.written) return readAfterWrite();
+    const account = await this.account(uid);
+    return account ? credentialsChanged(account) : null;
   }
 
   set(path: string, data: DocumentData): void {
@@ -187,15 +208,45 @@ class FirestoreStorageTransaction implements Transaction {
   }
 }
 
+/**
+ * Authentication sets the time at the account's creation too, both counted in seconds: up to
+ * a second after the creation is the creation.
+ */
+const CREATION_MARGIN_MS = 1000;
+
+/**
+ * When the account's password was last changed or reset. Authentication keeps no such time
+ * for an admin to read, but each change moves the time before which tokens stop counting
+ * (tokensValidAfterTime), as does every end of all the member's sessions.
+ */
+export function credentialsChanged(
+  account: Pick<UserRecord, 'tokensValidAfterTime' | 'metadata'>,
+): Date | null {
+  const after = Date.parse(account.tokensValidAfterTime ?? '');
+  if (!Number.isFinite(after)) return null;
+  const created = Date.parse(account.metadata?.creationTime ?? '');
+  if (Number.isFinite(created) && after - created <= CREATION_MARGIN_MS) return null;
+  return new Date(after);
+}
+
 /** Where registration notes the account it is about to create for an address. */
 export const REGISTRATION_MARKERS = '_registrations';
 /** Longer than any registration call runs: a younger marker may belong to one still running. */
 export const ORPHAN_AFTER_MS = 5 * 60_000;
 const MARKER_KEPT_MS = 30 * 86_400_000;
 
-function markerRef(db: Firestore, email: string) {
-  const key = createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
-  return db.collection(REGISTRATION_MARKERS).doc(key);
+/**
+ * A registration's marker, named by an HMAC of the e-mail address under the registration key,
+ * so that the ids cannot be matched against a list of addresses. Without a key (tests, tools
+ * that register nobody) the name is the plain SHA-256 that markers had before.
+ */
+function markerRef(db: Firestore, email: string, key: string) {
+  const address = email.trim().toLowerCase();
+  const id =
+    key === ''
+      ? createHash('sha256').update(address).digest('hex')
+      : `k-${createHmac('sha256', key).update(`registration-marker ${address}`).digest('hex')}`;
+  return db.collection(REGISTRATION_MARKERS).doc(id);
 }
 
 /** Whether the marker shows `uid` as made by a registration that stopped before filing it. */
@@ -213,6 +264,8 @@ export function firestoreStorage(
   db: Firestore,
   auth: AccountAuth,
   now: () => Date = () => new Date(),
+  /** The registration key, read when an account is made (a secret: there only at run time). */
+  markerKey: () => string = () => '',
 ): Storage {
   async function removeAccount(uid: string): Promise<void> {
     try {
@@ -225,7 +278,7 @@ export function firestoreStorage(
   return {
     runTransaction: (fn, options) =>
       db.runTransaction(
-        (tx) => fn(new FirestoreStorageTransaction(db, tx, auth, now)),
+        (tx) => fn(new FirestoreStorageTransaction(db, tx, auth, now, markerKey)),
         options?.readOnly ? { readOnly: true } : undefined,
       ),
 
@@ -243,14 +296,23 @@ export function firestoreStorage(
     },
 
     async createAccount(email, password) {
+      const key = markerKey();
       // The marker names the account before it exists, so that a crash before the member is
       // filed leaves an account the next registration of the address can tell and replace.
-      const marker = markerRef(db, email);
-      const existing = (await marker.get()).data();
-      if (existing && typeof existing.uid === 'string' && orphaned(existing, existing.uid, now())) {
-        const member = await db.doc(paths.user(existing.uid)).get();
-        if (!member.exists) await removeAccount(existing.uid);
-      }
+      const marker = markerRef(db, email, key);
+      const replaceOrphan = async (ref: DocumentReference): Promise<boolean> => {
+        const existing = (await ref.get()).data();
+        if (
+          !existing ||
+          typeof existing.uid !== 'string' ||
+          !orphaned(existing, existing.uid, now())
+        )
+          return false;
+        if ((await db.doc(paths.user(existing.uid)).get()).exists) return false;
+        await removeAccount(existing.uid);
+        return true;
+      };
+      await replaceOrphan(marker);
       const uid = db.collection(paths.users).doc().id;
       const started = now();
       await marker.set({
@@ -258,8 +320,21 @@ export function firestoreStorage(
         started: Timestamp.fromDate(started),
         expiresAt: Timestamp.fromMillis(started.getTime() + MARKER_KEPT_MS),
       });
+      const create = () => auth.createUser({ uid, email, password });
       try {
-        return (await auth.createUser({ uid, email, password })).uid;
+        try {
+          return (await create()).uid;
+        } catch (error) {
+          // An orphan noted under the plain hash, before markers were keyed (those expire
+          // within 30 days): looked for only when the address is taken.
+          if (
+            codeOf(error) === 'auth/email-already-exists' &&
+            key !== '' &&
+            (await replaceOrphan(markerRef(db, email, '')))
+          )
+            return (await create()).uid;
+          throw error;
+        }
       } catch (error) {
         switch (codeOf(error)) {
           case 'auth/email-already-exists':

@@ -58,6 +58,9 @@ describe('deployed options', () => {
     const job = handlers.find(([name]) => name === 'dailyProfits')![1];
     expect(job.__endpoint.timeoutSeconds).toBe(PROFITS_TIMEOUT_SECONDS);
     expect(PROFITS_TIMEOUT_SECONDS).toBe(1_800);
+    // One run at a time, every 5 minutes.
+    expect(job.__endpoint).toMatchObject({ maxInstances: 1, concurrency: 1 });
+    expect(job.__endpoint.scheduleTrigger).toMatchObject({ schedule: 'every 5 minutes' });
     // Two minutes left for what is in flight.
     expect(PROFITS_TIMEOUT_SECONDS * 1000 - PROFITS_BUDGET_MS).toBeGreaterThanOrEqual(120_000);
   });

@@ -8,6 +8,11 @@ import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-f
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { functionsRegion, type FunctionName } from '../../core/contract/functions.ts';
+import {
+  DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  MAX_WITHDRAWAL_HOLD_HOURS,
+  WITHDRAWAL_HOLD_SETTING,
+} from '../../core/contract/limits.ts';
 import { lazyBackend } from './adminServices.ts';
 import type { BackendSettings } from './backend.ts';
 import { clientAddress } from './clientAddress.ts';
@@ -31,6 +36,8 @@ const operatorRequireMfa = defineBoolean('OPERATOR_REQUIRE_MFA', {
   description: 'Refuse operator calls from a sign-in without the one-time code (TOTP).',
 });
 const registrationsPerAddress = defineInt('REGISTRATIONS_PER_ADDRESS', { default: 30 });
+const registrationsPerNetwork = defineInt('REGISTRATIONS_PER_NETWORK', { default: 100 });
+const registrationsPerSite = defineInt('REGISTRATIONS_PER_SITE', { default: 300 });
 const registrationsPerProject = defineInt('REGISTRATIONS_PER_PROJECT', { default: 1000 });
 const forwardedHops = defineInt('FORWARDED_FOR_HOPS', {
   default: 1,
@@ -68,9 +75,14 @@ const paymentDocumentId = defineString('PAYMENT_DOCUMENT_ID', {
 const dayLengthMs = defineInt('DAY_LENGTH_MS', { default: 86_400_000 });
 const maxAmountUsd = defineInt('MAX_AMOUNT_USD', { default: 1_000_000 });
 const secondApprovalUsd = defineString('PAYOUT_SECOND_APPROVAL_USD', {
-  default: '',
+  default: '1000',
   description:
-    'Payouts of at least this many USD need two different operators (empty: one operator pays).',
+    "Payouts that bring a member's last 24 hours to at least this many USD need two different operators (off: one operator pays).",
+});
+
+const withdrawalHoldHours = defineInt(WITHDRAWAL_HOLD_SETTING, {
+  default: DEFAULT_WITHDRAWAL_HOLD_HOURS,
+  description: `Hours a member's withdrawals are refused after a password change or reset (0: none, at most ${MAX_WITHDRAWAL_HOLD_HOURS}).`,
 });
 
 function settings(): BackendSettings {
@@ -89,6 +101,10 @@ function settings(): BackendSettings {
     dayLengthMs: dayLengthMs.value(),
     maxAmountCents: maxAmountUsd.value() * 100,
     secondApprovalUsd: secondApprovalUsd.value(),
+    withdrawalHoldHours: Math.min(
+      MAX_WITHDRAWAL_HOLD_HOURS,
+      Math.max(0, withdrawalHoldHours.value()),
+    ),
   };
 }
 
@@ -96,6 +112,8 @@ const backend = lazyBackend({
   settings,
   registrationLimits: () => ({
     perAddress: registrationsPerAddress.value(),
+    perNetwork: registrationsPerNetwork.value(),
+    perSite: registrationsPerSite.value(),
     perProject: registrationsPerProject.value(),
     addressKey: process.env.REGISTRATION_ADDRESS_KEY ?? '',
   }),
@@ -175,15 +193,18 @@ export const gatewayNotification = onRequest(
   },
 );
 
-// The job stops taking up members well before its 1,800 s, the most a scheduled function may
-// run (PROFITS_BUDGET_MS); whatever is still due then is booked by the next run.
+// Every 5 minutes, so what falls due is booked soon and in small runs, behind the ramp's
+// token bucket. The job stops taking up members well before its 1,800 s, the most a scheduled
+// function may run (PROFITS_BUDGET_MS); whatever is still due then is booked by the next run.
 export const dailyProfits = onSchedule(
-  // One run at a time: a run that outlasts the hour must not meet the next one.
+  // One run at a time: one instance taking one request, so a long run (a backlog) is never
+  // met by the next tick, which the busy instance turns away.
   {
-    schedule: 'every 60 minutes',
+    schedule: 'every 5 minutes',
     timeZone: 'Etc/UTC',
     timeoutSeconds: 1_800,
     maxInstances: 1,
+    concurrency: 1,
   },
   async () => {
     await backend.dailyProfits();

@@ -1,6 +1,7 @@
 // Registration limits over Firestore (an in-process emulator), with a clock the test moves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
+import { addressBlocks } from '../../core/bookkeeping/addressGroup.ts';
 import { addressGroup, clientAddress } from './clientAddress.ts';
 import { addressKey, LIMIT_WINDOW_MS, registrationLimiter, type Admission } from './limits.ts';
 import { startFirestore, type TestFirestore } from './test/firestore.ts';
@@ -54,6 +55,41 @@ describe('registration limits', () => {
     expect(ids).not.toContain(addressKey('198.51.100.2', 'another key'));
     expect(ids.join()).not.toContain('198.51.100.2');
     expect(() => addressKey('198.51.100.2', '')).toThrow('not set');
+  });
+
+  it('holds a wider block to its own limit however many addresses of it register', async () => {
+    const clock = new Date('2026-05-03T10:00:00Z');
+    const limiter = registrationLimiter(
+      firestore.db,
+      () => ({ perAddress: 2, perNetwork: 3, perSite: 4, perProject: 100, addressKey: KEY }),
+      { now: () => clock, shards: 1 },
+    );
+    const tries = async (addresses: string[]) => {
+      const results = [];
+      for (const address of addresses) results.push(await outcome(limiter.admit(address)));
+      return results;
+    };
+    // Each a /64 of its own: the /56 stops the fourth, another /56 of the /48 takes one more,
+    // then the /48 is full; a refused try counts in none of its blocks.
+    expect(
+      await tries([
+        '2001:db8:7:100::1',
+        '2001:db8:7:101::1',
+        '2001:db8:7:1ff::1',
+        '2001:db8:7:102::1',
+        '2001:db8:7:200::1',
+        '2001:db8:7:300::1',
+        '2001:db8:8:100::1',
+      ]),
+    ).toEqual(['admitted', 'admitted', 'admitted', TOO_MANY, 'admitted', TOO_MANY, 'admitted']);
+    // IPv4: three addresses of one /24, then one of the next.
+    expect(await tries(['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4', '192.0.3.1'])).toEqual([
+      'admitted',
+      'admitted',
+      'admitted',
+      TOO_MANY,
+      'admitted',
+    ]);
   });
 
   it('tries every shard before refusing, and counts only the registrations that complete', async () => {
@@ -141,4 +177,14 @@ describe('the client address', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['not an address', 'not an address'],
   ])('counts %s as %s', (address, group) => expect(addressGroup(address)).toBe(group));
+
+  it.each([
+    ['203.0.113.7', ['203.0.113.7', '203.0.113.0/24']],
+    ['::ffff:203.0.113.7', ['203.0.113.7', '203.0.113.0/24']],
+    ['2001:db8:1:2ab::7', ['2001:db8:1:2ab::/64', '2001:db8:1:200::/56', '2001:db8:1::/48']],
+    ['2001:db8::1', ['2001:db8:0:0::/64', '2001:db8:0:0::/56', '2001:db8:0::/48']],
+    ['not an address', ['not an address']],
+  ])('counts %s in the blocks %j', (address, blocks) =>
+    expect(addressBlocks(address).map((b) => b.block)).toEqual(blocks),
+  );
 });

@@ -9,7 +9,11 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
-import { addressGroup } from './clientAddress.ts';
+import {
+  addressBlocks,
+  addressGroup,
+  type BlockScope,
+} from '../../core/bookkeeping/addressGroup.ts';
 
 export const LIMITS_COLLECTION = '_limits';
 export const LIMIT_WINDOW_MS = 15 * 60_000;
@@ -17,6 +21,10 @@ export const LIMIT_WINDOW_MS = 15 * 60_000;
 export interface RegistrationLimits {
   /** Registrations one client address (an IPv6 /64) may start in a window. */
   perAddress: number;
+  /** Registrations one IPv4 /24 or IPv6 /56 may start in a window (absent: no such limit). */
+  perNetwork?: number;
+  /** Registrations one IPv6 /48 may start in a window (absent: no such limit). */
+  perSite?: number;
   /** Registrations the whole project may complete in a window. */
   perProject: number;
   /** The secret key of the address HMAC (a function secret); never logged. */
@@ -44,9 +52,13 @@ export interface Admission {
  * cannot be turned back into addresses by hashing every address there is.
  */
 export function addressKey(address: string, key: string): string {
+  return blockKey('address', addressGroup(address), key);
+}
+
+function blockKey(scope: BlockScope, block: string, key: string): string {
   if (key === '') throw new Error('The key of the registration address HMAC is not set.');
-  const digest = createHmac('sha256', key).update(addressGroup(address)).digest('hex');
-  return `registration-address-${digest.slice(0, 40)}`;
+  const digest = createHmac('sha256', key).update(block).digest('hex');
+  return `registration-${scope}-${digest.slice(0, 40)}`;
 }
 
 interface Window {
@@ -93,12 +105,29 @@ export function registrationLimiter(
   const collection = db.collection(LIMITS_COLLECTION);
   const shardRef = (shard: number) => collection.doc(`registration-project-${shard}`);
 
-  /** Counts one attempt from the address, or refuses it once the address has used its limit. */
-  async function countAddress(ref: DocumentReference, perAddress: number): Promise<void> {
+  /**
+   * Counts one attempt in every block of the address, or refuses it, counting nothing, once
+   * any of them has used its limit.
+   */
+  async function countAddress(address: string, settings: RegistrationLimits): Promise<void> {
+    const limitOf: Record<BlockScope, number | undefined> = {
+      address: settings.perAddress,
+      network: settings.perNetwork,
+      site: settings.perSite,
+    };
+    const counted = addressBlocks(address).flatMap(({ scope, block }) => {
+      const limit = limitOf[scope];
+      return limit === undefined
+        ? []
+        : [{ limit, ref: collection.doc(blockKey(scope, block, settings.addressKey)) }];
+    });
     await db.runTransaction(async (tx) => {
-      const own = windowOf((await tx.get(ref)).data(), now().getTime());
-      if (own.count >= perAddress) throw tooMany();
-      writeWindow(tx, ref, { ...own, count: own.count + 1 });
+      const at = now().getTime();
+      const windows = (await Promise.all(counted.map(({ ref }) => tx.get(ref)))).map((doc) =>
+        windowOf(doc.data(), at),
+      );
+      if (windows.some((w, i) => w.count >= counted[i]!.limit)) throw tooMany();
+      windows.forEach((w, i) => writeWindow(tx, counted[i]!.ref, { ...w, count: w.count + 1 }));
     });
   }
 
@@ -120,8 +149,9 @@ export function registrationLimiter(
    * it completes: `release` gives it back otherwise.
    */
   async function admit(address: string | null): Promise<Admission> {
-    const { perAddress, perProject, addressKey: key } = limits();
-    if (address !== null) await countAddress(collection.doc(addressKey(address, key)), perAddress);
+    const settings = limits();
+    const { perProject } = settings;
+    if (address !== null) await countAddress(address, settings);
     const share = Math.ceil(perProject / shards);
     const first = pickShard(shards);
     for (let i = 0; i < shards; i++) {

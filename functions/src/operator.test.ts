@@ -8,8 +8,15 @@ import {
   type DashboardFigures,
   type WithdrawalRow,
 } from '../../core/contract/operator.ts';
+import { operatorRoles, type OperatorRole } from '../../core/contract/operatorRoles.ts';
 import { callOfEveryOp, listOf, parseRows } from '../../core/test/operatorCalls.ts';
 import { ledgerFigures } from '../../core/bookkeeping/operatorDashboard.ts';
+import {
+  refusalTexts,
+  roleCases,
+  rolesAtOrAbove,
+  unplacedOps,
+} from '../../core/test/operatorRoleCases.ts';
 import { createBackend, type BackendSettings, type CallerToken } from './backend.ts';
 import { firestoreStorage } from './firestoreStorage.ts';
 import { createOperatorBackend, type OperatorAuth } from './operator.ts';
@@ -41,13 +48,17 @@ const settings = (): BackendSettings => ({
   secondApprovalUsd: threshold,
 });
 
+/** The claim `role` of an operator's account, by uid; none: the account has no role claim. */
+const claimedRoles = new Map<string, unknown>();
+
 // The operator callable's own account calls, over the same stand-in accounts.
 const operatorAuth: OperatorAuth = {
   // The operators of these tests: their accounts hold the claim as their tokens do.
   getUser: (async (uid: string) => {
     if (!uid.startsWith('op-'))
       throw Object.assign(new Error('none'), { code: 'auth/user-not-found' });
-    return { uid, disabled: false, customClaims: { operator: true } };
+    const role = claimedRoles.has(uid) ? { role: claimedRoles.get(uid) } : {};
+    return { uid, disabled: false, customClaims: { operator: true, ...role } };
   }) as unknown as OperatorAuth['getUser'],
   getUsers: (async (ids: { uid: string }[]) => ({
     users: ids.flatMap(({ uid }) => {
@@ -139,46 +150,111 @@ describe('the table of operations on Firebase', () => {
   });
 });
 
+describe('roles on Firebase', () => {
+  const withRole = (role: OperatorRole) => {
+    const caller = asOperator(`${role}@ops.test`);
+    claimedRoles.set(caller.uid, role);
+    return caller;
+  };
+
+  it('places every operation', () => {
+    expect(unplacedOps()).toEqual([]);
+  });
+
+  it.each(operatorRoles)('lets a %s run what the role may and refuses the rest', async (role) => {
+    const caller = withRole(role);
+    for (const c of roleCases) {
+      const error = await operator({ op: c.op, params: c.params }, caller, access).then(
+        () => null,
+        (e: unknown) => e as HttpsError,
+      );
+      const label = `${c.op} ${JSON.stringify(c.params)}: ${error?.code} ${error?.message}`;
+      if (rolesAtOrAbove[c.least].includes(role)) {
+        expect(error?.code, label).not.toBe('permission-denied');
+        expect(error?.code, label).not.toBe('internal');
+      } else {
+        expect(error?.code, label).toBe('permission-denied');
+        expect(error?.message, label).toMatch(
+          new RegExp(`^Your role \\(${role}\\) may not .+: an? .*${c.least}`),
+        );
+      }
+    }
+  });
+
+  it.each(refusalTexts)('says which role is needed (%s)', async (role, c, text) => {
+    expect(await refusal(operator({ op: c.op, params: c.params }, withRole(role), access))).toEqual(
+      { code: 'permission-denied', message: text },
+    );
+  });
+
+  it('reads a claim without a role as admin, the role as the account holds it now, and no other role', async () => {
+    // ada's account has no role claim: an operator from before roles.
+    expect(await operator({ op: 'me', params: {} }, ada, access)).toMatchObject({ role: 'admin' });
+    const moving = withRole('viewer');
+    const book = { op: 'bookPayment', params: { id: 'nothing-here', reason: 'A test.' } };
+    expect((await refusal(operator(book, moving, access))).code).toBe('permission-denied');
+    claimedRoles.set(moving.uid, 'admin');
+    expect((await refusal(operator(book, moving, access))).code).toBe('not-found');
+    claimedRoles.set(moving.uid, 'root');
+    expect(await refusal(operator({ op: 'me', params: {} }, moving, access))).toEqual({
+      code: 'permission-denied',
+      message: expect.stringContaining('role (root) is none of viewer, payer, admin'),
+    });
+  });
+});
+
+const step = (op: string, id: string, who: CallerToken) =>
+  operator({ op, params: { id } }, who, access) as Promise<{ data: WithdrawalRow }>;
+
 describe('dual control on Firebase', () => {
-  it('keeps a large payout pending after the first operator and completes it with a second', async () => {
+  it('takes two approvals for a large payout, then the hash from the one sending it', async () => {
     const m = await member('large@example.com', 500);
     const id = await withdraw(m, '150');
     const record = () => firestore.db.doc(`users/${m.uid}/transactions/${id}`).get();
     expect((await record()).data()).toMatchObject({ to: TRON, confirm: 'Pending' });
 
-    const first = await pay(id, ada);
-    expect(first.data).toMatchObject({
-      confirm: 'Pending',
+    expect((await step('approveWithdrawal', id, ada)).data).toMatchObject({
+      state: 'Awaiting second approval',
       secondApprovalNeeded: true,
-      firstApproval: { by: 'ada@ops.test', hash: HASH, at: clock.toISOString() },
+      firstApproval: { by: 'ada@ops.test', hash: null, at: clock.toISOString() },
     });
-    expect((await record()).data()!.confirm).toBe('Pending');
-    expect(await refusal(pay(id, ada))).toMatchObject({
+    expect(await refusal(step('approveWithdrawal', id, ada))).toMatchObject({
       code: 'failed-precondition',
       message: expect.stringContaining('second, different operator'),
     });
-    expect((await refusal(pay(id, ben, 'cd'.repeat(32)))).message).toMatch(/differs/);
-    expect((await pay(id, ben)).data).toMatchObject({ confirm: 'Completed', hash: HASH });
+    expect((await refusal(step('sendWithdrawal', id, ada))).message).toContain(
+      'A second operator must approve first',
+    );
+    expect((await step('approveWithdrawal', id, ben)).data.state).toBe('Ready to send');
+    expect((await step('sendWithdrawal', id, ada)).data.claim).toEqual({
+      by: 'ada@ops.test',
+      since: clock.toISOString(),
+    });
+    expect((await refusal(pay(id, ben))).message).toContain('ada@ops.test is sending this payout');
+    expect((await pay(id, ada)).data).toMatchObject({ confirm: 'Completed', hash: HASH });
     expect((await record()).data()).toMatchObject({ confirm: 'Completed', hash: HASH });
     const audit = await firestore.db.collection('_audit').get();
-    expect(audit.docs.map((d) => d.data().operator).sort()).toEqual([
-      'ada@ops.test',
-      'ben@ops.test',
-    ]);
+    const entries = audit.docs.map((d) => d.data()).filter((e) => e.memberUid === m.uid);
+    expect(entries.filter((e) => e.operation !== 'decisionRefused').map((e) => e.operator)).toEqual(
+      expect.arrayContaining(['ada@ops.test', 'ben@ops.test']),
+    );
+    expect(entries.filter((e) => e.operation === 'decisionRefused')).toHaveLength(3);
   });
 
   it('lets one operator pay below the threshold, and refuses a hash that is none', async () => {
     const m = await member('small@example.com', 500);
     const id = await withdraw(m, '99.99');
+    await step('approveWithdrawal', id, ada);
+    await step('sendWithdrawal', id, ada);
     expect((await refusal(pay(id, ada, 'abc'))).code).toBe('invalid-argument');
-    expect((await pay(id, ada)).data.confirm).toBe('Completed');
+    expect((await pay(id, ada, 'ef'.repeat(32))).data.confirm).toBe('Completed');
   });
 
-  it('refuses to pay at all under a mistyped threshold', async () => {
+  it('refuses to decide at all under a mistyped threshold', async () => {
     const m = await member('mistyped@example.com', 500);
     const id = await withdraw(m, '30');
     threshold = 'lots';
-    expect(await refusal(pay(id, ada))).toMatchObject({
+    expect(await refusal(step('approveWithdrawal', id, ada))).toMatchObject({
       code: 'failed-precondition',
       message: expect.stringContaining('PAYOUT_SECOND_APPROVAL_USD'),
     });
@@ -186,6 +262,29 @@ describe('dual control on Firebase', () => {
 });
 
 describe('a disabled member on Firebase', () => {
+  it("holds the member's pending payout and still lets it be rejected", async () => {
+    const m = await member('held@example.com', 500);
+    const id = await withdraw(m, '40');
+    accounts.users.get(m.uid)!.disabled = true;
+    const row = (await operator(
+      { op: 'get', params: { resource: 'withdrawals', id } },
+      ada,
+      access,
+    )) as {
+      data: WithdrawalRow;
+    };
+    expect(row.data.onHold).toBe(true);
+    expect((await refusal(step('approveWithdrawal', id, ada))).message).toBe(
+      'The member is disabled: the payout is on hold',
+    );
+    const rejected = (await operator(
+      { op: 'rejectWithdrawal', params: { id, reason: 'Account taken over' } },
+      ada,
+      access,
+    )) as { data: WithdrawalRow };
+    expect(rejected.data.state).toBe('Rejected');
+  });
+
   it('cannot withdraw, however fresh its token', async () => {
     const m = await member('off@example.com', 500);
     accounts.users.get(m.uid)!.disabled = true;

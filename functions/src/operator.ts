@@ -11,6 +11,8 @@ import {
   type OperatorHandler,
   type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
+import { AuditChainBroken } from '../../core/bookkeeping/auditChain.ts';
+import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
 import {
   emailBackfillJob,
   queueWithdrawalsJob,
@@ -28,14 +30,18 @@ import {
   runsOn,
   type OperatorOpOn,
 } from '../../core/contract/operator.ts';
+import type { OperatorRole } from '../../core/contract/operatorRoles.ts';
 import { toHttpsError, type BackendSettings, type CallerToken } from './backend.ts';
 import {
+  accountRole,
   assertOperator,
+  roleRefusalOf,
   secondFactorOf,
   tokenClaimsOperator,
   type CurrentAccount,
   type OperatorAccessSettings,
 } from './operatorAccess.ts';
+import { confirmEnrolment, enrolmentGate } from './operatorEnrolment.ts';
 import { operatorSignIns } from './operatorSignIns.ts';
 
 export type OperatorAuth = Pick<
@@ -57,10 +63,21 @@ export interface OperatorServices {
 /** A call of a signed-in operator on Firebase. */
 interface FirebaseCall extends SharedCall {
   caller: CallerToken;
+  /** The account's role as it is on this call. */
+  role: OperatorRole;
+  /** The enrolment code the grant script printed is still to be given. */
+  enrolmentPending: boolean;
+}
+
+/** The one-time code (the enrolled factor's id) the token was signed in with, if any. */
+function factorOf(token: object): string | null {
+  const firebase = (token as { firebase?: { second_factor_identifier?: unknown } }).firebase;
+  const id = firebase?.second_factor_identifier;
+  return typeof id === 'string' ? id : null;
 }
 
 export function createOperatorBackend(services: OperatorServices) {
-  const { auth, storage, log } = services;
+  const { db, auth, storage, log } = services;
 
   const accounts: OperatorEnvironment['accounts'] = {
     async lookup(uids) {
@@ -100,7 +117,15 @@ export function createOperatorBackend(services: OperatorServices) {
   async function catchUp(mayContinue: () => boolean = () => true): Promise<JobState[]> {
     const states: JobState[] = [];
     for (const job of [queueWithdrawalsJob(emailOf), sealAuditJob, emailBackfillJob]) {
-      const state = await runJob(storage, job, { mayContinue });
+      let state: JobState;
+      try {
+        state = await runJob(storage, job, { mayContinue });
+      } catch (error) {
+        // A broken chain is never mended here: audited operations wait for repair-audit-head.
+        if (!(error instanceof AuditChainBroken)) throw error;
+        log(`Catch-up ${job.name}: ${error.message}`);
+        continue;
+      }
       if (state.changed > 0 || !state.done)
         log(`Catch-up ${job.name}: ${state.changed} changed, ${state.done ? 'done' : 'goes on'}.`);
       states.push(state);
@@ -122,9 +147,29 @@ export function createOperatorBackend(services: OperatorServices) {
 
   const firebaseOps: { [O in OperatorOpOn<'firebase'>]: OperatorHandler<O, FirebaseCall> } = {
     ...sharedOperatorHandlers,
-    async me(params, { caller }) {
+    async me(params, { caller, role, enrolmentPending }) {
       parseParams(operatorParams.me, params ?? {});
-      return { email: caller.token.email ?? '', totp: secondFactorOf(caller.token) === 'totp' };
+      return {
+        email: caller.token.email ?? '',
+        totp: secondFactorOf(caller.token) === 'totp',
+        role,
+        ...(enrolmentPending && { enrolmentPending }),
+      };
+    },
+    async confirmEnrolment(params, { caller, operator, storage: store }) {
+      const { code } = parseParams(operatorParams.confirmEnrolment, params);
+      const factor = factorOf(caller.token);
+      await confirmEnrolment(db, caller.uid, code, factor);
+      await runAudited(
+        store,
+        operator,
+        'totpEnable',
+        async (tx) => {
+          tx.note(`operators/${caller.uid}`, 'enrolledFactor', null, factor);
+        },
+        'The one-time code enrolled after the grant, confirmed with the enrolment code.',
+      );
+      return {};
     },
   };
 
@@ -154,10 +199,16 @@ export function createOperatorBackend(services: OperatorServices) {
           'failed-precondition',
           'On Firebase, operators sign in and manage their password with Firebase Authentication.',
         );
+      // assertOperator refused a caller without an account.
+      const refusal = roleRefusalOf(account!, op, params);
+      if (refusal) throw refusal;
+      const standing = await enrolmentGate(db, caller.uid, op, factorOf(caller.token));
       const who = { id: caller.uid, email: caller.token.email ?? caller.uid };
       await noteSignIn(who, (caller.token as { auth_time?: unknown }).auth_time);
       return await runOnFirebase(op, params, {
         caller,
+        role: accountRole(account!)!,
+        enrolmentPending: standing === 'pending',
         operator: who,
         storage,
         environment: async () => {

@@ -2,6 +2,13 @@
 // account as it is now, so that a revoke or a disable counts from the caller's next call and not
 // only once the token (an hour) runs out.
 import { HttpsError } from 'firebase-functions/v2/https';
+import type { OperatorOp } from '../../core/contract/operator.ts';
+import {
+  roleRefusal,
+  storedRole,
+  unknownRoleRefusal,
+  type OperatorRole,
+} from '../../core/contract/operatorRoles.ts';
 
 /** The parts of the caller's account the check reads (admin SDK's UserRecord). */
 export interface CurrentAccount {
@@ -84,4 +91,24 @@ export function assertOperator(
 ): asserts caller is OperatorCaller {
   const refusal = operatorRefusal(caller, account, settings);
   if (refusal) throw refusal;
+}
+
+/**
+ * The account's role, from the claim `role` beside `operator: true` as the account holds it now
+ * (so a changed role counts from the next call); a claim without one reads as admin.
+ */
+export const accountRole = (account: CurrentAccount): OperatorRole | null =>
+  storedRole(account.customClaims?.role);
+
+/** The refusal of this operation to the account's role, or null when the role may run it. */
+export function roleRefusalOf(
+  account: CurrentAccount,
+  op: OperatorOp,
+  params: unknown,
+): HttpsError | null {
+  const role = accountRole(account);
+  if (role === null)
+    return new HttpsError('permission-denied', unknownRoleRefusal(account.customClaims?.role));
+  const refusal = roleRefusal(role, op, params);
+  return refusal === null ? null : new HttpsError('permission-denied', refusal);
 }

@@ -3,14 +3,29 @@
 // a trace in the same log as everything operators do.
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { runAudited, type Operator } from '../../core/bookkeeping/operatorAudit.ts';
+import { repairAuditLog, runAudited, type Operator } from '../../core/bookkeeping/operatorAudit.ts';
 import { adminToolOperator, type AuditOperation } from '../../core/contract/operator.ts';
 import { firestoreStorage } from './firestoreStorage.ts';
 
-export { auditCheckReport, checkFirestoreAudit } from './auditCheck.ts';
+export { auditCheckReport, checkFirestoreAudit, parseLink } from './auditCheck.ts';
+export { issueEnrolment, madeByTool, recordToolAccount } from './operatorEnrolment.ts';
+export {
+  defaultOperatorRole,
+  operatorRoles,
+  parseRole,
+  storedRole,
+} from '../../core/contract/operatorRoles.ts';
 
 /** Who the tool's entries name, as the local admin tool's. */
 const operatorTool: Operator = { id: 'admin-tool', email: adminToolOperator };
+
+/** The entry that continues the chain after a break and names it. */
+export function repairFirestoreAudit(
+  db: Firestore,
+  auth: Auth,
+): Promise<{ problem: string; seq: number }> {
+  return repairAuditLog(firestoreStorage(db, auth), operatorTool);
+}
 
 /** Files one command of the tool: the account it changed, [field, before, after] of each. */
 export function fileToolEntry(

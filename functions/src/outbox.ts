@@ -11,7 +11,7 @@ import type { PushNote } from './push.ts';
  */
 export const OUTBOX = '_pushes';
 export const NOTES_PER_DOCUMENT = 100;
-/** Past this a push is news no longer: a day, as long as the hourly job's catching up. */
+/** Past this a push is news no longer: a day, as long as the daily job's catching up. */
 export const OUTBOX_KEPT_MS = 86_400_000;
 
 export interface OutboxBatch {

@@ -28,10 +28,20 @@ export async function loadTool() {
   return import(`${pathToFileURL(outfile).href}?${Date.now()}`);
 }
 
-/** Prints what the walk found; the exit code: 0 the chain holds, 1 it does not. */
-export async function checkAudit(db, auth) {
-  const { checkFirestoreAudit, auditCheckReport } = await loadTool();
-  const { code, line } = auditCheckReport(await checkFirestoreAudit(db, auth));
+/**
+ * Prints what the walk found; the exit code: 0 the chain holds (and the saved link `expect`,
+ * SEQ:HASH, when given), 1 it does not, 2 the link is no link.
+ */
+export async function checkAudit(db, auth, expect = null) {
+  const { checkFirestoreAudit, auditCheckReport, parseLink } = await loadTool();
+  const link = expect === null ? null : parseLink(expect);
+  if (expect !== null && !link) {
+    console.error(
+      `--expect takes a link as check-audit prints it: SEQ:HASH (a number, a colon and 64 hexadecimal characters), not "${expect}".`,
+    );
+    return 2;
+  }
+  const { code, line } = auditCheckReport(await checkFirestoreAudit(db, auth, link));
   (code === 0 ? console.log : console.error)(line);
   return code;
 }

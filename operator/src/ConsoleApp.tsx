@@ -23,6 +23,8 @@ import { consoleResources } from './resources/index.ts';
 import { SignInPage } from './signin/SignInPage.tsx';
 import { lazyPage } from './ui/lazyPage.tsx';
 import { LoadingIndicator } from './ui/LoadingIndicator.tsx';
+import { PayoutAlerts, useWaitingPayouts } from './ui/PayoutAlerts.tsx';
+import { RoleGate } from './ui/RoleGate.tsx';
 import { consoleTheme } from './ui/theme.ts';
 import type { OperatorTransport } from './transport/transport.ts';
 
@@ -53,11 +55,16 @@ function ConsoleAppBar() {
 }
 
 function ConsoleMenu() {
+  const waiting = useWaitingPayouts();
   return (
     <Menu>
       <Menu.DashboardItem primaryText="Home" leftIcon={<HomeIcon />} />
       {consoleResources.map(({ name, label }) =>
-        label === null ? null : <Menu.ResourceItem key={name} name={name} />,
+        label === null ? null : name === 'withdrawals' && waiting > 0 ? (
+          <Menu.ResourceItem key={name} name={name} primaryText={`${label} (${waiting} for you)`} />
+        ) : (
+          <Menu.ResourceItem key={name} name={name} />
+        ),
       )}
       <Menu.Item to="/account" primaryText="Account" leftIcon={<AccountCircleIcon />} />
     </Menu>
@@ -66,14 +73,16 @@ function ConsoleMenu() {
 
 function ConsoleLayout({ children }: { children: ReactNode }) {
   return (
-    <Layout
-      appBar={ConsoleAppBar}
-      menu={ConsoleMenu}
-      // A wide table scrolls within its page, never the page past the window's width.
-      sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}
-    >
-      {children}
-    </Layout>
+    <PayoutAlerts>
+      <Layout
+        appBar={ConsoleAppBar}
+        menu={ConsoleMenu}
+        // A wide table scrolls within its page, never the page past the window's width.
+        sx={{ minWidth: 0, '& .RaLayout-content': { minWidth: 0 } }}
+      >
+        <RoleGate>{children}</RoleGate>
+      </Layout>
+    </PayoutAlerts>
   );
 }
 

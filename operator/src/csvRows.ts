@@ -1,11 +1,12 @@
 // The rows a list's CSV export holds: one flat object per row, amounts in dollars with two
-// decimals, texts safe to open in a spreadsheet.
+// decimals, and the file they make, every cell safe to open in a spreadsheet.
 import type {
   AuditRow,
   MemberRow,
   PaymentRow,
   WithdrawalRow,
 } from '../../core/contract/operator.ts';
+import { centsText } from '../../core/contract/amounts.ts';
 import { queueState } from './decided.ts';
 
 type Cell = string | number | boolean;
@@ -13,18 +14,45 @@ export type CsvRow = Record<string, Cell>;
 
 /** 123456 → "1234.56", −5 → "-0.05": what a spreadsheet reads as a number. */
 export function csvDollars(cents: number | null | undefined): string {
-  if (typeof cents !== 'number' || !Number.isSafeInteger(cents)) return '';
-  const magnitude = Math.abs(cents);
-  return `${cents < 0 ? '-' : ''}${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
+  return typeof cents === 'number' && Number.isSafeInteger(cents) ? centsText(cents) : '';
 }
 
-/**
- * A text a spreadsheet shows as text: one starting like a formula (=, +, -, @, a tab or a
- * return) gets a leading apostrophe, so a member's or operator's text is never run as one.
- */
+/** A text cell as the row holds it; the file's writer makes it safe (csvFile). */
 export function csvText(value: string | null | undefined): string {
-  if (value === null || value === undefined) return '';
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return value ?? '';
+}
+
+// C0 controls, DEL and the C1 controls.
+const CONTROL = /\p{Cc}/gu;
+const NAMED: Record<string, string> = { '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+const FORMULA = /^[=+\-@]/;
+/** An amount as csvDollars writes it: a number to a spreadsheet, never a formula. */
+const NUMBER = /^-?\d+(\.\d+)?$/;
+
+/**
+ * One cell as a spreadsheet must read it: every control character written as an escape (\n,
+ * \r, \t, \x00 …), so no cell can end a row or hide a character a spreadsheet drops; then a
+ * leading apostrophe on a text that would start a formula. A cell that held a control
+ * character, or holds a comma or a quote, is quoted.
+ */
+export function csvCell(value: Cell): string {
+  if (typeof value !== 'string') return String(value);
+  const escaped = value.replace(
+    CONTROL,
+    (c) => NAMED[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+  const text = FORMULA.test(escaped) && !NUMBER.test(escaped) ? `'${escaped}` : escaped;
+  return escaped !== value || /[",]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** The rows as a CSV file: a header of the first row's fields, lines ended by CRLF. */
+export function csvFile(rows: CsvRow[]): string {
+  if (rows.length === 0) return '';
+  const fields = Object.keys(rows[0]!);
+  const line = (cells: Cell[]) => cells.map(csvCell).join(',');
+  return [line(fields), ...rows.map((row) => line(fields.map((f) => row[f] ?? '')))]
+    .map((l) => `${l}\r\n`)
+    .join('');
 }
 
 export function withdrawalCsv(row: WithdrawalRow): CsvRow {
@@ -39,6 +67,9 @@ export function withdrawalCsv(row: WithdrawalRow): CsvRow {
     hash: csvText(row.hash),
     reason: csvText(row.reason),
     firstApprovedBy: csvText(row.firstApproval?.by),
+    secondApprovedBy: csvText(row.approvals[1]?.by),
+    sendingBy: csvText(row.claim?.by),
+    note: csvText(row.note),
     decidedBy: csvText(row.decidedBy),
     decidedAt: row.decidedAt ?? '',
   };
@@ -80,6 +111,7 @@ export function memberCsv(row: MemberRow): CsvRow {
 export function auditCsv(row: AuditRow): CsvRow {
   return {
     seq: row.seq,
+    hash: csvText(row.hash),
     time: row.time,
     operator: csvText(row.operator),
     operation: csvText(row.operation),

@@ -1,6 +1,6 @@
 // The home page's figures in words and in chart series, apart from their rendering.
 import type { DashboardFigures } from '../../core/contract/operator.ts';
-import { dollars } from './money.ts';
+import { dollarsText } from './money.ts';
 
 /** How long the oldest pending withdrawal has waited: "2 d 3 h", "3 h 12 min", "12 min". */
 export function waited(since: string | null, now: Date): string {
@@ -20,7 +20,7 @@ export function waited(since: string | null, now: Date): string {
 export function secondApprovalRule(thresholdCents: number | null): string {
   return thresholdCents === null
     ? 'Dual control is off: one operator pays any amount.'
-    : `Payouts from ${dollars(thresholdCents)} up need two operators.`;
+    : `Payouts from ${dollarsText(thresholdCents)} up need two operators.`;
 }
 
 /** "2027-01-02" → "2 Jan", the day as the chart's axis names it. */

@@ -164,13 +164,13 @@ describe('the data provider over the operator API', () => {
     await provider.payWithdrawal('w1', '0xabc');
     await provider.rejectWithdrawal('w2', 'Wrong wallet');
     await provider.bookPayment('p1', 'Arrived late');
-    await provider.setMemberDisabled('u1', true);
+    await provider.setMemberDisabled('u1', true, 'Taken over');
     await provider.checkLedger('u1');
     expect(transport.calls).toEqual([
       { op: 'payWithdrawal', params: { id: 'w1', hash: '0xabc' } },
       { op: 'rejectWithdrawal', params: { id: 'w2', reason: 'Wrong wallet' } },
       { op: 'bookPayment', params: { id: 'p1', reason: 'Arrived late' } },
-      { op: 'setMemberDisabled', params: { id: 'u1', disabled: true } },
+      { op: 'setMemberDisabled', params: { id: 'u1', disabled: true, reason: 'Taken over' } },
       { op: 'checkLedger', params: { id: 'u1' } },
     ]);
   });

@@ -15,10 +15,24 @@ import {
 import { OperatorError, type OperatorTransport } from './transport/transport.ts';
 
 export interface OperatorDataProvider extends DataProvider {
-  payWithdrawal(id: Identifier, hash: string): Promise<{ data: WithdrawalRow }>;
-  rejectWithdrawal(id: Identifier, reason: string): Promise<{ data: WithdrawalRow }>;
+  approveWithdrawal(id: Identifier): Promise<{ data: WithdrawalRow }>;
+  sendWithdrawal(id: Identifier): Promise<{ data: WithdrawalRow }>;
+  releaseWithdrawal(id: Identifier, reason: string): Promise<{ data: WithdrawalRow }>;
+  takeOverWithdrawal(id: Identifier, confirm: string): Promise<{ data: WithdrawalRow }>;
+  /** sharedHash: the operator confirmed one batch payout for a hash another withdrawal holds. */
+  payWithdrawal(
+    id: Identifier,
+    hash: string,
+    sharedHash?: boolean,
+  ): Promise<{ data: WithdrawalRow }>;
+  /** The reason goes to the member; the note stays with the operators. */
+  rejectWithdrawal(id: Identifier, reason: string, note?: string): Promise<{ data: WithdrawalRow }>;
   bookPayment(id: Identifier, reason: string): Promise<{ data: PaymentRow }>;
-  setMemberDisabled(id: Identifier, disabled: boolean): Promise<{ data: MemberRow }>;
+  setMemberDisabled(
+    id: Identifier,
+    disabled: boolean,
+    reason: string,
+  ): Promise<{ data: MemberRow }>;
   checkLedger(id: Identifier): Promise<LedgerReport>;
   dashboard(): Promise<DashboardFigures>;
 }
@@ -157,12 +171,27 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
     },
     delete: refuseDelete,
     deleteMany: refuseDelete,
-    payWithdrawal: (id, hash) => transport.call('payWithdrawal', { id: idText(id), hash }),
-    rejectWithdrawal: (id, reason) =>
-      transport.call('rejectWithdrawal', { id: idText(id), reason }),
+    approveWithdrawal: (id) => transport.call('approveWithdrawal', { id: idText(id) }),
+    sendWithdrawal: (id) => transport.call('sendWithdrawal', { id: idText(id) }),
+    releaseWithdrawal: (id, reason) =>
+      transport.call('releaseWithdrawal', { id: idText(id), reason }),
+    takeOverWithdrawal: (id, confirm) =>
+      transport.call('takeOverWithdrawal', { id: idText(id), confirm }),
+    payWithdrawal: (id, hash, sharedHash) =>
+      transport.call('payWithdrawal', {
+        id: idText(id),
+        hash,
+        ...(sharedHash === true && { sharedHash: true }),
+      }),
+    rejectWithdrawal: (id, reason, note) =>
+      transport.call('rejectWithdrawal', {
+        id: idText(id),
+        reason,
+        ...(note !== undefined && note.trim() !== '' && { note: note.trim() }),
+      }),
     bookPayment: (id, reason) => transport.call('bookPayment', { id: idText(id), reason }),
-    setMemberDisabled: (id, disabled) =>
-      transport.call('setMemberDisabled', { id: idText(id), disabled }),
+    setMemberDisabled: (id, disabled, reason) =>
+      transport.call('setMemberDisabled', { id: idText(id), disabled, reason }),
     checkLedger: (id) => transport.call('checkLedger', { id: idText(id) }),
     dashboard: () => transport.call('dashboard', {}),
   };

@@ -37,31 +37,59 @@ describe('who decided first, in words', () => {
     ],
     ['decided, who unknown', { confirm: 'Rejected' }, 'reject', 'me@ops.test', 'Already rejected.'],
     ['an unknown state', { confirm: 'Held' }, 'reject', 'me@ops.test', 'Already decided (Held).'],
-    ['pending', {}, 'pay', 'me@ops.test', null],
+    ['pending, approving', {}, 'approve', 'me@ops.test', null],
     [
-      'first approval by me, paying again',
-      { firstApproval: { ...first, by: 'me@ops.test' } },
-      'pay',
+      'approved first by me, approving again',
+      {
+        state: 'Awaiting second approval',
+        firstApproval: { ...first, by: 'Me@ops.test', hash: null },
+      },
+      'approve',
       'me@ops.test',
-      `You gave the first approval at ${hhmm}: a second operator completes the payout.`,
+      `You gave the first approval at ${hhmm}: a second operator goes on.`,
     ],
     [
-      'first approval by me, rejecting',
-      { firstApproval: { ...first, by: 'me@ops.test' } },
-      'reject',
+      'approved first by another',
+      { state: 'Awaiting second approval', firstApproval: { ...first, hash: null } },
+      'approve',
       'me@ops.test',
       null,
     ],
-    ['first approval by another', { firstApproval: first }, 'pay', 'me@ops.test', null],
-  ] as const)('a withdrawal %s', (_, change, decision, me, words) => {
-    expect(withdrawalDecided(withdrawal(change), decision, me)).toBe(words);
+    [
+      'sent by another',
+      { state: 'Sending', claim: { by: 'eve@ops.test', since: at } },
+      'reject',
+      'me@ops.test',
+      `eve@ops.test is sending this payout since ${hhmm}.`,
+    ],
+    [
+      'sent by me, marking paid',
+      { state: 'Sending', claim: { by: 'me@ops.test', since: at } },
+      'pay',
+      'me@ops.test',
+      null,
+    ],
+    [
+      'on hold',
+      { onHold: true },
+      'approve',
+      'me@ops.test',
+      'The member is disabled: the payout is on hold.',
+    ],
+    ['on hold, rejecting', { onHold: true }, 'reject', 'me@ops.test', null],
+  ] as const)('a withdrawal %s', (_, change, step, me, words) => {
+    expect(withdrawalDecided(withdrawal(change), step, me, new Date(at))).toBe(words);
   });
 
-  it('names a payout that waits for its second approval', () => {
-    expect(queueState(withdrawal({ firstApproval: first }))).toBe('Awaiting second approval');
-    expect(queueState(withdrawal())).toBe('Pending');
-    expect(queueState(withdrawal({ confirm: 'Completed', firstApproval: first }))).toBe(
-      'Completed',
+  it('names the state the row carries, its sender and a hold', () => {
+    expect(queueState(withdrawal({ state: 'Awaiting second approval' }))).toBe(
+      'Awaiting second approval',
+    );
+    expect(
+      queueState(withdrawal({ state: 'Sending', claim: { by: 'eve@ops.test', since: at } })),
+    ).toBe(`Sending by eve@ops.test since ${hhmm}`);
+    expect(queueState(withdrawal({ state: 'Ready to send', onHold: true }))).toBe(
+      'On hold: member disabled',
     );
   });
 

@@ -1,6 +1,12 @@
 // Who decided an item and when, in the words an open dialog shows when another operator was
 // quicker. Times are the operator's local HH:mm.
 import type { MemberRow, PaymentRow, WithdrawalRow } from '../../core/contract/operator.ts';
+import {
+  ON_HOLD_TEXT,
+  payoutSteps,
+  sameOperator,
+  type PayoutStep,
+} from '../../core/contract/payouts.ts';
 
 /** "2027-01-02T13:34:10Z" → "13:34" in the browser's time zone; "" when unreadable. */
 export function localTime(iso: string | null | undefined): string {
@@ -16,28 +22,37 @@ function byAt(by: string | null, at: string | null): string {
   return [by ? ` by ${by}` : '', when ? ` at ${when}` : ''].join('');
 }
 
-/** The state the queue shows: a pending payout with one approval waits for the second. */
+/** The state the queue shows, in the words every operator reads on the row. */
 export function queueState(row: WithdrawalRow): string {
-  return row.confirm === 'Pending' && row.firstApproval ? 'Awaiting second approval' : row.confirm;
+  if (row.onHold) return ON_HOLD_TEXT;
+  if (row.state === 'Sending' && row.claim)
+    return `Sending by ${row.claim.by} since ${localTime(row.claim.since)}`;
+  return row.state;
 }
 
 /**
- * Why the open decision on a withdrawal can no longer go ahead, or null while it can. `me` is
- * the signed-in operator: the one who gave the first approval cannot give the second.
+ * Why the open decision on a withdrawal can no longer go ahead, or null while it can: another
+ * operator was quicker, claimed it, or `me` approved it already.
  */
 export function withdrawalDecided(
   row: WithdrawalRow,
-  decision: 'pay' | 'reject',
+  step: PayoutStep,
   me: string | undefined,
+  now: Date = new Date(),
 ): string | null {
   const who = byAt(row.decidedBy, row.decidedAt);
   if (row.confirm === 'Completed') return `Already paid${who}.`;
   if (row.confirm === 'Rejected') return `Already rejected${who}.`;
   if (row.confirm !== 'Pending') return `Already decided (${row.confirm}).`;
+  if (me === undefined || payoutSteps(row, { email: me }, now).includes(step)) return null;
+  if (row.onHold) return 'The member is disabled: the payout is on hold.';
+  const claim = row.claim;
+  if (claim && !sameOperator({ email: claim.by }, { email: me }))
+    return `${claim.by} is sending this payout since ${localTime(claim.since)}.`;
   const first = row.firstApproval;
-  if (decision === 'pay' && first && me !== undefined && first.by === me)
-    return `You gave the first approval at ${localTime(first.at)}: a second operator completes the payout.`;
-  return null;
+  if (first && sameOperator({ email: first.by }, { email: me }))
+    return `You gave the first approval at ${localTime(first.at)}: a second operator goes on.`;
+  return `The payout is ${queueState(row)} now.`;
 }
 
 export function paymentBooked(row: PaymentRow): string | null {

@@ -1,6 +1,6 @@
-// An early look at a payout's transaction hash with the backends' own check, so a typo is
+// An early look at a payout's transaction hash with the backends' own rule, so a typo is
 // caught before the review step; the server checks it again when it is sent.
-import { normalHash, transactionHash } from '../../core/bookkeeping/addresses.ts';
+import { hashProblem as methodHashProblem, normalHash } from '../../core/contract/addresses.ts';
 import { withdrawalMethods, type WithdrawalMethod } from '../../core/contract/records.ts';
 
 const isMethod = (method: string): method is WithdrawalMethod =>
@@ -9,13 +9,7 @@ const isMethod = (method: string): method is WithdrawalMethod =>
 /** What is wrong with the hash for the method, or null when its form is right. */
 export function hashProblem(method: string, hash: string): string | null {
   if (hash.trim() === '') return 'Enter the transaction hash.';
-  if (!isMethod(method)) return null;
-  try {
-    transactionHash(method, hash);
-    return null;
-  } catch (refused) {
-    return refused instanceof Error ? refused.message : String(refused);
-  }
+  return isMethod(method) ? methodHashProblem(method, hash) : null;
 }
 
 /** The hash as the server keeps it (hexadecimal in lower case), for the review step. */

@@ -1,4 +1,4 @@
-import { dollars, signedDollars } from './money.ts';
+import { dollarsText, signedDollarsText } from './money.ts';
 
 describe('money from cents', () => {
   it.each([
@@ -10,11 +10,11 @@ describe('money from cents', () => {
     [-250, '-$2.50', '-$2.50'],
     [900719925474099, '$9,007,199,254,740.99', '+$9,007,199,254,740.99'],
   ])('%i cents is %s (difference %s)', (cents, shown, signed) => {
-    expect(dollars(cents)).toBe(shown);
-    expect(signedDollars(cents)).toBe(signed);
+    expect(dollarsText(cents)).toBe(shown);
+    expect(signedDollarsText(cents)).toBe(signed);
   });
 
   it.each([0.5, Number.NaN, Infinity])('a non-whole %s shows as unknown, not as money', (cents) => {
-    expect(dollars(cents)).toBe('—');
+    expect(dollarsText(cents)).toBe('—');
   });
 });

@@ -1,7 +1,7 @@
 // The console's build settings: which backend it talks to, and Firebase's project settings.
 import type { FirebaseOptions } from 'firebase/app';
-import type { ConsoleAppCheckSettings } from './transport/appCheck.ts';
 import { firebaseOptionsOf } from '../../core/contract/firebaseOptions.ts';
+import type { WebAppCheckSettings } from '../../core/web/appCheck.ts';
 
 const env = import.meta.env;
 
@@ -11,7 +11,7 @@ export const consoleBackend: 'local' | 'firebase' =
 export const firebaseOptions: FirebaseOptions = firebaseOptionsOf(env);
 
 /** The member app's web App Check settings, read from the same variables. */
-export const appCheckSettings: ConsoleAppCheckSettings = {
+export const appCheckSettings: WebAppCheckSettings = {
   siteKey: env.VITE_APPCHECK_SITE_KEY ?? '',
   // A debug token lets any client past App Check: never in a production build.
   debugToken: env.DEV ? (env.VITE_APPCHECK_DEBUG_TOKEN ?? '') : '',

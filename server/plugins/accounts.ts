@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { addressGroup } from '../../core/bookkeeping/addressGroup.ts';
+import { EMAIL_ADDRESS } from '../../core/contract/text.ts';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { thisMachineOnly } from '../devTools.ts';
@@ -19,7 +20,6 @@ import {
   termsPage,
 } from '../pages.ts';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
 // Request schemas are built once: building one costs far more than checking a body with it.
@@ -78,7 +78,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       const parsed = credentials.safeParse(request.body);
       if (!parsed.success) return fail(reply, 'invalid-argument', signInMessage);
       const email = parsed.data.email.trim().toLowerCase();
-      if (!EMAIL.test(email))
+      if (!EMAIL_ADDRESS.test(email))
         return fail(reply, 'invalid-email', 'The email address is badly formatted.');
       const tooMany = () =>
         fail(reply, 'too-many-requests', 'Too many failed sign-in attempts. Try again later.');
@@ -129,7 +129,7 @@ export const accountsPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       const parsed = resetRequest.safeParse(request.body);
       if (!parsed.success) return fail(reply, 'invalid-argument', resetMessage);
       const email = parsed.data.email.trim().toLowerCase();
-      if (!EMAIL.test(email))
+      if (!EMAIL_ADDRESS.test(email))
         return fail(reply, 'invalid-email', 'The email address is badly formatted.');
       if (!resetByAddress.take(addressGroup(request.ip)) || !resetByAccount.take(email))
         return fail(reply, 'too-many-requests', 'Too many reset requests. Try again later.');

@@ -1,20 +1,25 @@
-// The API behind the admin token: documents by path, a few account changes, operator
-// accounts and the ledger check. Every write is audited (operator "admin tool"); the audit log
-// itself is append-only, to the admin tool as to everyone.
+// The API behind the admin token: documents by path, a few account changes and operator
+// accounts (the ledger check reads the database file itself). Every write is audited
+// (operator "admin tool"); the audit log itself is append-only, to the admin tool as to everyone.
 import { rebuildDayJob, runJob } from '../../core/bookkeeping/jobs.ts';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { auditHeadPath } from '../../core/bookkeeping/auditChain.ts';
+import { auditHeadPath, auditStartPath } from '../../core/bookkeeping/auditChain.ts';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
-import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
-import { checkWholeLedger } from '../../core/bookkeeping/operatorMembers.ts';
+import { repairAuditLog, runAudited } from '../../core/bookkeeping/operatorAudit.ts';
+import { memberStandingCollection } from '../../core/bookkeeping/operatorMembers.ts';
 import { textOf } from '../../core/bookkeeping/operatorRows.ts';
 import {
   auditCollection,
   withdrawalQueueCollection,
   type AuditOperation,
 } from '../../core/contract/operator.ts';
+import {
+  defaultOperatorRole,
+  operatorRoles,
+  type OperatorRole,
+} from '../../core/contract/operatorRoles.ts';
 import { decodeValue, encodeValue } from '../../core/contract/wire.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, jsonSchema } from '../http.ts';
@@ -39,7 +44,12 @@ const adminRequest = z.discriminatedUnion('op', [
     data: z.record(z.string(), z.unknown()),
   }),
   z.strictObject({ op: z.literal('uid'), email: z.string() }),
-  z.strictObject({ op: z.literal('disable'), email: z.string(), disabled: z.boolean() }),
+  z.strictObject({
+    op: z.literal('disable'),
+    email: z.string(),
+    disabled: z.boolean(),
+    reason: z.string().trim().min(1).max(1000).optional(),
+  }),
   z.strictObject({ op: z.literal('stats') }),
   z.strictObject({ op: z.literal('rebuildDay'), day: z.string().regex(/^\d{4}-\d{2}-\d{2}$/) }),
 ]);
@@ -49,6 +59,9 @@ const operatorCredentials = z.strictObject({
   email: z.string().max(254),
   password: z.string().max(256),
 });
+const role = z.enum(operatorRoles);
+const newOperator = operatorCredentials.extend({ role: role.optional() });
+const operatorRole = z.strictObject({ email: z.string().max(254), role });
 const nothing = z.strictObject({});
 
 export const APPEND_ONLY =
@@ -56,7 +69,9 @@ export const APPEND_ONLY =
 
 /** Whether a path lies in the audit log or is its chain's head. */
 function inAuditLog(path: string): boolean {
-  return path.split('/')[0] === auditCollection || path === auditHeadPath;
+  return (
+    path.split('/')[0] === auditCollection || path === auditHeadPath || path === auditStartPath
+  );
 }
 
 export const PAYOUTS_BY_OPERATORS =
@@ -137,22 +152,26 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
         const account = store.account({ email: req.email.trim() });
         if (!account) return fail(reply, 'not-found', 'No account has that e-mail address.');
         if (req.op === 'disable' && account.disabled !== req.disabled) {
-          store.setDisabled(account.uid, req.disabled);
-          try {
-            await runAudited(
-              store,
-              adminTool,
-              req.disabled ? 'admin:disable' : 'admin:enable',
-              async (tx) => {
-                tx.about({ memberUid: account.uid, memberEmail: account.email });
-                tx.note(`accounts/${account.uid}`, 'disabled', account.disabled, req.disabled);
-              },
-            );
-          } catch (error) {
-            // Unaudited, the change must not stand.
-            store.setDisabled(account.uid, account.disabled);
-            throw error;
-          }
+          const reason = req.reason ?? null;
+          // The account and its entry in one commit: neither stands without the other.
+          await runAudited(
+            store,
+            adminTool,
+            req.disabled ? 'admin:disable' : 'admin:enable',
+            async (tx) => {
+              tx.about({ memberUid: account.uid, memberEmail: account.email });
+              tx.note(`accounts/${account.uid}`, 'disabled', account.disabled, req.disabled);
+              if (reason !== null)
+                tx.set(`${memberStandingCollection}/${account.uid}`, {
+                  disabled: req.disabled,
+                  reason,
+                  operator: adminTool.email,
+                  time: store.now(),
+                });
+              store.alongside(tx.underlying, () => store.setDisabled(account.uid, req.disabled));
+            },
+            reason,
+          );
         }
         return { uid: account.uid };
       }
@@ -219,18 +238,36 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
     changes: [string, unknown, unknown][] = [],
   ) => fileOperatorEvent(store, adminTool, operation, { account, reason, changes, work });
 
-  route('/api/admin/operators', operatorCredentials, async ({ email, password }) => {
+  route('/api/admin/operators', newOperator, async ({ email, password, role }) => {
     const address = checkedEmail(email);
     const hash = await operators.newHash(password);
     const account = { id: randomUUID() };
+    const given: OperatorRole = role ?? defaultOperatorRole;
     await event(
       'admin:addOperator',
       account,
-      `Operator ${address} added.`,
-      () => operators.insert(address, hash, account.id),
-      [['email', null, address]],
+      `Operator ${address} added as ${given}.`,
+      () => operators.insert(address, hash, account.id, given),
+      [
+        ['email', null, address],
+        ['role', null, given],
+      ],
     );
-    return { email: operators.byId(account.id)?.email ?? address };
+    return { email: operators.byId(account.id)?.email ?? address, role: given };
+  });
+
+  route('/api/admin/operators/role', operatorRole, async ({ email, role }) => {
+    const account = existing(email);
+    const before = account.role ?? account.storedRole;
+    if (before !== role)
+      await event(
+        'admin:setOperatorRole',
+        account,
+        `Role of ${account.email} changed from ${before} to ${role}.`,
+        () => operators.setRole(account, role),
+        [['role', before, role]],
+      );
+    return { email: account.email, role, before };
   });
 
   route('/api/admin/operators/list', nothing, async () => {
@@ -283,5 +320,5 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
     return { email: account.email };
   });
 
-  route('/api/admin/ledger', nothing, async () => ({ members: await checkWholeLedger(store) }));
+  route('/api/admin/audit/repair', nothing, async () => repairAuditLog(store, adminTool));
 };

@@ -150,17 +150,7 @@ const appServing: FastifyPluginAsync<BackendContext> = async (app, context) => {
   // Every console route is the console's page; its router takes it from there.
   const consolePage = (reply: FastifyReply) => {
     if (existsSync(join(root, CONSOLE_PAGE))) return reply.sendFile(CONSOLE_PAGE);
-    return reply
-      .code(503)
-      .headers(PAGE_SECURITY_HEADERS)
-      .type('text/html')
-      .send(
-        messagePage(
-          'Not built',
-          'The operator console has not been built yet: run npm run build (npm start does it for you).',
-          false,
-        ),
-      );
+    return notBuilt(reply, 'The operator console');
   };
   app.get('/operator', (_request, reply) => reply.redirect('/operator/'));
   app.get('/operator/', (_request, reply) => consolePage(reply));
@@ -171,20 +161,24 @@ const appServing: FastifyPluginAsync<BackendContext> = async (app, context) => {
     if (request.url.startsWith('/assets/') || request.url.startsWith('/operator/assets/'))
       return reply.code(404).header('x-content-type-options', 'nosniff').send('Not found');
     if (CONSOLE_ROUTE.test(request.url)) return consolePage(reply);
-    if (!built)
-      return reply
-        .code(503)
-        .headers(PAGE_SECURITY_HEADERS)
-        .type('text/html')
-        .send(
-          messagePage(
-            'Not built',
-            'The app has not been built yet: run npm run build (npm start does it for you).',
-            false,
-          ),
-        );
+    if (!built) return notBuilt(reply, 'The app');
     return reply.sendFile('index.html');
   });
 };
+
+/** The page that stands in for a bundle not built yet, and says how to build it. */
+function notBuilt(reply: FastifyReply, what: string) {
+  return reply
+    .code(503)
+    .headers(PAGE_SECURITY_HEADERS)
+    .type('text/html')
+    .send(
+      messagePage(
+        'Not built',
+        `${what} has not been built yet: run npm run build (npm start does it for you).`,
+        false,
+      ),
+    );
+}
 
 export const appServingPlugin = fastifyPlugin(appServing, { name: 'app-serving' });

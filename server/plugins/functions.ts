@@ -3,28 +3,40 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   bookDueProfits,
   callFunction,
+  dropExpiredRequests,
   isFunctionName,
   type FunctionEnvironment,
 } from '../../core/bookkeeping/index.ts';
 import { encodeValue } from '../../core/contract/wire.ts';
-import { AttemptLimiter } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { callParams, callRoute, fail, type CallBody } from '../http.ts';
 import { logError } from '../log.ts';
 import { outboxNotify } from '../notices.ts';
+import { registrationLimiter } from '../registrationLimits.ts';
 import { openSimulatedPayment } from './gateway.ts';
+
+/** How often kept request keys past their time are removed. */
+const REQUEST_SWEEP_MS = 60 * 60 * 1000;
 
 export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, context) => {
   const { store, sessions, settings } = context;
   const notify = outboxNotify(store);
 
-  const registrations = new AttemptLimiter(settings.registrationsPerAddress, 15 * 60 * 1000);
+  const admitRegistration = registrationLimiter(
+    {
+      address: settings.registrationsPerAddress,
+      network: settings.registrationsPerNetwork,
+      site: settings.registrationsPerSite,
+    },
+    15 * 60 * 1000,
+  );
   const environment: Omit<FunctionEnvironment, 'openPayment'> = {
     gatewayPublicKey: settings.gatewayPublicKey,
     appKey: settings.paymentAppKey,
     dayLengthMs: settings.dayLengthMs,
     maxAmountCents: settings.maxAmountCents,
     paymentsPerHour: settings.paymentsPerHour,
+    withdrawalHoldHours: settings.withdrawalHoldHours,
     notify,
   };
   /**
@@ -52,7 +64,7 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
           'unavailable',
           'Deposits are not available: no payment gateway is set up.',
         );
-      if (name === 'registration' && !registrations.take(request.ip))
+      if (name === 'registration' && !admitRegistration(request.ip))
         return fail(reply, 'too-many-requests', 'Too many registrations. Try again later.');
       const params = callParams(request.body);
       const result = await callFunction(
@@ -82,5 +94,20 @@ export const functionsPlugin: FastifyPluginAsync<BackendContext> = async (app, c
   const tickEvery = Math.min(60_000, Math.max(100, Math.floor(settings.dayLengthMs / 4)));
   const ticker = setInterval(() => void tick(), tickEvery);
   ticker.unref();
-  app.addHook('onClose', async () => clearInterval(ticker));
+  // Request keys past their day, which Firestore's time-to-live policy removes in production.
+  const sweep = async () => {
+    try {
+      let dropped = 0;
+      do dropped = await dropExpiredRequests(store);
+      while (dropped > 0);
+    } catch (error) {
+      logError('Request keys', (error as Error).message);
+    }
+  };
+  const sweeper = setInterval(() => void sweep(), REQUEST_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(ticker);
+    clearInterval(sweeper);
+  });
 };

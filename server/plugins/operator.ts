@@ -18,6 +18,12 @@ import {
   type Job,
 } from '../../core/bookkeeping/jobs.ts';
 import type { DocumentData } from '../../core/bookkeeping/storage.ts';
+import {
+  AuditChainBroken,
+  auditChainProblem,
+  noteBreak,
+  REPAIR_HINT,
+} from '../../core/bookkeeping/auditChain.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
   operatorErrorCodes,
@@ -25,13 +31,19 @@ import {
   runsOn,
   type OperatorOpOn,
 } from '../../core/contract/operator.ts';
+import { roleRefusal, unknownRoleRefusal } from '../../core/contract/operatorRoles.ts';
 import { encodeValue } from '../../core/contract/wire.ts';
 import { AttemptLimiter, hashPassword, verifyPassword } from '../auth.ts';
 import type { BackendContext } from '../context.ts';
 import { callParams, callRoute, fail, type CallBody } from '../http.ts';
 import { outboxNotify } from '../notices.ts';
 import { asOperator, fileOperatorEvent } from '../operatorEvents.ts';
-import { OPERATOR_EMAIL, SESSION_FAILURES, type OperatorAccount } from '../operators.ts';
+import {
+  AccountChanged,
+  OPERATOR_EMAIL,
+  SESSION_FAILURES,
+  type OperatorAccount,
+} from '../operators.ts';
 
 const WINDOW_MS = 15 * 60 * 1000;
 
@@ -54,8 +66,8 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
         }
         return found;
       },
-      async setDisabled(uid, disabled) {
-        store.setDisabled(uid, disabled);
+      setDisabledInCommit(tx, uid, disabled) {
+        store.alongside(tx, () => store.setDisabled(uid, disabled));
       },
     },
   };
@@ -70,9 +82,20 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     console.log(
       `Operators: ${queued} earlier ${queued === 1 ? 'withdrawal' : 'withdrawals'} joined the queue.`,
     );
-  const sealed = await done(sealAuditJob);
+  // Chaining a log from before the chain is refused on a broken one: that waits for the tool.
+  const sealed = await done(sealAuditJob).catch((error: unknown) => {
+    if (error instanceof AuditChainBroken) return 0;
+    throw error;
+  });
   if (sealed > 0) console.log(`Operators: ${sealed} earlier audit entries were chained.`);
   await done(emailBackfillJob);
+  // A chain with a break is never mended here: audited operations wait for the admin tool.
+  const broken = await auditChainProblem(store);
+  noteBreak(store, broken);
+  if (broken)
+    console.log(
+      `Operators: the audit log does not hold (${broken}). Operations that are audited are refused ${REPAIR_HINT} (npm run admin -- repair-audit-head).`,
+    );
 
   // As members' sign-in: failures per account from one client address, and per client address
   // over every account, so a guesser elsewhere never locks the owner out. A wrong one-time code
@@ -129,11 +152,19 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     byAccountAndAddress.clear(pair);
     byAddress.refund(client);
     let token = '';
-    await fileOperatorEvent(store, asOperator(account), 'signIn', {
-      account,
-      address: ip,
-      work: () => (token = operators.openSession(account)),
-    });
+    try {
+      await fileOperatorEvent(store, asOperator(account), 'signIn', {
+        account,
+        address: ip,
+        work: () => (token = operators.openSession(account)),
+      });
+    } catch (error) {
+      if (error instanceof AccountChanged)
+        return failed(
+          'The account changed during the sign-in (a reset, a password change or the end of its sessions).',
+        );
+      throw error;
+    }
     return { token, email: account.email, totp: account.totpOn };
   }
 
@@ -213,7 +244,8 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
     },
     async me(params, { account }) {
       nothing(params);
-      return { email: account.email, totp: account.totpOn };
+      // Only a known role reaches an operation but signOut.
+      return { email: account.email, totp: account.totpOn, role: account.role! };
     },
     async changePassword(params, { account, operator, token, ip }) {
       const input = parseParams(operatorParams.changePassword, params);
@@ -285,6 +317,11 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
           return fail(reply, 'permission-denied', 'Members cannot use the operator API.');
         return fail(reply, 'unauthenticated', 'Sign in as an operator.');
       }
+      // Read with the session on every call, so a role's change counts from the next one.
+      if (operator.role === null && op !== 'signOut')
+        return fail(reply, 'permission-denied', unknownRoleRefusal(operator.storedRole));
+      const refusal = operator.role && roleRefusal(operator.role, op, params);
+      if (refusal) return fail(reply, 'permission-denied', refusal);
       const call: SessionCall = {
         account: operator,
         operator: asOperator(operator),

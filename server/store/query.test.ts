@@ -47,7 +47,8 @@ describe('a query', () => {
     { id: 'd', data: { time: new Date(1000), status: 1 } },
     { id: 'e', data: { time: new Date(2000), status: 'active' } },
   ];
-  type Options = Omit<Query, 'collection'> & Pick<FindOptions, 'atMost' | 'startAfter'>;
+  type Options = Omit<Query, 'collection' | 'startAfter'> &
+    Pick<FindOptions, 'atMost' | 'startAfter'>;
   const ids = (query: Options) =>
     runQuery(rows, { collection: 'x', ...query }).map((row) => row.id);
 

@@ -68,7 +68,7 @@ export function compareValues(a: unknown, b: unknown): number {
 /** Applies filter, order, range, cursor and limit to a collection's documents (in id order). */
 export function runQuery<R extends DocRow>(
   rows: R[],
-  query: Query &
+  query: Omit<Query, 'startAfter'> &
     Pick<FindOptions, 'atMost' | 'startAfter' | 'filters' | 'prefix' | 'oneOf' | 'contains'>,
 ): R[] {
   let out = rows;

@@ -122,6 +122,32 @@ describe('accounts', () => {
   });
 });
 
+describe('the time of a password change', () => {
+  it('is kept on the account from the change on, also in a store made before it was kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-store-'));
+    const file = join(dir, 'store.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE accounts (
+          uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL,
+          disabled INTEGER NOT NULL DEFAULT 0, session INTEGER NOT NULL DEFAULT 0,
+          created TEXT NOT NULL);
+        INSERT INTO accounts (uid, email, hash, created) VALUES ('u1', 'a@example.com', 'h', '');`);
+      old.close();
+      const reopened = new Store(file);
+      const changed = (uid: string) => reopened.runTransaction((tx) => tx.passwordChanged(uid));
+      expect(await changed('u1')).toBeNull();
+      reopened.setPasswordHash('u1', 'h2', Date.parse('2026-05-01T10:00:00Z'));
+      expect(await changed('u1')).toEqual(new Date('2026-05-01T10:00:00Z'));
+      expect(await changed('nobody')).toBeNull();
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('indexed look-ups answer exactly as a scan would', () => {
   // Values of every kind in one field, so each look-up has to get Firestore's order of kinds.
   const values: unknown[] = [

@@ -27,6 +27,8 @@ export interface Account {
   disabled: boolean;
   /** Bumped when the password changes, so older sessions stop counting. */
   session: number;
+  /** When the password was last changed or reset; null when never. */
+  passwordChanged: Date | null;
 }
 
 export interface OutboxMail {
@@ -187,6 +189,7 @@ export class Store implements Storage {
       CREATE INDEX IF NOT EXISTS ended_sessions_expires ON ended_sessions(expires);
     `);
     this.indexFields();
+    this.addAccountColumns();
     this.s = {
       get: this.db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
       put: this.db.prepare<[string, string, string, string]>(
@@ -205,8 +208,8 @@ export class Store implements Storage {
         'INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)',
       ),
       removeAccount: this.db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
-      setHash: this.db.prepare<[string, string]>(
-        'UPDATE accounts SET hash = ?, session = session + 1 WHERE uid = ?',
+      setHash: this.db.prepare<[string, number, string]>(
+        'UPDATE accounts SET hash = ?, session = session + 1, password_changed = ? WHERE uid = ?',
       ),
       // Disabling also ends every session, so enabling again brings none of them back.
       setDisabled: this.db.prepare<[number, number, string]>(
@@ -273,6 +276,16 @@ export class Store implements Storage {
         this.db.exec(sql);
       }
     })();
+  }
+
+  /** Columns added to the accounts table after stores were made without them. */
+  private addAccountColumns(): void {
+    const columns = this.db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all('accounts')
+      .map((column) => column.name);
+    if (!columns.includes('password_changed'))
+      this.db.exec('ALTER TABLE accounts ADD COLUMN password_changed INTEGER');
   }
 
   close(): void {
@@ -561,8 +574,8 @@ export class Store implements Storage {
     for (const listener of this.accountListeners) listener(uid);
   }
 
-  setPasswordHash(uid: string, hash: string): void {
-    this.s.setHash.run(hash, uid);
+  setPasswordHash(uid: string, hash: string, at = Date.now()): void {
+    this.s.setHash.run(hash, at, uid);
     this.accountChanged(uid);
   }
 
@@ -650,6 +663,7 @@ interface AccountRow {
   hash: string;
   disabled: number;
   session: number;
+  password_changed: number | null;
 }
 
 function toAccount(row: AccountRow): Account {
@@ -659,6 +673,7 @@ function toAccount(row: AccountRow): Account {
     hash: row.hash,
     disabled: row.disabled !== 0,
     session: row.session,
+    passwordChanged: row.password_changed === null ? null : new Date(row.password_changed),
   };
 }
 
@@ -707,6 +722,11 @@ class SqliteTransaction implements Transaction {
   async accountDisabled(uid: string): Promise<boolean> {
     this.check(true);
     return this.store.account({ uid })?.disabled === true;
+  }
+
+  async passwordChanged(uid: string): Promise<Date | null> {
+    this.check(true);
+    return this.store.account({ uid })?.passwordChanged ?? null;
   }
 
   // Values are encoded at once: a value that cannot be stored fails here, before the commit,

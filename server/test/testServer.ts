@@ -97,6 +97,8 @@ export async function startTestServer(
       cwd: root,
       env: {
         ...process.env,
+        // The test runner's own NODE_ENV ("test") is no setting the server takes.
+        NODE_ENV: 'development',
         // The server takes a port the system gives it and names it, so no other process can
         // take it between a choice and the start.
         PORT: '0',
@@ -111,6 +113,7 @@ export async function startTestServer(
         DIST_DIR: join(dataDir, 'no-dist'),
         // Every test registers from the one loopback address.
         REGISTRATIONS_PER_ADDRESS: '100000',
+        REGISTRATIONS_PER_NETWORK: '100000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,15 +1,23 @@
-// Admin tool: reads and writes documents through the running server, manages operator
-// accounts and checks the ledger and the audit log.
+// Admin tool: reads and writes documents and manages operator accounts through the running
+// server; checks the ledger and the audit log in DATA_DIR's database, running or not.
 //   npm run admin -- get|set|merge|delete|list <path> [json]
 //   npm run admin -- uid <email>
-//   npm run admin -- list-operators | add-operator|reset-operator-password <email>
+//   npm run admin -- list-operators | add-operator <email> [--role viewer|payer|admin]
+//   npm run admin -- reset-operator-password <email> | set-operator-role <email> <role>
 //   npm run admin -- end-operator-sessions|remove-operator <email>
-//   npm run admin -- check-ledger | check-audit
+//   npm run admin -- check-ledger | check-audit [--expect SEQ:HASH] | repair-audit-head
 // Options: --url <server address> (default http://$HOST:$PORT), --token <admin token>
 // (default ADMIN_TOKEN, or the one the server generated under DATA_DIR). Settings are read like
 // the server reads them: the environment, .env.local, .env.
 // A timestamp in the JSON is written {"$date": "2026-01-31T12:00:00Z"}.
-import { dataDirOf, readEnvironment, readSecrets, secretsPath, StartupError } from '../config.ts';
+import {
+  dataDirOf,
+  localServerOrigin,
+  readEnvironment,
+  readSecrets,
+  secretsPath,
+  StartupError,
+} from '../config.ts';
 import { adminRequest, type AdminOptions } from './adminClient.ts';
 import {
   addOperator,
@@ -18,7 +26,9 @@ import {
   endOperatorSessions,
   listOperators,
   removeOperator,
+  repairAuditHeadCommand,
   resetOperatorPassword,
+  setOperatorRole,
 } from './operatorAdmin.ts';
 
 const USAGE = `Usage:
@@ -29,43 +39,47 @@ const USAGE = `Usage:
   npm run admin -- delete <document path>
   npm run admin -- uid <email>
   npm run admin -- list-operators
-  npm run admin -- add-operator <email>              (the password on standard input, twice)
+  npm run admin -- add-operator <email> [--role <role>]
+                                                     (the password on standard input, twice;
+                                                      the role viewer, payer or admin, the
+                                                      default admin)
+  npm run admin -- set-operator-role <email> <role>  (from the operator's next call)
   npm run admin -- reset-operator-password <email>   (likewise; the one-time code goes off and
                                                       every session of the operator ends)
   npm run admin -- end-operator-sessions <email>
   npm run admin -- remove-operator <email>           (its audit entries stay)
-  npm run admin -- check-ledger                      (exits 1 when any total differs)
-  npm run admin -- check-audit                       (reads DATA_DIR's database; exits 1 when
-                                                      the audit chain does not hold)
+  npm run admin -- check-ledger                      (reads DATA_DIR's database; exits 1 when
+                                                      any total differs)
+  npm run admin -- check-audit [--expect SEQ:HASH]   (reads DATA_DIR's database; exits 1 when
+                                                      the audit chain does not hold, or does not
+                                                      hold the link saved earlier)
+  npm run admin -- repair-audit-head                 (after a break check-audit named: files the
+                                                      entry that continues the chain and names it)
   npm run admin -- rebuild-day <YYYY-MM-DD>          (the home page's counters of a closed day,
                                                       from the ledger)
 Options: --url <address of the server>, --token <admin token>
 Timestamps in JSON: {"$date": "<ISO 8601>"}
 The audit log (_audit) is append-only: set, merge and delete refuse its entries.`;
 
-const NO_TARGET = new Set(['check-ledger', 'check-audit', 'list-operators']);
+const NO_TARGET = new Set(['check-ledger', 'check-audit', 'list-operators', 'repair-audit-head']);
 
 function parseArgs(argv: string[]) {
   const rest: string[] = [];
   const flags: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (arg === '--url' || arg === '--token') flags[arg.slice(2)] = argv[++i] ?? '';
+    if (arg === '--url' || arg === '--token' || arg === '--role' || arg === '--expect')
+      flags[arg.slice(2)] = argv[++i] ?? '';
+    else if (arg.startsWith('--expect=')) flags.expect = arg.slice(9);
     else if (arg.startsWith('--url=')) flags.url = arg.slice(6);
     else if (arg.startsWith('--token=')) flags.token = arg.slice(8);
+    else if (arg.startsWith('--role=')) flags.role = arg.slice(7);
     else rest.push(arg);
   }
   return { rest, flags };
 }
 
 type Env = Record<string, string | undefined>;
-
-/** The address the server listens on by the same settings; a wildcard host means this machine. */
-function defaultUrl(env: Env): string {
-  const host = env.HOST?.trim() || '127.0.0.1';
-  const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${local.includes(':') ? `[${local}]` : local}:${env.PORT?.trim() || '8080'}`;
-}
 
 /** Where the token came from, for the messages that say how to give the right one. */
 interface Token {
@@ -86,16 +100,19 @@ async function main(argv: string[]): Promise<number> {
   const { rest, flags } = parseArgs(argv);
   const [op, target, json] = rest;
   const env = readEnvironment();
-  if (op === 'check-audit') return checkAudit(dataDirOf(env));
+  if (op === 'check-audit') return checkAudit(dataDirOf(env), flags.expect ?? null);
+  if (op === 'check-ledger') return checkLedger(dataDirOf(env));
   let token: Token;
+  let options: AdminOptions;
   try {
     token = flags.token ? { value: flags.token, from: '--token' } : defaultToken(env);
+    // The server's own reading of HOST and PORT: a wildcard host is reached on its loopback.
+    options = { url: flags.url || localServerOrigin(env), token: token.value };
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;
     console.error(error.message);
     return 2;
   }
-  const options: AdminOptions = { url: flags.url || defaultUrl(env), token: token.value };
   if (!op || (!target && !NO_TARGET.has(op))) {
     console.error(USAGE);
     return 2;
@@ -108,7 +125,10 @@ async function main(argv: string[]): Promise<number> {
   let run: (() => Promise<number>) | null = null;
   switch (op) {
     case 'add-operator':
-      run = () => addOperator(options, target!);
+      run = () => addOperator(options, target!, flags.role);
+      break;
+    case 'set-operator-role':
+      run = () => setOperatorRole(options, target!, json);
       break;
     case 'reset-operator-password':
       run = () => resetOperatorPassword(options, target!);
@@ -122,8 +142,8 @@ async function main(argv: string[]): Promise<number> {
     case 'list-operators':
       run = () => listOperators(options);
       break;
-    case 'check-ledger':
-      run = () => checkLedger(options);
+    case 'repair-audit-head':
+      run = () => repairAuditHeadCommand(options);
       break;
     case 'get':
     case 'list':

@@ -1,5 +1,6 @@
 // The operator API's heavy reads in-process over SQLite: the withdrawal queue, a member search
-// and the whole-ledger check with many members, and one decision after another. Prints figures.
+// and the whole-ledger check with many members, and one decision after another. Prints figures,
+// each against its aim (MET or NOT MET).
 //   npx tsx server/tools/benchOperator.ts [-- --members 2000]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,7 @@ const MEMBERS = index >= 0 ? Number(process.argv[index + 1]) || 2000 : 2000;
 const dir = mkdtempSync(join(tmpdir(), 'norvane-bench-operator-'));
 const store = new Store(join(dir, 'store.sqlite'));
 const env: OperatorEnvironment = {
-  accounts: { lookup: async () => new Map(), setDisabled: async () => {} },
+  accounts: { lookup: async () => new Map(), setDisabledInCommit: () => {} },
 };
 const operator = { id: 'bench', email: 'bench@ops.test' };
 
@@ -89,16 +90,22 @@ const [, decideMs] = await timed(async () => {
     await runOperatorOp('rejectWithdrawal', { id, reason: 'bench' }, operator, store, env);
 });
 
+/**
+ * The aims: a console page (a list, a search, the home page) answers within a tenth of a
+ * second, the whole-ledger check of 2,000 members within a second, and one decision in 10 ms.
+ */
+const figures: [string, number, number, string][] = [
+  ['withdrawal queue, first page', queueMs, 100, 'ms'],
+  ['pending withdrawals, first page', pendingMs, 100, 'ms'],
+  ['member search by e-mail', searchMs, 100, 'ms'],
+  ['home page figures', dashboardMs, 100, 'ms'],
+  [`whole-ledger check (${differences.length} differences)`, ledgerMs, 1000, 'ms'],
+  ['rejections, one after another', decideMs / DECISIONS, 10, 'ms each'],
+];
 console.log(`operator API over ${MEMBERS} members, ${MEMBERS} withdrawals (in-process, SQLite)`);
-console.log(`  withdrawal queue, first page:          ${queueMs.toFixed(1)} ms`);
-console.log(`  pending withdrawals, first page:       ${pendingMs.toFixed(1)} ms`);
-console.log(`  member search by e-mail:               ${searchMs.toFixed(1)} ms`);
-console.log(`  home page figures:                     ${dashboardMs.toFixed(1)} ms`);
-console.log(
-  `  whole-ledger check:                    ${ledgerMs.toFixed(0)} ms (${differences.length} differences)`,
-);
-console.log(
-  `  rejections, one after another:         ${(decideMs / DECISIONS).toFixed(2)} ms each`,
-);
+for (const [what, value, aim, unit] of figures)
+  console.log(
+    `  ${`${what}:`.padEnd(48)} ${value.toFixed(value < 10 ? 2 : 1).padStart(8)} ${unit.padEnd(8)} aim ≤ ${aim} ${unit}: ${value <= aim ? 'MET' : 'NOT MET'}`,
+  );
 store.close();
 rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Parameter maps and result readers of the server functions. Keys are built in the order the
 // backend documents them; optional keys are left out rather than sent as undefined.
 import { readAmountText } from '../../core/contract/amounts.ts';
+import { isPlainMap } from '../../core/contract/documents.ts';
 import type { FunctionName, FunctionParams } from '../../core/contract/functions.ts';
 import type { CoinSymbol, WithdrawalMethod } from '../../core/contract/records.ts';
 import { AppException } from './errors';
@@ -9,9 +10,7 @@ import { readReferralProgress, type ReferralProgress } from './records';
 export type { CoinSymbol, FunctionName, WithdrawalMethod };
 
 function asResultMap(result: unknown): Record<string, unknown> {
-  return typeof result === 'object' && result !== null && !Array.isArray(result)
-    ? (result as Record<string, unknown>)
-    : {};
+  return isPlainMap(result) ? result : {};
 }
 
 export function userLoginParams(uid: string, fcmToken: string | null): FunctionParams<'userLogin'> {

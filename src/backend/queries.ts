@@ -5,10 +5,10 @@ export {
   activePlansQuery,
   activeRewardQuery,
   allTransactionsQuery,
+  HISTORY_PAGE_SIZE,
   recentTransactionsQuery,
 } from '../../core/contract/queries.ts';
 export { versionInfoPath } from './versionInfo';
 
 export const userPath = paths.user;
-export const transactionsPath = paths.transactions;
 export const paymentPath = paths.payment;

@@ -1,7 +1,7 @@
 // The shared machinery of the record readers. Kept apart from the readers so that start-up,
 // which reads only the version document, carries none of the others.
 
-import type { DocumentData } from '../../core/contract/documents.ts';
+import { isPlainMap, type DocumentData } from '../../core/contract/documents.ts';
 
 export type { DocumentData };
 
@@ -18,9 +18,7 @@ export function isMissing(value: unknown): value is null | undefined {
 }
 
 export function asMap(data: unknown): DocumentData {
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as DocumentData)
-    : {};
+  return isPlainMap(data) ? data : {};
 }
 
 export function reading<T>(data: unknown, build: (d: DocumentData) => T): Read<T> {

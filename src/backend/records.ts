@@ -1,6 +1,7 @@
 // The documents and function results the app reads, each with one reader that applies the
 // documented defaults. Readers never throw: a field of the wrong type yields a failed read
 // that names the field, so a screen can show its error state instead of crashing.
+import { isPlainMap } from '../../core/contract/documents.ts';
 import {
   asMap,
   fail,
@@ -265,17 +266,13 @@ export interface ReferralProgress {
   leaderboard: LeaderboardEntry[];
 }
 
-function isMap(value: unknown): value is DocumentData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The plain text form of any delivered value: lists as [a, b], maps as {key: value}. */
 export function plainValueText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value)) return `[${value.map(plainValueText).join(', ')}]`;
-  if (isMap(value))
+  if (isPlainMap(value))
     return `{${Object.entries(value)
       .map(([key, item]) => `${key}: ${plainValueText(item)}`)
       .join(', ')}}`;
@@ -301,7 +298,7 @@ export function readLeaderboardEntry(data: unknown): LeaderboardEntry {
 
 /** Only a result that is not a map is a failure. */
 export function readReferralProgress(data: unknown): Read<ReferralProgress> {
-  if (!isMap(data)) return { ok: false, error: 'The referral progress is not a map' };
+  if (!isPlainMap(data)) return { ok: false, error: 'The referral progress is not a map' };
   const top = asMap(data.topRewards);
   const rows = data.leaderboard;
   return {

@@ -57,11 +57,12 @@ describe('Enter sends the form', () => {
     fakes.functions.call.mockReturnValue(answer.promise);
     await user.type(screen.getByLabelText('Amount (USD)'), '25');
     const wallet = screen.getByLabelText(/^Wallet Address for /);
-    await user.type(wallet, 'W-1{Enter}');
+    await user.type(wallet, 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4{Enter}');
     expect(fakes.functions.call).toHaveBeenCalledWith('withdrawal', {
       withdrawalAmount: '25',
       method: 'Bitcoin',
-      cryptoWalletAddress: 'W-1',
+      cryptoWalletAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+      requestKey: expect.any(String),
     });
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Process Withdrawal' })).toBeDisabled(),
@@ -87,6 +88,7 @@ describe('Enter sends the form', () => {
     expect(fakes.functions.call).toHaveBeenCalledWith('investments', {
       investmentName: 'Gold',
       amount: 150,
+      requestKey: expect.any(String),
     });
   });
 });

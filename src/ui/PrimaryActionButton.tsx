@@ -12,6 +12,8 @@ export interface PrimaryActionButtonProps {
   /** The label's text style, e.g. 18 bold on the entry forms. */
   labelStyle?: Pick<CSSProperties, 'fontSize' | 'fontWeight' | 'letterSpacing'>;
   disabled?: boolean;
+  /** A flat button of a fixed height (the withdrawal form's) instead of the raised one. */
+  flat?: { height: number; spinnerSize: number };
 }
 
 const shadow = elevationShadow(4, palette.blue700, 0.5);
@@ -33,6 +35,7 @@ export function PrimaryActionButton({
   type = 'button',
   labelStyle,
   disabled = false,
+  flat,
 }: PrimaryActionButtonProps) {
   return (
     <Button
@@ -42,20 +45,25 @@ export function PrimaryActionButton({
       aria-busy={busy || undefined}
       onClick={onClick}
       fullWidth
+      disableElevation={flat !== undefined}
       sx={{
         bgcolor: palette.blue700,
         color: palette.white,
         borderRadius: '16px',
-        py: '16px',
-        boxShadow: shadow,
         textTransform: 'none',
-        lineHeight: 'normal',
-        '&:hover': { bgcolor: palette.blue700, boxShadow: shadow },
+        ...(flat
+          ? { height: flat.height, '&:hover': { bgcolor: palette.blue700 } }
+          : {
+              py: '16px',
+              boxShadow: shadow,
+              lineHeight: 'normal',
+              '&:hover': { bgcolor: palette.blue700, boxShadow: shadow },
+            }),
       }}
     >
       {busy ? (
         <>
-          <InButtonSpinner size={20} />
+          <InButtonSpinner size={flat?.spinnerSize ?? 20} />
           <span style={visuallyHidden}>{children}</span>
         </>
       ) : (

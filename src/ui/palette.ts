@@ -102,20 +102,6 @@ export function applyPaletteVariables(root: HTMLElement): void {
       root.style.setProperty(cssVariableName(token), value);
 }
 
-/** Converts an ARGB value written 0xAARRGGBB to a CSS colour. */
-export function argb(value: number): string {
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  if (a === 0xff)
-    return `#${[r, g, b]
-      .map((c) => c.toString(16).padStart(2, '0'))
-      .join('')
-      .toUpperCase()}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
-}
-
 /** A colour with the given opacity (0..1), for "blue 700 at 10%" and the like. */
 export function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1), 16);

@@ -15,12 +15,14 @@ import {
   type FunctionEnvironment,
   type Storage,
 } from '../../../core/bookkeeping/index.ts';
+import { payoutShard } from '../../../core/bookkeeping/investments.ts';
 import { REFERRAL_LIST_CAP } from '../../../core/bookkeeping/members.ts';
-import { createBackend, PROFITS_BUDGET_MS } from '../backend.ts';
+import { createBackend, PROFITS_BUDGET_MS, PROFITS_PARALLELISM } from '../backend.ts';
 import { firestoreStorage } from '../firestoreStorage.ts';
-import { fakeAuth, fakeMessaging } from '../test/fakes.ts';
+import { fakeAuth, fakeMessaging, virtualClock } from '../test/fakes.ts';
 import { startFirestore } from '../test/firestore.ts';
 import { documentSize } from './documentSize.ts';
+import { profitsModel } from './profitsModel.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -65,6 +67,7 @@ function payoutDoc(batch: WriteBatch, db: Firestore, id: string, uid: string, ma
     dayLengthMs: DAY,
     status: 'active',
     nextDue: new Date(start.getTime() + DAY),
+    shard: payoutShard(uid),
   });
 }
 
@@ -103,13 +106,17 @@ async function timedRun(db: Firestore, count: number) {
     now: () => new Date(START.getTime() + DAY + 23 * HOUR + 60_000),
     log: (line) => console.error(line),
   });
+  // Read by shard, as a project whose backfill is done; the ramp's bucket on a clock of its
+  // own, so the figure is the job's work and the bucket's time is told apart.
+  await db.doc('_jobs/dailyProfits').set({ undatedChecked: true, shardsGiven: true });
+  const clock = virtualClock();
   const began = performance.now();
-  const run = await backend.dailyProfits();
+  const run = await backend.dailyProfits({ clock });
   const seconds = (performance.now() - began) / 1000;
   if (!run.complete || run.investments !== count || run.failed > 0)
     throw new Error(`The run booked ${run.investments} of ${count} (${run.failed} failed).`);
   if (seconds * 1000 > PROFITS_BUDGET_MS) console.error('The run took longer than its budget.');
-  return { seconds, rate: Math.round(run.investments / seconds) };
+  return { seconds, rate: Math.round(run.investments / seconds), bucketSeconds: clock.time / 1000 };
 }
 
 async function uniform(count: number) {
@@ -120,9 +127,9 @@ async function uniform(count: number) {
       memberDoc(batch, db, `member${i}`);
       payoutDoc(batch, db, `payout${i}`, `member${i}`, Math.floor((i * 23 * HOUR) / count));
     });
-    const { seconds, rate } = await timedRun(db, count);
+    const { seconds, rate, bucketSeconds } = await timedRun(db, count);
     console.log(
-      `daily profits: ${count} investments in ${seconds.toFixed(1)} s (${rate} per second)`,
+      `daily profits: ${count} investments in ${seconds.toFixed(1)} s (${rate} per second); from a standing start the ramp lets them through in ${bucketSeconds.toFixed(0)} s`,
     );
   } finally {
     await firestore.close();
@@ -168,6 +175,7 @@ function countingStorage(inner: Storage) {
           find: (collection, findOptions) => tx.find(collection, findOptions),
           accountByEmail: (email) => tx.accountByEmail(email),
           accountDisabled: (uid) => tx.accountDisabled(uid),
+          passwordChanged: (uid) => tx.passwordChanged(uid),
           set: (path, data) => (note(path), tx.set(path, data)),
           update: (path, changes) => (note(path), tx.update(path, changes)),
           delete: (path) => (note(path), tx.delete(path)),
@@ -248,7 +256,23 @@ async function topReferrer() {
   }
 }
 
+/** What the model makes of the job's settings at 1M and 10M running investments. */
+function model() {
+  for (const investments of [1_000_000, 10_000_000]) {
+    const [fast, slow] = [50, 100].map((ms) => profitsModel(investments, ms, PROFITS_PARALLELISM));
+    const s = (a: number, b: number) =>
+      a.toFixed(0) === b.toFixed(0) ? `${a.toFixed(0)} s` : `${a.toFixed(0)}–${b.toFixed(0)} s`;
+    console.log(
+      `model at ${investments} investments: ${fast!.perRun} due per 5-minute run, booked in ` +
+        `${s(fast!.steadyS, slow!.steadyS)} on the ramp's cap, ${s(fast!.standingStartS, slow!.standingStartS)} ` +
+        `from a standing start; a whole day due at once in ${fast!.backlogHours.toFixed(1)}–` +
+        `${slow!.backlogHours.toFixed(1)} h (transactions of 50–100 ms, ${PROFITS_PARALLELISM} in flight)`,
+    );
+  }
+}
+
 const count = option('investments', 10_000);
+model();
 await uniform(count);
 await skewedRun(count);
 await topReferrer();

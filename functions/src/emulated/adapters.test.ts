@@ -1,9 +1,10 @@
 // The app's Firebase adapters against the functions as deployed: the Functions and Auth
 // emulators of firebase-tools, the admin SDK inside them writing to the test Firestore.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, updatePassword } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { initializeApp as initializeAdmin, deleteApp as deleteAdmin } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createFirebaseAuth } from '../../../src/backend/firebase/auth.ts';
@@ -15,6 +16,7 @@ const PROJECT = 'demo-norvane';
 let app: FirebaseApp;
 let auth: AuthService;
 let functions: CallableFunctions;
+process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${ports.auth}`;
 const admin = initializeAdmin({ projectId: PROJECT }, 'emulated-admin');
 const db = getFirestore(admin);
 db.settings({ host: ports.firestore, ssl: false });
@@ -109,6 +111,38 @@ describe('the app against the deployed functions', () => {
         }),
       ),
     ).toEqual(['not-found', 'No member has the referral code "nosuch".']);
+  });
+
+  it('holds withdrawals after a password change, which moves tokensValidAfterTime', async () => {
+    expect(
+      await functions.call('registration', {
+        upline: null,
+        email: 'changer@example.com',
+        password: 'secret12',
+      }),
+    ).toEqual({ success: true });
+    const { uid } = await auth.signInWithEmailAndPassword('changer@example.com', 'secret12');
+    const adminAuth = getAdminAuth(admin);
+    const validAfter = async () => (await adminAuth.getUser(uid)).tokensValidAfterTime;
+    const before = await validAfter();
+    // The account's times count in seconds, and a second after its creation counts as it.
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await updatePassword(getAuth(app).currentUser!, 'changed12');
+    expect(Date.parse((await validAfter())!)).toBeGreaterThan(Date.parse(before ?? '0'));
+
+    await auth.signInWithEmailAndPassword('changer@example.com', 'changed12');
+    const [code, message] = (await failure(
+      functions.call('withdrawal', {
+        withdrawalAmount: '25',
+        method: 'Bitcoin',
+        cryptoWalletAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+      }),
+    )) as [string, string];
+    expect(code).toBe('failed-precondition');
+    expect(message).toMatch(
+      /^Withdrawals are on hold for 24 hours after a password change\. They open again on /,
+    );
+    await auth.signOut();
   });
 
   it('shows enumeration-protected sign-in failures as plain sentences', async () => {

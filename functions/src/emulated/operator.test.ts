@@ -34,12 +34,16 @@ const tool = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 
 const apps: FirebaseApp[] = [];
 
 /** The emulator's token with the second factor a TOTP sign-in would have given it. */
-function withTotp(idToken: string): string {
+function withTotp(idToken: string, factor = 'totp-factor'): string {
   const [header, payload] = idToken.split('.');
   const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8')) as {
     firebase?: Record<string, unknown>;
   };
-  claims.firebase = { ...claims.firebase, sign_in_second_factor: 'totp' };
+  claims.firebase = {
+    ...claims.firebase,
+    sign_in_second_factor: 'totp',
+    second_factor_identifier: factor,
+  };
   return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
 }
 
@@ -77,15 +81,20 @@ async function client(email?: string, password = 'operator-pass-1') {
   const call = (name: string, data?: unknown) =>
     httpsCallable(functions, name)(data).then((r) => r.data as Record<string, unknown>);
   /** The operator callable, signed in with the one-time code unless `secondFactor` is false. */
-  const callOperator = async (data: unknown, secondFactor = true) => {
+  const callOperator = async (data: unknown, secondFactor: boolean | string = true) => {
     const idToken = auth.currentUser ? await auth.currentUser.getIdToken() : undefined;
-    return callWithToken('operator', data, idToken && secondFactor ? withTotp(idToken) : idToken);
+    const factor = typeof secondFactor === 'string' ? secondFactor : undefined;
+    return callWithToken(
+      'operator',
+      data,
+      idToken && secondFactor ? withTotp(idToken, factor) : idToken,
+    );
   };
   return {
     uid: auth.currentUser?.uid ?? '',
     call,
     callOperator,
-    operator: (op: string, params: unknown = {}, secondFactor = true) =>
+    operator: (op: string, params: unknown = {}, secondFactor: boolean | string = true) =>
       callOperator({ op, params }, secondFactor),
   };
 }
@@ -94,9 +103,11 @@ function runTool(
   command: string,
   email: string,
   stdin = '',
+  extra: string[] = [],
 ): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [tool, command, email, '--project', PROJECT], {
+    const args = [tool, command, email, ...extra, '--project', PROJECT];
+    const child = spawn(process.execPath, args, {
       env: {
         ...process.env,
         FIREBASE_AUTH_EMULATOR_HOST: authHost,
@@ -111,7 +122,25 @@ function runTool(
     child.stdin.end(stdin);
   });
 }
-const grant = (email: string, stdin: string) => runTool('grant', email, stdin);
+const grant = (email: string) => runTool('grant', email);
+
+/** The password and the enrolment code the grant script printed. */
+function printedBy(out: string): { password: string; code: string } {
+  return {
+    password: /shown this once: (\S+)/.exec(out)?.[1] ?? '',
+    code: /Enrolment code for \S+: (\S+)/.exec(out)![1]!,
+  };
+}
+
+/** An operator as the grant script makes one, signed in and enrolled with its code. */
+async function operatorClient(email: string, extra: string[] = []) {
+  const made = await runTool('grant', email, '', extra);
+  expect(made.code, made.out).toBe(0);
+  const { password, code } = printedBy(made.out);
+  const signedIn = await client(email, password);
+  await signedIn.operator('confirmEnrolment', { code });
+  return signedIn;
+}
 
 const failure = (promise: Promise<unknown>) =>
   promise.then(
@@ -155,11 +184,7 @@ beforeAll(async () => {
     confirm: 'Pending',
     time: new Date('2026-01-02T00:00:00Z'),
   });
-  for (const email of ['ada@ops.test', 'ben@ops.test']) {
-    const made = await grant(email, 'operator-pass-1\n');
-    expect(made.code, made.out).toBe(0);
-  }
-  ops = await Promise.all([client('ada@ops.test'), client('ben@ops.test')]);
+  ops = [await operatorClient('ada@ops.test'), await operatorClient('ben@ops.test')];
 });
 afterAll(async () => {
   await Promise.all(apps.map((app) => deleteApp(app)));
@@ -168,24 +193,66 @@ afterAll(async () => {
 });
 
 describe('the grant script', () => {
-  it('sets the claim, reads a new password from standard input only, keeps other claims', async () => {
+  it('makes the account itself, with a password shown once and a verified address', async () => {
     const user = await adminAuth.getUserByEmail('ada@ops.test');
-    expect(user.customClaims).toEqual({ operator: true });
+    expect(user.customClaims).toEqual({ operator: true, role: 'admin' });
     // Enrolling the one-time code needs a verified address.
     expect(user.emailVerified).toBe(true);
-    expect((await grant('nopass@ops.test', '')).code).toBe(2);
-    await adminAuth.createUser({ email: 'tagged@ops.test', password: 'operator-pass-1' });
-    const tagged = await adminAuth.getUserByEmail('tagged@ops.test');
-    await adminAuth.setCustomUserClaims(tagged.uid, { team: 'north' });
-    expect((await grant('tagged@ops.test', '')).code).toBe(0);
-    expect(await adminAuth.getUser(tagged.uid)).toMatchObject({
-      customClaims: { team: 'north', operator: true },
-      emailVerified: true,
-    });
+  });
+
+  it.each<[string, string, () => Promise<unknown>, RegExp]>([
+    [
+      'registered as a member',
+      'registered@ops.test',
+      async () =>
+        (await client()).call('registration', {
+          upline: null,
+          email: 'registered@ops.test',
+          password: 'member-pass-1',
+        }),
+      /has a member document/,
+    ],
+    [
+      'made elsewhere',
+      'elsewhere@ops.test',
+      () => adminAuth.createUser({ email: 'elsewhere@ops.test', password: 'someone-pass-1' }),
+      /was not made by this tool/,
+    ],
+  ])('refuses an account %s, and leaves it as it was', async (_, email, make, refusal) => {
+    await make();
+    const before = await adminAuth.getUserByEmail(email);
+    const refused = await grant(email);
+    expect(refused.code, refused.out).toBe(1);
+    expect(refused.out).toMatch(refusal);
+    const after = await adminAuth.getUserByEmail(email);
+    expect(after.customClaims?.operator).toBeUndefined();
+    expect(after.tokensValidAfterTime).toBe(before.tokensValidAfterTime);
+  });
+
+  it('asks the first sign-in with a one-time code for the enrolment code, and binds that code', async () => {
+    const made = await grant('newbie@ops.test');
+    expect(made.code, made.out).toBe(0);
+    const { password, code } = printedBy(made.out);
+    const newbie = await client('newbie@ops.test', password);
+    const list = listing('members', {}, 'email');
+    expect(await failure(newbie.operator('list', list))).toBe('failed-precondition');
+    await expect(newbie.operator('me')).resolves.toMatchObject({ enrolmentPending: true });
+    expect(await failure(newbie.operator('confirmEnrolment', { code: 'WRNG-CODE-0000' }))).toBe(
+      'failed-precondition',
+    );
+    await newbie.operator('confirmEnrolment', { code: code.toLowerCase() });
+    await expect(newbie.operator('list', list)).resolves.toHaveProperty('data');
+    // A one-time code enrolled by someone else (another factor) is refused.
+    expect(await failure(newbie.operator('list', list, 'someone-elses-factor'))).toBe(
+      'permission-denied',
+    );
+    expect(await failure(newbie.operator('confirmEnrolment', { code }))).toBe(
+      'failed-precondition',
+    );
   });
 
   it('removes the second factors of an operator who lost the device, and ends their sessions', async () => {
-    await grant('lost@ops.test', 'operator-pass-1\n');
+    await grant('lost@ops.test');
     const { uid } = await adminAuth.getUserByEmail('lost@ops.test');
     // A text-message factor: the only kind the emulator enrols.
     await adminAuth.updateUser(uid, {
@@ -197,15 +264,17 @@ describe('the grant script', () => {
     const before = Date.now() - 1000;
     const reset = await runTool('reset-mfa', 'lost@ops.test');
     expect(reset.code, reset.out).toBe(0);
+    // The next one-time code needs a new enrolment code.
+    expect(reset.out).toMatch(/Enrolment code for lost@ops\.test: \S+ \(valid until/);
     const after = await adminAuth.getUser(uid);
     expect(after.multiFactor?.enrolledFactors ?? []).toEqual([]);
     expect(Date.parse(after.tokensValidAfterTime!)).toBeGreaterThanOrEqual(before);
-    expect(after.customClaims).toEqual({ operator: true });
+    expect(after.customClaims).toEqual({ operator: true, role: 'admin' });
     expect((await runTool('reset-mfa', 'nobody@ops.test')).code).toBe(1);
   });
 
   it('files grant, reset and revoke in the audit log as the admin tool, and the chain holds', async () => {
-    expect((await grant('kept@ops.test', 'operator-pass-1\n')).code).toBe(0);
+    expect((await grant('kept@ops.test')).code).toBe(0);
     const { uid } = await adminAuth.getUserByEmail('kept@ops.test');
     expect((await runTool('reset-mfa', 'kept@ops.test')).code).toBe(0);
     expect((await runTool('revoke', 'kept@ops.test')).code).toBe(0);
@@ -232,6 +301,44 @@ describe('the grant script', () => {
       code: 0,
       out: expect.stringContaining('The audit log holds'),
     });
+  });
+
+  it('revokes even when the entry cannot be filed, and says so', async () => {
+    const made = await grant('unfiled@ops.test');
+    expect(made.code, made.out).toBe(0);
+    // A chain with a break refuses every entry until it is repaired.
+    await db.doc('_meta/auditHead').delete();
+    const revoked = await runTool('revoke', 'unfiled@ops.test');
+    expect(revoked.code).toBe(1);
+    expect(revoked.out).toMatch(/no operator any more .* no entry for it/);
+    const user = await adminAuth.getUserByEmail('unfiled@ops.test');
+    expect(user.customClaims?.operator).toBeUndefined();
+    const repaired = await runTool('repair-audit-head', '');
+    expect(repaired.code, repaired.out).toBe(0);
+  });
+});
+
+describe('roles', () => {
+  it('grants a role, changes it from the next call with its entry, and refuses a role that is none', async () => {
+    const viewer = await operatorClient('viewer@ops.test', ['--role', 'viewer']);
+    const { uid } = await adminAuth.getUserByEmail('viewer@ops.test');
+    expect((await adminAuth.getUser(uid)).customClaims).toEqual({ operator: true, role: 'viewer' });
+    const book = { id: 'nothing-here', reason: 'A test.' };
+    expect(await failure(viewer.operator('bookPayment', book))).toBe('permission-denied');
+
+    expect((await runTool('set-operator-role', 'viewer@ops.test', '', ['owner'])).code).toBe(2);
+    expect((await runTool('grant', 'x@ops.test', '', ['--role', ''])).code).toBe(2);
+    const changed = await runTool('set-operator-role', 'viewer@ops.test', '', ['admin']);
+    expect(changed.code, changed.out).toBe(0);
+    // The same session, without signing in again.
+    expect(await failure(viewer.operator('bookPayment', book))).toBe('not-found');
+    const entries = (
+      await db.collection('_audit').where('operation', '==', 'admin:setOperatorRole').get()
+    ).docs.map((doc) => doc.data());
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.changes).toEqual([
+      { path: `operators/${uid}`, field: 'role', before: 'viewer', after: 'admin' },
+    ]);
   });
 });
 
@@ -261,7 +368,11 @@ describe('who may call', () => {
     expect(
       await failure(ops[0]!.operator('signIn', { email: 'ada@ops.test', password: 'x' })),
     ).toBe('failed-precondition');
-    expect(await ops[0]!.operator('me')).toEqual({ email: 'ada@ops.test', totp: true });
+    expect(await ops[0]!.operator('me')).toEqual({
+      email: 'ada@ops.test',
+      totp: true,
+      role: 'admin',
+    });
     // An operator is no member either.
     expect(
       await failure(
@@ -290,9 +401,10 @@ describe('the account behind the token', () => {
   });
 
   it('refuses a revoked operator and a disabled one at their next call', async () => {
-    for (const email of ['cara@ops.test', 'dan@ops.test'])
-      expect((await grant(email, 'operator-pass-1\n')).code).toBe(0);
-    const [cara, dan] = await Promise.all([client('cara@ops.test'), client('dan@ops.test')]);
+    const [cara, dan] = [
+      await operatorClient('cara@ops.test'),
+      await operatorClient('dan@ops.test'),
+    ];
     const list = listing('members', {}, 'email');
     await expect(cara.operator('list', list)).resolves.toHaveProperty('data');
     await expect(dan.operator('list', list)).resolves.toHaveProperty('data');
@@ -315,7 +427,7 @@ describe('the account behind the token', () => {
 
   it('lets no operator disable another operator', async () => {
     const refused = await ops[0]!
-      .operator('setMemberDisabled', { id: ops[1]!.uid, disabled: true })
+      .operator('setMemberDisabled', { id: ops[1]!.uid, disabled: true, reason: 'A test' })
       .then(
         () => null,
         (error: { code: string; message: string }) => error,
@@ -363,6 +475,8 @@ describe('withdrawals', () => {
       totalWithdrawal: 20,
     });
 
+    await ops[1]!.operator('approveWithdrawal', { id: queue[1]!.id });
+    await ops[1]!.operator('sendWithdrawal', { id: queue[1]!.id });
     await ops[1]!.operator('payWithdrawal', { id: queue[1]!.id, hash: PAID_HASH });
     expect(
       (await db.doc(`users/${saver.uid}/transactions/${queue[1]!.id}`).get()).data(),
@@ -378,15 +492,27 @@ describe('withdrawals', () => {
       operator: string;
       operation: string;
     }[];
-    // Each operator's sign-in shows at their first call; the grant script's entries aside.
+    // Each operator's sign-in shows at their first call; the grant script's entries, the
+    // enrolments and the other tests' disables aside.
+    const aside = ['signIn', 'totpEnable', 'disableMember', 'enableMember'];
     const [signIns, decisions] = [
       audit.filter((a) => a.operation === 'signIn'),
-      audit.filter((a) => a.operation !== 'signIn' && a.operator !== 'admin tool'),
+      // Other tests' operators (a refused booking among them) are not this test's.
+      audit.filter(
+        (a) =>
+          !aside.includes(a.operation) && ['ada@ops.test', 'ben@ops.test'].includes(a.operator),
+      ),
     ];
     // Once each, beside the sign-ins of the other tests' operators.
     for (const email of ['ada@ops.test', 'ben@ops.test'])
       expect(signIns.filter((a) => a.operator === email)).toHaveLength(1);
-    expect(decisions.map((a) => a.operation).sort()).toEqual(['payWithdrawal', 'rejectWithdrawal']);
+    expect(decisions.map((a) => a.operation).sort()).toEqual([
+      'approveWithdrawal',
+      'decisionRefused',
+      'payWithdrawal',
+      'rejectWithdrawal',
+      'sendWithdrawal',
+    ]);
   });
 
   it('disables a member in Auth and enables them again', async () => {
@@ -395,10 +521,15 @@ describe('withdrawals', () => {
     const { data } = (await ops[0]!.operator('setMemberDisabled', {
       id: member.uid,
       disabled: true,
+      reason: 'Taken over',
     })) as { data: { disabled: boolean } };
     expect(data.disabled).toBe(true);
     expect((await adminAuth.getUser(member.uid)).disabled).toBe(true);
-    await ops[0]!.operator('setMemberDisabled', { id: member.uid, disabled: false });
+    await ops[0]!.operator('setMemberDisabled', {
+      id: member.uid,
+      disabled: false,
+      reason: 'Owner back',
+    });
     expect((await adminAuth.getUser(member.uid)).disabled).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 // The gateway's create-transaction call: a form-encoded POST signed with the private key.
+import { isPlainMap } from '../../../core/contract/documents.ts';
 import { sign } from './signing.ts';
 
 export interface GatewaySettings {
@@ -60,10 +61,6 @@ export function createTransactionBody(settings: GatewaySettings, request: Paymen
 
 const TXN_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function webAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   try {
@@ -76,13 +73,13 @@ function webAddress(value: unknown): string | null {
 
 /** Reads the gateway's answer: `error` is "ok" on success, else the gateway's own complaint. */
 export function readCreateAnswer(answer: unknown): CreatedTransaction {
-  if (!isRecord(answer))
+  if (!isPlainMap(answer))
     throw new GatewayError('The payment gateway gave an unreadable answer.', false);
   if (answer.error !== 'ok') {
     const text = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : '';
     throw new GatewayError(text || 'The payment gateway refused the payment.', true);
   }
-  const result = isRecord(answer.result) ? answer.result : {};
+  const result = isPlainMap(answer.result) ? answer.result : {};
   const txnId = result.txn_id;
   const checkoutUrl = webAddress(result.checkout_url);
   if (typeof txnId !== 'string' || !TXN_ID.test(txnId) || checkoutUrl === null)

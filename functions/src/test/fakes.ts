@@ -11,7 +11,14 @@ const authError = (code: string) => Object.assign(new Error(code), { code });
 export function fakeAuth() {
   const users = new Map<
     string,
-    { uid: string; email: string; password: string; disabled?: boolean }
+    {
+      uid: string;
+      email: string;
+      password: string;
+      disabled?: boolean;
+      /** Set by a password change, as Authentication moves it. */
+      tokensValidAfterTime?: string;
+    }
   >();
   let next = 0;
   const auth = {
@@ -40,7 +47,12 @@ export function fakeAuth() {
     async getUser(uid: string) {
       const user = users.get(uid);
       if (!user) throw authError('auth/user-not-found');
-      return { uid, email: user.email, disabled: user.disabled === true };
+      return {
+        uid,
+        email: user.email,
+        disabled: user.disabled === true,
+        tokensValidAfterTime: user.tokensValidAfterTime,
+      };
     },
     async deleteUser(uid: string) {
       if (!users.delete(uid)) throw authError('auth/user-not-found');
@@ -146,4 +158,16 @@ export function signedNotification(
     rawBody: Buffer.from(body),
     header: (name) => (name.toLowerCase() === 'hmac' ? signature : undefined),
   };
+}
+
+/** A clock that moves only when someone sleeps on it: rate limits cost no real time. */
+export function virtualClock(start = 0) {
+  const clock = {
+    time: start,
+    now: () => clock.time,
+    sleep: async (ms: number) => {
+      clock.time += ms;
+    },
+  };
+  return clock;
 }

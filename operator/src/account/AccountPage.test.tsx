@@ -1,7 +1,8 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeTransport } from '../test/fakeTransport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
+import { SOUND_SETTING } from '../payoutAlerts.ts';
 import { OperatorError } from '../transport/transport.ts';
 
 const PASSWORD = 'old password';
@@ -92,6 +93,30 @@ describe('the account page', () => {
     ]);
   });
 
+  it('masks every password box and lets the password manager fill it', async () => {
+    renderConsole(accountTransport(false), '/account');
+    const password = await screen.findByRole('region', { name: 'Change password' });
+    const totp = await screen.findByRole('region', { name: 'One-time code' });
+    const boxes = [
+      [within(password).getByLabelText('Current password'), 'current-password', ''],
+      [
+        within(password).getByLabelText('New password'),
+        'new-password',
+        'At least 8 characters. Your other sessions end.',
+      ],
+      [
+        await within(totp).findByLabelText('Current password'),
+        'current-password',
+        'Turning the code on or off asks for your password.',
+      ],
+    ] as const;
+    for (const [box, autoComplete, description] of boxes) {
+      expect(box).toHaveAttribute('type', 'password');
+      expect(box).toHaveAttribute('autocomplete', autoComplete);
+      expect(box).toHaveAccessibleDescription(description);
+    }
+  });
+
   it("changes the password, and shows the server's refusal of a wrong current one", async () => {
     const user = userEvent.setup();
     const transport = fakeTransport();
@@ -114,5 +139,48 @@ describe('the account page', () => {
       { current: 'typo', next: 'new password 1' },
       { current: PASSWORD, next: 'new password 1' },
     ]);
+  });
+
+  it("asks for the enrolment code while the account waits for it, in the server's words", async () => {
+    const user = userEvent.setup();
+    const transport = fakeTransport();
+    const state = { pending: true };
+    transport.on('me', () => ({
+      email: 'op@norvane.test',
+      totp: true,
+      enrolmentPending: state.pending,
+    }));
+    transport.on('confirmEnrolment', ({ code }) => {
+      if (code !== 'ABCD-EFGH-JKLM')
+        throw new OperatorError('failed-precondition', 'The enrolment code is wrong.');
+      state.pending = false;
+      return {};
+    });
+    renderConsole(transport, '/account');
+    const section = await screen.findByRole('region', { name: 'Enrolment code' });
+    const field = within(section).getByRole('textbox', { name: 'Enrolment code' });
+    await user.type(field, 'WRONG');
+    await user.click(within(section).getByRole('button', { name: 'Confirm' }));
+    expect(await within(section).findByText('The enrolment code is wrong.')).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, 'ABCD-EFGH-JKLM');
+    await user.click(within(section).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('region', { name: 'Enrolment code' })).not.toBeInTheDocument(),
+    );
+  });
+});
+
+describe('payout alerts', () => {
+  it('keeps the choice of a sound in this browser', async () => {
+    const user = userEvent.setup();
+    localStorage.removeItem(SOUND_SETTING);
+    renderConsole(accountTransport(false), '/account');
+    const sound = await screen.findByRole('switch', { name: 'Also play a sound in this browser' });
+    expect(sound).not.toBeChecked();
+    await user.click(sound);
+    expect(localStorage.getItem(SOUND_SETTING)).toBe('on');
+    await user.click(sound);
+    expect(localStorage.getItem(SOUND_SETTING)).toBeNull();
   });
 });

@@ -1,9 +1,21 @@
 // The signed-in operator's own account: a new password, and the one-time code on or off.
-import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  FormControlLabel,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { lazy, Suspense, useState, type FormEvent } from 'react';
 import { Title, useNotify } from 'react-admin';
 import type { OperatorIdentity } from '../../../core/contract/operator.ts';
 import { toOperatorError, type OperatorTransport } from '../transport/transport.ts';
+import { chime, setSoundOn, soundOn } from '../ui/PayoutAlerts.tsx';
 import { useQueryOnce } from './useQueryOnce.ts';
 
 // The QR encoder loads only when a set-up shows a code, not with the console.
@@ -11,6 +23,29 @@ const QrCode = lazy(() => import('./QrCode.tsx').then((module) => ({ default: mo
 
 interface Props {
   transport: OperatorTransport;
+}
+
+/** A password box of these forms, which the browser's password manager fills or saves. */
+function PasswordField({
+  onChange,
+  ...props
+}: {
+  label: string;
+  autoComplete: 'current-password' | 'new-password';
+  helperText?: string;
+  value: string;
+  onChange(value: string): void;
+  disabled: boolean;
+}) {
+  return (
+    <TextField
+      {...props}
+      type="password"
+      onChange={(event) => onChange(event.target.value)}
+      fullWidth
+      margin="normal"
+    />
+  );
 }
 
 function PasswordCard({ transport }: Props) {
@@ -47,25 +82,19 @@ function PasswordCard({ transport }: Props) {
         </Typography>
         <form onSubmit={submit} noValidate>
           <input type="hidden" autoComplete="username" />
-          <TextField
+          <PasswordField
             label="Current password"
-            type="password"
             autoComplete="current-password"
             value={current}
-            onChange={(event) => setCurrent(event.target.value)}
-            fullWidth
-            margin="normal"
+            onChange={setCurrent}
             disabled={busy}
           />
-          <TextField
+          <PasswordField
             label="New password"
-            type="password"
             autoComplete="new-password"
             helperText="At least 8 characters. Your other sessions end."
             value={next}
-            onChange={(event) => setNext(event.target.value)}
-            fullWidth
-            margin="normal"
+            onChange={setNext}
             disabled={busy}
           />
           {message && <Alert severity="error">{message}</Alert>}
@@ -144,15 +173,12 @@ function TotpCard({
         </Typography>
         <form onSubmit={submit} noValidate>
           <input type="hidden" autoComplete="username" />
-          <TextField
+          <PasswordField
             label="Current password"
-            type="password"
             autoComplete="current-password"
             helperText="Turning the code on or off asks for your password."
             value={current}
-            onChange={(event) => setCurrent(event.target.value)}
-            fullWidth
-            margin="normal"
+            onChange={setCurrent}
             disabled={busy}
           />
           {setup && (
@@ -201,6 +227,88 @@ function TotpCard({
   );
 }
 
+function AlertsCard() {
+  const [on, setOn] = useState(soundOn);
+  return (
+    <Card component="section" aria-labelledby="alerts-heading">
+      <CardContent>
+        <Typography id="alerts-heading" variant="h6" component="h2">
+          Payout alerts
+        </Typography>
+        <Typography variant="body2" sx={{ mb: 1 }}>
+          The tab&apos;s title and the menu show how many payouts wait for your action, and a notice
+          tells you of a new one.
+        </Typography>
+        <FormControlLabel
+          control={
+            <Switch
+              checked={on}
+              onChange={(event) => {
+                setSoundOn(event.target.checked);
+                setOn(event.target.checked);
+                if (event.target.checked) chime();
+              }}
+            />
+          }
+          label="Also play a sound in this browser"
+        />
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Firebase: the enrolment code the grant script printed, after the first sign-in with a code. */
+function EnrolmentCard({ transport, changed }: Props & { changed(): void }) {
+  const [code, setCode] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const notify = useNotify();
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setMessage(null);
+    try {
+      await transport.call('confirmEnrolment', { code });
+      notify("Enrolment confirmed: this one-time code is the account's now.", { type: 'success' });
+      changed();
+    } catch (caught) {
+      setMessage(toOperatorError(caught).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Card component="section" aria-labelledby="enrolment-heading">
+      <CardContent>
+        <Typography id="enrolment-heading" variant="h6" component="h2">
+          Enrolment code
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Enter the enrolment code the admin tool printed when it made this account (or reset its
+          one-time code). Until then the console can do nothing else.
+        </Typography>
+        <form onSubmit={submit} noValidate>
+          <TextField
+            label="Enrolment code"
+            autoComplete="off"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            fullWidth
+            margin="normal"
+            disabled={busy}
+          />
+          {message && <Alert severity="error">{message}</Alert>}
+          <Button type="submit" variant="contained" sx={{ mt: 1 }} disabled={busy}>
+            Confirm
+          </Button>
+        </form>
+      </CardContent>
+    </Card>
+  );
+}
+
 export function AccountPage({ transport }: Props) {
   const { value: identity, error, reload } = useQueryOnce(() => transport.call('me', {}));
   return (
@@ -212,8 +320,10 @@ export function AccountPage({ transport }: Props) {
           Signed in as <strong>{identity.email}</strong>
         </Typography>
       )}
+      {identity?.enrolmentPending && <EnrolmentCard transport={transport} changed={reload} />}
       <PasswordCard transport={transport} />
       {identity && <TotpCard transport={transport} identity={identity} changed={reload} />}
+      <AlertsCard />
     </Stack>
   );
 }

@@ -13,6 +13,7 @@ function figures(overrides: Partial<DashboardFigures> = {}): DashboardFigures {
     },
     awaitingSecondApproval: { count: 1 },
     failedPaymentsUnbooked: { count: 2 },
+    setAsideInvestments: { count: 100, more: true },
     days: Array.from({ length: 30 }, (_, i) => ({
       day: `2026-12-${String(i + 1).padStart(2, '0')}`,
       depositsCents: i === 29 ? 10000 : 0,
@@ -44,6 +45,7 @@ describe('the home page', () => {
       ),
     ).toBeInTheDocument();
     expect(within(figure('Failed payments not booked')).getByText('2')).toBeInTheDocument();
+    expect(within(figure('Investments set aside')).getByText('100+')).toBeInTheDocument();
     expect(screen.getByLabelText('Totals of the last 30 days')).toHaveTextContent(
       'Deposits $100.00 · withdrawals paid $25.50 · daily profits booked $0.30 · new members 4',
     );

@@ -7,7 +7,7 @@ import { Title, useCreatePath } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
 import type { DashboardFigures } from '../../../core/contract/operator.ts';
 import { periodTotals, secondApprovalRule, waited } from '../dashboard.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
@@ -77,7 +77,7 @@ function Figures({ figures }: { figures: DashboardFigures }) {
           <Figure
             label="Pending withdrawals"
             value={String(pending.count)}
-            detail={`${dollars(pending.totalCents)} in all`}
+            detail={`${dollarsText(pending.totalCents)} in all`}
             to={queue}
           />
         </Grid>
@@ -103,14 +103,21 @@ function Figures({ figures }: { figures: DashboardFigures }) {
             to={createPath({ resource: 'payments', type: 'list' })}
           />
         </Grid>
+        <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
+          <Figure
+            label="Investments set aside"
+            value={`${figures.setAsideInvestments.count}${figures.setAsideInvestments.more ? '+' : ''}`}
+            detail="failed to book three times; profits paused"
+          />
+        </Grid>
       </Grid>
       <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
         The last 30 days
       </Typography>
       <Typography variant="body2" color="text.secondary" aria-label="Totals of the last 30 days">
-        Deposits {dollars(totals.depositsCents)} · withdrawals paid{' '}
-        {dollars(totals.withdrawalsPaidCents)} · daily profits booked {dollars(totals.profitsCents)}{' '}
-        · new members {totals.newMembers}
+        Deposits {dollarsText(totals.depositsCents)} · withdrawals paid{' '}
+        {dollarsText(totals.withdrawalsPaidCents)} · daily profits booked{' '}
+        {dollarsText(totals.profitsCents)} · new members {totals.newMembers}
       </Typography>
       <Suspense fallback={<Box sx={{ height: 320 }} />}>
         <Charts days={figures.days} />

@@ -1,9 +1,24 @@
 // The one version document the splash screen checks: the newest build number and its page.
-import { Edit, NumberInput, SimpleForm, TextInput, minValue, number, required } from 'react-admin';
+import {
+  Edit,
+  NumberField,
+  NumberInput,
+  Show,
+  SimpleForm,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+  minValue,
+  number,
+  required,
+} from 'react-admin';
 import { versionInfoId } from '../../../core/contract/operator.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+import { useMayRun } from '../ui/useMayRun.ts';
 
 export function AppVersionEdit() {
+  // Those who may not change it read it.
+  if (!useMayRun('update', 'appVersion')) return <AppVersionShow />;
   return (
     <Edit
       resource="appVersion"
@@ -30,5 +45,16 @@ export function AppVersionEdit() {
         />
       </SimpleForm>
     </Edit>
+  );
+}
+
+function AppVersionShow() {
+  return (
+    <Show resource="appVersion" id={versionInfoId} title="App version" actions={false}>
+      <SimpleShowLayout>
+        <NumberField source="version" label="Build number" options={{ useGrouping: false }} />
+        <TextField source="url" label="Update page" />
+      </SimpleShowLayout>
+    </Show>
   );
 }

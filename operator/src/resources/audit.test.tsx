@@ -18,13 +18,20 @@ describe('the audit log', () => {
           memberEmail: null,
           amountCents: null,
         }),
+        audit({ id: 'a3', seq: 3, operation: 'disableMember', state: 'requested' }),
       ],
       members: [member()],
     });
     renderConsole(transport, '/audit');
     const row = (await screen.findByText('payWithdrawal')).closest('tr')!;
     expect(within(row).getByText('$20.50')).toBeInTheDocument();
-    expect(transport.callsOf('list')[0]).toMatchObject({ sort: { field: 'seq', order: 'DESC' } });
+    // A change filed before it was made says so.
+    expect(screen.getByText('disableMember (requested)')).toBeInTheDocument();
+    // Its link in the chain: the sequence number and the hash, shortened.
+    expect(within(row).getByText(`${'b'.repeat(7)}…${'b'.repeat(7)}`)).toBeInTheDocument();
+    expect(transport.callsOf('list').find((c) => c.resource === 'audit')).toMatchObject({
+      sort: { field: 'seq', order: 'DESC' },
+    });
 
     await user.click(screen.getByRole('combobox', { name: 'Operation' }));
     await user.click(await screen.findByRole('option', { name: 'rejectWithdrawal' }));

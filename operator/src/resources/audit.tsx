@@ -12,8 +12,10 @@ import {
 import { Link as RouterLink } from 'react-router-dom';
 import { auditOperations, resourceRules, type AuditRow } from '../../../core/contract/operator.ts';
 import { auditCsv } from '../csvRows.ts';
-import { dollars } from '../money.ts';
+import { choicesOf } from './choices.ts';
+import { dollarsText } from '../money.ts';
 import { csvExporter } from '../ui/exporter.ts';
+import { ShortText } from '../ui/ShortText.tsx';
 
 const shown = (value: unknown) =>
   value === undefined || value === null ? '—' : JSON.stringify(value);
@@ -62,7 +64,13 @@ function Member() {
   );
 }
 
-const operationChoices = auditOperations.map((operation) => ({ id: operation, name: operation }));
+/** The entry's link in the chain, shortened; the whole hash to compare with a saved one. */
+function EntryHash() {
+  const row = useRecordContext<AuditRow>();
+  return row ? <ShortText text={row.hash} what="hash" /> : null;
+}
+
+const operationChoices = choicesOf(auditOperations);
 
 const filters = [
   <AutocompleteInput
@@ -86,11 +94,21 @@ export function AuditList() {
     >
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
         <DataTable.Col source="seq" label="No." />
+        <DataTable.Col source="hash" label="Hash" disableSort>
+          <EntryHash />
+        </DataTable.Col>
         <DataTable.Col source="time" label="Time">
           <DateField source="time" showTime />
         </DataTable.Col>
         <DataTable.Col source="operator" label="Operator" disableSort />
-        <DataTable.Col source="operation" label="Operation" disableSort />
+        <DataTable.Col
+          source="operation"
+          label="Operation"
+          disableSort
+          render={(row: AuditRow) =>
+            row.state ? `${row.operation} (${row.state})` : row.operation
+          }
+        />
         <DataTable.Col source="memberEmail" label="Member" disableSort>
           <Member />
         </DataTable.Col>
@@ -98,7 +116,7 @@ export function AuditList() {
           source="amountCents"
           label="Amount"
           disableSort
-          render={(row: AuditRow) => (row.amountCents === null ? '' : dollars(row.amountCents))}
+          render={(row: AuditRow) => (row.amountCents === null ? '' : dollarsText(row.amountCents))}
         />
         <DataTable.Col source="reason" label="Reason" disableSort />
       </DataTable>

@@ -18,6 +18,7 @@ import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+import { CatalogueActions } from '../ui/CatalogueActions.tsx';
 
 const usd = { style: 'currency', currency: 'USD' } as const;
 
@@ -34,6 +35,7 @@ export function CampaignList() {
         <SelectInput key="status" source="status" label="Status" choices={activeChoices} />,
       ]}
       exporter={false}
+      actions={<CatalogueActions resource="campaigns" />}
     >
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="status" label="Status">

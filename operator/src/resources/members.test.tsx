@@ -78,19 +78,28 @@ describe('a member', () => {
   it('disables the member after asking, and shows the new state', async () => {
     const user = userEvent.setup();
     const transport = members();
-    transport.on('setMemberDisabled', ({ disabled }) => {
-      transport.rows.members = [member({ disabled })];
-      return { data: member({ disabled }) };
+    transport.on('setMemberDisabled', ({ disabled, reason }) => {
+      const row = member({ disabled, disabledReason: reason as string });
+      transport.rows.members = [row];
+      return { data: row };
     });
     renderConsole(transport, '/members/u1/show');
     await user.click(await screen.findByRole('button', { name: 'Disable' }));
     const dialog = await screen.findByRole('dialog', { name: 'Disable ann@norvane.test?' });
+    // No reason, no decision.
     await user.click(within(dialog).getByRole('button', { name: 'Disable' }));
-    expect(transport.callsOf('setMemberDisabled')).toEqual([{ id: 'u1', disabled: true }]);
-    // The page reads the member again and shows the new state.
+    expect(await within(dialog).findByText('Enter the reason.')).toBeInTheDocument();
+    expect(transport.callsOf('setMemberDisabled')).toEqual([]);
+    await user.type(within(dialog).getByRole('textbox', { name: /Reason/ }), 'Account taken over');
+    await user.click(within(dialog).getByRole('button', { name: 'Disable' }));
+    expect(transport.callsOf('setMemberDisabled')).toEqual([
+      { id: 'u1', disabled: true, reason: 'Account taken over' },
+    ]);
+    // The page reads the member again and shows the new state and why.
     await waitFor(() => {
       expect(screen.getByRole('button', { name: 'Enable' })).toBeInTheDocument();
       expect(screen.getByText('(disabled)')).toBeInTheDocument();
+      expect(screen.getByText('Disabled: Account taken over')).toBeInTheDocument();
     });
   });
 

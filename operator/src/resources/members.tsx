@@ -38,10 +38,11 @@ import {
   type MemberRow,
   type MemberTransactionRow,
 } from '../../../core/contract/operator.ts';
-import { dollars, signedDollars } from '../money.ts';
+import { dollarsText, signedDollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
+import { useMayRun } from '../ui/useMayRun.ts';
 import { memberCsv } from '../csvRows.ts';
 import { memberSwitched } from '../decided.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
@@ -118,7 +119,7 @@ function MemberSummary() {
   if (!row) return null;
   const levels = ([1, 2, 3] as const).map((level): [string, string] => [
     `Level ${level}`,
-    `${row[`level${level}`].length} members, ${dollars(row[`level${level}EarningsCents`])}`,
+    `${row[`level${level}`].length} members, ${dollarsText(row[`level${level}EarningsCents`])}`,
   ]);
   return (
     <CardContent>
@@ -130,6 +131,11 @@ function MemberSummary() {
           </Typography>
         )}
       </Typography>
+      {row.disabledReason && (
+        <Typography variant="body2" gutterBottom>
+          {row.disabled ? 'Disabled' : 'Enabled'}: {row.disabledReason}
+        </Typography>
+      )}
       <Typography variant="body2" color="text.secondary" gutterBottom>
         {[row.firstName, row.lastName].filter(Boolean).join(' ')} · referral code {row.mylink}
         {' · '}invited by {row.upline}
@@ -141,7 +147,7 @@ function MemberSummary() {
           </Typography>
           <Figures
             label="Balances"
-            rows={BALANCES.map(([field, name]) => [name, dollars(row[field] as number)])}
+            rows={BALANCES.map(([field, name]) => [name, dollarsText(row[field] as number)])}
           />
         </Grid>
         <Grid size={{ xs: 12, md: 6 }}>
@@ -187,9 +193,9 @@ function LedgerResult({ report }: { report: LedgerReport }) {
               <TableCell component="th" scope="row">
                 {difference.field}
               </TableCell>
-              <TableCell align="right">{dollars(difference.recorded)}</TableCell>
-              <TableCell align="right">{dollars(difference.computed)}</TableCell>
-              <TableCell align="right">{signedDollars(difference.difference)}</TableCell>
+              <TableCell align="right">{dollarsText(difference.recorded)}</TableCell>
+              <TableCell align="right">{dollarsText(difference.computed)}</TableCell>
+              <TableCell align="right">{signedDollarsText(difference.difference)}</TableCell>
             </TableRow>
           ))}
         </TableBody>
@@ -245,7 +251,8 @@ function CheckLedgerButton() {
 function DisableButton() {
   const row = useRecordContext<MemberRow>();
   const open = useOpenDecision();
-  if (!row) return null;
+  const maySwitch = useMayRun('setMemberDisabled', 'members');
+  if (!row || !maySwitch) return null;
   const disable = !row.disabled;
   return (
     <Button
@@ -272,8 +279,9 @@ function DisableDialog({
       title={disable ? `Disable ${row.email}?` : `Enable ${row.email}?`}
       confirmLabel={disable ? 'Disable' : 'Enable'}
       color={disable ? 'error' : 'primary'}
+      fieldLabel="Reason"
       decided={memberSwitched(row, disable)}
-      run={() => api.setMemberDisabled(row.id, disable)}
+      run={(reason) => api.setMemberDisabled(row.id, disable, reason)}
       done={() => (disable ? 'Member disabled.' : 'Member enabled.')}
       onClose={close}
     >

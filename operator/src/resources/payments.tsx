@@ -3,33 +3,31 @@ import { Button, Stack } from '@mui/material';
 import { DataTable, DateField, List, SelectInput, TextInput, useRecordContext } from 'react-admin';
 import { paymentStates, resourceRules, type PaymentRow } from '../../../core/contract/operator.ts';
 import { paymentCsv } from '../csvRows.ts';
+import { choicesOf } from './choices.ts';
 import { paymentBooked } from '../decided.ts';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
 import { csvExporter } from '../ui/exporter.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
+import { useMayRun } from '../ui/useMayRun.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
 const filters = [
   <TextInput key="q" source="q" label="Search by e-mail" alwaysOn resettable size="small" />,
-  <SelectInput
-    key="state"
-    source="state"
-    label="State"
-    choices={paymentStates.map((state) => ({ id: state, name: state }))}
-  />,
+  <SelectInput key="state" source="state" label="State" choices={choicesOf(paymentStates)} />,
 ];
 
 function PaymentState() {
   const row = useRecordContext<PaymentRow>();
   const open = useOpenDecision();
+  const mayBook = useMayRun('bookPayment', 'payments');
   if (!row) return null;
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
       <StateChip state={row.state} />
-      {row.state === 'failed' && !row.bookedBy && (
+      {row.state === 'failed' && !row.bookedBy && mayBook && (
         <Button
           size="small"
           variant="outlined"
@@ -58,7 +56,7 @@ function BookDialog({ row, close }: { row: PaymentRow; close(): void }) {
       done={() => 'Payment booked.'}
       onClose={close}
     >
-      Books {dollars(row.amountCents)} for {row.email} as the gateway&apos;s notification would.
+      Books {dollarsText(row.amountCents)} for {row.email} as the gateway&apos;s notification would.
       Only do this once the money has arrived.
     </DecisionDialog>
   );

@@ -15,6 +15,7 @@ import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+import { CatalogueActions } from '../ui/CatalogueActions.tsx';
 
 export function PlanList() {
   return (
@@ -25,6 +26,7 @@ export function PlanList() {
         <SelectInput key="status" source="status" label="Status" choices={activeChoices} />,
       ]}
       exporter={false}
+      actions={<CatalogueActions resource="plans" />}
     >
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="name" label="Name" />

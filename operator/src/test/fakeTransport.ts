@@ -10,6 +10,13 @@ import { OperatorError, type OperatorTransport } from '../transport/transport.ts
 
 type Handler = (params: never) => unknown;
 
+/**
+ * The refusals a test makes this transport answer with. React-admin logs every rejected call in
+ * development; the test setup keeps those logs of staged refusals out of the output, and only
+ * those: any other error still prints.
+ */
+export const staged = new WeakSet<Error>();
+
 export interface FakeTransport extends OperatorTransport {
   calls: { op: OperatorOp; params: unknown }[];
   callsOf<O extends OperatorOp>(op: O): OperatorParams<O>[];
@@ -39,8 +46,13 @@ export function fakeTransport(
     async call<O extends OperatorOp>(op: O, params: OperatorParams<O>) {
       fake.calls.push({ op, params });
       const handler = handlers.get(op);
-      if (handler) return (await handler(params as never)) as OperatorResult<O>;
-      return defaultAnswer(op, params) as OperatorResult<O>;
+      try {
+        if (handler) return (await handler(params as never)) as OperatorResult<O>;
+        return defaultAnswer(op, params) as OperatorResult<O>;
+      } catch (error) {
+        if (error instanceof Error) staged.add(error);
+        throw error;
+      }
     },
   };
 
@@ -60,7 +72,7 @@ export function fakeTransport(
         fake.signedIn = false;
         return {};
       case 'me':
-        return { email: 'op@norvane.test', totp: false };
+        return { email: 'op@norvane.test', totp: false, role: 'admin' };
       case 'list': {
         // Copies, as a server's answer would be.
         const all = fake.rows[p.resource as OperatorResource] ?? [];

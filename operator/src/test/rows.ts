@@ -22,7 +22,17 @@ export function withdrawal(overrides: Partial<WithdrawalRow> = {}): WithdrawalRo
     decidedBy: null,
     decidedAt: null,
     firstApproval: null,
+    approvals: [],
     secondApprovalNeeded: false,
+    windowCents: overrides.amountCents ?? 123456,
+    state:
+      overrides.confirm === 'Completed' || overrides.confirm === 'Rejected'
+        ? overrides.confirm
+        : 'Pending',
+    claim: null,
+    onHold: false,
+    sharedHash: false,
+    note: null,
     ...overrides,
   };
 }
@@ -38,6 +48,7 @@ export function payment(overrides: Partial<PaymentRow> = {}): PaymentRow {
     gatewayId: 'gw-1',
     address: null,
     created: '2026-12-01T10:00:00.000Z',
+    bookingApproval: null,
     settled: null,
     bookedBy: null,
     bookedReason: null,
@@ -66,6 +77,7 @@ export function member(overrides: Partial<MemberRow> = {}): MemberRow {
     mylink: 'ANN123',
     upline: 'None',
     disabled: false,
+    disabledReason: null,
     createdAt: '2026-11-01T10:00:00.000Z',
     totalBalanceCents: 10001,
     totalDepositCents: 20000,

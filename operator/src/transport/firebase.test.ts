@@ -140,11 +140,11 @@ function signInAs(claims: Record<string, unknown>, signedIn = true) {
 
 describe('the Firebase transport', () => {
   it('signs an operator in and sends operations through the one callable', async () => {
-    signInAs({ operator: true });
+    signInAs({ operator: true, role: 'payer' });
     const transport = createFirebaseTransport(options);
     await expect(
       transport.call('signIn', { email: 'op@norvane.test', password: 'right' }),
-    ).resolves.toEqual({ token: 'id-token', email: 'op@norvane.test', totp: false });
+    ).resolves.toEqual({ token: 'id-token', email: 'op@norvane.test', totp: false, role: 'payer' });
     sdk.callable.mockResolvedValue({ data: { ok: true, differences: [] } });
     await expect(transport.call('checkLedger', { id: 'u1' })).resolves.toEqual({
       ok: true,
@@ -246,7 +246,11 @@ describe('the Firebase transport', () => {
       transport.call('totpEnable', { current: 'right', code: '000000' }),
     ).rejects.toMatchObject({ message: 'The one-time code is wrong.' });
     await transport.call('totpEnable', { current: 'right', code: '123456' });
-    expect(await transport.call('me', {})).toEqual({ email: 'op@norvane.test', totp: true });
+    expect(await transport.call('me', {})).toEqual({
+      email: 'op@norvane.test',
+      totp: true,
+      role: 'admin',
+    });
 
     // Now the password alone is not enough: Firebase asks for the factor as well.
     await expect(

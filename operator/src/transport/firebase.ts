@@ -14,7 +14,8 @@ import {
   type OperatorParams,
   type OperatorResult,
 } from '../../../core/contract/operator.ts';
-import { startConsoleAppCheck, type ConsoleAppCheckSettings } from './appCheck.ts';
+import { storedRole } from '../../../core/contract/operatorRoles.ts';
+import { startWebAppCheck, type WebAppCheckSettings } from '../../../core/web/appCheck.ts';
 import { OperatorError, toOperatorError, type OperatorTransport } from './transport.ts';
 
 const CALL_TIMEOUT_MS = 60_000;
@@ -41,9 +42,9 @@ function authError(error: unknown): OperatorError {
   return message ? new OperatorError(plain.code, message) : plain;
 }
 
-const APP_CHECK_OFF: ConsoleAppCheckSettings = { siteKey: '', debugToken: '' };
+const APP_CHECK_OFF: WebAppCheckSettings = { siteKey: '', debugToken: '' };
 
-async function loadSdk(options: FirebaseOptions, appCheck: ConsoleAppCheckSettings) {
+async function loadSdk(options: FirebaseOptions, appCheck: WebAppCheckSettings) {
   const [appSdk, authSdk, functionsSdk] = await Promise.all([
     import('firebase/app'),
     import('firebase/auth'),
@@ -51,7 +52,7 @@ async function loadSdk(options: FirebaseOptions, appCheck: ConsoleAppCheckSettin
   ]);
   const app = appSdk.getApps()[0] ?? appSdk.initializeApp(options);
   // Before Auth and Functions: every request of theirs then carries the App Check token.
-  await startConsoleAppCheck(app, appCheck);
+  await startWebAppCheck(app, appCheck);
   // The session lasts as long as the tab, as the local backend's does.
   const auth = authSdk.initializeAuth(app, { persistence: authSdk.browserSessionPersistence });
   const functions = functionsSdk.getFunctions(app, functionsRegion);
@@ -64,7 +65,7 @@ type Sdk = Awaited<ReturnType<typeof loadSdk>>;
 
 export function createFirebaseTransport(
   options: FirebaseOptions,
-  appCheck: ConsoleAppCheckSettings = APP_CHECK_OFF,
+  appCheck: WebAppCheckSettings = APP_CHECK_OFF,
 ): OperatorTransport {
   let loading: Promise<Sdk> | null = null;
   const sdk = () => (loading ??= loadSdk(options, appCheck));
@@ -77,14 +78,20 @@ export function createFirebaseTransport(
     return auth.currentUser;
   }
 
-  async function identity({ auth, authSdk }: Sdk): Promise<OperatorIdentity> {
+  /** claims: of a token just fetched; else a fresh one is, so a changed role shows. */
+  async function identity(
+    { auth, authSdk }: Sdk,
+    claims?: Record<string, unknown>,
+  ): Promise<OperatorIdentity> {
     const user = await signedInUser(auth);
+    // The console only hides; the callable checks the account's role as it is on each call.
+    const role = storedRole((claims ?? (await user.getIdTokenResult(true)).claims).role);
     const totp = authSdk
       .multiFactor(user)
       .enrolledFactors.some(
         (factor) => factor.factorId === authSdk.TotpMultiFactorGenerator.FACTOR_ID,
       );
-    return { email: user.email ?? '', totp };
+    return { email: user.email ?? '', totp, role: role ?? 'viewer' };
   }
 
   /** The TOTP factor's sign-in step after a password that needs a second factor. */
@@ -119,12 +126,15 @@ export function createFirebaseTransport(
   /**
    * Proves the current password (and the code, once the account has one) again: Firebase asks
    * for a recent sign-in before a factor changes, and no open session alone may change one.
+   * `sessionFactor`: the form asks for no code; Firebase asks for the second factor only once
+   * the password is right, and the sign-in of this session (password and code) then has to be
+   * recent enough for the change.
    */
   async function confirmPassword(
     loaded: Sdk,
     user: User,
     current: string,
-    code?: string,
+    second: { code?: string; sessionFactor?: boolean } = {},
   ): Promise<void> {
     const { authSdk } = loaded;
     try {
@@ -134,7 +144,7 @@ export function createFirebaseTransport(
       );
     } catch (error) {
       if (toOperatorError(error).code !== 'multi-factor-auth-required') throw authError(error);
-      await secondFactor(loaded, error, code);
+      if (!second.sessionFactor) await secondFactor(loaded, error, second.code);
     }
   }
 
@@ -155,7 +165,7 @@ export function createFirebaseTransport(
       await authSdk.signOut(auth);
       throw new OperatorError('permission-denied', 'This account is not an operator.');
     }
-    return { token, ...(await identity(loaded)) };
+    return { token, ...(await identity(loaded, claims)) };
   }
 
   async function run<O extends OperatorOp>(
@@ -176,16 +186,7 @@ export function createFirebaseTransport(
       case 'changePassword': {
         const { current, next } = params as OperatorParams<'changePassword'>;
         const user = await signedInUser(auth);
-        try {
-          await authSdk.reauthenticateWithCredential(
-            user,
-            authSdk.EmailAuthProvider.credential(user.email ?? '', current),
-          );
-        } catch (error) {
-          // Firebase asks for the second factor only once the password is right; the sign-in of
-          // this session (password and code) then has to be recent enough for the change.
-          if (toOperatorError(error).code !== 'multi-factor-auth-required') throw authError(error);
-        }
+        await confirmPassword(loaded, user, current, { sessionFactor: true });
         try {
           await authSdk.updatePassword(user, next);
         } catch (error) {
@@ -232,7 +233,7 @@ export function createFirebaseTransport(
       case 'totpDisable': {
         const { current, code } = params as OperatorParams<'totpDisable'>;
         const user = await signedInUser(auth);
-        await confirmPassword(loaded, user, current, code);
+        await confirmPassword(loaded, user, current, { code });
         const factors = authSdk
           .multiFactor(user)
           .enrolledFactors.filter(

@@ -23,6 +23,10 @@ export interface DecisionDialogProps<T> {
   children?: ReactNode;
   /** The text asked for ("Transaction hash", "Reason"); none: a plain confirmation. */
   fieldLabel?: string;
+  /** What the field is for, under it (who reads a reason). */
+  fieldHelp?: string;
+  /** A second, optional text (an internal note), given to run as its second argument. */
+  extraField?: { label: string; help: string };
   /** An early message for a value that cannot be right; null when it may be. */
   check?(value: string): string | null;
   /** A last look at what is about to happen, shown between the field and the final press. */
@@ -31,9 +35,13 @@ export interface DecisionDialogProps<T> {
   decided: string | null;
   /** A note that does not stop the decision (e.g. a first approval by another operator). */
   note?: ReactNode;
-  run(value: string): Promise<T>;
+  run(value: string, extra: string): Promise<T>;
   /** The notice once it went through. */
   done(result: T): string;
+  /** The refusal's words as the backend gave them, for a dialog that offers a way on. */
+  onRefused?(message: string): void;
+  /** After a decision went through, once the dialog is gone. */
+  onDone?(): void;
   onClose(): void;
 }
 
@@ -43,15 +51,20 @@ export function DecisionDialog<T>({
   color = 'primary',
   children,
   fieldLabel,
+  fieldHelp,
+  extraField,
   check,
   review,
   decided,
   note,
   run,
   done,
+  onRefused,
+  onDone,
   onClose,
 }: DecisionDialogProps<T>) {
   const [value, setValue] = useState('');
+  const [extra, setExtra] = useState('');
   const [reviewing, setReviewing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -83,13 +96,16 @@ export function DecisionDialog<T>({
     setBusy(true);
     setError(null);
     try {
-      const result = await run(text);
+      const result = await run(text, extra.trim());
       notify(done(result), { type: 'success' });
       refresh();
       onClose();
+      onDone?.();
     } catch (caught) {
       // The server's own words: already decided, a hash it refuses, the same approver twice.
-      setError(toOperatorError(caught).message);
+      const message = toOperatorError(caught).message;
+      setError(message);
+      onRefused?.(message);
     } finally {
       setBusy(false);
     }
@@ -114,11 +130,24 @@ export function DecisionDialog<T>({
               required
               margin="normal"
               label={fieldLabel}
+              helperText={fieldHelp}
               value={value}
               onChange={(event) => {
                 setValue(event.target.value);
                 setError(null);
               }}
+              disabled={busy}
+            />
+          )}
+          {extraField !== undefined && !reviewing && (
+            <TextField
+              fullWidth
+              multiline
+              margin="normal"
+              label={extraField.label}
+              helperText={extraField.help}
+              value={extra}
+              onChange={(event) => setExtra(event.target.value)}
               disabled={busy}
             />
           )}

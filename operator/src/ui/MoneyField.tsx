@@ -1,6 +1,6 @@
 import { Typography } from '@mui/material';
 import { useRecordContext } from 'react-admin';
-import { dollars } from '../money.ts';
+import { dollarsText } from '../money.ts';
 
 /** A cents field of the row, shown as dollars. */
 export function MoneyField({ source }: { source: string; label?: string }) {
@@ -8,7 +8,7 @@ export function MoneyField({ source }: { source: string; label?: string }) {
   const value = record?.[source];
   return (
     <Typography component="span" variant="body2" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-      {typeof value === 'number' ? dollars(value) : '—'}
+      {typeof value === 'number' ? dollarsText(value) : '—'}
     </Typography>
   );
 }

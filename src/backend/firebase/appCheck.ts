@@ -2,16 +2,17 @@
 // Enterprise's script, or on Android the native plugin) load after start-up, in a chunk of their
 // own; calls wait for it.
 import type { FirebaseApp } from 'firebase/app';
-import type { AppCheckOptions, AppCheckToken } from 'firebase/app-check';
+import type { AppCheckToken } from 'firebase/app-check';
+import {
+  startWebAppCheck,
+  type ProviderOf,
+  type WebAppCheckSettings,
+} from '../../../core/web/appCheck.ts';
 import { isNativePlatform } from '../../platform';
 
-export interface AppCheckSettings {
-  /** The reCAPTCHA Enterprise site key of the web app; empty: App Check stays off on the web. */
-  siteKey: string;
+export interface AppCheckSettings extends WebAppCheckSettings {
   /** Android: attest with Play Integrity through the native plugin; needs no site key. */
   android: boolean;
-  /** Development builds only: "true" (the SDK prints a new debug token) or a registered one. */
-  debugToken: string;
 }
 
 /**
@@ -24,9 +25,6 @@ export const appCheckSettings: AppCheckSettings = {
   // A debug token lets any client past App Check: never in a production build.
   debugToken: import.meta.env.DEV ? (import.meta.env.VITE_APPCHECK_DEBUG_TOKEN ?? '') : '',
 };
-
-type AppCheckSdk = typeof import('firebase/app-check');
-export type ProviderOf = (sdk: AppCheckSdk, siteKey: string) => AppCheckOptions['provider'];
 
 /** The part of the native plugin used here. */
 export interface NativeAppCheck {
@@ -43,9 +41,6 @@ export interface AppCheckDeps {
    * resolve to the plugin itself. */
   loadNative: () => Promise<{ FirebaseAppCheck: NativeAppCheck }>;
 }
-
-const recaptchaEnterprise: ProviderOf = (sdk, siteKey) =>
-  new sdk.ReCaptchaEnterpriseProvider(siteKey);
 
 // A token without an expiry is asked for again this soon rather than trusted for an hour.
 const unknownExpiryMs = 5 * 60_000;
@@ -91,7 +86,7 @@ export async function startAppCheck(
   deps: Partial<AppCheckDeps> = {},
 ): Promise<boolean> {
   const {
-    providerOf = recaptchaEnterprise,
+    providerOf,
     onNative = isNativePlatform(),
     loadNative = () => import('@capacitor-firebase/app-check'),
   } = deps;
@@ -117,16 +112,5 @@ export async function startAppCheck(
     });
     return true;
   }
-  if (settings.siteKey === '') return false;
-  // The SDK reads the debug token from this global when App Check starts.
-  if (settings.debugToken !== '')
-    (
-      globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string | boolean }
-    ).FIREBASE_APPCHECK_DEBUG_TOKEN = settings.debugToken === 'true' ? true : settings.debugToken;
-  const sdk = await import('firebase/app-check');
-  sdk.initializeAppCheck(app, {
-    provider: providerOf(sdk, settings.siteKey),
-    isTokenAutoRefreshEnabled: true,
-  });
-  return true;
+  return startWebAppCheck(app, settings, providerOf);
 }

@@ -2,6 +2,7 @@
 import {
   collection,
   doc,
+  documentId,
   getDoc,
   getDocs,
   getFirestore,
@@ -9,6 +10,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  startAfter,
   where,
   type DocumentSnapshot as FirestoreDocument,
   type Firestore,
@@ -41,12 +43,19 @@ function querySnapshot(snapshot: FirestoreQuerySnapshot): QuerySnapshot {
   return { docs: snapshot.docs.map(documentSnapshot) };
 }
 
-function buildQuery(db: Firestore, description: QueryDescription): Query {
+export function buildQuery(db: Firestore, description: QueryDescription): Query {
   const constraints: QueryConstraint[] = [];
   if (description.where)
     constraints.push(where(description.where.field, '==', description.where.equals));
   if (description.orderBy)
     constraints.push(orderBy(description.orderBy.field, description.orderBy.direction));
+  // A cursor names its document by value and id, so the id is ordered explicitly (in the
+  // direction Firestore breaks ties in by itself).
+  if (description.orderBy && description.startAfter)
+    constraints.push(
+      orderBy(documentId(), description.orderBy.direction),
+      startAfter(description.startAfter.value, description.startAfter.id),
+    );
   if (description.limit !== undefined) constraints.push(limit(description.limit));
   return query(collection(db, description.collection), ...constraints);
 }

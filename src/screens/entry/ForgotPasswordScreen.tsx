@@ -17,7 +17,7 @@ import { useServices } from '../../app/ServicesContext';
 import { InButtonSpinner } from '../../ui/InButtonSpinner';
 import { useMessageBar } from '../../ui/MessageBar';
 import { palette, tone } from '../../ui/palette';
-import { isEmailAddress } from './emailPattern';
+import { emailRule } from './entryRules';
 import './forgotPassword.css';
 
 interface ResetValues {
@@ -89,10 +89,10 @@ export function ForgotPasswordScreen() {
                 control={control}
                 name="email"
                 rules={{
-                  validate: (value: string) =>
-                    value === ''
-                      ? 'Email address is required'
-                      : isEmailAddress(value) || 'Please enter a valid email address',
+                  validate: emailRule({
+                    missing: 'Email address is required',
+                    invalid: 'Please enter a valid email address',
+                  }),
                 }}
                 render={({ field, fieldState }) => (
                   <TextField

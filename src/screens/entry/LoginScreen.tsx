@@ -1,40 +1,22 @@
-import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Button from '@mui/material/Button';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { userLoginParams, readUserLoginResult } from '../../backend/functions';
-import { userPath } from '../../backend/queries';
-import type { AuthUser } from '../../backend/services';
-import { useBusyAction } from '../../app/lifecycle';
 import { useNavigator, useRefuseBack } from '../../app/navigator';
-import { useServices } from '../../app/ServicesContext';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { EntryCard } from '../../ui/EntryCard';
-import { FormInputField } from '../../ui/FormInputField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { palette } from '../../ui/palette';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
-import { isEmailAddress } from './emailPattern';
-import { loginGenericMessage, signInFailureText } from './loginMessages';
+import { EmailField, PasswordField } from './EntryFields';
+import { emailRule, passwordRule } from './entryRules';
+import { useLogin, type LoginValues } from './useLogin';
 import './entryPage.css';
-
-interface LoginValues {
-  email: string;
-  password: string;
-}
-
-/** Marks a failure of the sign-in itself, the only step whose error codes have their own texts. */
-class SignInFailure {
-  constructor(readonly cause: unknown) {}
-}
 
 export function LoginScreen() {
   useRefuseBack();
-  const { auth, store, push, functions } = useServices();
   const navigator = useNavigator();
   const showBar = useMessageBar();
-  const { busy, run, isMounted } = useBusyAction();
+  const { busy, login } = useLogin((text) => showBar({ text, background: palette.red700 }));
   const { control, handleSubmit } = useForm<LoginValues>({
     defaultValues: { email: '', password: '' },
     mode: 'onSubmit',
@@ -42,32 +24,6 @@ export function LoginScreen() {
     // A failed check only shows its messages; it does not move the focus (or open the keyboard).
     shouldFocusError: false,
   });
-  const [passwordShown, setPasswordShown] = useState(false);
-
-  const login = ({ email, password }: LoginValues) =>
-    run(async () => {
-      try {
-        let user: AuthUser;
-        try {
-          user = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
-        } catch (error) {
-          throw new SignInFailure(error);
-        }
-        const snapshot = await store.getDocument(userPath(user.uid));
-        const holdsData = snapshot.exists && snapshot.data !== null;
-        const token = holdsData ? await push.getToken() : null;
-        const result = await functions.call('userLogin', userLoginParams(user.uid, token));
-        if (!isMounted()) return;
-        const nextPage = readUserLoginResult(result);
-        if (nextPage === null) throw new Error('userLogin named no page');
-        navigator.replaceRoute(nextPage);
-      } catch (error) {
-        if (!isMounted()) return;
-        const text =
-          error instanceof SignInFailure ? signInFailureText(error.cause) : loginGenericMessage;
-        showBar({ text, background: palette.red700 });
-      }
-    });
 
   return (
     <div className="nv-entry-page">
@@ -83,33 +39,18 @@ export function LoginScreen() {
             noValidate
             onSubmit={(event) => void handleSubmit(login)(event)}
           >
-            <FormInputField
+            <EmailField
               control={control}
               name="email"
-              label="Email*"
-              prefixIcon={<EmailOutlined />}
-              keyboard="email"
-              rules={{
-                validate: (value: string) =>
-                  value === ''
-                    ? 'Please enter your email'
-                    : isEmailAddress(value) || 'Please enter a valid email',
-              }}
+              validate={emailRule({
+                missing: 'Please enter your email',
+                invalid: 'Please enter a valid email',
+              })}
             />
-            <FormInputField
+            <PasswordField
               control={control}
               name="password"
-              label="Password*"
-              prefixIcon={<LockOutlined />}
-              keyboard="text"
-              hiddenText={!passwordShown}
-              onToggleHidden={() => setPasswordShown((shown) => !shown)}
-              rules={{
-                validate: (value: string) =>
-                  value === ''
-                    ? 'Please enter your password'
-                    : value.length >= 6 || 'Password must be at least 6 characters long',
-              }}
+              validate={passwordRule({ missing: 'Please enter your password' })}
             />
             <Button
               variant="text"

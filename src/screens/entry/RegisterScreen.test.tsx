@@ -1,6 +1,6 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../backend/errors';
 import { termsUrl } from '../../app/settings';
 import { fakeAuthUser, renderWithServices, type FakeServices } from '../../test/render';
@@ -178,13 +178,24 @@ describe('RegisterScreen messages', () => {
 
   it('hides a bar after 4 seconds', async () => {
     renderRegister();
-    await fill({ accept: false });
-    const text = 'You must accept the Terms and Conditions to register.';
-    await screen.findByText(text);
-    await waitFor(() => expect(screen.queryByText(text)).not.toBeInTheDocument(), {
-      timeout: 5000,
-    });
-  }, 8000);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Email*'), 'bo@example.com');
+    await user.type(screen.getByLabelText('Password*'), 'secret1');
+    // The bar's own time runs on fake timers from the press on.
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Register' }));
+      await act(async () => {});
+      const text = 'You must accept the Terms and Conditions to register.';
+      expect(screen.getByText(text)).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(3999));
+      expect(screen.getByText(text)).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByText(text)).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('drops the answer when the screen has gone', async () => {
     const { fakes } = renderRegister(

@@ -4,13 +4,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Check from '@mui/icons-material/Check';
 import ConnectWithoutContactSharp from '@mui/icons-material/ConnectWithoutContactSharp';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
-import { ServiceError } from '../../backend/errors';
-import { readRegistrationResult, registrationParams } from '../../backend/functions';
-import type { AuthUser } from '../../backend/services';
-import { useBusyAction } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
 import { termsUrl } from '../../app/settings';
@@ -20,20 +14,11 @@ import { FormInputField } from '../../ui/FormInputField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { palette, tone, withOpacity } from '../../ui/palette';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
-import { isEmailAddress } from './emailPattern';
-import { registerMessages, registrationErrorText } from './registerMessages';
+import { EmailField, PasswordField } from './EntryFields';
+import { emailRule, passwordRule } from './entryRules';
+import { registerMessages } from './registerMessages';
+import { useRegistration, type RegisterValues } from './useRegistration';
 import './entryPage.css';
-
-interface RegisterValues {
-  referral: string;
-  email: string;
-  password: string;
-}
-
-/** Marks an error reported by the server function itself, as opposed to any other failure. */
-class FunctionFailure {
-  constructor(readonly cause: unknown) {}
-}
 
 const boxSize = 18;
 
@@ -59,12 +44,12 @@ function CheckboxBox({ checked }: { checked: boolean }) {
 }
 
 export function RegisterScreen() {
-  const { auth, push, functions, urlOpener } = useServices();
+  const { urlOpener } = useServices();
   const navigator = useNavigator();
-  const { busy, run, isMounted } = useBusyAction();
   const showBar = useMessageBar();
   // The form's own look of bar (plain, across the bottom, with "Okay"), in the app's one queue.
   const show = (text: string) => showBar({ text, variant: 'bottom', dismissLabel: 'Okay' });
+  const { busy, register: sendRegistration, showIfShown } = useRegistration(show);
   const { control, handleSubmit } = useForm<RegisterValues>({
     defaultValues: { referral: '', email: '', password: '' },
     mode: 'onSubmit',
@@ -72,63 +57,14 @@ export function RegisterScreen() {
     // A failed check only shows its messages; it does not move the focus (or open the keyboard).
     shouldFocusError: false,
   });
-  const [passwordShown, setPasswordShown] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
-
-  const showIfShown = (text: string) => {
-    if (isMounted()) show(text);
-  };
 
   const register = async (values: RegisterValues) => {
     if (!termsAccepted) {
       show(registerMessages.termsNotAccepted);
       return;
     }
-    await run(async () => {
-      const email = values.email.trim();
-      const password = values.password.trim();
-      try {
-        const token = await push.getToken();
-        const params = registrationParams({
-          upline: values.referral,
-          email,
-          password,
-          fcmToken: token,
-        });
-        let result: unknown;
-        try {
-          result = await functions.call('registration', params);
-        } catch (error) {
-          throw new FunctionFailure(error);
-        }
-        if (!isMounted()) return;
-        if (!readRegistrationResult(result)) {
-          show(registerMessages.failed);
-          return;
-        }
-        let signedIn: AuthUser | null = null;
-        try {
-          signedIn = await auth.signInWithEmailAndPassword(email, password);
-        } catch {
-          showIfShown(registerMessages.signInFailed);
-        }
-        // Only the account just created may open the dashboard: a session left over from an
-        // earlier member must not stand in for a failed sign-in.
-        const current = auth.currentUser;
-        if (signedIn !== null && current !== null && current.uid === signedIn.uid) {
-          if (isMounted()) navigator.replaceRoute('/dashboard');
-        } else {
-          showIfShown(registerMessages.noUser);
-        }
-      } catch (error) {
-        const cause = error instanceof FunctionFailure ? error.cause : null;
-        showIfShown(
-          cause instanceof ServiceError
-            ? registrationErrorText(cause)
-            : registerMessages.unexpected,
-        );
-      }
-    });
+    await sendRegistration(values);
   };
 
   const openTerms = async () => {
@@ -165,31 +101,18 @@ export function RegisterScreen() {
               prefixIcon={<ConnectWithoutContactSharp />}
               keyboard="text"
             />
-            <FormInputField
+            <EmailField
               control={control}
               name="email"
-              label="Email*"
-              prefixIcon={<EmailOutlined />}
-              keyboard="email"
-              rules={{
-                validate: (value: string) =>
-                  value === ''
-                    ? 'Email is required'
-                    : isEmailAddress(value) || 'Please enter a valid email',
-              }}
+              validate={emailRule({
+                missing: 'Email is required',
+                invalid: 'Please enter a valid email',
+              })}
             />
-            <FormInputField
+            <PasswordField
               control={control}
               name="password"
-              label="Password*"
-              prefixIcon={<LockOutlined />}
-              keyboard="text"
-              hiddenText={!passwordShown}
-              onToggleHidden={() => setPasswordShown((shown) => !shown)}
-              rules={{
-                validate: (value: string) =>
-                  value.trim().length >= 6 || 'Password must be at least 6 characters long',
-              }}
+              validate={passwordRule({ trimmed: true })}
             />
             <div
               style={{

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, vi } from 'vitest';
+import { REQUEST_KEY_PATTERN } from '../../../core/contract/requestKeys.ts';
 import { ServiceError } from '../../backend/errors';
 import { activePlansQuery } from '../../backend/queries';
 import type { DocumentData } from '../../backend/records';
@@ -174,6 +175,7 @@ describe('InvestScreen', () => {
     expect(fakes.functions.call).toHaveBeenCalledWith('investments', {
       investmentName: 'Gold',
       amount: 100,
+      requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
     });
     expect(sheet()).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Investment Plans' })).toBeVisible();
@@ -200,6 +202,7 @@ describe('InvestScreen', () => {
     expect(fakes.functions.call).toHaveBeenCalledWith('investments', {
       investmentName: 'Investment',
       amount: 0,
+      requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
     });
   });
 
@@ -236,6 +239,7 @@ describe('InvestScreen', () => {
     expect(fakes.functions.call).toHaveBeenCalledWith('investments', {
       investmentName: 'Gold',
       amount: 250.5,
+      requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
     });
     expect(await screen.findByText('route:/transactions')).toBeVisible();
     expect(bar()).toHaveTextContent(text);
@@ -278,6 +282,22 @@ describe('InvestScreen', () => {
     expect(bar()).toHaveStyle({ background: 'rgba(244, 67, 54, 0.8)' });
     expect(screen.getByRole('heading', { name: 'Investment Plans' })).toBeVisible();
     expect(screen.queryByText('route:/transactions')).not.toBeInTheDocument();
+  });
+
+  it('sends the failed amount again with its request key, and another amount with a new one', async () => {
+    const { fakes } = renderInvest();
+    withPlan(fakes, gold, () => Promise.reject(new ServiceError('unavailable', 'No answer.')));
+    for (const amount of ['150', '150', '160']) {
+      await openSheet(/^Gold/);
+      await confirm(amount);
+      await screen.findByRole('status');
+    }
+    const keys = fakes.functions.call.mock.calls.map(
+      ([, params]) => (params as { requestKey: string }).requestKey,
+    );
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('closes a sheet opened again meanwhile when the first investment succeeds', async () => {

@@ -3,13 +3,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 // error_outline: the ring with the mark (this set's ErrorOutlined draws the filled disc).
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import { useIsMounted } from '../../app/lifecycle';
 import { useQuery, type LiveState } from '../../app/liveData';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
-import { debugLog } from '../../app/settings';
-import { errorText, ServiceError } from '../../backend/errors';
-import { readInvestmentsResult } from '../../backend/functions';
 import { activePlansQuery } from '../../backend/queries';
 import type { InvestmentPlan } from '../../backend/records';
 import type { QuerySnapshot } from '../../backend/services';
@@ -20,15 +16,15 @@ import { InvestSheet } from './InvestSheet';
 import { useFadeStart, useJoinFade } from './planFade';
 import { PlanCard } from './PlanCard';
 import { readPlans } from './readPlans';
+import { useInvestment } from './useInvestment';
 import './invest.css';
 
 const FAILURE_BACKGROUND = withOpacity(palette.red500, 0.8);
 
 export function InvestScreen() {
-  const { auth, functions } = useServices();
+  const { auth } = useServices();
   const navigator = useNavigator();
   const showBar = useMessageBar();
-  const isMounted = useIsMounted();
   const fadeStart = useFadeStart();
   const scroller = useRef<HTMLDivElement>(null);
   const user = auth.currentUser;
@@ -45,41 +41,23 @@ export function InvestScreen() {
   // so an answer that lands in the same tick never takes this screen for the sheet.
   const sheet = useRef<{ open: boolean } | null>(null);
 
-  const invest = useCallback(
-    (params: { investmentName: string; amount: number }) => {
-      const fail = (text: string) => showBar({ text, background: FAILURE_BACKGROUND });
-      functions.call('investments', params).then(
-        (result) => {
-          if (!isMounted()) return;
-          let message: string | null;
-          try {
-            message = readInvestmentsResult(result);
-          } catch (error) {
-            debugLog(`Error in investments: ${errorText(error)}`);
-            fail('Error making investment');
-            return;
-          }
-          showBar({ text: message ?? 'Investment successful', background: palette.blue500 });
-          // A sheet opened again meanwhile goes too: the history replaces this screen, not it.
-          if (sheet.current?.open) {
-            sheet.current.open = false;
-            navigator.closeTop();
-          }
-          navigator.replaceRoute('/transactions');
-        },
-        (error: unknown) => {
-          if (!isMounted()) return;
-          debugLog(`Error in investments: ${errorText(error)}`);
-          fail(
-            error instanceof ServiceError && error.message !== ''
-              ? error.message
-              : 'Error making investment',
-          );
-        },
-      );
-    },
-    [functions, isMounted, navigator, showBar],
+  const failed = useCallback(
+    (text: string) => showBar({ text, background: FAILURE_BACKGROUND }),
+    [showBar],
   );
+  const invested = useCallback(
+    (message: string | null) => {
+      showBar({ text: message ?? 'Investment successful', background: palette.blue500 });
+      // A sheet opened again meanwhile goes too: the history replaces this screen, not it.
+      if (sheet.current?.open) {
+        sheet.current.open = false;
+        navigator.closeTop();
+      }
+      navigator.replaceRoute('/transactions');
+    },
+    [navigator, showBar],
+  );
+  const invest = useInvestment({ invested, failed });
 
   const openSheet = useCallback(
     (plan: InvestmentPlan) => {

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { DocumentData } from '../../backend/records';
 import { fakeAuthUser, renderWithServices } from '../../test/render';
@@ -52,7 +52,7 @@ describe('TransactionsScreen', () => {
     expect(screen.getByRole('heading', { name: 'All Transactions' })).toBeVisible();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(fakes.store.liveQueries(TXS)).toEqual([
-      { collection: TXS, orderBy: { field: 'time', direction: 'desc' } },
+      { collection: TXS, orderBy: { field: 'time', direction: 'desc' }, limit: 50 },
     ]);
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('route:/dashboard')).toBeVisible();
@@ -157,5 +157,60 @@ describe('TransactionsScreen', () => {
       ['listitem', 'article'],
     ]);
     expect(cards().map((c) => c.texts[2])).toEqual(['+3', '+2', '+1']);
+  });
+
+  it('reads older transactions a page of 50 at a time as the list scrolls, until there are none', async () => {
+    const { fakes } = renderHistory();
+    // 120 deposits, a minute apart, newest first.
+    const all: [string, DocumentData][] = Array.from({ length: 120 }, (_, i) => [
+      `t${String(i).padStart(3, '0')}`,
+      { status: 'deposit', amount: i + 1, time: new Date(day.getTime() - i * 60_000) },
+    ]);
+    fakes.store.getQuery.mockImplementation(async (query) => {
+      const from = all.findIndex(([id]) => id === query.startAfter?.id) + 1;
+      const docs = all.slice(from, from + (query.limit ?? all.length));
+      return { docs: docs.map(([id, data]) => ({ id, path: `${TXS}/${id}`, exists: true, data })) };
+    });
+    fakes.store.pushQuery(TXS, all.slice(0, 50));
+    expect(screen.getAllByRole('article')).toHaveLength(50);
+    expect(fakes.store.getQuery).not.toHaveBeenCalled();
+
+    const list = screen.getByRole('list', { name: 'Transactions' });
+    fireEvent.scroll(list);
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(100));
+    expect(fakes.store.getQuery).toHaveBeenCalledWith({
+      collection: TXS,
+      orderBy: { field: 'time', direction: 'desc' },
+      limit: 50,
+      startAfter: { value: all[49]![1].time, id: 't049' },
+    });
+    // A new one arrives live: it goes on top, and the one it pushes off the live page stays.
+    const fresh: [string, DocumentData] = [
+      'new',
+      { status: 'bonus', amount: 9, time: new Date(day.getTime() + 60_000) },
+    ];
+    fakes.store.pushQuery(TXS, [fresh, ...all.slice(0, 49)]);
+    expect(screen.getAllByRole('article')).toHaveLength(101);
+    expect(cards()[0]!.texts[2]).toBe('+9');
+
+    fireEvent.scroll(list);
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(121));
+    expect(fakes.store.getQuery).toHaveBeenLastCalledWith(
+      expect.objectContaining({ startAfter: { value: all[99]![1].time, id: 't099' } }),
+    );
+    // Twenty came of fifty asked for: that was the last page.
+    fireEvent.scroll(list);
+    expect(fakes.store.getQuery).toHaveBeenCalledTimes(2);
+    expect(cards().map((c) => c.texts[2])).toEqual([
+      '+9',
+      ...all.map(([, data]) => `+${String(data.amount)}`),
+    ]);
+  });
+
+  it('asks for no second page when the first is not full', () => {
+    const { fakes } = renderHistory();
+    fakes.store.pushQuery(TXS, [['1', { status: 'deposit', amount: 1, time: day }]]);
+    fireEvent.scroll(screen.getByRole('list', { name: 'Transactions' }));
+    expect(fakes.store.getQuery).not.toHaveBeenCalled();
   });
 });

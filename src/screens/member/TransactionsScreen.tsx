@@ -1,10 +1,10 @@
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState, type ReactNode } from 'react';
-import { useQuery } from '../../app/liveData';
+import { usePagedQuery } from '../../app/liveData';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/ServicesContext';
-import { allTransactionsQuery } from '../../backend/queries';
+import { allTransactionsQuery, HISTORY_PAGE_SIZE } from '../../backend/queries';
 import type { QuerySnapshot } from '../../backend/services';
 import type { LiveState } from '../../app/liveData';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
@@ -19,7 +19,8 @@ export function TransactionsScreen() {
   const { auth } = useServices();
   const navigator = useNavigator();
   const [user] = useState(() => auth.currentUser);
-  const live = useQuery(user ? allTransactionsQuery(user.uid) : null);
+  // A page at a time: a member with years of daily profits opens with one page read.
+  const history = usePagedQuery(user ? allTransactionsQuery(user.uid) : null, HISTORY_PAGE_SIZE);
 
   if (!user)
     return (
@@ -60,7 +61,7 @@ export function TransactionsScreen() {
             flexDirection: 'column',
           }}
         >
-          <TransactionList live={live} />
+          <TransactionList live={history.state} onNearEnd={history.more} />
         </div>
       </div>
       {/* The body runs on behind the bar. */}
@@ -76,7 +77,16 @@ export function TransactionsScreen() {
   );
 }
 
-function TransactionList({ live }: { live: LiveState<QuerySnapshot> }) {
+/** How close to the end of the list, in pixels, the next page is asked for. */
+const NEXT_PAGE_MARGIN = 600;
+
+function TransactionList({
+  live,
+  onNearEnd,
+}: {
+  live: LiveState<QuerySnapshot>;
+  onNearEnd: () => void;
+}) {
   if (live.status === 'waiting')
     return (
       <Centre>
@@ -101,6 +111,10 @@ function TransactionList({ live }: { live: LiveState<QuerySnapshot> }) {
       aria-label="Transactions"
       tabIndex={0}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '6vw' }}
+      onScroll={(event) => {
+        const list = event.currentTarget;
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - NEXT_PAGE_MARGIN) onNearEnd();
+      }}
     >
       {records.map((record, i) => (
         <div role="listitem" key={record.id}>

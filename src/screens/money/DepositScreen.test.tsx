@@ -1,3 +1,4 @@
+import { REQUEST_KEY_PATTERN } from '../../../core/contract/requestKeys.ts';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -190,6 +191,7 @@ describe('DepositScreen', () => {
           first_name: 'Ada',
           last_name: 'Lee',
         },
+        requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
       });
       expect(Object.keys((params as { body: object }).body)).toEqual([
         'cmd',
@@ -354,6 +356,26 @@ describe('DepositScreen', () => {
       },
     );
 
+    it('confirms again after a failed call with its request key, and another amount with a new one', async () => {
+      const r = renderDeposit();
+      r.fakes.functions.call.mockRejectedValue(new ServiceError('unavailable', 'No answer'));
+      await confirmWith(r, '50');
+      await waitFor(() => expect(confirmButton()).toBeEnabled());
+      await r.user.click(confirmButton());
+      await waitFor(() => expect(r.fakes.functions.call).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(confirmButton()).toBeEnabled());
+      await r.user.click(screen.getByRole('button', { name: 'Cancel' }));
+      await continueWith(r, '60');
+      await r.user.click(confirmButton());
+      await waitFor(() => expect(r.fakes.functions.call).toHaveBeenCalledTimes(3));
+      const keys = r.fakes.functions.call.mock.calls.map(
+        ([, params]) => (params as { requestKey: string }).requestKey,
+      );
+      expect(keys[0]).toMatch(REQUEST_KEY_PATTERN);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    });
+
     // The last column: the checkout line of the debug log, as the answer carried the address.
     it.each<[string, (r: Rendered) => void, string, string | null]>([
       [
@@ -441,7 +463,7 @@ describe('DepositScreen', () => {
         expect(status()).toHaveTextContent('Error processing payment: Bad privateKey [hidden]'),
       );
       expect(document.body.innerHTML).not.toContain(KEY);
-      expect(debug).toHaveBeenCalledWith('Error in _confirmDeposit: Bad privateKey [hidden]');
+      expect(debug).toHaveBeenCalledWith('Error in confirmDeposit: Bad privateKey [hidden]');
       expect(debug.mock.calls.flat().join('\n')).not.toContain(KEY);
     });
   });

@@ -34,7 +34,7 @@ export function DepositScreen() {
   // The panel follows the field, so what it names is what "Confirm" sends.
   const amountText = useWatch({ control, name: 'amount' });
 
-  const _showError = useCallback(
+  const showError = useCallback(
     (text: string) => {
       setStatusMessage(text);
       showBar({ text, background: depositColors.error });
@@ -42,45 +42,45 @@ export function DepositScreen() {
     [showBar],
   );
 
-  const _showPaymentStarted = useCallback(() => {
+  const showPaymentStarted = useCallback(() => {
     setStatusMessage(paymentStartedMessage);
     showBar({ text: paymentStartedMessage, background: depositColors.startedBar });
   }, [showBar]);
 
-  const _resetForm = useCallback(() => {
+  const resetForm = useCallback(() => {
     reset({ amount: '' });
     setSelectedCurrency(defaultCoin);
     setIsConfirming(false);
   }, [reset]);
 
   const payment = useDepositPayment({
-    showError: _showError,
-    showPaymentStarted: _showPaymentStarted,
-    resetForm: _resetForm,
+    showError,
+    showPaymentStarted,
+    resetForm,
   });
 
   /** Held to the coin's minimum; true when the amount may go on to be paid. */
   const passesMinimum = (cents: number, symbol: CoinSymbol) => {
     const coin = coinOption(symbol);
     if (reachesMinimum(cents, coin)) return true;
-    _showError(minimumAmountMessage(coin));
+    showError(minimumAmountMessage(coin));
     return false;
   };
 
-  const _continueToPayment = handleSubmit(({ amount }) => {
+  const continueToPayment = handleSubmit(({ amount }) => {
     const cents = depositAmountCents(amount);
     if (cents === null || !passesMinimum(cents, selectedCurrency)) return;
     setIsConfirming(true);
   });
 
-  const _confirmDeposit = () => {
+  const confirmDeposit = () => {
     const order = { amountText: getValues('amount'), coin: selectedCurrency };
     // The field stays editable under the panel: an amount changed since "Continue to Payment"
     // is checked again, and one that would not have passed goes back to the form unsent.
     const cents = depositAmountCents(order.amountText);
     if (cents === null || !reachesMinimum(cents, coinOption(order.coin))) {
       setIsConfirming(false);
-      void _continueToPayment();
+      void continueToPayment();
       return;
     }
     void payment.confirmDeposit(order);
@@ -95,7 +95,7 @@ export function DepositScreen() {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              if (!isConfirming) void _continueToPayment();
+              if (!isConfirming) void continueToPayment();
             }}
             style={{
               display: 'flex',
@@ -114,7 +114,7 @@ export function DepositScreen() {
                   symbol={selectedCurrency}
                   loading={payment.isLoading}
                   onCancel={() => setIsConfirming(false)}
-                  onConfirm={_confirmDeposit}
+                  onConfirm={confirmDeposit}
                 />
               }
             />

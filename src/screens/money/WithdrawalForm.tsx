@@ -1,13 +1,12 @@
 import AttachMoney from '@mui/icons-material/AttachMoney';
-import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import type { CSSProperties } from 'react';
 import type { Control } from 'react-hook-form';
 import type { WithdrawalMethod } from '../../backend/functions';
 import { ControlledTextField } from '../../ui/FormInputField';
-import { InButtonSpinner } from '../../ui/InButtonSpinner';
 import { palette, withOpacity } from '../../ui/palette';
+import { PrimaryActionButton } from '../../ui/PrimaryActionButton';
 import { amountError, methodError, walletError } from './withdrawalMessages';
 import { withdrawalMethodLogo, withdrawalMethods } from './withdrawalMethods';
 
@@ -35,16 +34,6 @@ const fieldSx = {
 } as const;
 
 const logoImage: CSSProperties = { width: 24, height: 24, objectFit: 'contain', display: 'block' };
-
-// Hidden from sight while busy but still naming the button.
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
 
 function MethodLogo({ method }: { method: WithdrawalMethod }) {
   return (
@@ -111,7 +100,7 @@ export function WithdrawalForm({ control, method, busy, onProcess }: WithdrawalF
       <ControlledTextField
         control={control}
         name="wallet"
-        rules={{ validate: (value) => walletError(value) ?? true }}
+        rules={{ validate: (value, values) => walletError(values.method, value) ?? true }}
         fullWidth
         label={`Wallet Address for ${method}`}
         slotProps={{
@@ -126,33 +115,14 @@ export function WithdrawalForm({ control, method, busy, onProcess }: WithdrawalF
         }}
         sx={fieldSx}
       />
-      <Button
-        variant="contained"
-        disableElevation
-        fullWidth
-        disabled={busy}
-        aria-busy={busy || undefined}
+      <PrimaryActionButton
         type="submit"
-        sx={{
-          height: 56,
-          borderRadius: '16px',
-          bgcolor: palette.blue700,
-          color: palette.white,
-          fontSize: 16,
-          fontWeight: 700,
-          textTransform: 'none',
-          '&:hover': { bgcolor: palette.blue700 },
-        }}
+        busy={busy}
+        flat={{ height: 56, spinnerSize: 24 }}
+        labelStyle={{ fontSize: 16, fontWeight: 700 }}
       >
-        {busy ? (
-          <>
-            <InButtonSpinner size={24} />
-            <span style={visuallyHidden}>Process Withdrawal</span>
-          </>
-        ) : (
-          'Process Withdrawal'
-        )}
-      </Button>
+        Process Withdrawal
+      </PrimaryActionButton>
     </form>
   );
 }

@@ -5,10 +5,18 @@ import { describe, expect, it } from 'vitest';
 import { useNavigator, type NavigatorApi } from '../../app/navigator';
 import { ServiceError } from '../../backend/errors';
 import { fakeAuthUser, renderWithServices, type FakeServices } from '../../test/render';
+import { withdrawalHoldText } from '../../../core/contract/limits.ts';
+import { REQUEST_KEY_PATTERN } from '../../../core/contract/requestKeys.ts';
 import { deferred } from '../entry/testProbes';
 import { WithdrawalScreen } from './WithdrawalScreen';
 
 type User = ReturnType<typeof userEvent.setup>;
+
+const BTC = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const SOLANA = 'So11111111111111111111111111111111111111112';
+
+const HOLD = withdrawalHoldText(24, new Date('2027-01-05T15:20:00Z'));
 
 let stack: NavigatorApi | null = null;
 
@@ -66,14 +74,14 @@ describe('WithdrawalScreen', () => {
   });
 
   it.each([
-    ['', 'bc1q-wallet', ['Please enter amount']],
-    ['abc', 'bc1q-wallet', ['Please enter a valid number']],
-    ['NaN', 'bc1q-wallet', ['Please enter a valid number']],
-    ['Infinity', 'bc1q-wallet', ['Please enter a valid number']],
-    ['1e999', 'bc1q-wallet', ['Please enter a valid number']],
-    ['0x10', 'bc1q-wallet', ['Please enter a valid number']],
-    ['25.555', 'bc1q-wallet', ['Please enter a valid number']],
-    ['19.99', 'bc1q-wallet', ['Please enter an amount greater than or equal to 20 USD']],
+    ['', BTC, ['Please enter amount']],
+    ['abc', BTC, ['Please enter a valid number']],
+    ['NaN', BTC, ['Please enter a valid number']],
+    ['Infinity', BTC, ['Please enter a valid number']],
+    ['1e999', BTC, ['Please enter a valid number']],
+    ['0x10', BTC, ['Please enter a valid number']],
+    ['25.555', BTC, ['Please enter a valid number']],
+    ['19.99', BTC, ['Please enter an amount greater than or equal to 20 USD']],
     ['50', '', ['Please enter your crypto wallet address']],
     ['', '', ['Please enter amount', 'Please enter your crypto wallet address']],
   ])('refuses amount %j with wallet %j and sends nothing', async (amount, wallet, messages) => {
@@ -86,9 +94,34 @@ describe('WithdrawalScreen', () => {
   });
 
   it.each([
-    ['20', ' '],
-    [' 25.5 ', 'bc1q wallet '],
-    ['2e3', 'bc1q-wallet'],
+    ['Bitcoin', BTC.slice(0, -1) + 'q', 'a Bitcoin mainnet address (starting with 1, 3 or bc1)'],
+    ['Bitcoin', TRON, 'a Bitcoin mainnet address (starting with 1, 3 or bc1)'],
+    ['Tron', TRON.slice(0, -1) + 'u', 'a Tron address (starting with T)'],
+    ['USDT', BTC, 'a Tron (TRC-20) address (starting with T)'],
+    ['Solana', SOLANA.slice(0, -2), 'a Solana address'],
+    ['Solana', `${SOLANA}\u202e`, 'a Solana address'],
+  ])('refuses a mistyped %s address %j before calling, in words', async (method, wallet, form) => {
+    const { fakes, user } = await renderWithdrawal();
+    await fill(user, { method, amount: '50', wallet });
+    await user.click(processButton());
+    expect(
+      await screen.findByText(`The wallet address is not ${form}; check it and send it again.`),
+    ).toBeInTheDocument();
+    expect(fakes.functions.call).not.toHaveBeenCalled();
+  });
+
+  it('refuses a wallet of blanks only before calling', async () => {
+    const { fakes, user } = await renderWithdrawal();
+    await fill(user, { amount: '50', wallet: '   ' });
+    await user.click(processButton());
+    expect(await screen.findByText('The wallet address must not be blank.')).toBeInTheDocument();
+    expect(fakes.functions.call).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['20', BTC],
+    [' 25.5 ', ` ${BTC} `],
+    ['2e3', BTC],
   ])('accepts amount %j with wallet %j and sends both as typed', async (amount, wallet) => {
     const { fakes, user } = await renderWithdrawal();
     succeed(fakes);
@@ -99,6 +132,7 @@ describe('WithdrawalScreen', () => {
         withdrawalAmount: amount,
         method: 'Bitcoin',
         cryptoWalletAddress: wallet,
+        requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
       }),
     );
   });
@@ -112,7 +146,7 @@ describe('WithdrawalScreen', () => {
       'src',
       '/assets/logos/tron.png',
     );
-    await fill(user, { amount: '50', wallet: 'TQ5x9 Yz-0' });
+    await fill(user, { amount: '50', wallet: TRON });
     await user.click(processButton());
     await waitFor(() => expect(fakes.functions.call).toHaveBeenCalledTimes(1));
     const [name, params] = fakes.functions.call.mock.calls[0]!;
@@ -120,12 +154,14 @@ describe('WithdrawalScreen', () => {
     expect(params).toEqual({
       withdrawalAmount: '50',
       method: 'Tron',
-      cryptoWalletAddress: 'TQ5x9 Yz-0',
+      cryptoWalletAddress: TRON,
+      requestKey: expect.stringMatching(REQUEST_KEY_PATTERN),
     });
     expect(Object.keys(params ?? {})).toEqual([
       'withdrawalAmount',
       'method',
       'cryptoWalletAddress',
+      'requestKey',
     ]);
   });
 
@@ -134,6 +170,11 @@ describe('WithdrawalScreen', () => {
       'failed-precondition',
       (f) => f.functions.call.mockRejectedValue(new ServiceError('failed-precondition', 'low')),
       'Withdrawal amount exceeds your balance.',
+    ],
+    [
+      'the hold after a password change',
+      (f) => f.functions.call.mockRejectedValue(new ServiceError('failed-precondition', HOLD)),
+      HOLD,
     ],
     [
       'invalid-argument',
@@ -169,7 +210,7 @@ describe('WithdrawalScreen', () => {
   ])('on %s shows its text in the error box and stays', async (_case, arrange, text) => {
     const { fakes, user } = await renderWithdrawal();
     arrange(fakes);
-    await fill(user, { amount: '50', wallet: 'bc1q-wallet' });
+    await fill(user, { amount: '50', wallet: BTC });
     await user.click(processButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     await waitFor(() => expect(processButton()).toBeEnabled());
@@ -178,10 +219,32 @@ describe('WithdrawalScreen', () => {
     expect(amountField()).toHaveValue('50');
   });
 
+  it('sends the same request key when pressed again on the unchanged form after a failure, a new one once edited', async () => {
+    const { fakes, user } = await renderWithdrawal();
+    fakes.functions.call.mockRejectedValue(new ServiceError('unavailable', 'No answer.'));
+    await fill(user, { amount: '50', wallet: BTC });
+    await user.click(processButton());
+    await screen.findByRole('alert');
+    await waitFor(() => expect(processButton()).toBeEnabled());
+    await user.click(processButton());
+    await waitFor(() => expect(fakes.functions.call).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(processButton()).toBeEnabled());
+    await user.type(amountField(), '5');
+    await user.click(processButton());
+    await waitFor(() => expect(fakes.functions.call).toHaveBeenCalledTimes(3));
+    const keys = fakes.functions.call.mock.calls.map(
+      ([, params]) => (params as { requestKey: string }).requestKey,
+    );
+    expect(keys[0]).toMatch(REQUEST_KEY_PATTERN);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(fakes.functions.call.mock.calls[2]![1]).toMatchObject({ withdrawalAmount: '505' });
+  });
+
   it('keeps the error box through a refused press and removes it when the next call starts', async () => {
     const { fakes, user } = await renderWithdrawal();
     fakes.functions.call.mockRejectedValueOnce(new ServiceError('failed-precondition', 'low'));
-    await fill(user, { amount: '5000', wallet: 'bc1q-wallet' });
+    await fill(user, { amount: '5000', wallet: BTC });
     await user.click(processButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Withdrawal amount exceeds your balance.',
@@ -211,7 +274,7 @@ describe('WithdrawalScreen', () => {
   it('on success shows the message in a toolkit bar, opens the history, and back shows the form kept', async () => {
     const { fakes, user } = await renderWithdrawal();
     succeed(fakes, 'Your withdrawal of $50.00 to your Tron wallet is being processed.');
-    await fill(user, { method: 'Tron', amount: '50', wallet: 'TQ5x9' });
+    await fill(user, { method: 'Tron', amount: '50', wallet: TRON });
     await user.click(processButton());
 
     const bar = await screen.findByRole('status');
@@ -226,7 +289,7 @@ describe('WithdrawalScreen', () => {
     await waitFor(() => expect(screen.queryByText('route:/transactions')).not.toBeInTheDocument());
     expect(methodSelector()).toHaveTextContent('Tron');
     expect(amountField()).toHaveValue('50');
-    expect(walletField()).toHaveValue('TQ5x9');
+    expect(walletField()).toHaveValue(TRON);
     expect(walletField()).toHaveAccessibleName('Wallet Address for Tron');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(processButton()).toBeEnabled();
@@ -236,7 +299,7 @@ describe('WithdrawalScreen', () => {
     const { fakes, user } = await renderWithdrawal();
     const answer = deferred<unknown>();
     fakes.functions.call.mockReturnValue(answer.promise);
-    await fill(user, { amount: '50', wallet: 'bc1q-wallet' });
+    await fill(user, { amount: '50', wallet: BTC });
     await user.click(processButton());
     await waitFor(() => expect(processButton()).toBeDisabled());
     await user.click(screen.getByRole('button', { name: 'Back' }));

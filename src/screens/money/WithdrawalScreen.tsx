@@ -1,10 +1,6 @@
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { useBusyAction } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigator';
-import { useServices } from '../../app/ServicesContext';
-import { AppException } from '../../backend/errors';
-import { readMessageResult, withdrawalParams } from '../../backend/functions';
 import { AnimatedBackdrop } from '../../ui/AnimatedBackdrop';
 import { AppHeader } from '../../ui/AppHeader';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -12,16 +8,22 @@ import { palette } from '../../ui/palette';
 import { memberPage, memberScroll } from '../member/pageLayout';
 import { WithdrawalErrorBox } from './WithdrawalErrorBox';
 import { WithdrawalForm, type WithdrawalValues } from './WithdrawalForm';
-import { withdrawalFailureText } from './withdrawalMessages';
 import { defaultWithdrawalMethod } from './withdrawalMethods';
 import { WithdrawalNoteCard } from './WithdrawalNoteCard';
+import { useWithdrawal } from './useWithdrawal';
 
 export function WithdrawalScreen() {
-  const { functions } = useServices();
   const navigator = useNavigator();
   const showBar = useMessageBar();
-  const { busy: isProcessing, run, isMounted } = useBusyAction();
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { busy: isProcessing, withdraw } = useWithdrawal({
+    started: () => setErrorMessage(null),
+    sent: (message) => {
+      showBar({ text: message, background: palette.green700, variant: 'toolkit' });
+      navigator.openRoute('/transactions');
+    },
+    failed: setErrorMessage,
+  });
   const { control, handleSubmit } = useForm<WithdrawalValues>({
     defaultValues: { method: defaultWithdrawalMethod, amount: '', wallet: '' },
     mode: 'onSubmit',
@@ -29,22 +31,6 @@ export function WithdrawalScreen() {
     shouldFocusError: false,
   });
   const selectedMethod = useWatch({ control, name: 'method' });
-
-  const _processWithdrawal = ({ method, amount, wallet }: WithdrawalValues) =>
-    run(async () => {
-      // Cleared in the same redraw that turns the spinner on.
-      setErrorMessage(null);
-      try {
-        const result = await functions.call('withdrawal', withdrawalParams(amount, method, wallet));
-        if (!isMounted()) return;
-        const message = readMessageResult(result);
-        if (message === null) throw new AppException('The withdrawal answer has no message');
-        showBar({ text: message, background: palette.green700, variant: 'toolkit' });
-        navigator.openRoute('/transactions');
-      } catch (error) {
-        if (isMounted()) setErrorMessage(withdrawalFailureText(error));
-      }
-    });
 
   return (
     <div style={memberPage}>
@@ -70,7 +56,7 @@ export function WithdrawalScreen() {
               control={control}
               method={selectedMethod}
               busy={isProcessing}
-              onProcess={() => void handleSubmit(_processWithdrawal)()}
+              onProcess={() => void handleSubmit(withdraw)()}
             />
           </div>
         </main>

@@ -1,10 +1,11 @@
 // The deposit screen's link to the payment gateway: the buyer's details and the gateway's key,
 // loaded on entry; the request that creates the payment; the checkout page in the in-app view.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppException, errorText } from '../../backend/errors';
 import { proxyCoinPaymentParams, type CoinSymbol } from '../../backend/functions';
 import { paymentPath, userPath } from '../../backend/queries';
 import { readPrivateKey, readUserDocument } from '../../backend/records';
+import { requestKeys } from '../../backend/requestKeys';
 import { useBusyAction } from '../../app/lifecycle';
 import { useServices } from '../../app/ServicesContext';
 import { debugLog, gatewayPublicKey, paymentDocumentId } from '../../app/settings';
@@ -35,6 +36,7 @@ interface Buyer {
 export function useDepositPayment(reports: DepositReports) {
   const { auth, store, functions, secureStore, urlOpener } = useServices();
   const { busy, run, isMounted } = useBusyAction();
+  const [keys] = useState(requestKeys);
   const buyer = useRef<Buyer>({ email: null, firstName: null, lastName: null });
   const privateKey = useRef<string | null>(null);
   // Every key seen on this visit, loaded or not, so that no error text can carry it.
@@ -45,7 +47,7 @@ export function useDepositPayment(reports: DepositReports) {
   useEffect(() => {
     const hide = (text: string) => concealSecret(text, seenKey.current);
 
-    async function _getUserDetails() {
+    async function getUserDetails() {
       try {
         const user = auth.currentUser;
         if (!user) throw new AppException('User not authenticated');
@@ -60,11 +62,11 @@ export function useDepositPayment(reports: DepositReports) {
       } catch (error) {
         if (!isMounted()) return;
         showError('Error retrieving user information');
-        debugLog(`Error in _getUserDetails: ${errorText(error)}`);
+        debugLog(`Error in getUserDetails: ${errorText(error)}`);
       }
     }
 
-    async function _getPrivateKey() {
+    async function getPrivateKey() {
       try {
         const stored = await secureStore.read(PRIVATE_KEY_ENTRY);
         if (!isMounted()) return;
@@ -87,16 +89,16 @@ export function useDepositPayment(reports: DepositReports) {
       } catch (error) {
         if (!isMounted()) return;
         showError('Error retrieving private key');
-        debugLog(`Error in _getPrivateKey: ${hide(errorText(error))}`);
+        debugLog(`Error in getPrivateKey: ${hide(errorText(error))}`);
       }
     }
 
-    void _getUserDetails();
-    void _getPrivateKey();
+    void getUserDetails();
+    void getPrivateKey();
   }, [auth, store, secureStore, showError, isMounted]);
 
   /** True once the page has been handed to the in-app view; reports its own failure. */
-  async function _launchPaymentUrl(url: string): Promise<boolean> {
+  async function launchPaymentUrl(url: string): Promise<boolean> {
     try {
       new URL(url); // throws for an address that does not parse
       if (!(await urlOpener.canOpen(url))) throw new AppException('Unable to launch URL');
@@ -110,7 +112,7 @@ export function useDepositPayment(reports: DepositReports) {
     }
   }
 
-  const _confirmDeposit = (order: DepositOrder) =>
+  const confirmDeposit = (order: DepositOrder) =>
     run(async () => {
       try {
         const { email, firstName, lastName } = buyer.current;
@@ -126,13 +128,18 @@ export function useDepositPayment(reports: DepositReports) {
           firstName,
           lastName,
         });
-        const result = await functions.call('proxyCoinPayment', params);
+        const result = await functions.call('proxyCoinPayment', {
+          ...params,
+          requestKey: keys.keyFor(params),
+        });
+        // Answered: a press after this opens another payment, whatever became of this one.
+        keys.done();
         if (!isMounted()) return;
         const url = checkoutUrlOf(result);
         // Logged as the answer carries it, an empty address included.
         debugLog(`Checkout URL: ${url === null ? 'null' : conceal(url)}`);
         if (url === null || url === '') throw new AppException('Invalid checkout URL');
-        const launched = await _launchPaymentUrl(url);
+        const launched = await launchPaymentUrl(url);
         if (!isMounted()) return;
         if (!launched) throw new AppException('Failed to launch payment URL');
         reports.showPaymentStarted();
@@ -141,11 +148,11 @@ export function useDepositPayment(reports: DepositReports) {
         if (!isMounted()) return;
         const text = conceal(errorText(error));
         showError(`Error processing payment: ${text}`);
-        debugLog(`Error in _confirmDeposit: ${text}`);
+        debugLog(`Error in confirmDeposit: ${text}`);
       }
     });
 
-  return { isLoading: busy, confirmDeposit: _confirmDeposit };
+  return { isLoading: busy, confirmDeposit };
 }
 
 /** `result.checkout_url` of the answer when it is text (possibly empty); null when missing. */

@@ -1,6 +1,9 @@
 // The withdrawal form's validators and the texts of a failed request.
 import { ServiceError } from '../../backend/errors';
-import { MIN_WITHDRAWAL_CENTS, readAmountText, usdText } from '../../../core/contract/amounts.ts';
+import { walletProblem } from '../../../core/contract/addresses.ts';
+import { isWithdrawalHoldText } from '../../../core/contract/limits.ts';
+import type { WithdrawalMethod } from '../../../core/contract/records.ts';
+import { readAmountText, withdrawalMinimumProblem } from '../../../core/contract/amounts.ts';
 
 export function methodError(method: string): string | undefined {
   return method === '' ? 'Please select a withdrawal method' : undefined;
@@ -14,21 +17,26 @@ export function amountError(text: string): string | undefined {
   if (text === '') return 'Please enter amount';
   const cents = readAmountText(text);
   if (cents === null) return 'Please enter a valid number';
-  if (cents < MIN_WITHDRAWAL_CENTS)
-    return `Please enter an amount greater than or equal to ${usdText(MIN_WITHDRAWAL_CENTS)} USD`;
-  return undefined;
+  return withdrawalMinimumProblem(cents) ?? undefined;
 }
 
-/** Any text counts as an address, blanks included: the server has the last word. */
-export function walletError(text: string): string | undefined {
-  return text === '' ? 'Please enter your crypto wallet address' : undefined;
+/**
+ * An address the server would refuse is refused here too, in the contract's words, so a
+ * mistyped one is found before the call; the server still checks it.
+ */
+export function walletError(method: WithdrawalMethod, text: string): string | undefined {
+  if (text === '') return 'Please enter your crypto wallet address';
+  return walletProblem(method, text) ?? undefined;
 }
 
 export function withdrawalFailureText(error: unknown): string {
   if (!(error instanceof ServiceError)) return 'An error occurred. Please try again.';
   switch (error.code) {
     case 'failed-precondition':
-      return 'Withdrawal amount exceeds your balance.';
+      // The hold after a password change says in its own words when withdrawals open again.
+      return isWithdrawalHoldText(error.message)
+        ? error.message
+        : 'Withdrawal amount exceeds your balance.';
     case 'invalid-argument':
       return 'Invalid argument provided.';
     default:

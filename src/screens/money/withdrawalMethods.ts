@@ -1,3 +1,4 @@
+import { withdrawalMethods as methodNames } from '../../../core/contract/records.ts';
 import type { WithdrawalMethod } from '../../backend/functions';
 
 export interface WithdrawalMethodOption {
@@ -7,13 +8,18 @@ export interface WithdrawalMethodOption {
   logo: string;
 }
 
-/** The payout methods, in the order the selector lists them. */
-export const withdrawalMethods: readonly WithdrawalMethodOption[] = [
-  { name: 'Bitcoin', logo: 'assets/logos/bitcoin.png' },
-  { name: 'Solana', logo: 'assets/logos/solana.png' },
-  { name: 'Tron', logo: 'assets/logos/tron.png' },
-  { name: 'USDT', logo: 'assets/logos/usdt.png' },
-];
+const logos: Record<WithdrawalMethod, string> = {
+  Bitcoin: 'assets/logos/bitcoin.png',
+  Solana: 'assets/logos/solana.png',
+  Tron: 'assets/logos/tron.png',
+  USDT: 'assets/logos/usdt.png',
+};
+
+/** The payout methods the server takes, in the order the selector lists them. */
+export const withdrawalMethods: readonly WithdrawalMethodOption[] = methodNames.map((name) => ({
+  name,
+  logo: logos[name],
+}));
 
 export const defaultWithdrawalMethod: WithdrawalMethod = 'Bitcoin';
 

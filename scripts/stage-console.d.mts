@@ -1,0 +1,1 @@
+export function stageConsole(root: string): string;
