@@ -56,6 +56,11 @@ export interface FindOptions {
    */
   atMost?: Date | number;
   /**
+   * With orderBy: only documents whose ordering value is at least this one and of the same kind
+   * (a list's time from a date on). No other range may come with it.
+   */
+  atLeast?: Date | number;
+  /**
    * The documents after this one in the order, given by its ordering value and its id (without
    * orderBy, in id order: the value is not used).
    */

@@ -150,6 +150,11 @@ describe('Firestore storage', () => {
         ['a', 'b', 'd'],
       ],
       [
+        'from a lower bound: numbers only, newest first',
+        { orderBy: { field: 'n', direction: 'desc' }, atLeast: 2 },
+        ['c', 'a', 'b'],
+      ],
+      [
         'a prefix after a cursor, limited',
         {
           orderBy: { field: 'e', direction: 'asc' },

@@ -79,6 +79,8 @@ function firestoreQuery(db: Firestore, collection: string, options: FindOptions)
   // Ties by document id in the same direction: what Firestore does unasked, said out loud.
   if (orderBy) {
     if (atMost !== undefined) query = query.where(new FieldPath(orderBy.field), '<=', atMost);
+    if (options.atLeast !== undefined)
+      query = query.where(new FieldPath(orderBy.field), '>=', options.atLeast);
     // Texts that start with the prefix sort from it up to it followed by the last code point.
     if (prefix !== undefined)
       query = query

@@ -69,10 +69,13 @@ export function compareValues(a: unknown, b: unknown): number {
 export function runQuery<R extends DocRow>(
   rows: R[],
   query: Omit<Query, 'startAfter'> &
-    Pick<FindOptions, 'atMost' | 'startAfter' | 'filters' | 'prefix' | 'oneOf' | 'contains'>,
+    Pick<
+      FindOptions,
+      'atMost' | 'atLeast' | 'startAfter' | 'filters' | 'prefix' | 'oneOf' | 'contains'
+    >,
 ): R[] {
   let out = rows;
-  const { where, orderBy, limit, atMost, startAfter, prefix } = query;
+  const { where, orderBy, limit, atMost, atLeast, startAfter, prefix } = query;
   for (const f of [...(where ? [where] : []), ...(query.filters ?? [])])
     out = out.filter((row) => sameValue(row.data[f.field], f.equals));
   const { oneOf, contains } = query;
@@ -95,6 +98,12 @@ export function runQuery<R extends DocRow>(
         (row) =>
           typeRank(row.data[field]) === typeRank(atMost) &&
           compareValues(row.data[field], atMost) <= 0,
+      );
+    if (atLeast !== undefined)
+      out = out.filter(
+        (row) =>
+          typeRank(row.data[field]) === typeRank(atLeast) &&
+          compareValues(row.data[field], atLeast) >= 0,
       );
     if (prefix !== undefined)
       out = out.filter((row) => {

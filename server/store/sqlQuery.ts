@@ -112,6 +112,12 @@ export function sqlQuery(collection: string, options: FindOptions): SqlQuery | n
       conditions.push(`${typeOf(f)} = 'text' AND ${valueOf(f)} >= ? AND ${valueOf(f)} < ?`);
       params.push(prefix, `${prefix}\u{10ffff}`);
     }
+    if (options.atLeast !== undefined) {
+      // Of the bound's kind, from it on.
+      const [rank, key] = rankAndKey(options.atLeast);
+      conditions.push(`${rankSql(f)} = ? AND ${keySql(f)} >= ?`);
+      params.push(rank, key);
+    }
     if (startAfter) {
       const [rank, key] = rankAndKey(startAfter.value);
       conditions.push(`(${rankSql(f)}, ${keySql(f)}, id) ${dir === 'DESC' ? '<' : '>'} (?, ?, ?)`);

@@ -251,6 +251,16 @@ describe('indexed look-ups answer exactly as a scan would', () => {
       'texts with a prefix',
       { orderBy: { field: 'mylink', direction: 'asc' }, prefix: 'CODE1', limit: 10 },
     ],
+    [
+      'from a lower bound, of its kind, after a cursor',
+      {
+        where: { field: 'status', equals: 'active' },
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        atLeast: 3,
+        startAfter: { value: 7, id: 'm15' },
+        limit: 5,
+      },
+    ],
   ])('%s', (_name, options) => {
     const scanned = runQuery(store.listCollection('users'), { collection: 'users', ...options });
     expect(store.find('users', options)).toEqual(scanned);

@@ -476,7 +476,8 @@ export class Store implements Storage {
       !options.filters?.length &&
       options.prefix === undefined &&
       options.oneOf === undefined &&
-      options.contains === undefined;
+      options.contains === undefined &&
+      options.atLeast === undefined;
     if (plain && where && isIndexed(where.field) && typeof where.equals !== 'boolean')
       return runQuery(
         this.byField[where.field].equals.all(collection, where.equals).map(toDocRow),
