@@ -229,6 +229,17 @@ export function withdrawalRowOf(
   };
 }
 
+/**
+ * The member's queue entries filed in the window before `now` (or later): all windowCentsOf
+ * weighs, read as a range rather than the member's whole history of payouts.
+ */
+const recentEntries = (tx: Transaction, uid: string, now: Date) =>
+  tx.find(withdrawalQueueCollection, {
+    where: { field: 'uid', equals: uid },
+    orderBy: { field: 'time', direction: 'asc' },
+    atLeast: new Date(now.getTime() - WINDOW_MS),
+  });
+
 /** What a queue row needs beyond its entry: the member's last 24 hours and standing. */
 export async function payoutContext(
   tx: Transaction,
@@ -240,7 +251,7 @@ export async function payoutContext(
   if (uid === null || !isSegment(uid))
     return { windowCents: amountCentsOf(data, 'amount') ?? 0, disabled: false };
   const [entries, disabled] = await Promise.all([
-    tx.find(withdrawalQueueCollection, { where: { field: 'uid', equals: uid } }),
+    recentEntries(tx, uid, now),
     tx.accountDisabled(uid),
   ]);
   return { windowCents: windowCentsOf(id, data, entries, now), disabled };
@@ -264,7 +275,7 @@ export async function withdrawalRowsOf(
   const members = await Promise.all(
     pendingUids.map(async (uid) => {
       const [entries, disabled] = await Promise.all([
-        tx.find(withdrawalQueueCollection, { where: { field: 'uid', equals: uid } }),
+        recentEntries(tx, uid, now),
         tx.accountDisabled(uid),
       ]);
       return [uid, { entries, disabled }] as const;
