@@ -179,6 +179,33 @@ describe('a list paged in the database', () => {
     expect(third.ids[0]).toBe('x00050');
   });
 
+  it("gives each pending row its own member's last 24 hours, whoever else is on the page", async () => {
+    const hoursAgo = (h: number) => new Date(store.now().getTime() - h * 3_600_000);
+    await store.runTransaction(async (tx) => {
+      const entry = (id: string, uid: string, amount: number, time: Date, confirm = 'Pending') =>
+        tx.set(`_withdrawals/${id}`, { uid, amount, method: 'Tron', wallet: 'T', confirm, time });
+      entry('r1', 'u7', 20, hoursAgo(1));
+      entry('r2', 'u7', 30, hoursAgo(2));
+      entry('r3', 'u8', 5, hoursAgo(1));
+      entry('r4', 'u8', 100, hoursAgo(25));
+      entry('r5', 'u8', 40, hoursAgo(3), 'Rejected');
+    });
+    const { data } = await listRows(store, env, {
+      resource: 'withdrawals',
+      page: 1,
+      perPage: 50,
+      sort: { field: 'time', order: 'DESC' },
+      filter: { state: 'Pending' },
+    });
+    const windows = Object.fromEntries(
+      (data as WithdrawalRow[])
+        .filter((r) => r.id.startsWith('r'))
+        .map((r) => [r.id, r.windowCents]),
+    );
+    // The member's other withdrawals of the day count, not rejected or older ones, nor others'.
+    expect(windows).toEqual({ r1: 50_00, r2: 50_00, r3: 5_00, r4: 105_00 });
+  });
+
   it('lists the stages of a pending payout from what it reads, in its order', async () => {
     const at = new Date(Date.UTC(2026, 0, 1, 1));
     await store.runTransaction(async (tx) => {

@@ -229,16 +229,27 @@ export function withdrawalRowOf(
   };
 }
 
+/** The most values one query's one-of takes (Firestore's limit). */
+const ONE_OF_LIMIT = 30;
+
 /**
- * The member's queue entries filed in the window before `now` (or later): all windowCentsOf
- * weighs, read as a range rather than the member's whole history of payouts.
+ * The members' queue entries filed in the window before `now` (or later): all windowCentsOf
+ * weighs, read as a range rather than every payout they ever filed, up to 30 members a query.
  */
-const recentEntries = (tx: Transaction, uid: string, now: Date) =>
-  tx.find(withdrawalQueueCollection, {
-    where: { field: 'uid', equals: uid },
-    orderBy: { field: 'time', direction: 'asc' },
-    atLeast: new Date(now.getTime() - WINDOW_MS),
-  });
+async function recentEntries(tx: Transaction, uids: readonly string[], now: Date) {
+  const groups: string[][] = [];
+  for (let i = 0; i < uids.length; i += ONE_OF_LIMIT) groups.push(uids.slice(i, i + ONE_OF_LIMIT));
+  const found = await Promise.all(
+    groups.map((values) =>
+      tx.find(withdrawalQueueCollection, {
+        oneOf: { field: 'uid', values },
+        orderBy: { field: 'time', direction: 'asc' },
+        atLeast: new Date(now.getTime() - WINDOW_MS),
+      }),
+    ),
+  );
+  return found.flat();
+}
 
 /** What a queue row needs beyond its entry: the member's last 24 hours and standing. */
 export async function payoutContext(
@@ -251,7 +262,7 @@ export async function payoutContext(
   if (uid === null || !isSegment(uid))
     return { windowCents: amountCentsOf(data, 'amount') ?? 0, disabled: false };
   const [entries, disabled] = await Promise.all([
-    recentEntries(tx, uid, now),
+    recentEntries(tx, [uid], now),
     tx.accountDisabled(uid),
   ]);
   return { windowCents: windowCentsOf(id, data, entries, now), disabled };
@@ -272,16 +283,16 @@ export async function withdrawalRowsOf(
         .filter((uid): uid is string => uid !== null && isSegment(uid)),
     ),
   ];
-  const members = await Promise.all(
-    pendingUids.map(async (uid) => {
-      const [entries, disabled] = await Promise.all([
-        recentEntries(tx, uid, now),
-        tx.accountDisabled(uid),
-      ]);
-      return [uid, { entries, disabled }] as const;
-    }),
+  const [recent, standing] = await Promise.all([
+    pendingUids.length ? recentEntries(tx, pendingUids, now) : [],
+    Promise.all(pendingUids.map((uid) => tx.accountDisabled(uid))),
+  ]);
+  const byUid = new Map(
+    pendingUids.map((uid, i) => [
+      uid,
+      { entries: recent.filter((e) => e.data.uid === uid), disabled: standing[i]! },
+    ]),
   );
-  const byUid = new Map(members);
   return docs.map((d) => {
     const member = byUid.get(textOf(d.data, 'uid') ?? '');
     if ((textOf(d.data, 'confirm') ?? 'Pending') !== 'Pending' || !member)

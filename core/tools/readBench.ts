@@ -9,7 +9,7 @@ import { counterField, counterPath, COUNTER_SHARDS } from '../bookkeeping/counte
 import type { Storage, Transaction } from '../bookkeeping/storage.ts';
 import { auditCollection, withdrawalQueueCollection } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
-import { allTransactionsQuery } from '../contract/queries.ts';
+import { allTransactionsQuery, HISTORY_PAGE_SIZE } from '../contract/queries.ts';
 
 export const BENCH_SIZES = [10_000, 100_000] as const;
 
@@ -151,6 +151,21 @@ const env: OperatorEnvironment = {
 };
 const operator = { id: 'bench', email: 'bench@example.com' };
 
+/** The app's referral screen: the active campaign and the leaderboard. */
+const leaderboard = (storage: Storage) =>
+  checkReferralProgress.run(
+    storage,
+    undefined,
+    { uid: HISTORY_UID, email: 'x@y.z' },
+    {
+      gatewayPublicKey: '',
+      appKey: '',
+      dayLengthMs: 86_400_000,
+      maxAmountCents: 0,
+      openPayment: async () => ({ txnId: '', checkoutUrl: '', address: null }),
+    },
+  );
+
 /** One call of each measured, as the console and the app make it when they open. */
 const calls: [string, (storage: Storage) => Promise<unknown>][] = [
   ...(
@@ -175,27 +190,13 @@ const calls: [string, (storage: Storage) => Promise<unknown>][] = [
       ] as [string, (storage: Storage) => Promise<unknown>],
   ),
   ['home', (storage) => runOperatorOp('dashboard', {}, operator, storage, env)],
-  [
-    'leaderboard',
-    (storage) =>
-      checkReferralProgress.run(
-        storage,
-        undefined,
-        { uid: HISTORY_UID, email: 'x@y.z' },
-        {
-          gatewayPublicKey: '',
-          appKey: '',
-          dayLengthMs: 86_400_000,
-          maxAmountCents: 0,
-          openPayment: async () => ({ txnId: '', checkoutUrl: '', address: null }),
-        },
-      ),
-  ],
+  ['leaderboard', leaderboard],
   [
     'history',
     async (storage) => {
+      // The history screen's first page; older ones are read after its cursor as it scrolls.
       const { collection, ...options } = allTransactionsQuery(HISTORY_UID);
-      return storage.query(collection, options);
+      return storage.query(collection, { ...options, limit: HISTORY_PAGE_SIZE });
     },
   ],
 ];
@@ -212,6 +213,10 @@ export async function benchReads(
   for (const size of BENCH_SIZES) {
     await fill(inner, filled, size, log);
     filled = size;
+    // The leaderboard document is built from the counts once, by the first call that finds
+    // none; what each call reads after is measured.
+    if (filled === BENCH_SIZES[0])
+      log(`reads once: the leaderboard built at ${filled}: ${await counting.readsOf(leaderboard)}`);
     for (const [name, call] of calls) (figures[name] ??= []).push(await counting.readsOf(call));
   }
   for (const [name, [a, b]] of Object.entries(figures))
