@@ -65,12 +65,20 @@ async function desk(credentials: { email: string; password: string }, width = 12
   return page;
 }
 
-/** The queue with decided rows too: it opens on Pending ones. */
+/**
+ * The queue with decided rows too: it opens on Pending ones the first time, and keeps the
+ * filters as they were left when the operator comes back to it.
+ */
 async function openQueue(page: Page) {
   await page.getByRole('menuitem', { name: 'Withdrawals' }).click();
   await page.getByRole('heading', { level: 1, name: 'Withdrawals' }).waitFor();
-  await page.getByRole('button', { name: 'Remove this filter' }).click();
-  await page.getByRole('button', { name: 'Remove this filter' }).waitFor({ state: 'detached' });
+  // The filters render together: once the search box is there, so is the state's chip.
+  await page.getByLabel('Search by e-mail').waitFor();
+  const chip = page.getByRole('button', { name: 'Remove this filter' });
+  if ((await chip.count()) > 0) {
+    await chip.click();
+    await chip.waitFor({ state: 'detached' });
+  }
 }
 
 const rowWith = (page: Page, text: string) => page.getByRole('row').filter({ hasText: text });
