@@ -162,8 +162,9 @@ describe('the operator console', () => {
     await app.getByRole('heading', { name: 'Withdraw Earnings' }).waitFor();
     await app.getByRole('button', { name: 'Back' }).click();
     await app.getByRole('region', { name: 'Balance' }).getByText('$74.50').waitFor();
-    // The notices fade out; colours are judged once they are gone.
-    await expect.poll(() => desk.getByRole('alert').count(), { timeout: 10_000 }).toBe(0);
+    // The notices fade out one after another (each step and each new payout has one, shown in
+    // turn); colours are judged once they are gone.
+    await expect.poll(() => desk.getByRole('alert').count(), { timeout: 30_000 }).toBe(0);
     await expectAccessible(desk, 'console withdrawals after decisions');
 
     // The member's ledger adds up after both decisions.
@@ -181,11 +182,11 @@ describe('the operator console', () => {
     await desk.getByRole('button', { name: 'Close' }).click();
 
     await desk.getByRole('menuitem', { name: 'Audit log' }).click();
-    await rowWith(desk, 'rejectWithdrawal').waitFor();
+    await rowWith(desk, 'Payout rejected').waitFor();
     // Newest first (each row has an empty twin for its unfolded changes).
     const audit = (await queueTexts(desk)).filter((text) => text.trim() !== '');
-    expect(audit[0]).toContain('rejectWithdrawal');
-    expect(audit[1]).toContain('payWithdrawal');
+    expect(audit[0]).toContain('Payout rejected');
+    expect(audit[1]).toContain('Payout marked as paid');
   });
 
   it('publishes plans, campaigns and the version the member app shows', async () => {
@@ -199,7 +200,11 @@ describe('the operator console', () => {
     await expectAccessible(desk, 'console app version');
     await build.fill('5');
     await field(desk, 'Update page').fill('https://example.com/norvane-5');
-    await desk.getByRole('button', { name: 'Save' }).click();
+    // Publishing asks first, naming what it does.
+    await desk.getByRole('button', { name: 'Publish…' }).click();
+    const confirm = desk.getByRole('dialog', { name: 'Publish build 5?' });
+    await confirm.getByText(/shows "Update Available"/).waitFor();
+    await confirm.getByRole('button', { name: 'Publish' }).click();
     await desk.getByText('App version published').waitFor();
     try {
       const fresh = await h.newPage();

@@ -139,7 +139,7 @@ describe('operator decisions', () => {
 
     // The loser's dialog stays through the queue's refreshes, with the words and the text.
     await dialog
-      .getByText(new RegExp(`^Already rejected by ${first.email} at \\d\\d:\\d\\d\\.$`))
+      .getByText(new RegExp(`^Already rejected by ${first.email} at \\d\\d:\\d\\d \\S+\\.$`))
       .waitFor();
     // Behind the open dialog the page is hidden from roles: the row is found as a table row.
     await loser.locator('tr').filter({ hasText: wallet }).getByText('Rejected').waitFor();
@@ -190,7 +190,8 @@ describe('operator decisions', () => {
     await openQueue(one);
     await confirmStep(one, wallet, 'Send');
     // The other operator sees who is sending it, live, and can no longer decide it.
-    const sending = new RegExp(`^Sending by ${first.email} since \\d\\d:\\d\\d$`);
+    // The time with its zone, as every time in the console reads.
+    const sending = new RegExp(`^Sending by ${first.email} since \\d\\d:\\d\\d \\S+$`);
     await rowWith(two, wallet).getByText(sending).waitFor({ timeout: 10_000 });
     expect(await step(two, wallet, 'Reject').count()).toBe(0);
     expect(await step(two, wallet, 'Mark as paid').count()).toBe(0);
@@ -273,13 +274,13 @@ describe('operator decisions', () => {
     await page.getByRole('menuitem', { name: 'Audit log' }).click();
     // The race above: the winner's rejection names the member, the amount and the reason.
     await page.getByRole('combobox', { name: 'Operation' }).click();
-    await page.getByRole('option', { name: 'rejectWithdrawal' }).click();
+    await page.getByRole('option', { name: 'Payout rejected' }).click();
     const entry = rowWith(page, 'Duplicate request');
     await entry.getByRole('link', { name: 'race@norvane.test' }).waitFor();
     expect(await entry.innerText()).toContain('$20.00');
     await page.getByRole('combobox', { name: 'Operation' }).click();
-    await page.getByRole('option', { name: 'payWithdrawal' }).click();
-    await expect.poll(() => rowWith(page, 'rejectWithdrawal').count()).toBe(0);
+    await page.getByRole('option', { name: 'Payout approved (first or second)' }).click();
+    await expect.poll(() => rowWith(page, 'Payout rejected').count()).toBe(0);
     await rowWith(page, 'large@norvane.test').first().waitFor();
     await expectAccessible(page, 'console audit log');
     for (const name of ['Home', 'Withdrawals', 'Payments', 'Plans', 'Campaigns', 'Members']) {

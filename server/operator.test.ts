@@ -160,8 +160,10 @@ describe('the lists', () => {
     const m = await server.member('rows@example.com');
     await server.deposit(m.token, 'rows@example.com', '100');
     expect((await withdraw(m.token, '20')).status).toBe(200);
+    await call('addMemberNote', { id: m.uid, text: 'A note.' }, ops[0]);
     for (const resource of operatorResources) {
-      const filter = resource === 'memberTransactions' ? { uid: m.uid } : {};
+      const byMember = resource === 'memberTransactions' || resource === 'memberNotes';
+      const filter = byMember ? { uid: m.uid } : {};
       const listed = await call('list', listOf(resource, filter), ops[0]);
       expect(listed.status, `${resource}: ${JSON.stringify(listed.body.error)}`).toBe(200);
       const { data, total } = listed.body.result as { data: unknown[]; total: number };
@@ -283,9 +285,19 @@ describe('sessions and one-time codes', () => {
 
     const bare = await call('signIn', { email: 'totp@ops.test', password: PASSWORD });
     expect(bare.body.error?.code).toBe('totp-required');
-    // The code that turned it on is used up; the next step's code is within the tolerance.
+    // The code that turned it on is used up: asked for the next one, not called wrong; the next
+    // step's code is within the tolerance.
     const replay = await call('signIn', { email: 'totp@ops.test', password: PASSWORD, code: now });
-    expect(replay.body.error?.code).toBe('invalid-credential');
+    expect(replay.body.error).toEqual({
+      code: 'totp-required',
+      message: 'That code was used a moment ago. Enter the next code of your app.',
+    });
+    const wrongCode = await call('signIn', {
+      email: 'totp@ops.test',
+      password: PASSWORD,
+      code: now === '000000' ? '111111' : '000000',
+    });
+    expect(wrongCode.body.error?.code).toBe('invalid-credential');
     const next = await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
     const signed = await call('signIn', { email: 'totp@ops.test', password: PASSWORD, code: next });
     expect(signed.body.result).toMatchObject({ email: 'totp@ops.test', totp: true });

@@ -4,9 +4,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { listRows, sortRows, type OperatorEnvironment } from '../core/bookkeeping/operator.ts';
 import { COUNT_AHEAD } from '../core/bookkeeping/operatorLists.ts';
+import { inRange } from '../core/bookkeeping/operatorResources.ts';
 import type { FindOptions, Storage } from '../core/bookkeeping/storage.ts';
 import { withdrawalRowOf } from '../core/bookkeeping/operatorWithdrawals.ts';
 import type { ListSort, WithdrawalRow } from '../core/contract/operator.ts';
+import { paths } from '../core/contract/paths.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
 
@@ -17,6 +19,11 @@ const env: OperatorEnvironment = {
 };
 
 const states = ['Pending', 'Completed', 'Rejected'] as const;
+/** From the 5th minute of the queue's times, up to the 17th left out. */
+const range = {
+  from: new Date(Date.UTC(2026, 0, 1, 0, 5)).toISOString(),
+  to: new Date(Date.UTC(2026, 0, 1, 0, 17)).toISOString(),
+};
 const methods = ['Bitcoin', 'Tron'] as const;
 
 /** 23 queue entries over three states, two methods, three members, times out of id order. */
@@ -77,6 +84,18 @@ describe('a list paged in the database', () => {
       { field: 'email', order: 'ASC' },
       (r) => r.uid === 'u1',
     ],
+    [
+      "a method's in a time range (bounds on the query)",
+      { method: 'Tron', ...range },
+      { field: 'queue', order: 'DESC' },
+      (r) => r.method === 'Tron' && inRange(r.time, range),
+    ],
+    [
+      'a time range by e-mail (checked on what is read)',
+      range,
+      { field: 'email', order: 'ASC' },
+      (r) => inRange(r.time, range),
+    ],
   ])('%s: every page the slice of the whole, with its total', async (_n, filter, sort, keep) => {
     const whole = everyRow(keep, sort);
     expect(whole.length).toBeGreaterThan(3);
@@ -107,6 +126,12 @@ describe('a list paged in the database', () => {
     expect(await search('u2', { state: 'Rejected' })).toEqual(
       ids((r) => r.uid === 'u2' && r.confirm === 'Rejected'),
     );
+    expect(await search('ann', range)).toEqual(
+      ids((r) => r.email.toLowerCase().startsWith('ann') && inRange(r.time, range)),
+    );
+    expect(await search('wallet3', { from: range.from })).toEqual(
+      ids((r) => r.wallet === 'wallet3' && inRange(r.time, { from: range.from })),
+    );
     // A part of a wallet or of an address's middle finds nothing.
     expect(await search('allet3')).toEqual([]);
     expect(await search('x.io')).toEqual([]);
@@ -134,6 +159,17 @@ describe('a list paged in the database', () => {
       filter: {},
     });
     expect([data.length, total]).toEqual([5, 23]);
+    expect(reads.reduce((a, b) => a + b, 0)).toBe(5);
+    // A time range in the queue's order is a range on the query: still only the page is read.
+    reads.length = 0;
+    const ranged = await listRows(counting, env, {
+      resource: 'withdrawals',
+      page: 1,
+      perPage: 5,
+      sort: { field: 'queue', order: 'ASC' },
+      filter: range,
+    });
+    expect([ranged.data.length, ranged.total]).toEqual([5, 12]);
     expect(reads.reduce((a, b) => a + b, 0)).toBe(5);
 
     // The next page from where this one ended: its own rows read, none before them.
@@ -265,3 +301,96 @@ describe('a list paged in the database', () => {
 function everyRowKey(id: string, field: string): unknown {
   return store.getDocument(`_withdrawals/${id}`)?.[field];
 }
+
+describe("the console's filters on payments, the audit log and notes", () => {
+  const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute));
+  const list = async (
+    resource: 'payments' | 'audit' | 'memberNotes',
+    filter: Record<string, unknown>,
+    sort: ListSort,
+    perPage = 50,
+  ) => {
+    const { data, total } = await listRows(store, env, {
+      resource,
+      page: 1,
+      perPage,
+      sort,
+      filter,
+    });
+    return { ids: data.map((r) => r.id), total };
+  };
+
+  it('filters payments by several states, a hand booking and a time range', async () => {
+    const stored = ['pending', 'failed', 'expired', 'paid', 'failed', 'expired', 'pending'];
+    await store.runTransaction(async (tx) => {
+      stored.forEach((status, i) =>
+        tx.set(`${paths.payments}/p${i}`, {
+          uid: 'u0',
+          emailLower: 'ann@x.io',
+          amount: 10 + i,
+          status,
+          created: at(i * 2),
+          ...(i === 4 && { bookedBy: 'a@ops.test', bookedReason: 'paid on the chain' }),
+        }),
+      );
+    });
+    const newest: ListSort = { field: 'created', order: 'DESC' };
+    const byAmount: ListSort = { field: 'amountCents', order: 'ASC' };
+    const cases: [Record<string, unknown>, ListSort, string[]][] = [
+      // "created" is stored as "pending".
+      [{ states: ['failed', 'created'] }, newest, ['p6', 'p4', 'p1', 'p0']],
+      [{ states: ['failed', 'expired'], booked: false }, newest, ['p5', 'p2', 'p1']],
+      [{ booked: true }, newest, ['p4']],
+      [{ state: 'failed', states: ['failed', 'paid'] }, newest, ['p4', 'p1']],
+      [{ state: 'paid', states: ['failed'] }, newest, []],
+      [{ from: at(2).toISOString(), to: at(8).toISOString() }, newest, ['p3', 'p2', 'p1']],
+      [{ states: ['expired'], from: at(5).toISOString() }, byAmount, ['p5']],
+      [{ q: 'ann', booked: false, to: at(4).toISOString() }, byAmount, ['p0', 'p1']],
+    ];
+    for (const [filter, sort, ids] of cases) {
+      const found = await list('payments', filter, sort);
+      expect(found.ids, JSON.stringify(filter)).toEqual(ids);
+      expect(found.total).toBe(ids.length);
+    }
+    // Paged: the second page of the unbooked failures follows the first.
+    const first = await list(
+      'payments',
+      { states: ['failed', 'expired'], booked: false },
+      newest,
+      2,
+    );
+    expect(first.ids).toEqual(['p5', 'p2']);
+  });
+
+  it("lists one member's audit entries in a time range, and a member's notes newest first", async () => {
+    await store.runTransaction(async (tx) => {
+      for (let seq = 1; seq <= 8; seq++)
+        tx.set(`_audit/e${seq}`, {
+          seq,
+          time: at(seq),
+          operation: 'addMemberNote',
+          memberUid: seq % 2 ? 'u1' : null,
+          paths: [],
+        });
+      for (let i = 0; i < 4; i++)
+        tx.set(`_memberNotes/n${i}`, {
+          uid: i === 2 ? 'u2' : 'u1',
+          text: `note ${i}`,
+          author: 'a@ops.test',
+          time: at(10 - i),
+        });
+    });
+    const bySeq: ListSort = { field: 'seq', order: 'DESC' };
+    expect((await list('audit', { memberUid: 'u1' }, bySeq)).ids).toEqual(['e7', 'e5', 'e3', 'e1']);
+    const ranged = await list(
+      'audit',
+      { memberUid: 'u1', from: at(3).toISOString(), to: at(7).toISOString() },
+      bySeq,
+    );
+    expect(ranged).toEqual({ ids: ['e5', 'e3'], total: 2 });
+    expect(await list('memberNotes', { uid: 'u1' }, { field: 'time', order: 'DESC' })).toEqual({
+      ids: ['n0', 'n1', 'n3'],
+      total: 3,
+    });
+  });
+});

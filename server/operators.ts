@@ -333,14 +333,23 @@ export class Operators {
    * once accepted, is refused for the rest of its time step.
    */
   async checkCode(operator: OperatorAccount, code: string, pending = false): Promise<boolean> {
+    return (await this.codeState(operator, code, pending)) === 'right';
+  }
+
+  /** "used": a right code of a time step already taken (each code signs in once). */
+  async codeState(
+    operator: OperatorAccount,
+    code: string,
+    pending = false,
+  ): Promise<'right' | 'wrong' | 'used'> {
     const row = this.s.byId.get(operator.id);
     const sealed = pending ? row?.totp_pending : row?.totp;
-    if (!row || !sealed) return false;
+    if (!row || !sealed) return 'wrong';
     let secret: string;
     try {
       secret = this.open(sealed);
     } catch {
-      return false;
+      return 'wrong';
     }
     const result = await verify({
       secret,
@@ -348,12 +357,16 @@ export class Operators {
       epochTolerance: 30,
       afterTimeStep: row.totp_step,
     });
-    if (!result.valid || !('timeStep' in result)) return false;
+    if (!result.valid || !('timeStep' in result)) {
+      // Right but of a step taken already: the same code a moment ago.
+      const again = await verify({ secret, token: code, epochTolerance: 30 });
+      return again.valid ? 'used' : 'wrong';
+    }
     const step = result.timeStep as number;
     // Read again: two requests with the same code may have waited on the check together.
-    if (step <= (this.s.byId.get(operator.id)?.totp_step ?? 0)) return false;
+    if (step <= (this.s.byId.get(operator.id)?.totp_step ?? 0)) return 'used';
     this.s.setStep.run(step, operator.id);
-    return true;
+    return 'right';
   }
 
   hasPendingTotp(operator: OperatorAccount): boolean {

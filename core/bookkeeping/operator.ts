@@ -18,13 +18,17 @@ import type { Operator } from './operatorAudit.ts';
 import { saveCatalog } from './operatorCatalog.ts';
 import {
   checkMemberLedger,
+  checkWholeLedger,
   memberRowOf,
   setMemberDisabled,
   standingReasons,
   type MemberAccounts,
 } from './operatorMembers.ts';
+import { addMemberNote } from './operatorNotes.ts';
 import { bookPayment } from './operatorPayments.ts';
 import { decodeCursor, readPage } from './operatorLists.ts';
+import { reconciliation } from './operatorReconciliation.ts';
+import { searchAll } from './operatorSearch.ts';
 import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
 import type { Cents } from './money.ts';
 import { dashboardFigures } from './operatorDashboard.ts';
@@ -297,6 +301,24 @@ export const sharedOperatorHandlers: { [O in SharedOp]: OperatorHandler<O, Share
     const env = await environment();
     parseParams(operatorParams.dashboard, raw);
     return dashboardFigures(storage, thresholdOf(env));
+  },
+  async addMemberNote(raw, { storage, operator, environment }) {
+    await environment();
+    const p = parseParams(operatorParams.addMemberNote, raw);
+    return { data: await addMemberNote(storage, operator, p) };
+  },
+  async reconciliation(raw, { storage, environment }) {
+    await environment();
+    return reconciliation(storage, parseParams(operatorParams.reconciliation, raw));
+  },
+  async checkWholeLedger(raw, { storage, environment }) {
+    await environment();
+    parseParams(operatorParams.checkWholeLedger, raw);
+    return { members: await checkWholeLedger(storage) };
+  },
+  async search(raw, { storage, environment }) {
+    await environment();
+    return { matches: await searchAll(storage, parseParams(operatorParams.search, raw)) };
   },
 };
 

@@ -10,6 +10,7 @@ import {
   type CampaignRow,
   type PlanRow,
 } from '../contract/operator.ts';
+import { activeCampaignProblems } from '../contract/campaignRules.ts';
 import { paths } from '../contract/paths.ts';
 import { refuse } from './errors.ts';
 import { runAudited, type Operator } from './operatorAudit.ts';
@@ -127,6 +128,13 @@ export async function saveCatalog(
         );
     }
     const changes = stored(fields);
+    // Checked when a campaign becomes active or its deadline or prizes change while it is.
+    const terms = ['status', 'time', 'prizePool', 'topRewards'];
+    if (kind === 'campaigns' && terms.some((field) => field in fields)) {
+      const after = campaignRowOf(id ?? 'new', { ...before, ...changes });
+      const [problem] = activeCampaignProblems(after, storage.now());
+      if (problem) refuse('failed-precondition', problem);
+    }
     let docId = id;
     if (docId === null) docId = tx.add(entry.collection, changes);
     else tx.update(`${entry.collection}/${docId}`, changes);

@@ -11,7 +11,8 @@ import type { DocRow, FindOptions, Storage } from './storage.ts';
  * - parts: queries whose documents follow one another in this order (a list ranked first by a
  *   state, then by time, is one query per state); each part brings its own order.
  * - union: instead, the matches of every part in one list, ordered by this field and then by
- *   id (a search over e-mail, wallet and hash); the parts are read up to the page's end each.
+ *   id (a search over e-mail, wallet and hash); the parts are read up to the page's end each
+ *   (with keep, up to the page's end of kept ones, each part looking at SCAN_LIMIT at most).
  * - keep: a condition no query can express, checked on each batch read (it may read more to
  *   decide); documents are read in batches until the page is full or SCAN_LIMIT were looked at.
  */
@@ -94,8 +95,8 @@ export async function readPage(
   window: PageWindow,
   after: PageCursor | null = null,
 ): Promise<{ docs: DocRow[]; total: number; next?: string }> {
-  if (plan.keep) return scanPage(storage, collection, plan.parts, plan.keep, window);
   if (plan.union) return unionPage(storage, collection, plan, plan.union, window);
+  if (plan.keep) return scanPage(storage, collection, plan.parts, plan.keep, window);
   const [only, ...more] = plan.parts;
   if (!only || more.length > 0) return partsPage(storage, collection, plan.parts, window);
   const resume = after && after.offset === window.offset ? after : null;
@@ -187,8 +188,21 @@ async function unionPage(
   window: PageWindow,
 ): Promise<{ docs: DocRow[]; total: number }> {
   const end = window.offset + window.limit;
+  const keep = plan.keep;
   const found = await Promise.all(
     plan.parts.map(async (part) => {
+      if (keep) {
+        const scanned = await scanPart(
+          storage,
+          collection,
+          part,
+          keep,
+          end + 1,
+          SCAN_LIMIT,
+          batchOf(window),
+        );
+        return { docs: scanned.kept, count: scanned.kept.length + (scanned.more ? 1 : 0) };
+      }
       const [docs, { count }] = await Promise.all([
         storage.query(collection, { ...part, limit: end }),
         storage.aggregate(collection, capped(part, window)),
@@ -202,7 +216,8 @@ async function unionPage(
       (tx) => Promise.all(named.map((id) => tx.get(`${collection}/${id}`))),
       { readOnly: true },
     );
-    const docs = named.flatMap((id, i) => (read[i] ? [{ id, data: read[i] }] : []));
+    const all = named.flatMap((id, i) => (read[i] ? [{ id, data: read[i] }] : []));
+    const docs = keep ? await keep(all) : all;
     found.push({ docs, count: docs.length });
   }
   const byId = new Map<string, DocRow>();
@@ -240,21 +255,22 @@ async function scanPage(
   window: PageWindow,
 ): Promise<{ docs: DocRow[]; total: number }> {
   const end = window.offset + window.limit;
-  const batch = Math.min(Math.max(window.limit * 2, 50), SCAN_LIMIT);
   const kept: DocRow[] = [];
   let scanned = 0;
   let exhausted = true;
   for (const part of parts) {
-    let options = part;
-    let more = true;
-    while (more && kept.length < end + 1 && scanned < SCAN_LIMIT) {
-      const docs = await storage.query(collection, { ...options, limit: batch });
-      scanned += docs.length;
-      kept.push(...(await keep(docs)));
-      more = docs.length === batch;
-      if (more) options = after(part, docs[docs.length - 1]!);
-    }
-    if (more) {
+    const found = await scanPart(
+      storage,
+      collection,
+      part,
+      keep,
+      end + 1 - kept.length,
+      SCAN_LIMIT - scanned,
+      batchOf(window),
+    );
+    kept.push(...found.kept);
+    scanned += found.scanned;
+    if (found.more) {
       exhausted = false;
       break;
     }
@@ -262,6 +278,35 @@ async function scanPage(
   // Past what was looked at the total is not known: one more says there is more to page to.
   const total = exhausted ? kept.length : Math.max(kept.length, end + 1);
   return { docs: kept.slice(window.offset, end), total };
+}
+
+const batchOf = (window: PageWindow) => Math.min(Math.max(window.limit * 2, 50), SCAN_LIMIT);
+
+/**
+ * One query's documents in batches, keeping those that pass, until `want` are kept or `budget`
+ * were looked at; `more`: the query may hold more than was looked at.
+ */
+async function scanPart(
+  storage: Storage,
+  collection: string,
+  part: FindOptions,
+  keep: NonNullable<ListPlan['keep']>,
+  want: number,
+  budget: number,
+  batch: number,
+): Promise<{ kept: DocRow[]; scanned: number; more: boolean }> {
+  const kept: DocRow[] = [];
+  let scanned = 0;
+  let options = part;
+  let more = true;
+  while (more && kept.length < want && scanned < budget) {
+    const docs = await storage.query(collection, { ...options, limit: batch });
+    scanned += docs.length;
+    kept.push(...(await keep(docs)));
+    more = docs.length === batch;
+    if (more) options = after(part, docs[docs.length - 1]!);
+  }
+  return { kept, scanned, more };
 }
 
 /** Values of one field in order: missing ones first, then numbers, timestamps and texts. */

@@ -72,6 +72,7 @@ export function paymentRowOf(id: string, data: DocumentData, email: string): Pay
     gatewayId: textOf(data, 'txnId'),
     address: textOf(data, 'address'),
     created: isoOf(data, 'created') ?? new Date(0).toISOString(),
+    expires: isoOf(data, 'expires'),
     settled: isoOf(data, 'settled'),
     bookedBy: textOf(data, 'bookedBy'),
     bookedReason: textOf(data, 'bookedReason'),

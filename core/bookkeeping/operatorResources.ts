@@ -2,6 +2,7 @@
 // where its documents live and how a row is read from them.
 import {
   auditCollection,
+  memberNotesCollection,
   resourceRules,
   versionInfoId,
   withdrawalQueueCollection,
@@ -24,6 +25,7 @@ import {
   memberTransactionRowOf,
   splitMemberTransactionId,
 } from './operatorMembers.ts';
+import { memberNoteRowOf } from './operatorNotes.ts';
 import { memberEmail, paymentRowOf } from './operatorPayments.ts';
 import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
 import { payoutContext, withdrawalRowOf, withdrawalRowsOf } from './operatorWithdrawals.ts';
@@ -120,6 +122,62 @@ function planOf<R extends OperatorResource>(
   const base = ordered(descriptor, filter, sort);
   const q = (filter as { q?: string }).q;
   return q?.trim() ? search(base, q, descriptor.searchedBy ?? []) : { parts: [base] };
+}
+
+/** Whether an ISO time lies in a filter's range (from inclusive, to exclusive). */
+export function inRange(time: string | null, range: { from?: string; to?: string }): boolean {
+  if (range.from === undefined && range.to === undefined) return true;
+  if (time === null) return false;
+  const at = Date.parse(time);
+  return (
+    (range.from === undefined || at >= Date.parse(range.from)) &&
+    (range.to === undefined || at < Date.parse(range.to))
+  );
+}
+
+type TimeRange = { from?: string; to?: string };
+
+/**
+ * A time range on a plan: a bound on each query the time field orders, and a check on what is
+ * read where a query is ordered otherwise (a search by e-mail, the log by its sequence).
+ */
+function ranged(plan: ListPlan, field: string, range: TimeRange): ListPlan {
+  if (range.from === undefined && range.to === undefined) return plan;
+  const bounds = {
+    ...(range.from !== undefined && { atLeast: new Date(range.from) }),
+    ...(range.to !== undefined && { before: new Date(range.to) }),
+  };
+  const bounded = (p: FindOptions) =>
+    p.orderBy?.field === field &&
+    p.prefix === undefined &&
+    p.atMost === undefined &&
+    p.atLeast === undefined &&
+    p.before === undefined;
+  const all = plan.parts.every(bounded) && !plan.ids?.length;
+  const parts = plan.parts.map((p) => (bounded(p) ? { ...p, ...bounds } : p));
+  if (all) return { ...plan, parts };
+  const keep = plan.keep;
+  const inside = (d: DocRow) => inRange(isoOf(d.data, field), range);
+  return {
+    ...plan,
+    parts,
+    keep: (docs) => {
+      const kept = docs.filter(inside);
+      return keep ? keep(kept) : kept;
+    },
+  };
+}
+
+/** A check on what is read, after the plan's own. */
+function keeping(plan: ListPlan, test: (d: DocRow) => boolean): ListPlan {
+  const keep = plan.keep;
+  return {
+    ...plan,
+    keep: (docs) => {
+      const kept = docs.filter(test);
+      return keep ? keep(kept) : kept;
+    },
+  };
 }
 
 /** The member an entry without its own member fields wrote to, read from its paths. */
@@ -249,7 +307,32 @@ const withdrawals: ResourceDescriptor<'withdrawals'> = {
   sortedBy: { amountCents: 'amount', email: EMAIL_FIELD },
   filteredBy: { state: 'confirm', method: 'method', uid: 'uid' },
   searchedBy: ['wallet', 'hash', 'uid'],
-  plan(f, sort, ctx) {
+  plan: (f, sort, ctx) => ranged(withdrawalPlan(f, sort, ctx), 'time', f),
+  async rowsOf(storage, docs, _f, thresholdCents) {
+    if (docs.length === 0) return [];
+    return storage.runTransaction(
+      (tx) => withdrawalRowsOf(tx, docs, thresholdCents, storage.now()),
+      { readOnly: true },
+    );
+  },
+  row: (storage, id, thresholdCents) =>
+    byId(withdrawalQueueCollection, 'withdrawal', async (tx, rowId, data) =>
+      withdrawalRowOf(
+        rowId,
+        data,
+        thresholdCents,
+        await payoutContext(tx, rowId, data, storage.now()),
+      ),
+    )(storage, id),
+};
+
+/** The queue's queries, its payout states narrowed by what is stored and checked on what is read. */
+function withdrawalPlan(
+  f: ResourceFilter<'withdrawals'>,
+  sort: ListSort,
+  ctx: PlanContext,
+): ListPlan {
+  {
     const searching = Boolean(f.q?.trim());
     const base = ordered(withdrawals, f, sort);
     const queue = sort.field === 'queue';
@@ -292,24 +375,8 @@ const withdrawals: ResourceDescriptor<'withdrawals'> = {
         return docs.filter((_d, i) => test(rows[i]!.state));
       },
     };
-  },
-  async rowsOf(storage, docs, _f, thresholdCents) {
-    if (docs.length === 0) return [];
-    return storage.runTransaction(
-      (tx) => withdrawalRowsOf(tx, docs, thresholdCents, storage.now()),
-      { readOnly: true },
-    );
-  },
-  row: (storage, id, thresholdCents) =>
-    byId(withdrawalQueueCollection, 'withdrawal', async (tx, rowId, data) =>
-      withdrawalRowOf(
-        rowId,
-        data,
-        thresholdCents,
-        await payoutContext(tx, rowId, data, storage.now()),
-      ),
-    )(storage, id),
-};
+  }
+}
 
 /** The operators' names of payment states as the documents store them. */
 const storedPaymentStatus: Record<string, string> = { created: 'pending' };
@@ -321,8 +388,22 @@ const payments: ResourceDescriptor<'payments'> = {
   filteredBy: { state: 'status', uid: 'uid' },
   searchedBy: ['address', 'txnId', 'uid'],
   plan(f, sort) {
-    const status = f.state && (storedPaymentStatus[f.state] ?? f.state);
-    return planOf(payments, { ...f, state: status as typeof f.state }, sort);
+    const stored = (state: string) => storedPaymentStatus[state] ?? state;
+    // Several states are one of their stored statuses; with one state too, only those both name.
+    const states = f.states && (f.state ? f.states.filter((x) => x === f.state) : f.states);
+    if (states?.length === 0) return { parts: [] };
+    const status = f.state && stored(f.state);
+    let plan = planOf(payments, { ...f, state: status as typeof f.state }, sort);
+    if (states && !f.state)
+      plan.parts = plan.parts.map((p) => ({
+        ...p,
+        oneOf: { field: 'status', values: [...new Set(states.map(stored))] },
+      }));
+    // A hand booking marks the payment with its operator, a field absent until then: no
+    // query tells its absence, so it is checked on what is read.
+    if (f.booked !== undefined)
+      plan = keeping(plan, (d) => (textOf(d.data, 'bookedBy') !== null) === f.booked);
+    return ranged(plan, 'created', f);
   },
   async rowsOf(storage, docs) {
     // Payments filed before they kept the e-mail take it from their member.
@@ -370,7 +451,7 @@ const members: ResourceDescriptor<'members'> = {
       plan.parts.push(...codes.map((code) => ({ filters: [{ field: 'mylink', equals: code }] })));
       if (isSegment(q)) plan.ids = [q];
     }
-    return plan;
+    return ranged(plan, 'createdAt', f);
   },
   async rowsOf(_storage, docs) {
     return docs.map((d) => memberRowOf(d.id, d.data));
@@ -387,7 +468,7 @@ const memberTransactions: ResourceDescriptor<'memberTransactions'> = {
       : refuse('invalid-argument', 'That is not a member id.'),
   sortedBy: { amountCents: 'amount' },
   filteredBy: { status: 'status' },
-  plan: (f, sort) => planOf(memberTransactions, f, sort),
+  plan: (f, sort) => ranged(planOf(memberTransactions, f, sort), 'time', f),
   async rowsOf(_storage, docs, f) {
     return docs.map((d) => memberTransactionRowOf(f.uid, d));
   },
@@ -406,7 +487,7 @@ const audit: ResourceDescriptor<'audit'> = {
   collection: auditCollection,
   // The log's order is its sequence; time is no order (entries share milliseconds).
   sortedBy: { time: 'seq' },
-  filteredBy: { operation: 'operation' },
+  filteredBy: { operation: 'operation', memberUid: 'memberUid' },
   plan(f, sort) {
     const base = ordered(audit, f, sort);
     if (f.operator?.trim())
@@ -415,12 +496,25 @@ const audit: ResourceDescriptor<'audit'> = {
         { field: 'operator', equals: f.operator.trim().toLowerCase() },
       ];
     if (f.path) base.contains = { field: 'paths', value: f.path };
-    return { parts: [base] };
+    // Ordered by sequence, so a time range is checked on what is read.
+    return ranged({ parts: [base] }, 'time', f);
   },
   async rowsOf(_storage, docs) {
     return docs.map((d) => auditRowOf(d.id, d.data));
   },
   row: byId(auditCollection, 'audit entry', (_tx, id, data) => auditRowOf(id, data)),
+};
+
+const memberNotes: ResourceDescriptor<'memberNotes'> = {
+  ...resourceRules.memberNotes,
+  collection: memberNotesCollection,
+  sortedBy: {},
+  filteredBy: { uid: 'uid' },
+  plan: (f, sort) => planOf(memberNotes, f, sort),
+  async rowsOf(_storage, docs) {
+    return docs.map((d) => memberNoteRowOf(d.id, d.data));
+  },
+  row: byId(memberNotesCollection, 'note', (_tx, id, data) => memberNoteRowOf(id, data)),
 };
 
 export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<R> } = {
@@ -453,6 +547,7 @@ export const resourceDescriptors: { [R in OperatorResource]: ResourceDescriptor<
   members,
   memberTransactions,
   audit,
+  memberNotes,
 };
 
 /** A composite index as Firestore declares it. */

@@ -61,6 +61,11 @@ export interface FindOptions {
    */
   atLeast?: Date | number;
   /**
+   * With orderBy: only documents whose ordering value is below this one and of the same kind
+   * (a list's time up to a date, the date left out). It may come with atLeast.
+   */
+  before?: Date | number;
+  /**
    * The documents after this one in the order, given by its ordering value and its id (without
    * orderBy, in id order: the value is not used).
    */

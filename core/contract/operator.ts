@@ -25,6 +25,9 @@ export const auditCollection = '_audit';
 /** The queue of withdrawals, by the id of the member's transaction. */
 export const withdrawalQueueCollection = '_withdrawals';
 
+/** Operators' notes on members; members never read them. */
+export const memberNotesCollection = '_memberNotes';
+
 export const operatorResources = [
   'withdrawals',
   'payments',
@@ -34,6 +37,7 @@ export const operatorResources = [
   'members',
   'memberTransactions',
   'audit',
+  'memberNotes',
 ] as const;
 export type OperatorResource = (typeof operatorResources)[number];
 
@@ -115,6 +119,8 @@ export const paymentRow = z.object({
   gatewayId: z.string().nullable(),
   address: z.string().nullable(),
   created: isoTime,
+  /** When its checkout closes unpaid. */
+  expires: isoTime.nullable(),
   settled: isoTime.nullable(),
   /** Set when an operator booked it by hand. */
   bookedBy: z.string().nullable(),
@@ -277,6 +283,32 @@ export const memberTransactionRow = z.object({
 });
 export type MemberTransactionRow = z.infer<typeof memberTransactionRow>;
 
+/** A note an operator added to a member's page. */
+export const memberNoteRow = z.object({
+  id: z.string(),
+  uid: z.string(),
+  text: z.string(),
+  /** The operator's e-mail address. */
+  author: z.string(),
+  time: isoTime,
+});
+export type MemberNoteRow = z.infer<typeof memberNoteRow>;
+
+/** What a search found, and what of it matched; every match leads to a member. */
+export const searchMatchKinds = ['member', 'withdrawal', 'payment'] as const;
+export const searchMatch = z.object({
+  kind: z.enum(searchMatchKinds),
+  /** The member's uid, the withdrawal's or the payment's id. */
+  id: z.string(),
+  uid: z.string(),
+  email: z.string(),
+  /** What matched, in words: "e-mail", "uid", "referral code", "wallet", "hash", … */
+  matched: z.string(),
+  amountCents: cents.nullable(),
+  time: isoTime.nullable(),
+});
+export type SearchMatch = z.infer<typeof searchMatch>;
+
 /** One field one operation changed; values as JSON (times as ISO texts, absent as null). */
 export const auditChange = z.object({
   path: z.string(),
@@ -306,6 +338,7 @@ export const auditOperations = [
   'decisionRefused',
   'disableMember',
   'enableMember',
+  'addMemberNote',
   // operators' own accounts (the local backend; Firebase Authentication keeps these itself)
   'signIn',
   'signInFailed',
@@ -388,6 +421,7 @@ export interface ResourceRows {
   members: MemberRow;
   memberTransactions: MemberTransactionRow;
   audit: AuditRow;
+  memberNotes: MemberNoteRow;
 }
 export type Row = ResourceRows[OperatorResource];
 
@@ -398,6 +432,17 @@ export type Row = ResourceRows[OperatorResource];
  * uid (for members: referral code or uid); matches come in e-mail order.
  */
 const q = z.string().max(254).optional();
+
+/**
+ * A time range over the list's own time field (a withdrawal's time, a payment's creation, a
+ * member's joining, an entry's time): from inclusive, to exclusive; either may be absent.
+ */
+const from = z.iso
+  .datetime({ offset: true, error: 'The start of the range must be a date and time.' })
+  .optional();
+const to = z.iso
+  .datetime({ offset: true, error: 'The end of the range must be a date and time.' })
+  .optional();
 
 /**
  * Each list as the API serves it: its filter, the fields it may be sorted by and its own order,
@@ -415,6 +460,8 @@ export const resourceRules = {
       awaitingSecondApproval: z.boolean().optional(),
       payoutState: z.enum(payoutStates).optional(),
       q,
+      from,
+      to,
     }),
     sortFields: ['queue', 'time', 'amountCents', 'email', 'confirm', 'method', 'wallet'],
     defaultSort: { field: 'queue', order: 'ASC' },
@@ -423,8 +470,14 @@ export const resourceRules = {
   payments: {
     filter: z.strictObject({
       state: z.enum(paymentStates).optional(),
+      /** Any of these states. */
+      states: z.array(z.enum(paymentStates)).max(paymentStates.length).optional(),
+      /** Whether an operator booked it by hand. */
+      booked: z.boolean().optional(),
       uid: z.string().max(128).optional(),
       q,
+      from,
+      to,
     }),
     sortFields: ['created', 'amountCents', 'email', 'state'],
     defaultSort: { field: 'created', order: 'DESC' },
@@ -449,7 +502,7 @@ export const resourceRules = {
     fields: appVersionFields,
   },
   members: {
-    filter: z.strictObject({ q, disabled: z.boolean().optional() }),
+    filter: z.strictObject({ q, disabled: z.boolean().optional(), from, to }),
     sortFields: ['email', 'createdAt', 'totalBalanceCents', 'mylink'],
     defaultSort: { field: 'email', order: 'ASC' },
     fields: null,
@@ -458,6 +511,8 @@ export const resourceRules = {
     filter: z.strictObject({
       uid: z.string().min(1).max(128),
       status: z.string().optional(),
+      from,
+      to,
     }),
     sortFields: ['time', 'amountCents', 'status'],
     defaultSort: { field: 'time', order: 'DESC' },
@@ -470,10 +525,20 @@ export const resourceRules = {
       operator: z.string().max(254).optional(),
       /** Entries that wrote this document path. */
       path: z.string().max(500).optional(),
+      /** Entries that concern this member. */
+      memberUid: z.string().max(128).optional(),
+      from,
+      to,
     }),
     /** "time" orders by seq too: entries of one millisecond keep their order. */
     sortFields: ['seq', 'time'],
     defaultSort: { field: 'seq', order: 'DESC' },
+    fields: null,
+  },
+  memberNotes: {
+    filter: z.strictObject({ uid: z.string().min(1).max(128) }),
+    sortFields: ['time'],
+    defaultSort: { field: 'time', order: 'DESC' },
     fields: null,
   },
 } as const satisfies {
@@ -605,6 +670,31 @@ export const operatorParams = {
   }),
   checkLedger: z.strictObject({ id: validId }),
   dashboard: nothing,
+  addMemberNote: z.strictObject({
+    id: validId,
+    text: z
+      .string({ error: 'Write the note.' })
+      .trim()
+      .min(1, 'Write the note.')
+      .max(2000, 'A note must be at most 2,000 characters long.')
+      .refine(isPlainLines, `A note must not hold ${HIDDEN_CHARACTERS}.`),
+  }),
+  reconciliation: z.strictObject({
+    from: z.string({ error: 'The first day is a date, YYYY-MM-DD.' }).regex(/^\d{4}-\d{2}-\d{2}$/, {
+      error: 'The first day is a date, YYYY-MM-DD.',
+    }),
+    to: z.string({ error: 'The last day is a date, YYYY-MM-DD.' }).regex(/^\d{4}-\d{2}-\d{2}$/, {
+      error: 'The last day is a date, YYYY-MM-DD.',
+    }),
+  }),
+  checkWholeLedger: nothing,
+  search: z.strictObject({
+    q: z
+      .string({ error: 'Type what to look for.' })
+      .trim()
+      .min(1, 'Type what to look for.')
+      .max(300, 'That is too long to be an e-mail address, an id, a wallet or a hash.'),
+  }),
   /** Firebase: the code the grant script printed, once, after the first sign-in with a code. */
   confirmEnrolment: z.strictObject({
     code: z
@@ -646,6 +736,10 @@ export const operatorOpRuns = {
   setMemberDisabled: 'both',
   checkLedger: 'both',
   dashboard: 'both',
+  addMemberNote: 'both',
+  reconciliation: 'both',
+  checkWholeLedger: 'both',
+  search: 'both',
   confirmEnrolment: 'firebase',
 } as const satisfies { [O in OperatorOp]: OperatorBackend | 'both' };
 
@@ -699,6 +793,34 @@ export interface DashboardFigures {
   secondApprovalThresholdCents: number | null;
 }
 
+/** One UTC day of the reconciliation, in cents. */
+export interface ReconciliationDay {
+  /** "YYYY-MM-DD", UTC. */
+  day: string;
+  /** The members' total balance at the day's start: the day before's closing. */
+  startCents: number;
+  /** Gateway deposits. */
+  depositsCents: number;
+  /** Deposits an operator booked by hand. */
+  handBookingsCents: number;
+  /** Daily profits. */
+  profitsCents: number;
+  /** Referral commissions. */
+  commissionsCents: number;
+  /** Money put into plans, which leaves the balance. */
+  investmentsCents: number;
+  /** Withdrawals, taken from the balance when asked for. */
+  withdrawalsCents: number;
+  /** Rejected withdrawals given back. */
+  refundsCents: number;
+  /** Everything the day added, less what it took. */
+  netCents: number;
+  /** The closing balance (today: the balance now). */
+  endCents: number;
+  /** end − (start + net); anything but 0 marks the day wrong. */
+  differenceCents: number;
+}
+
 export interface OperatorIdentity {
   email: string;
   /** Whether sign-in asks for a one-time code. */
@@ -732,6 +854,10 @@ export interface OperatorResults {
   setMemberDisabled: { data: MemberRow };
   checkLedger: LedgerReport;
   dashboard: DashboardFigures;
+  addMemberNote: { data: MemberNoteRow };
+  search: { matches: SearchMatch[] };
+  reconciliation: { days: ReconciliationDay[]; liveCents: number; checkedAt: string };
+  checkWholeLedger: { members: { uid: string; email: string; differences: LedgerDifference[] }[] };
   confirmEnrolment: Record<string, never>;
 }
 

@@ -27,6 +27,11 @@ export const leastRoles = {
   get: 'viewer',
   checkLedger: 'viewer',
   dashboard: 'viewer',
+  search: 'viewer',
+  reconciliation: 'viewer',
+  checkWholeLedger: 'viewer',
+  // A note changes no money: whoever works the queue may leave one.
+  addMemberNote: 'payer',
   create: 'admin',
   update: 'admin',
   approveWithdrawal: 'payer',
@@ -55,6 +60,7 @@ const acts = {
   rejectWithdrawal: 'reject withdrawals',
   bookPayment: 'book payments by hand',
   setMemberDisabled: 'disable or enable members',
+  addMemberNote: 'add notes on members',
 } as const satisfies { [O in GuardedOp]: string };
 
 /** The least role that may create or update rows of each editable list. */

@@ -7,6 +7,7 @@ import {
   appVersionRow,
   auditRow,
   campaignRow,
+  memberNoteRow,
   memberRow,
   memberTransactionRow,
   paymentRow,
@@ -49,6 +50,10 @@ export const callOfEveryOp = (
   setMemberDisabled: { id: 'nobody-here', disabled: true, reason: 'A test.' },
   checkLedger: { id: 'nobody-here' },
   dashboard: {},
+  addMemberNote: { id: 'nobody-here', text: 'A test.' },
+  search: { q: 'nothing-matches-this' },
+  reconciliation: { from: '2027-01-01', to: '2027-01-01' },
+  checkWholeLedger: {},
   confirmEnrolment: { code: 'ABCD-EFGH-JKLM' },
   signOut: {},
 });
@@ -63,6 +68,7 @@ const rowSchemas: { [R in OperatorResource]: z.ZodType<ResourceRows[R]> } = {
   members: memberRow,
   memberTransactions: memberTransactionRow,
   audit: auditRow,
+  memberNotes: memberNoteRow,
 };
 
 /** A `list` call of a whole resource in its own order. */

@@ -155,6 +155,11 @@ describe('Firestore storage', () => {
         ['c', 'a', 'b'],
       ],
       [
+        'between two bounds: the upper one left out',
+        { orderBy: { field: 'n', direction: 'asc' }, atLeast: 2, before: 7 },
+        ['b', 'a'],
+      ],
+      [
         'a prefix after a cursor, limited',
         {
           orderBy: { field: 'e', direction: 'asc' },

@@ -81,6 +81,8 @@ function firestoreQuery(db: Firestore, collection: string, options: FindOptions)
     if (atMost !== undefined) query = query.where(new FieldPath(orderBy.field), '<=', atMost);
     if (options.atLeast !== undefined)
       query = query.where(new FieldPath(orderBy.field), '>=', options.atLeast);
+    if (options.before !== undefined)
+      query = query.where(new FieldPath(orderBy.field), '<', options.before);
     // Texts that start with the prefix sort from it up to it followed by the last code point.
     if (prefix !== undefined)
       query = query

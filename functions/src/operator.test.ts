@@ -388,8 +388,10 @@ describe('the lists on Firebase', () => {
       resource: 'appVersion',
       data: { version: 2, url: 'https://example.com/update' },
     });
+    await run('addMemberNote', { id: m.uid, text: 'A note.' });
     for (const resource of operatorResources) {
-      const filter = resource === 'memberTransactions' ? { uid: m.uid } : {};
+      const byMember = resource === 'memberTransactions' || resource === 'memberNotes';
+      const filter = byMember ? { uid: m.uid } : {};
       const { data, total } = (await run('list', listOf(resource, filter))) as {
         data: unknown[];
         total: number;
@@ -399,5 +401,36 @@ describe('the lists on Firebase', () => {
       const rows = parseRows(resource, data);
       expect(await run('get', { resource, id: rows[0]!.id }), resource).toEqual({ data: rows[0] });
     }
+  });
+});
+
+describe('a member page on Firebase', () => {
+  it('finds a member by e-mail, wallet and hash, and files a note with its audit entry', async () => {
+    const m = await member('findme@example.com', 500);
+    const id = await withdraw(m, '40');
+    const hash = 'cd'.repeat(32);
+    await step('approveWithdrawal', id, ada);
+    await step('sendWithdrawal', id, ada);
+    await pay(id, ada, hash);
+    const run = (op: string, params: unknown) => operator({ op, params }, ada, access);
+    const found = async (q: string) =>
+      (
+        (await run('search', { q })) as {
+          matches: { kind: string; matched: string; uid: string }[];
+        }
+      ).matches.map((match) => [match.kind, match.matched, match.uid]);
+    expect(await found('FindMe@example.com')).toEqual([['member', 'e-mail', m.uid]]);
+    expect(await found(TRON)).toContainEqual(['withdrawal', 'wallet', m.uid]);
+    expect(await found(hash)).toEqual([['withdrawal', 'hash', m.uid]]);
+
+    const note = (await run('addMemberNote', { id: m.uid, text: 'Asked for a call.' })) as {
+      data: { author: string; text: string };
+    };
+    expect(note.data).toMatchObject({ author: 'ada@ops.test', text: 'Asked for a call.' });
+    const audit = await firestore.db
+      .collection('_audit')
+      .where('operation', '==', 'addMemberNote')
+      .get();
+    expect(audit.docs.filter((d) => d.data().memberUid === m.uid)).toHaveLength(1);
   });
 });

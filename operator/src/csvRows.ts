@@ -1,5 +1,6 @@
 // The rows a list's CSV export holds: one flat object per row, amounts in dollars with two
-// decimals, and the file they make, every cell safe to open in a spreadsheet.
+// decimals, times in ISO 8601 UTC (their columns end in "Utc"), and the file they make, every
+// cell safe to open in a spreadsheet.
 import type {
   AuditRow,
   MemberRow,
@@ -62,7 +63,7 @@ export function withdrawalCsv(row: WithdrawalRow): CsvRow {
     amountUsd: csvDollars(row.amountCents),
     method: csvText(row.method),
     wallet: csvText(row.wallet),
-    time: row.time,
+    timeUtc: row.time,
     state: queueState(row),
     hash: csvText(row.hash),
     reason: csvText(row.reason),
@@ -71,7 +72,7 @@ export function withdrawalCsv(row: WithdrawalRow): CsvRow {
     sendingBy: csvText(row.claim?.by),
     note: csvText(row.note),
     decidedBy: csvText(row.decidedBy),
-    decidedAt: row.decidedAt ?? '',
+    decidedAtUtc: row.decidedAt ?? '',
   };
 }
 
@@ -83,8 +84,9 @@ export function paymentCsv(row: PaymentRow): CsvRow {
     coin: csvText(row.coin),
     state: row.state,
     gatewayId: csvText(row.gatewayId),
-    created: row.created,
-    settled: row.settled ?? '',
+    createdUtc: row.created,
+    expiresUtc: row.expires ?? '',
+    settledUtc: row.settled ?? '',
     bookedBy: csvText(row.bookedBy),
     bookedReason: csvText(row.bookedReason),
   };
@@ -99,7 +101,7 @@ export function memberCsv(row: MemberRow): CsvRow {
     referralCode: csvText(row.mylink),
     invitedBy: csvText(row.upline),
     disabled: row.disabled,
-    joined: row.createdAt ?? '',
+    joinedUtc: row.createdAt ?? '',
     balanceUsd: csvDollars(row.totalBalanceCents),
     depositsUsd: csvDollars(row.totalDepositCents),
     earningsUsd: csvDollars(row.totalEarningCents),
@@ -112,7 +114,7 @@ export function auditCsv(row: AuditRow): CsvRow {
   return {
     seq: row.seq,
     hash: csvText(row.hash),
-    time: row.time,
+    timeUtc: row.time,
     operator: csvText(row.operator),
     operation: csvText(row.operation),
     member: csvText(row.memberEmail),

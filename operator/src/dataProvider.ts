@@ -7,11 +7,15 @@ import {
   type DashboardFigures,
   type LedgerReport,
   type ListSort,
+  type MemberNoteRow,
   type MemberRow,
   type OperatorResource,
+  type OperatorResult,
   type PaymentRow,
+  type SearchMatch,
   type WithdrawalRow,
 } from '../../core/contract/operator.ts';
+import { withRange } from './timeRange.ts';
 import { OperatorError, type OperatorTransport } from './transport/transport.ts';
 
 export interface OperatorDataProvider extends DataProvider {
@@ -35,6 +39,10 @@ export interface OperatorDataProvider extends DataProvider {
   ): Promise<{ data: MemberRow }>;
   checkLedger(id: Identifier): Promise<LedgerReport>;
   dashboard(): Promise<DashboardFigures>;
+  addMemberNote(id: Identifier, text: string): Promise<{ data: MemberNoteRow }>;
+  search(q: string): Promise<{ matches: SearchMatch[] }>;
+  reconciliation(from: string, to: string): Promise<OperatorResult<'reconciliation'>>;
+  checkWholeLedger(): Promise<OperatorResult<'checkWholeLedger'>>;
 }
 
 function resourceOf(name: string): OperatorResource {
@@ -85,7 +93,12 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
     filter: Record<string, unknown>,
   ) {
     const resource = resourceOf(name);
-    const params = { resource, perPage, sort: sortOf(resource, sort), filter: filterOf(filter) };
+    const params = {
+      resource,
+      perPage,
+      sort: sortOf(resource, sort),
+      filter: withRange(filterOf(filter)),
+    };
     const key = JSON.stringify(params);
     const ends = pageEnds.get(key) ?? new Map<number, string>();
     if (!pageEnds.has(key)) {
@@ -194,5 +207,9 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
       transport.call('setMemberDisabled', { id: idText(id), disabled, reason }),
     checkLedger: (id) => transport.call('checkLedger', { id: idText(id) }),
     dashboard: () => transport.call('dashboard', {}),
+    addMemberNote: (id, text) => transport.call('addMemberNote', { id: idText(id), text }),
+    search: (q) => transport.call('search', { q }),
+    reconciliation: (from, to) => transport.call('reconciliation', { from, to }),
+    checkWholeLedger: () => transport.call('checkWholeLedger', {}),
   };
 }

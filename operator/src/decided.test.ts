@@ -11,10 +11,14 @@ const at = '2027-01-02T13:34:56.000Z';
 const first = { by: 'ann@ops.test', at, hash: 'f'.repeat(64) };
 
 describe('who decided first, in words', () => {
-  it('gives local HH:mm, and nothing for a missing or unreadable time', () => {
+  it('gives local HH:mm with the zone named, and nothing for a missing or unreadable time', () => {
     const time = new Date(at);
     const two = (n: number) => String(n).padStart(2, '0');
-    expect(localTime(at)).toBe(`${two(time.getHours())}:${two(time.getMinutes())}`);
+    expect(localTime(at)).toMatch(
+      new RegExp(
+        `^${two(time.getHours())}:${two(time.getMinutes())} (UTC|GMT[+-][\\d:]+|[A-Z]{2,5})$`,
+      ),
+    );
     expect(localTime(null)).toBe('');
     expect(localTime('not a time')).toBe('');
   });
@@ -95,12 +99,13 @@ describe('who decided first, in words', () => {
 
   it.each([
     [{ state: 'failed' }, null],
+    [{ state: 'expired' }, null],
     [
       { state: 'paid', bookedBy: 'eve@ops.test', settled: at },
       `Already booked by hand by eve@ops.test at ${hhmm}.`,
     ],
     [{ state: 'paid', settled: at }, `Already paid through the gateway at ${hhmm}.`],
-    [{ state: 'created' }, 'The payment is created now: only a failed one is booked.'],
+    [{ state: 'created' }, 'The payment is created now: only a failed or expired one is booked.'],
   ] as const)('a payment %o', (change, words) => {
     expect(paymentBooked(payment(change))).toBe(words);
   });

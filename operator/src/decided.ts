@@ -1,6 +1,7 @@
 // Who decided an item and when, in the words an open dialog shows when another operator was
-// quicker. Times are the operator's local HH:mm.
+// quicker. Times are the operator's local HH:mm with the zone named.
 import type { MemberRow, PaymentRow, WithdrawalRow } from '../../core/contract/operator.ts';
+import { formatClock } from './time.ts';
 import {
   ON_HOLD_TEXT,
   payoutSteps,
@@ -8,13 +9,9 @@ import {
   type PayoutStep,
 } from '../../core/contract/payouts.ts';
 
-/** "2027-01-02T13:34:10Z" → "13:34" in the browser's time zone; "" when unreadable. */
+/** "2027-01-02T13:34:10Z" → "14:34 CET" in the browser's time zone; "" when unreadable. */
 export function localTime(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const time = new Date(iso);
-  if (Number.isNaN(time.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  return formatClock(iso);
 }
 
 function byAt(by: string | null, at: string | null): string {
@@ -58,8 +55,8 @@ export function withdrawalDecided(
 export function paymentBooked(row: PaymentRow): string | null {
   if (row.bookedBy) return `Already booked by hand${byAt(row.bookedBy, row.settled)}.`;
   if (row.state === 'paid') return `Already paid through the gateway${byAt(null, row.settled)}.`;
-  if (row.state !== 'failed')
-    return `The payment is ${row.state} now: only a failed one is booked.`;
+  if (row.state !== 'failed' && row.state !== 'expired')
+    return `The payment is ${row.state} now: only a failed or expired one is booked.`;
   return null;
 }
 

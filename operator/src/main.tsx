@@ -17,7 +17,8 @@ async function chooseTransport(): Promise<OperatorTransport> {
   return createLocalTransport({
     baseUrl: '',
     fetch: window.fetch.bind(window),
-    storage: window.sessionStorage,
+    // Shared by the browser's tabs: a new tab of a signed-in browser is signed in.
+    storage: window.localStorage,
   });
 }
 

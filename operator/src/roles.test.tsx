@@ -43,7 +43,14 @@ const pages: [string, string, Shown[]][] = [
     ],
   ],
   ['/payments', 'ann@norvane.test', [{ name: 'Book by hand', kind: 'button', least: 'admin' }]],
-  ['/members/u1/show', 'Balances', [{ name: 'Disable', kind: 'button', least: 'admin' }]],
+  [
+    '/members/u1/show',
+    'Balances',
+    [
+      { name: 'Disable', kind: 'button', least: 'admin' },
+      { name: 'Add note', kind: 'button', least: 'payer' },
+    ],
+  ],
   ['/plans', 'Gold', [{ name: 'Create', kind: 'link', least: 'admin' }]],
 ];
 
@@ -66,14 +73,14 @@ describe('the console by role', () => {
   it('shows a viewer the app version to read, without the form', async () => {
     consoleAs('viewer', '/appVersion');
     expect(await screen.findByText('https://norvane.test/update')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Save' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Publish…' })).not.toBeInTheDocument();
     expect(screen.queryByLabelText(/Build number/)).not.toBeInTheDocument();
   });
 
   it('offers an admin the form for the app version', async () => {
     consoleAs('admin', '/appVersion');
     expect(await screen.findByLabelText(/Build number/)).toHaveValue(41);
-    expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Publish…' })).toBeInTheDocument();
   });
 });
 

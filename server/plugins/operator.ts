@@ -147,7 +147,17 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
         byAddress.refund(client);
         return refuse(operatorErrorCodes.totpRequired, 'Enter the one-time code of your app.');
       }
-      if (!(await operators.checkCode(account, input.code))) return failed('Wrong one-time code.');
+      const state = await operators.codeState(account, input.code);
+      if (state === 'used') {
+        // The password and the code were right: no failed attempt, a question again.
+        byAccountAndAddress.refund(pair);
+        byAddress.refund(client);
+        return refuse(
+          operatorErrorCodes.totpRequired,
+          'That code was used a moment ago. Enter the next code of your app.',
+        );
+      }
+      if (state === 'wrong') return failed('Wrong one-time code.');
     }
     byAccountAndAddress.clear(pair);
     byAddress.refund(client);

@@ -71,11 +71,11 @@ export function runQuery<R extends DocRow>(
   query: Omit<Query, 'startAfter'> &
     Pick<
       FindOptions,
-      'atMost' | 'atLeast' | 'startAfter' | 'filters' | 'prefix' | 'oneOf' | 'contains'
+      'atMost' | 'atLeast' | 'before' | 'startAfter' | 'filters' | 'prefix' | 'oneOf' | 'contains'
     >,
 ): R[] {
   let out = rows;
-  const { where, orderBy, limit, atMost, atLeast, startAfter, prefix } = query;
+  const { where, orderBy, limit, atMost, atLeast, before, startAfter, prefix } = query;
   for (const f of [...(where ? [where] : []), ...(query.filters ?? [])])
     out = out.filter((row) => sameValue(row.data[f.field], f.equals));
   const { oneOf, contains } = query;
@@ -104,6 +104,12 @@ export function runQuery<R extends DocRow>(
         (row) =>
           typeRank(row.data[field]) === typeRank(atLeast) &&
           compareValues(row.data[field], atLeast) >= 0,
+      );
+    if (before !== undefined)
+      out = out.filter(
+        (row) =>
+          typeRank(row.data[field]) === typeRank(before) &&
+          compareValues(row.data[field], before) < 0,
       );
     if (prefix !== undefined)
       out = out.filter((row) => {

@@ -118,6 +118,12 @@ export function sqlQuery(collection: string, options: FindOptions): SqlQuery | n
       conditions.push(`${rankSql(f)} = ? AND ${keySql(f)} >= ?`);
       params.push(rank, key);
     }
+    if (options.before !== undefined) {
+      // Of the bound's kind, short of it.
+      const [rank, key] = rankAndKey(options.before);
+      conditions.push(`${rankSql(f)} = ? AND ${keySql(f)} < ?`);
+      params.push(rank, key);
+    }
     if (startAfter) {
       const [rank, key] = rankAndKey(startAfter.value);
       conditions.push(`(${rankSql(f)}, ${keySql(f)}, id) ${dir === 'DESC' ? '<' : '>'} (?, ?, ?)`);

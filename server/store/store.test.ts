@@ -261,6 +261,15 @@ describe('indexed look-ups answer exactly as a scan would', () => {
         limit: 5,
       },
     ],
+    [
+      'between two bounds, the upper one left out',
+      {
+        orderBy: { field: 'activeReferralsCount', direction: 'asc' },
+        atLeast: 2,
+        before: 6,
+        limit: 50,
+      },
+    ],
   ])('%s', (_name, options) => {
     const scanned = runQuery(store.listCollection('users'), { collection: 'users', ...options });
     expect(store.find('users', options)).toEqual(scanned);

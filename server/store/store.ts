@@ -477,7 +477,8 @@ export class Store implements Storage {
       options.prefix === undefined &&
       options.oneOf === undefined &&
       options.contains === undefined &&
-      options.atLeast === undefined;
+      options.atLeast === undefined &&
+      options.before === undefined;
     if (plain && where && isIndexed(where.field) && typeof where.equals !== 'boolean')
       return runQuery(
         this.byField[where.field].equals.all(collection, where.equals).map(toDocRow),

@@ -14,8 +14,9 @@ import {
 import { lazy, Suspense, useState, type FormEvent } from 'react';
 import { Title, useNotify } from 'react-admin';
 import type { OperatorIdentity } from '../../../core/contract/operator.ts';
-import { toOperatorError, type OperatorTransport } from '../transport/transport.ts';
+import type { OperatorTransport } from '../transport/transport.ts';
 import { chime, setSoundOn, soundOn } from '../ui/PayoutAlerts.tsx';
+import { useAccountStep } from './useAccountStep.ts';
 import { useQueryOnce } from './useQueryOnce.ts';
 
 // The QR encoder loads only when a set-up shows a code, not with the console.
@@ -51,15 +52,12 @@ function PasswordField({
 function PasswordCard({ transport }: Props) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { message, busy, step } = useAccountStep();
   const notify = useNotify();
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setMessage(null);
-    try {
+    return step(async () => {
       await transport.call('changePassword', { current, next });
       // This session stays; every other one of the account has ended.
       notify('Password changed. Every other session of this account has ended.', {
@@ -67,11 +65,7 @@ function PasswordCard({ transport }: Props) {
       });
       setCurrent('');
       setNext('');
-    } catch (caught) {
-      setMessage(toOperatorError(caught).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -118,21 +112,8 @@ function TotpCard({
   const [setup, setSetup] = useState<{ secret: string; uri: string } | null>(null);
   const [current, setCurrent] = useState('');
   const [code, setCode] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { message, busy, step } = useAccountStep();
   const notify = useNotify();
-
-  const step = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setMessage(null);
-    try {
-      await work();
-    } catch (caught) {
-      setMessage(toOperatorError(caught).message);
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -260,23 +241,16 @@ function AlertsCard() {
 /** Firebase: the enrolment code the grant script printed, after the first sign-in with a code. */
 function EnrolmentCard({ transport, changed }: Props & { changed(): void }) {
   const [code, setCode] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { message, busy, step } = useAccountStep();
   const notify = useNotify();
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setMessage(null);
-    try {
+    return step(async () => {
       await transport.call('confirmEnrolment', { code });
       notify("Enrolment confirmed: this one-time code is the account's now.", { type: 'success' });
       changed();
-    } catch (caught) {
-      setMessage(toOperatorError(caught).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

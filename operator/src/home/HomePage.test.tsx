@@ -87,4 +87,25 @@ describe('the home page', () => {
       await screen.findByText('The figures could not be read: The server is not reachable.'),
     ).toBeInTheDocument();
   });
+
+  it('opens each card’s list with exactly its own filter', async () => {
+    const transport = fakeTransport();
+    transport.on('dashboard', () => figures());
+    renderConsole(transport, '/');
+    await screen.findByRole('region', { name: 'Pending withdrawals' });
+    const filterOf = (card: string) => {
+      const href = within(figure(card)).getByRole('link').getAttribute('href')!;
+      const url = new URL(href, 'http://console');
+      return [url.pathname, JSON.parse(url.searchParams.get('filter')!)];
+    };
+    expect(filterOf('Pending withdrawals')).toEqual(['/withdrawals', { state: 'Pending' }]);
+    expect(filterOf('Awaiting second approval')).toEqual([
+      '/withdrawals',
+      { state: 'Pending', awaitingSecondApproval: true },
+    ]);
+    expect(filterOf('Failed payments not booked')).toEqual([
+      '/payments',
+      { states: ['failed', 'expired'], booked: false },
+    ]);
+  });
 });

@@ -3,10 +3,11 @@
 import { Alert, Box, Card, CardContent, Grid, Link, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { Title, useCreatePath } from 'react-admin';
+import { Title } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
 import type { DashboardFigures } from '../../../core/contract/operator.ts';
 import { periodTotals, secondApprovalRule, waited } from '../dashboard.ts';
+import { listLink } from '../listLink.ts';
 import { dollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
@@ -66,8 +67,8 @@ function useNow(): Date {
 
 function Figures({ figures }: { figures: DashboardFigures }) {
   const now = useNow();
-  const createPath = useCreatePath();
-  const queue = createPath({ resource: 'withdrawals', type: 'list' });
+  // Each card opens its list with exactly its own filter.
+  const queue = listLink('withdrawals', { state: 'Pending' });
   const pending = figures.pendingWithdrawals;
   const totals = periodTotals(figures.days);
   return (
@@ -93,6 +94,7 @@ function Figures({ figures }: { figures: DashboardFigures }) {
             label="Awaiting second approval"
             value={String(figures.awaitingSecondApproval.count)}
             detail={secondApprovalRule(figures.secondApprovalThresholdCents)}
+            to={listLink('withdrawals', { state: 'Pending', awaitingSecondApproval: true })}
           />
         </Grid>
         <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
@@ -100,7 +102,7 @@ function Figures({ figures }: { figures: DashboardFigures }) {
             label="Failed payments not booked"
             value={String(figures.failedPaymentsUnbooked.count)}
             detail="failed or expired at the gateway"
-            to={createPath({ resource: 'payments', type: 'list' })}
+            to={listLink('payments', { states: ['failed', 'expired'], booked: false })}
           />
         </Grid>
         <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
@@ -112,7 +114,7 @@ function Figures({ figures }: { figures: DashboardFigures }) {
         </Grid>
       </Grid>
       <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
-        The last 30 days
+        The last 30 days (days in UTC)
       </Typography>
       <Typography variant="body2" color="text.secondary" aria-label="Totals of the last 30 days">
         Deposits {dollarsText(totals.depositsCents)} · withdrawals paid{' '}

@@ -13,7 +13,7 @@ import {
   required,
 } from 'react-admin';
 import { versionInfoId } from '../../../core/contract/operator.ts';
-import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+import { PublishToolbar } from '../ui/PublishToolbar.tsx';
 import { useMayRun } from '../ui/useMayRun.ts';
 
 export function AppVersionEdit() {
@@ -27,7 +27,7 @@ export function AppVersionEdit() {
       mutationMode="pessimistic"
       redirect={false}
     >
-      <SimpleForm toolbar={<SaveOnlyToolbar />}>
+      <SimpleForm toolbar={<PublishToolbar />}>
         <NumberInput
           source="version"
           label="Build number"

@@ -3,7 +3,6 @@ import { Link, Table, TableBody, TableCell, TableHead, TableRow, Typography } fr
 import {
   AutocompleteInput,
   DataTable,
-  DateField,
   List,
   TextInput,
   useCreatePath,
@@ -11,40 +10,53 @@ import {
 } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
 import { auditOperations, resourceRules, type AuditRow } from '../../../core/contract/operator.ts';
+import { operationChoiceName, operationWords, valueText } from '../auditWords.ts';
 import { auditCsv } from '../csvRows.ts';
-import { choicesOf } from './choices.ts';
+import { dateRangeFilters } from '../ui/dateRange.tsx';
+import { ExportActions } from '../ui/ExportAll.tsx';
+import { TimeField } from '../ui/TimeField.tsx';
 import { dollarsText } from '../money.ts';
-import { csvExporter } from '../ui/exporter.ts';
 import { ShortText } from '../ui/ShortText.tsx';
-
-const shown = (value: unknown) =>
-  value === undefined || value === null ? '—' : JSON.stringify(value);
 
 function Changes() {
   const row = useRecordContext<AuditRow>();
   if (!row) return null;
-  if (row.changes.length === 0) return <Typography variant="body2">No field changed.</Typography>;
+  const address = row.address && (
+    <Typography variant="body2" gutterBottom>
+      Client address: {row.address}
+    </Typography>
+  );
+  if (row.changes.length === 0)
+    return (
+      <>
+        {address}
+        <Typography variant="body2">No field changed.</Typography>
+      </>
+    );
   return (
-    <Table size="small" aria-label="Changed fields">
-      <TableHead>
-        <TableRow>
-          <TableCell>Document</TableCell>
-          <TableCell>Field</TableCell>
-          <TableCell>Before</TableCell>
-          <TableCell>After</TableCell>
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {row.changes.map((change) => (
-          <TableRow key={`${change.path} ${change.field}`}>
-            <TableCell>{change.path}</TableCell>
-            <TableCell>{change.field}</TableCell>
-            <TableCell>{shown(change.before)}</TableCell>
-            <TableCell>{shown(change.after)}</TableCell>
+    <>
+      {address}
+      <Table size="small" aria-label="Changed fields" sx={{ '& td': { overflowWrap: 'anywhere' } }}>
+        <TableHead>
+          <TableRow>
+            <TableCell>Document</TableCell>
+            <TableCell>Field</TableCell>
+            <TableCell>Before</TableCell>
+            <TableCell>After</TableCell>
           </TableRow>
-        ))}
-      </TableBody>
-    </Table>
+        </TableHead>
+        <TableBody>
+          {row.changes.map((change) => (
+            <TableRow key={`${change.path} ${change.field}`}>
+              <TableCell>{change.path}</TableCell>
+              <TableCell>{change.field}</TableCell>
+              <TableCell>{valueText(change.before)}</TableCell>
+              <TableCell>{valueText(change.after)}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </>
   );
 }
 
@@ -64,13 +76,22 @@ function Member() {
   );
 }
 
-/** The entry's link in the chain, shortened; the whole hash to compare with a saved one. */
-function EntryHash() {
+/** The entry's link in the chain: its number, and its hash shortened (whole to compare). */
+function EntryLink() {
   const row = useRecordContext<AuditRow>();
-  return row ? <ShortText text={row.hash} what="hash" /> : null;
+  if (!row) return null;
+  return (
+    <>
+      <Typography variant="body2">{row.seq}</Typography>
+      <ShortText text={row.hash} what="hash" />
+    </>
+  );
 }
 
-const operationChoices = choicesOf(auditOperations);
+const operationChoices = auditOperations.map((operation) => ({
+  id: operation,
+  name: operationChoiceName(operation),
+}));
 
 const filters = [
   <AutocompleteInput
@@ -82,7 +103,11 @@ const filters = [
     sx={{ minWidth: 240 }}
   />,
   <TextInput key="operator" source="operator" label="Operator" />,
+  <TextInput key="memberUid" source="memberUid" label="Member (uid)" />,
+  ...dateRangeFilters,
 ];
+
+const WRAP = { overflowWrap: 'anywhere', minWidth: '6em' } as const;
 
 export function AuditList() {
   return (
@@ -90,26 +115,28 @@ export function AuditList() {
       title="Audit log"
       sort={resourceRules.audit.defaultSort}
       filters={filters}
-      exporter={csvExporter('audit', auditCsv)}
+      exporter={false}
+      actions={<ExportActions fileName="audit" toCsv={auditCsv} />}
+      sx={{ '& .RaList-main': { minWidth: 0 } }}
     >
       <DataTable rowClick="expand" expand={<Changes />} bulkActionButtons={false}>
-        <DataTable.Col source="seq" label="No." />
-        <DataTable.Col source="hash" label="Hash" disableSort>
-          <EntryHash />
+        {/* One column for both: the list fits 1024 px. */}
+        <DataTable.Col source="seq" label="No. and hash">
+          <EntryLink />
         </DataTable.Col>
         <DataTable.Col source="time" label="Time">
-          <DateField source="time" showTime />
+          <TimeField source="time" />
         </DataTable.Col>
-        <DataTable.Col source="operator" label="Operator" disableSort />
+        <DataTable.Col source="operator" label="Operator" disableSort sx={WRAP} />
         <DataTable.Col
           source="operation"
           label="Operation"
           disableSort
           render={(row: AuditRow) =>
-            row.state ? `${row.operation} (${row.state})` : row.operation
+            row.state ? `${operationWords(row)} (${row.state})` : operationWords(row)
           }
         />
-        <DataTable.Col source="memberEmail" label="Member" disableSort>
+        <DataTable.Col source="memberEmail" label="Member" disableSort sx={WRAP}>
           <Member />
         </DataTable.Col>
         <DataTable.Col
@@ -118,7 +145,7 @@ export function AuditList() {
           disableSort
           render={(row: AuditRow) => (row.amountCents === null ? '' : dollarsText(row.amountCents))}
         />
-        <DataTable.Col source="reason" label="Reason" disableSort />
+        <DataTable.Col source="reason" label="Reason" disableSort sx={WRAP} />
       </DataTable>
     </List>
   );

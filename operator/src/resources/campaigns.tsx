@@ -2,7 +2,6 @@
 import {
   Create,
   DataTable,
-  DateField,
   DateTimeInput,
   Edit,
   List,
@@ -17,7 +16,9 @@ import { campaignFields, resourceRules } from '../../../core/contract/operator.t
 import { fieldRule } from '../ui/fieldRule.ts';
 import { StateField } from '../ui/StateChip.tsx';
 import { activeChoices } from './choices.ts';
+import { campaignFormErrors } from '../campaignForm.ts';
 import { SaveOnlyToolbar } from '../ui/SaveOnlyToolbar.tsx';
+import { TimeField } from '../ui/TimeField.tsx';
 import { CatalogueActions } from '../ui/CatalogueActions.tsx';
 
 const usd = { style: 'currency', currency: 'USD' } as const;
@@ -42,7 +43,7 @@ export function CampaignList() {
           <StateField source="status" />
         </DataTable.Col>
         <DataTable.Col source="time" label="Deadline">
-          <DateField source="time" showTime emptyText="none" />
+          <TimeField source="time" emptyText="none" />
         </DataTable.Col>
         <DataTable.NumberCol source="reward" label="Reward" options={usd} />
         <DataTable.Col source="minRequiredReferrals" label="Target" disableSort />
@@ -59,7 +60,11 @@ const rule = (schema: Parameters<typeof fieldRule>[0]) => [required(), fieldRule
 
 function CampaignForm({ defaultValues }: { defaultValues?: Record<string, unknown> }) {
   return (
-    <SimpleForm defaultValues={defaultValues} toolbar={<SaveOnlyToolbar />}>
+    <SimpleForm
+      defaultValues={defaultValues}
+      toolbar={<SaveOnlyToolbar />}
+      validate={(values) => campaignFormErrors(values)}
+    >
       <SelectInput source="status" label="Status" choices={activeChoices} validate={required()} />
       <Typography variant="body2" color="text.secondary">
         Only one campaign is active at a time: set the active one inactive before starting another.

@@ -77,6 +77,7 @@ export const consoleResources: readonly ConsoleResource[] = [
     recordRepresentation: 'email',
   },
   { name: 'memberTransactions', label: null },
+  { name: 'memberNotes', label: null },
   {
     name: 'audit',
     label: 'Audit log',

@@ -1,8 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { vi } from 'vitest';
 import { fakeTransport } from '../test/fakeTransport.ts';
+import { OperatorError } from '../transport/transport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
-import { member } from '../test/rows.ts';
+import { member, payment, withdrawal } from '../test/rows.ts';
 
 function members() {
   const transport = fakeTransport({
@@ -129,5 +131,109 @@ describe('a member', () => {
     await waitFor(() => expect(transport.callsOf('list').at(-1)!.filter).toEqual({ q: 'ANN1' }), {
       timeout: 3000,
     });
+  });
+
+  it('reads the member whole: referrals with links, withdrawals, payments, notes, and the reason of a disable', async () => {
+    const transport = members();
+    transport.rows.members = [
+      // The reason as the member row carries it once disabling asks for one.
+      Object.assign(member({ upline: 'UPPER9', disabled: true }), {
+        disabledReason: 'Asked by the member.',
+      }),
+    ];
+    transport.rows.withdrawals = [withdrawal({ confirm: 'Completed', hash: 'ff'.repeat(32) })];
+    transport.rows.payments = [payment({ state: 'expired' })];
+    transport.rows.memberNotes = [
+      {
+        id: 'n1',
+        uid: 'u1',
+        text: 'Called twice.',
+        author: 'ben@norvane.test',
+        time: '2026-12-02T09:00:00.000Z',
+      },
+    ];
+    renderConsole(transport, '/members/u1/show');
+    expect(await screen.findByText('Disabled: Asked by the member.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'UPPER9' })).toHaveAttribute(
+      'href',
+      '/search?q=UPPER9',
+    );
+    expect(screen.getByRole('link', { name: 'CAT2' })).toHaveAttribute('href', '/search?q=CAT2');
+    expect((await screen.findByText('Called twice.')).closest('tr')).toHaveTextContent(
+      'ben@norvane.test',
+    );
+    expect((await screen.findByText('$1,234.56')).closest('tr')).toHaveTextContent('Completed');
+    expect((await screen.findByText('expired')).closest('tr')).toHaveTextContent('$50.00');
+    // The queue's alerts list withdrawals too; the member page's own lists are by the member.
+    for (const resource of ['withdrawals', 'payments', 'memberNotes'] as const)
+      expect(
+        transport
+          .callsOf('list')
+          .filter((call) => call.resource === resource)
+          .map((call) => call.filter),
+        resource,
+      ).toContainEqual({ uid: 'u1' });
+  });
+
+  it('filters the ledger by kind', async () => {
+    const user = userEvent.setup();
+    const transport = members();
+    renderConsole(transport, '/members/u1/show');
+    await user.click(await screen.findByRole('combobox', { name: 'Kind' }));
+    await user.click(await screen.findByRole('option', { name: 'Profits and commissions' }));
+    await waitFor(() =>
+      expect(
+        transport
+          .callsOf('list')
+          .filter((call) => call.resource === 'memberTransactions')
+          .at(-1)?.filter,
+      ).toEqual({ uid: 'u1', status: 'bonus' }),
+    );
+  });
+
+  it('adds a note, and keeps the text when the server refuses it', async () => {
+    const user = userEvent.setup();
+    const transport = members();
+    transport.on('addMemberNote', ({ text }) => {
+      if (text.includes('bad')) throw new OperatorError('invalid-argument', 'Not that note.');
+      return { data: { id: 'n2', uid: 'u1', text, author: 'op@norvane.test', time: '' } };
+    });
+    renderConsole(transport, '/members/u1/show');
+    const box = await screen.findByRole('textbox', { name: 'New note' });
+    await user.type(box, 'a bad note');
+    await user.click(screen.getByRole('button', { name: 'Add note' }));
+    expect(await screen.findByText('Not that note.')).toBeInTheDocument();
+    expect(box).toHaveValue('a bad note');
+    await user.clear(box);
+    await user.type(box, 'Wallet checked.');
+    await user.click(screen.getByRole('button', { name: 'Add note' }));
+    await waitFor(() => expect(box).toHaveValue(''));
+    expect(transport.callsOf('addMemberNote')).toEqual([
+      { id: 'u1', text: 'a bad note' },
+      { id: 'u1', text: 'Wallet checked.' },
+    ]);
+  });
+
+  it('links a payout hash and wallet to the explorer its method names in the settings', async () => {
+    vi.stubEnv('VITE_EXPLORER_TX_TRON', 'https://explorer.test/tx/{hash}');
+    vi.stubEnv('VITE_EXPLORER_ADDRESS_TRON', 'https://explorer.test/address/{address}');
+    const transport = members();
+    transport.rows.withdrawals = [
+      withdrawal({ method: 'Tron', wallet: 'TWallet1', confirm: 'Completed', hash: 'ab12' }),
+      withdrawal({ id: 'w2', method: 'Bitcoin', wallet: 'bc1qnolink' }),
+    ];
+    renderConsole(transport, '/members/u1/show');
+    expect(
+      await screen.findByRole('link', { name: 'Open the hash in the explorer' }),
+    ).toHaveAttribute('href', 'https://explorer.test/tx/ab12');
+    // Bitcoin has no setting here: one wallet link only, the Tron one.
+    expect(screen.getAllByRole('link', { name: 'Open the wallet in the explorer' })).toHaveLength(
+      1,
+    );
+    expect(screen.getByRole('link', { name: 'Open the wallet in the explorer' })).toHaveAttribute(
+      'href',
+      'https://explorer.test/address/TWallet1',
+    );
+    vi.unstubAllEnvs();
   });
 });

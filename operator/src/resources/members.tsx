@@ -1,5 +1,6 @@
-// Members: found by e-mail or referral code; balances, referral levels, transactions, the
-// ledger check, and disabling.
+// Members: found by e-mail or referral code; balances, referrals up and down with links, their
+// withdrawals, payments and transactions (by kind), operators' notes, the ledger check, and
+// disabling.
 import {
   Alert,
   Button,
@@ -10,19 +11,25 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  FormControl,
   Grid,
+  InputLabel,
+  Link,
+  MenuItem,
+  Select,
+  Stack,
   Table,
   TableBody,
   TableCell,
   TableHead,
   TableRow,
+  TextField,
   Typography,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useId, useState, type FormEvent } from 'react';
+import { Link as RouterLink } from 'react-router-dom';
 import {
-  BooleanField,
   DataTable,
-  DateField,
   List,
   NullableBooleanInput,
   Pagination,
@@ -30,13 +37,18 @@ import {
   Show,
   TextInput,
   TopToolbar,
+  useNotify,
   useRecordContext,
+  useRefresh,
 } from 'react-admin';
 import {
   resourceRules,
   type LedgerReport,
   type MemberRow,
+  type MemberNoteRow,
   type MemberTransactionRow,
+  type PaymentRow,
+  type WithdrawalRow,
 } from '../../../core/contract/operator.ts';
 import { dollarsText, signedDollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
@@ -47,7 +59,12 @@ import { memberCsv } from '../csvRows.ts';
 import { memberSwitched } from '../decided.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
-import { csvExporter } from '../ui/exporter.ts';
+import { dateRangeFilters } from '../ui/dateRange.tsx';
+import { ExportActions } from '../ui/ExportAll.tsx';
+import { ExplorerLink } from '../ui/ExplorerLink.tsx';
+import { ShortText } from '../ui/ShortText.tsx';
+import { searchPath } from '../search/searchPath.ts';
+import { TimeField } from '../ui/TimeField.tsx';
 
 const filters = [
   <TextInput
@@ -59,6 +76,7 @@ const filters = [
     size="small"
   />,
   <NullableBooleanInput key="disabled" source="disabled" label="Disabled" />,
+  ...dateRangeFilters,
 ];
 
 export function MemberList() {
@@ -67,7 +85,8 @@ export function MemberList() {
       title="Members"
       filters={filters}
       sort={resourceRules.members.defaultSort}
-      exporter={csvExporter('members', memberCsv)}
+      exporter={false}
+      actions={<ExportActions fileName="members" toCsv={memberCsv} />}
     >
       <DataTable rowClick="show" bulkActionButtons={false}>
         <DataTable.Col source="email" label="E-mail" />
@@ -78,9 +97,14 @@ export function MemberList() {
         />
         <DataTable.Col source="mylink" label="Referral code" />
         <DataTable.Col source="totalBalanceCents" label="Balance" field={MoneyField} />
-        <DataTable.Col source="disabled" label="Disabled" disableSort field={BooleanField} />
+        <DataTable.Col
+          source="disabled"
+          label="Disabled"
+          disableSort
+          render={(row: MemberRow) => (row.disabled ? 'Disabled' : 'Active')}
+        />
         <DataTable.Col source="createdAt" label="Joined">
-          <DateField source="createdAt" emptyText="—" />
+          <TimeField source="createdAt" emptyText="—" />
         </DataTable.Col>
       </DataTable>
     </List>
@@ -114,6 +138,48 @@ function Figures({ rows, label }: { rows: [string, string][]; label: string }) {
   );
 }
 
+/** A referral code, opening its member through the search. */
+function CodeLink({ code }: { code: string }) {
+  if (!code || code === 'None') return <>nobody</>;
+  return (
+    <Link component={RouterLink} to={searchPath(code)}>
+      {code}
+    </Link>
+  );
+}
+
+/** How many codes a level shows before it says how many more there are. */
+const CODES_SHOWN = 60;
+
+function Referrals() {
+  const row = useRecordContext<MemberRow>();
+  if (!row) return null;
+  return (
+    <CardContent>
+      <Typography variant="subtitle1" component="h3">
+        Referrals
+      </Typography>
+      {([1, 2, 3] as const).map((level) => {
+        const codes = row[`level${level}`];
+        return (
+          <Typography key={level} variant="body2" component="div" sx={{ mb: 1 }}>
+            <strong>Level {level}</strong> ({codes.length}):{' '}
+            {codes.length === 0
+              ? 'none'
+              : codes.slice(0, CODES_SHOWN).map((code, i) => (
+                  <span key={code}>
+                    {i > 0 && ', '}
+                    <CodeLink code={code} />
+                  </span>
+                ))}
+            {codes.length > CODES_SHOWN && ` and ${codes.length - CODES_SHOWN} more`}
+          </Typography>
+        );
+      })}
+    </CardContent>
+  );
+}
+
 function MemberSummary() {
   const row = useRecordContext<MemberRow>();
   if (!row) return null;
@@ -131,14 +197,19 @@ function MemberSummary() {
           </Typography>
         )}
       </Typography>
-      {row.disabledReason && (
-        <Typography variant="body2" gutterBottom>
-          {row.disabled ? 'Disabled' : 'Enabled'}: {row.disabledReason}
-        </Typography>
-      )}
+      {row.disabledReason &&
+        (row.disabled ? (
+          <Alert severity="warning" sx={{ mb: 1 }}>
+            Disabled: {row.disabledReason}
+          </Alert>
+        ) : (
+          <Typography variant="body2" gutterBottom>
+            Enabled: {row.disabledReason}
+          </Typography>
+        ))}
       <Typography variant="body2" color="text.secondary" gutterBottom>
         {[row.firstName, row.lastName].filter(Boolean).join(' ')} · referral code {row.mylink}
-        {' · '}invited by {row.upline}
+        {' · '}invited by <CodeLink code={row.upline} />
       </Typography>
       <Grid container spacing={3}>
         <Grid size={{ xs: 12, md: 6 }}>
@@ -303,22 +374,51 @@ function MemberActions() {
   );
 }
 
+/** The ledger's kinds as the member's transactions name them. */
+const KINDS: [string, string][] = [
+  ['', 'Every kind'],
+  ['deposit', 'Deposits'],
+  ['bonus', 'Profits and commissions'],
+  ['investment', 'Investments'],
+  ['withdrawal', 'Withdrawals'],
+];
+
 function Transactions() {
+  const [kind, setKind] = useState('');
+  const labelId = useId();
   return (
     <CardContent>
-      <Typography variant="subtitle1" component="h3">
-        Transactions
-      </Typography>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 1 }}>
+        <Typography variant="subtitle1" component="h3">
+          Transactions
+        </Typography>
+        <FormControl size="small" sx={{ minWidth: '14em' }}>
+          <InputLabel id={labelId}>Kind</InputLabel>
+          <Select
+            labelId={labelId}
+            label="Kind"
+            value={kind}
+            onChange={(event) => setKind(event.target.value)}
+          >
+            {KINDS.map(([value, name]) => (
+              <MenuItem key={value} value={value}>
+                {name}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+      </Stack>
       <ReferenceManyField
         reference="memberTransactions"
         target="uid"
+        filter={kind ? { status: kind } : undefined}
         sort={resourceRules.memberTransactions.defaultSort}
         perPage={10}
         pagination={<Pagination rowsPerPageOptions={[10, 25, 50]} />}
       >
         <DataTable rowClick={false} bulkActionButtons={false}>
           <DataTable.Col source="time" label="Time">
-            <DateField source="time" showTime emptyText="—" />
+            <TimeField source="time" emptyText="—" />
           </DataTable.Col>
           <DataTable.Col source="status" label="Kind" />
           <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
@@ -327,6 +427,7 @@ function Transactions() {
           <DataTable.Col
             label="Detail"
             disableSort
+            sx={{ overflowWrap: 'anywhere', minWidth: '12em' }}
             render={(row: MemberTransactionRow) =>
               [row.from && `from ${row.from}`, row.to && `to ${row.to}`, row.hash, row.reason]
                 .filter(Boolean)
@@ -335,6 +436,168 @@ function Transactions() {
           />
         </DataTable>
       </ReferenceManyField>
+    </CardContent>
+  );
+}
+
+function MemberWithdrawals() {
+  return (
+    <CardContent>
+      <Typography variant="subtitle1" component="h3">
+        Withdrawals
+      </Typography>
+      <ReferenceManyField
+        reference="withdrawals"
+        target="uid"
+        sort={{ field: 'time', order: 'DESC' }}
+        perPage={10}
+        pagination={<Pagination rowsPerPageOptions={[10, 25, 50]} />}
+        empty={<Typography variant="body2">No withdrawals.</Typography>}
+      >
+        <DataTable rowClick={false} bulkActionButtons={false}>
+          <DataTable.Col source="time" label="Time">
+            <TimeField source="time" />
+          </DataTable.Col>
+          <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
+          <DataTable.Col source="method" label="Method" disableSort />
+          <DataTable.Col
+            label="Wallet"
+            disableSort
+            render={(row: WithdrawalRow) => (
+              <>
+                <ShortText text={row.wallet} what="wallet" />
+                <ExplorerLink kind="address" method={row.method} value={row.wallet} />
+              </>
+            )}
+          />
+          <DataTable.Col source="confirm" label="State" disableSort />
+          <DataTable.Col
+            label="Hash or reason"
+            disableSort
+            render={(row: WithdrawalRow) =>
+              row.hash ? (
+                <>
+                  <ShortText text={row.hash} what="hash" />
+                  <ExplorerLink kind="tx" method={row.method} value={row.hash} />
+                </>
+              ) : (
+                (row.reason ?? '')
+              )
+            }
+          />
+        </DataTable>
+      </ReferenceManyField>
+    </CardContent>
+  );
+}
+
+function MemberPayments() {
+  return (
+    <CardContent>
+      <Typography variant="subtitle1" component="h3">
+        Payments
+      </Typography>
+      <ReferenceManyField
+        reference="payments"
+        target="uid"
+        sort={resourceRules.payments.defaultSort}
+        perPage={10}
+        pagination={<Pagination rowsPerPageOptions={[10, 25, 50]} />}
+        empty={<Typography variant="body2">No payments.</Typography>}
+      >
+        <DataTable rowClick={false} bulkActionButtons={false}>
+          <DataTable.Col source="created" label="Created">
+            <TimeField source="created" />
+          </DataTable.Col>
+          <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
+          <DataTable.Col source="coin" label="Coin" disableSort />
+          <DataTable.Col source="state" label="State" />
+          <DataTable.Col
+            label="Payment id"
+            disableSort
+            render={(row: PaymentRow) => <ShortText text={row.id} what="payment id" />}
+          />
+        </DataTable>
+      </ReferenceManyField>
+    </CardContent>
+  );
+}
+
+function NoteList() {
+  return (
+    <ReferenceManyField
+      reference="memberNotes"
+      target="uid"
+      sort={resourceRules.memberNotes.defaultSort}
+      perPage={50}
+      empty={<Typography variant="body2">No notes yet.</Typography>}
+    >
+      <DataTable rowClick={false} bulkActionButtons={false}>
+        <DataTable.Col source="time" label="Time" disableSort>
+          <TimeField source="time" />
+        </DataTable.Col>
+        <DataTable.Col source="author" label="By" disableSort />
+        <DataTable.Col
+          label="Note"
+          disableSort
+          sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+          render={(row: MemberNoteRow) => row.text}
+        />
+      </DataTable>
+    </ReferenceManyField>
+  );
+}
+
+function Notes() {
+  const row = useRecordContext<MemberRow>();
+  const api = useOperatorApi();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const mayAdd = useMayRun('addMemberNote', 'members');
+  if (!row) return null;
+  const add = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(null);
+    try {
+      await api.addMemberNote(row.id, text);
+      setText('');
+      notify('Note added.', { type: 'info' });
+      refresh();
+    } catch (caught) {
+      setError(toOperatorError(caught).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <CardContent>
+      <Typography variant="subtitle1" component="h3">
+        Notes
+      </Typography>
+      <NoteList />
+      {mayAdd && (
+        <form onSubmit={add} aria-label="Add a note">
+          <TextField
+            label="New note"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            multiline
+            minRows={2}
+            fullWidth
+            margin="normal"
+            error={error !== null}
+            helperText={error ?? 'Operators see notes; the member never does. Each is audited.'}
+            slotProps={{ htmlInput: { maxLength: 2000 } }}
+          />
+          <Button type="submit" variant="outlined" disabled={busy || !text.trim()}>
+            Add note
+          </Button>
+        </form>
+      )}
     </CardContent>
   );
 }
@@ -350,6 +613,10 @@ export function MemberShow() {
       <Show title="Member" actions={<MemberActions />}>
         <Card elevation={0}>
           <MemberSummary />
+          <Referrals />
+          <Notes />
+          <MemberWithdrawals />
+          <MemberPayments />
           <Transactions />
         </Card>
       </Show>

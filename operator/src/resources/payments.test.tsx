@@ -5,7 +5,7 @@ import { renderConsole } from '../test/renderConsole.tsx';
 import { payment } from '../test/rows.ts';
 
 describe('payments', () => {
-  it('offers booking by hand only for a failed payment not yet booked, with a reason', async () => {
+  it('offers booking by hand only for a failed or expired payment not yet booked, with a reason', async () => {
     const user = userEvent.setup();
     const transport = fakeTransport({
       payments: [
@@ -18,6 +18,12 @@ describe('payments', () => {
           bookedBy: 'op@norvane.test',
           bookedReason: 'Arrived late',
         }),
+        payment({
+          id: 'p4',
+          email: 'dan@norvane.test',
+          state: 'expired',
+          expires: '2026-12-01T10:30:00.000Z',
+        }),
       ],
     });
     renderConsole(transport, '/payments');
@@ -27,7 +33,13 @@ describe('payments', () => {
       within(screen.getByText('bob@norvane.test').closest('tr')!).getByText('gw-2'),
     ).toBeInTheDocument();
     for (const email of ['bob@norvane.test', 'cat@norvane.test'])
-      expect(within(screen.getByText(email).closest('tr')!).queryByRole('button')).toBeNull();
+      expect(
+        within(screen.getByText(email).closest('tr')!).queryByRole('button', {
+          name: 'Book by hand',
+        }),
+      ).toBeNull();
+    const expired = screen.getByText('dan@norvane.test').closest('tr')!;
+    expect(within(expired).getByRole('button', { name: 'Book by hand' })).toBeInTheDocument();
 
     await user.click(within(failed).getByRole('button', { name: 'Book by hand' }));
     const dialog = await screen.findByRole('dialog');
@@ -60,5 +72,24 @@ describe('payments', () => {
     ).toBeInTheDocument();
     expect(within(dialog).getByLabelText(/Reason/)).toHaveValue('Arrived');
     expect(within(dialog).getByRole('button', { name: 'Book by hand' })).toBeDisabled();
+  });
+
+  it('asks before Escape throws a typed reason away', async () => {
+    const user = userEvent.setup();
+    const transport = fakeTransport({ payments: [payment({ id: 'p1', state: 'failed' })] });
+    renderConsole(transport, '/payments');
+    const row = (await screen.findByText('ann@norvane.test')).closest('tr')!;
+    await user.click(within(row).getByRole('button', { name: 'Book by hand' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText(/Reason/), 'Arrived by mail');
+    await user.keyboard('{Escape}');
+    expect(await within(dialog).findByText('Discard the reason you typed?')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Keep editing' }));
+    expect(within(dialog).getByLabelText(/Reason/)).toHaveValue('Arrived by mail');
+    await user.click(within(dialog).getByLabelText(/Reason/));
+    await user.keyboard('{Escape}');
+    await user.click(await within(dialog).findByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(transport.callsOf('bookPayment')).toEqual([]);
   });
 });

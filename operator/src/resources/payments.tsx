@@ -1,6 +1,14 @@
-// Gateway payments and their state; a failed one whose money did arrive is booked by hand once.
-import { Button, Stack } from '@mui/material';
-import { DataTable, DateField, List, SelectInput, TextInput, useRecordContext } from 'react-admin';
+// Gateway payments and their state; a failed or expired one whose money did arrive is booked by
+// hand once.
+import { Button, Stack, Typography } from '@mui/material';
+import {
+  DataTable,
+  List,
+  NullableBooleanInput,
+  SelectArrayInput,
+  TextInput,
+  useRecordContext,
+} from 'react-admin';
 import { paymentStates, resourceRules, type PaymentRow } from '../../../core/contract/operator.ts';
 import { paymentCsv } from '../csvRows.ts';
 import { choicesOf } from './choices.ts';
@@ -8,15 +16,25 @@ import { paymentBooked } from '../decided.ts';
 import { dollarsText } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
 import { DecisionHost, useOpenDecision } from '../ui/DecisionHost.tsx';
-import { csvExporter } from '../ui/exporter.ts';
-import { MoneyField } from '../ui/MoneyField.tsx';
+import { MemberLinkField } from '../ui/MemberLink.tsx';
+import { dateRangeFilters } from '../ui/dateRange.tsx';
+import { ExportActions } from '../ui/ExportAll.tsx';
+import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
 import { useMayRun } from '../ui/useMayRun.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
+import { TimeField, TimeText } from '../ui/TimeField.tsx';
 
 const filters = [
   <TextInput key="q" source="q" label="Search by e-mail" alwaysOn resettable size="small" />,
-  <SelectInput key="state" source="state" label="State" choices={choicesOf(paymentStates)} />,
+  <SelectArrayInput
+    key="states"
+    source="states"
+    label="States"
+    choices={choicesOf(paymentStates)}
+  />,
+  <NullableBooleanInput key="booked" source="booked" label="Booked by hand" />,
+  ...dateRangeFilters,
 ];
 
 function PaymentState() {
@@ -25,9 +43,14 @@ function PaymentState() {
   const mayBook = useMayRun('bookPayment', 'payments');
   if (!row) return null;
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
       <StateChip state={row.state} />
-      {row.state === 'failed' && !row.bookedBy && mayBook && (
+      {row.settled && (
+        <Typography variant="caption" color="text.secondary">
+          settled <TimeText iso={row.settled} />
+        </Typography>
+      )}
+      {(row.state === 'failed' || row.state === 'expired') && !row.bookedBy && mayBook && (
         <Button
           size="small"
           variant="outlined"
@@ -79,25 +102,53 @@ function PaymentListView() {
       title="Payments"
       filters={filters}
       sort={resourceRules.payments.defaultSort}
-      exporter={csvExporter('payments', paymentCsv)}
+      exporter={false}
+      actions={<ExportActions fileName="payments" toCsv={paymentCsv} />}
+      sx={{ '& .RaList-main': { minWidth: 0 } }}
     >
-      <DataTable rowClick={false} bulkActionButtons={false}>
-        <DataTable.Col source="email" label="Member" />
-        <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
-        <DataTable.Col source="coin" label="Coin" disableSort />
-        <DataTable.Col source="state" label="State">
+      <DataTable
+        rowClick={false}
+        bulkActionButtons={false}
+        // Narrow cells: the whole row fits a 1024 px window.
+        sx={{ '& .MuiTableCell-root': { px: 1 } }}
+      >
+        <DataTable.Col
+          source="email"
+          label="Member"
+          sx={{ minWidth: '9em', overflowWrap: 'anywhere' }}
+        >
+          <MemberLinkField />
+        </DataTable.Col>
+        <DataTable.Col
+          source="amountCents"
+          label="Amount"
+          render={(row: PaymentRow) => (
+            <>
+              {dollarsText(row.amountCents)}
+              <Typography variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+                {row.coin}
+              </Typography>
+            </>
+          )}
+        />
+        <DataTable.Col source="state" label="State and settled">
           <PaymentState />
         </DataTable.Col>
-        <DataTable.Col source="gatewayId" label="Gateway id" disableSort />
+        <DataTable.Col
+          label="Gateway id"
+          disableSort
+          render={(row: PaymentRow) => <ShortText text={row.gatewayId} what="gateway id" />}
+        />
         <DataTable.Col source="created" label="Created">
-          <DateField source="created" showTime />
+          <TimeField source="created" />
         </DataTable.Col>
-        <DataTable.Col source="settled" label="Settled" disableSort>
-          <DateField source="settled" showTime emptyText="—" />
+        <DataTable.Col source="expires" label="Expires" disableSort>
+          <TimeField source="expires" emptyText="—" />
         </DataTable.Col>
         <DataTable.Col
           label="Booked by hand"
           disableSort
+          sx={{ overflowWrap: 'anywhere', minWidth: '7em' }}
           render={(row: PaymentRow) =>
             row.bookedBy ? `${row.bookedBy}: ${row.bookedReason ?? ''}` : ''
           }

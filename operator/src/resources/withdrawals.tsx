@@ -14,7 +14,6 @@ import {
 } from '@mui/material';
 import {
   DataTable,
-  DateField,
   List,
   NullableBooleanInput,
   SelectInput,
@@ -44,11 +43,15 @@ import { localTime, queueState, withdrawalDecided } from '../decided.ts';
 import { hashAsKept, hashProblem } from '../hashForm.ts';
 import { dollarsText } from '../money.ts';
 import { DecisionDialog } from '../ui/DecisionDialog.tsx';
+import { MemberLinkField } from '../ui/MemberLink.tsx';
+import { dateRangeFilters } from '../ui/dateRange.tsx';
+import { ExportActions } from '../ui/ExportAll.tsx';
 import { DecisionHost, ROW_ACTIONS, useOpenDecision } from '../ui/DecisionHost.tsx';
-import { csvExporter } from '../ui/exporter.ts';
 import { MoneyField } from '../ui/MoneyField.tsx';
+import { ExplorerLink } from '../ui/ExplorerLink.tsx';
 import { ShortText } from '../ui/ShortText.tsx';
 import { StateChip } from '../ui/StateChip.tsx';
+import { TimeField } from '../ui/TimeField.tsx';
 import { RoleContext } from '../ui/roleContext.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
@@ -75,6 +78,7 @@ const filters = [
     source="awaitingSecondApproval"
     label="Awaiting second approval"
   />,
+  ...dateRangeFilters,
 ];
 
 /** Each step's button text. */
@@ -406,7 +410,8 @@ export function WithdrawalList() {
         // It opens on what waits for an operator.
         filterDefaultValues={{ state: 'Pending' }}
         queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
-        exporter={csvExporter('withdrawals', withdrawalCsv)}
+        exporter={false}
+        actions={<ExportActions fileName="withdrawals" toCsv={withdrawalCsv} />}
         sx={{ '& .RaList-main': { minWidth: 0 } }}
       >
         <DataTable
@@ -418,21 +423,26 @@ export function WithdrawalList() {
             source="email"
             label="Member"
             sx={{ minWidth: '10em', overflowWrap: 'anywhere' }}
-          />
+          >
+            <MemberLinkField />
+          </DataTable.Col>
           <DataTable.Col source="amountCents" label="Amount" field={MoneyField} />
           <DataTable.Col source="method" label="Method" />
           <DataTable.Col source="wallet" label="Wallet">
             <WalletField />
           </DataTable.Col>
           <DataTable.Col source="time" label="Time">
-            <DateField source="time" showTime />
+            <TimeField source="time" />
           </DataTable.Col>
           <DataTable.Col
             label="Hash or reason"
             disableSort
             render={(row: WithdrawalRow) =>
               row.hash || row.firstApproval?.hash ? (
-                <ShortText text={row.hash ?? row.firstApproval?.hash} what="hash" />
+                <>
+                  <ShortText text={row.hash ?? row.firstApproval?.hash} what="hash" />
+                  <ExplorerLink kind="tx" method={row.method} value={row.hash} />
+                </>
               ) : (
                 [row.reason, row.note && `Note: ${row.note}`].filter(Boolean).join(' · ')
               )
@@ -449,5 +459,10 @@ export function WithdrawalList() {
 
 function WalletField() {
   const row = useRecordContext<WithdrawalRow>();
-  return row ? <ShortText text={row.wallet} what="wallet" /> : null;
+  return row ? (
+    <>
+      <ShortText text={row.wallet} what="wallet" />
+      <ExplorerLink kind="address" method={row.method} value={row.wallet} />
+    </>
+  ) : null;
 }

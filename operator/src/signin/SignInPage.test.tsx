@@ -21,7 +21,11 @@ describe('the sign-in page', () => {
     expect(screen.queryByLabelText(/One-time code/)).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
 
-    expect(await screen.findByText('Enter the one-time code from your app.')).toBeInTheDocument();
+    // A question, not an error.
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Enter the one-time code from your app.',
+    );
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     await user.type(screen.getByLabelText(/One-time code/), '123456');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
 

@@ -13,6 +13,8 @@ export function SignInPage() {
   const [code, setCode] = useState('');
   const [askCode, setAskCode] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // The code step is a question the server asks, not a failure.
+  const [question, setQuestion] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
   const submit = async (event: FormEvent) => {
@@ -27,12 +29,15 @@ export function SignInPage() {
     }
     setBusy(true);
     setMessage(null);
+    setQuestion(null);
     try {
       await login({ email: email.trim(), password, ...(askCode ? { code: code.trim() } : {}) });
     } catch (caught) {
       const error = toOperatorError(caught);
-      if (error.code === operatorErrorCodes.totpRequired) setAskCode(true);
-      setMessage(error.message);
+      if (error.code === operatorErrorCodes.totpRequired) {
+        setAskCode(true);
+        setQuestion(error.message);
+      } else setMessage(error.message);
       setBusy(false);
     }
   };
@@ -83,6 +88,11 @@ export function SignInPage() {
                 required
                 disabled={busy}
               />
+            )}
+            {question && (
+              <Typography role="status" sx={{ mt: 1 }}>
+                {question}
+              </Typography>
             )}
             {message && (
               <Alert severity="error" sx={{ mt: 1 }}>

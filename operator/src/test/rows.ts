@@ -48,6 +48,7 @@ export function payment(overrides: Partial<PaymentRow> = {}): PaymentRow {
     gatewayId: 'gw-1',
     address: null,
     created: '2026-12-01T10:00:00.000Z',
+    expires: null,
     bookingApproval: null,
     settled: null,
     bookedBy: null,

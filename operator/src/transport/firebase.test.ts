@@ -67,7 +67,7 @@ vi.mock('firebase/auth', () => {
       sdk.events.push('auth');
       return auth;
     },
-    browserSessionPersistence: {},
+    browserLocalPersistence: {},
     EmailAuthProvider: { credential: (_email: string, password: string) => ({ password }) },
     reauthenticateWithCredential: async (_user: unknown, { password }: { password: string }) => {
       sdk.events.push('reauthenticate');

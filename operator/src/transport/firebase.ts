@@ -53,8 +53,8 @@ async function loadSdk(options: FirebaseOptions, appCheck: WebAppCheckSettings) 
   const app = appSdk.getApps()[0] ?? appSdk.initializeApp(options);
   // Before Auth and Functions: every request of theirs then carries the App Check token.
   await startWebAppCheck(app, appCheck);
-  // The session lasts as long as the tab, as the local backend's does.
-  const auth = authSdk.initializeAuth(app, { persistence: authSdk.browserSessionPersistence });
+  // One sign-in per browser, shared by its tabs, as the local backend's is.
+  const auth = authSdk.initializeAuth(app, { persistence: authSdk.browserLocalPersistence });
   const functions = functionsSdk.getFunctions(app, functionsRegion);
   const callable = functionsSdk.httpsCallable<OperatorCall, unknown>(functions, operatorCallable, {
     timeout: CALL_TIMEOUT_MS,

@@ -15,7 +15,7 @@ export interface LocalTransportOptions {
   /** Server origin; empty for the page's own. */
   baseUrl: string;
   fetch: typeof fetch;
-  /** Where the session token lives: the tab's session storage, so it ends with the tab. */
+  /** Where the session token lives: the browser's local storage, shared by its tabs. */
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 

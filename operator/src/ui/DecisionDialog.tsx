@@ -75,6 +75,12 @@ export function DecisionDialog<T>({
   const close = () => {
     if (!busy) onClose();
   };
+  // Escape or a click beside the dialog would throw a typed text away: it asks first.
+  const [discarding, setDiscarding] = useState(false);
+  const dismiss = () => {
+    if (value.trim() !== '' && !reviewing) setDiscarding(true);
+    else close();
+  };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -112,7 +118,7 @@ export function DecisionDialog<T>({
   };
 
   return (
-    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm">
+    <Dialog open onClose={dismiss} aria-labelledby={titleId} fullWidth maxWidth="sm">
       <form onSubmit={submit} noValidate>
         <DialogTitle id={titleId}>{title}</DialogTitle>
         <DialogContent>
@@ -155,6 +161,24 @@ export function DecisionDialog<T>({
           {error && (
             <Alert severity="error" sx={{ mt: 1 }}>
               {error}
+            </Alert>
+          )}
+          {discarding && (
+            <Alert
+              severity="warning"
+              sx={{ mt: 1 }}
+              action={
+                <>
+                  <Button color="inherit" size="small" onClick={() => setDiscarding(false)}>
+                    Keep editing
+                  </Button>
+                  <Button color="inherit" size="small" onClick={close}>
+                    Discard
+                  </Button>
+                </>
+              }
+            >
+              Discard the {(fieldLabel ?? 'text').toLowerCase()} you typed?
             </Alert>
           )}
         </DialogContent>

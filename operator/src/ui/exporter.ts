@@ -1,8 +1,8 @@
-// The CSV export of a list: react-admin's export button fetches the rows with the list's filter
-// and sort, this writes them with the console's own writer, which makes every cell safe.
-import { downloadCSV, type Exporter } from 'react-admin';
+// A list's CSV file, written with the console's own writer, which makes every cell safe.
+import { downloadCSV } from 'react-admin';
 import { csvFile, type CsvRow } from '../csvRows.ts';
 
-export function csvExporter<R>(fileName: string, toCsv: (row: R) => CsvRow): Exporter {
-  return (records) => downloadCSV(csvFile((records as R[]).map(toCsv)), fileName);
+export function downloadCsv(rows: CsvRow[], fileName: string): Promise<void> {
+  downloadCSV(csvFile(rows), fileName);
+  return Promise.resolve();
 }
