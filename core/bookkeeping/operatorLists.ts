@@ -2,6 +2,7 @@
 // (equality filters, one order, a prefix), and a page reads only its own rows plus a count of
 // what the query matches. Plain reads outside every transaction: a list locks nothing.
 import type { QueryFilter, QueryOrder } from '../contract/documents.ts';
+import { LIST_COUNTED_AHEAD } from '../contract/operator.ts';
 import { decodeValue, encodeValue } from '../contract/wire.ts';
 import { isSegment } from './operatorRows.ts';
 import type { DocRow, FindOptions, Storage } from './storage.ts';
@@ -35,7 +36,7 @@ export interface PageWindow {
  * the thousand index entries it reads, so an exact total over a large collection would cost
  * reads in proportion to it. The console pages on from there, and the total grows as it does.
  */
-export const COUNT_AHEAD = 1000;
+export const COUNT_AHEAD = LIST_COUNTED_AHEAD;
 
 /** The most documents a list with a condition no query expresses looks at in one call. */
 export const SCAN_LIMIT = 500;

@@ -13,6 +13,12 @@ import { withdrawalMethods } from './records.ts';
 import type { OperatorRole } from './operatorRoles.ts';
 import { isPlainLines, isPlainText } from './text.ts';
 
+/**
+ * A list's total is counted up to this many rows past its page's start: a longer list's total
+ * grows as it is paged on.
+ */
+export const LIST_COUNTED_AHEAD = 1000;
+
 /** The callable's name on Firebase. */
 export const operatorCallable = 'operator';
 
