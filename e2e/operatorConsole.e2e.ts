@@ -115,6 +115,8 @@ describe('the operator console', () => {
     const desk = await h.newDeskPage();
     await h.signInConsole(desk, operator);
     await desk.getByRole('menuitem', { name: 'Withdrawals' }).click();
+    // The queue opens on pending ones; this journey follows them once decided too.
+    await desk.getByRole('button', { name: 'Remove this filter' }).click();
 
     await app.getByRole('button', { name: 'Withdraw', exact: true }).click();
     await withdrawInApp(app, '25.5', firstWallet);

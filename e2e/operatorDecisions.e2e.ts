@@ -65,9 +65,20 @@ async function desk(credentials: { email: string; password: string }, width = 12
   return page;
 }
 
+/**
+ * The queue with decided rows too: it opens on Pending ones the first time, and keeps the
+ * filters as they were left when the operator comes back to it.
+ */
 async function openQueue(page: Page) {
   await page.getByRole('menuitem', { name: 'Withdrawals' }).click();
   await page.getByRole('heading', { level: 1, name: 'Withdrawals' }).waitFor();
+  // The filters render together: once the search box is there, so is the state's chip.
+  await page.getByLabel('Search by e-mail').waitFor();
+  const chip = page.getByRole('button', { name: 'Remove this filter' });
+  if ((await chip.count()) > 0) {
+    await chip.click();
+    await chip.waitFor({ state: 'detached' });
+  }
 }
 
 const rowWith = (page: Page, text: string) => page.getByRole('row').filter({ hasText: text });
@@ -165,7 +176,7 @@ describe('operator decisions', () => {
     // The home page counts it without a reload.
     await one.getByRole('menuitem', { name: 'Home' }).click();
     await expect
-      .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 10_000 })
+      .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 20_000 })
       .toBe(String(awaitingBefore + 1));
 
     const two = await desk(second);
@@ -173,7 +184,7 @@ describe('operator decisions', () => {
     await confirmStep(two, wallet, 'Approve');
     await rowWith(two, wallet).getByText('Ready to send').waitFor();
     await expect
-      .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 10_000 })
+      .poll(() => home.getByRole('paragraph').first().innerText(), { timeout: 20_000 })
       .toBe(String(awaitingBefore));
 
     await openQueue(one);
@@ -247,7 +258,7 @@ describe('operator decisions', () => {
     const count = async () => Number(await pending.getByRole('paragraph').first().innerText());
     const before = await count();
     await withdraw(member.token, '20', tronAddress(6));
-    await expect.poll(count, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(count, { timeout: 20_000 }).toBe(before + 1);
     await page.getByText(`Payouts from $${THRESHOLD_USD}.00 up need two operators.`).waitFor();
     await page.getByRole('figure', { name: 'Money per day (USD)' }).waitFor();
     await page.getByRole('figure', { name: 'New members per day' }).waitFor();

@@ -1,5 +1,6 @@
-// Runs the daily-profits benchmark (src/bench/): bundled like the functions into a scratch
-// folder inside node_modules, where its packages resolve, then started with the arguments.
+// Runs a benchmark of src/bench/ (the first argument names it: dailyProfits, reads): bundled
+// like the functions into a scratch folder inside node_modules, where its packages resolve,
+// then started with the other arguments.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -8,9 +9,11 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const scratch = join(here, 'node_modules', '.cache', 'norvane-bench');
-const out = join(scratch, 'dailyProfits.mjs');
+const [name = 'dailyProfits', ...args] = process.argv.slice(2);
+if (!/^[A-Za-z]+$/.test(name)) throw new Error(`No benchmark is called ${name}.`);
+const out = join(scratch, `${name}.mjs`);
 await build({
-  entryPoints: [join(here, 'src', 'bench', 'dailyProfits.ts')],
+  entryPoints: [join(here, 'src', 'bench', `${name}.ts`)],
   outfile: out,
   bundle: true,
   platform: 'node',
@@ -27,7 +30,7 @@ await build({
   },
   logLevel: 'warning',
 });
-const run = spawnSync(process.execPath, [out, ...process.argv.slice(2)], {
+const run = spawnSync(process.execPath, [out, ...args], {
   stdio: 'inherit',
   env: { ...process.env, METADATA_SERVER_DETECTION: 'none', GCLOUD_PROJECT: 'demo-norvane' },
 });

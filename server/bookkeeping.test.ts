@@ -1,4 +1,5 @@
 // The bookkeeping core run in-process over the SQLite storage.
+import { COUNTER_WRITES } from '../core/bookkeeping/counters.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   amountToCents,
@@ -204,6 +205,7 @@ describe('registration', () => {
         return store.runTransaction(fn);
       },
       query: (collection, options) => store.query(collection, options),
+      aggregate: (collection, options, sum) => store.aggregate(collection, options, sum),
       createAccount: (email, password) => store.createAccount(email, password),
       removeAccount: (uid) => store.removeAccount(uid),
       now: () => store.now(),
@@ -272,7 +274,8 @@ describe('daily profits', () => {
       pageSize: 5,
       parallelism: 2,
       investmentsPerTransaction: 3,
-      writesPerTransaction: 8,
+      // The counters' writes come on top.
+      writesPerTransaction: 8 + COUNTER_WRITES,
     };
     const notices: string[] = [];
     let budget = 3;
@@ -362,6 +365,7 @@ describe('kept request keys', () => {
     const later: Storage = {
       runTransaction: (fn) => store.runTransaction(fn),
       query: (collection, options) => store.query(collection, options),
+      aggregate: (collection, options, sum) => store.aggregate(collection, options, sum),
       createAccount: (email, password) => store.createAccount(email, password),
       removeAccount: (uid) => store.removeAccount(uid),
       now: () => dayLater,

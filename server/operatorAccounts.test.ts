@@ -93,10 +93,16 @@ describe('a guesser at another address', () => {
     expect(tries).toEqual([...Array(5).fill('invalid-credential'), 'too-many-requests']);
     await signIn('guessed@ops.test', PASSWORD, OWNER);
 
-    const failed = await auditLog(auditor, { operation: 'signInFailed', operator: 'guessed@' });
+    const failed = await auditLog(auditor, {
+      operation: 'signInFailed',
+      operator: 'Guessed@ops.test',
+    });
     expect(failed).toHaveLength(5);
     expect(failed[0]).toMatchObject({ address: THIEF, reason: 'Wrong password.' });
-    const [signedIn] = await auditLog(auditor, { operation: 'signIn', operator: 'guessed@' });
+    const [signedIn] = await auditLog(auditor, {
+      operation: 'signIn',
+      operator: 'Guessed@ops.test',
+    });
     expect(signedIn).toMatchObject({ operator: 'guessed@ops.test', address: OWNER });
   });
 });
@@ -169,7 +175,7 @@ describe('a stolen session', () => {
     expect((await call('me', {}, stolen, THIEF)).status).toBe(401);
     expect((await call('me', {}, owner)).status).toBe(200);
     expect(
-      await auditLog(auditor, { operation: 'sessionEnded', operator: 'parallel@' }),
+      await auditLog(auditor, { operation: 'sessionEnded', operator: 'parallel@ops.test' }),
     ).toHaveLength(1);
   });
 

@@ -1,5 +1,6 @@
 // The operators' bookkeeping run in-process over the SQLite storage: decisions on withdrawals,
 // bookings by hand, the catalogue, members' standing and the ledger check.
+import { ledgerFigures } from '../core/bookkeeping/operatorDashboard.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   callFunction,
@@ -608,6 +609,7 @@ describe('members', () => {
     const sameTime: Storage = {
       runTransaction: (fn) => store.runTransaction(fn),
       query: (collection, options) => store.query(collection, options),
+      aggregate: (collection, options, sum) => store.aggregate(collection, options, sum),
       createAccount: (email, password) => store.createAccount(email, password),
       removeAccount: (uid) => store.removeAccount(uid),
       now: () => new Date('2026-03-01T00:00:00Z'),
@@ -722,7 +724,8 @@ describe('the home page figures', () => {
       payment('p3', { amount: 99, status: 'paid', settled: new Date('2026-12-03T23:59:59Z') });
       payment('p4', { amount: 10, status: 'failed' });
       payment('p5', { amount: 10, status: 'expired' });
-      payment('p6', { amount: 10, status: 'failed', bookedBy: 'ops@x', settled: ago(2) });
+      // Booked by hand: paid, so no longer failed.
+      payment('p6', { amount: 10, status: 'paid', bookedBy: 'ops@x', settled: ago(2) });
       payment('p7', { amount: 10, status: 'pending' });
       const queued = (id: string, data: Record<string, unknown>) =>
         tx.set(`_withdrawals/${id}`, { uid: 'u1', method: 'Tron', wallet: 'T', ...data });
@@ -734,6 +737,20 @@ describe('the home page figures', () => {
         firstApprovalBy: 'alice@ops.test',
         firstApprovalAt: ago(0, 2),
         firstApprovalHash: txHash(1),
+      });
+      // Approved once of two (awaits), once of one (ready), and twice and claimed (sending).
+      const approved = { confirm: 'Pending', time: ago(2), approvedBy: 'a@ops.test' };
+      queued('w5', { ...approved, amount: 10, approvedAt: ago(1), approvalsNeeded: 2 });
+      queued('w6', { ...approved, amount: 10, approvedAt: ago(1), approvalsNeeded: 1 });
+      queued('w7', {
+        ...approved,
+        amount: 10,
+        approvedAt: ago(1),
+        approvalsNeeded: 2,
+        secondApprovedBy: 'b@ops.test',
+        secondApprovedAt: ago(1),
+        sendingBy: 'b@ops.test',
+        sendingAt: ago(0, 1),
       });
       queued('w3', { amount: 25, confirm: 'Completed', time: ago(3), decidedAt: ago(1) });
       queued('w4', { amount: 10, confirm: 'Rejected', time: ago(3), decidedAt: ago(1) });
@@ -751,19 +768,21 @@ describe('the home page figures', () => {
     const fixed: Storage = {
       runTransaction: (fn) => store.runTransaction(fn),
       query: (collection, options) => store.query(collection, options),
+      aggregate: (collection, options, sum) => store.aggregate(collection, options, sum),
       createAccount: (email, password) => store.createAccount(email, password),
       removeAccount: (uid) => store.removeAccount(uid),
       now: () => clock,
     };
     const figures = await runOperatorOp('dashboard', {}, alice, fixed, env);
     expect(figures).toMatchObject({
-      pendingWithdrawals: { count: 2, totalCents: 70_25, oldestAt: ago(5).toISOString() },
-      awaitingSecondApproval: { count: 1 },
+      pendingWithdrawals: { count: 5, totalCents: 100_25, oldestAt: ago(5).toISOString() },
+      awaitingSecondApproval: { count: 2 },
       failedPaymentsUnbooked: { count: 2 },
       setAsideInvestments: { count: 1, more: false },
       secondApprovalThresholdCents: 500_00,
     });
-    const { days } = figures;
+    // The days as the ledger has them, which the counters kept with each booking follow.
+    const { days } = await ledgerFigures(fixed, 500_00);
     expect(days).toHaveLength(30);
     expect([days[0]!.day, days[29]!.day]).toEqual(['2026-12-04', '2027-01-02']);
     const byDay = new Map(days.map((d) => [d.day, d]));
@@ -781,7 +800,7 @@ describe('the home page figures', () => {
       days.reduce((sum, d) => sum + d[field], 0);
     // i2's days 11 to 35 lie in the window; i1's two, one of them yesterday.
     expect(total('profitsCents')).toBe(25 * 1_00 + 2 * 1_50);
-    expect(total('depositsCents')).toBe(70_50);
+    expect(total('depositsCents')).toBe(80_50);
     expect(total('newMembers')).toBe(3);
   });
 

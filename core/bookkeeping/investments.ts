@@ -1,5 +1,6 @@
 // Investments: the amount moves from the balance into a plan, which then pays a daily profit
 // for its duration.
+import { COUNTER_WRITES, countBooked, type Counted } from './counters.ts';
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
 import type { PayoutRecord } from '../contract/records.ts';
@@ -164,9 +165,10 @@ async function bookMemberProfits(
       group.uid === null ? null : tx.get(paths.user(group.uid)),
       Promise.all(ids.map((id) => tx.get(`${paths.payouts}/${id}`))),
     ]);
-    // One write is kept back for the member's document.
-    let writes = size.writes - 1;
+    // One write is kept back for the member's document, and some for the home page's counters.
+    let writes = size.writes - 1 - COUNTER_WRITES;
     let total = 0;
+    const counted: Counted[] = [];
     const booked: { plan: string; days: number }[] = [];
     ids.forEach((id, index) => {
       const payout = payouts[index];
@@ -219,14 +221,16 @@ async function bookMemberProfits(
       const upTo = Math.min(due, paid + writes - 1);
       const count = upTo - paid;
       for (; paid < upTo; paid++) {
+        const time = new Date(start + (paid + 1) * dayLength);
         tx.add(paths.transactions(uid), {
           status: 'bonus',
           amount: dollars(daily),
           method: `${String(payout.plan)} daily profit`,
           from: String(payout.plan),
           confirm: 'Completed',
-          time: new Date(start + (paid + 1) * dayLength),
+          time,
         });
+        counted.push({ figure: 'profitsCents', time, amount: daily });
       }
       const next = dueAfter(start, dayLength, days, paid);
       tx.update(path, {
@@ -243,6 +247,7 @@ async function bookMemberProfits(
       booked.push({ plan: String(payout.plan), days: count });
     });
     if (user && group.uid !== null && booked.length > 0) {
+      countBooked(tx, group.uid, storage.now(), counted);
       tx.update(paths.user(group.uid), {
         totalBalance: dollars(storedCents(user, 'totalBalance') + total),
         totalEarning: dollars(storedCents(user, 'totalEarning') + total),
@@ -389,8 +394,8 @@ export async function bookDueProfits(
   const log = options.log ?? ((line: string) => console.error(line));
   const size: TransactionSize = {
     investments: Math.max(1, options.investmentsPerTransaction ?? INVESTMENTS_PER_TRANSACTION),
-    // Room for the member, one investment and one of its days at the least.
-    writes: Math.max(3, options.writesPerTransaction ?? WRITES_PER_TRANSACTION),
+    // Room for the member, one investment and one of its days at the least, and the counters.
+    writes: Math.max(3 + COUNTER_WRITES, options.writesPerTransaction ?? WRITES_PER_TRANSACTION),
   };
   const run: ProfitRun = { investments: 0, days: 0, failed: 0, complete: false };
   let stopped = false;

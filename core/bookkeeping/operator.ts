@@ -10,8 +10,6 @@ import {
   type OperatorParams,
   type OperatorResource,
   type OperatorResult,
-  type ResourceFilter,
-  type ResourceRows,
   type Row,
 } from '../contract/operator.ts';
 import { refuse } from './errors.ts';
@@ -28,6 +26,7 @@ import {
 } from './operatorMembers.ts';
 import { addMemberNote } from './operatorNotes.ts';
 import { bookPayment } from './operatorPayments.ts';
+import { decodeCursor, readPage } from './operatorLists.ts';
 import { reconciliation } from './operatorReconciliation.ts';
 import { searchAll } from './operatorSearch.ts';
 import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
@@ -41,7 +40,7 @@ import {
   sendWithdrawal,
   takeOverWithdrawal,
 } from './operatorWithdrawals.ts';
-import type { Storage } from './storage.ts';
+import type { DocRow, Storage } from './storage.ts';
 import { parseParams } from './table.ts';
 
 export type { Operator } from './operatorAudit.ts';
@@ -104,25 +103,6 @@ export function sortRows<T extends Row>(rows: T[], sort: ListSort): T[] {
   });
 }
 
-/** Every row of a list that passes its filter, unsorted, and the filter as it was read. */
-async function filteredRows<R extends OperatorResource>(
-  storage: Storage,
-  resource: R,
-  rawFilter: unknown,
-  sortField: string,
-  thresholdCents: Cents | null,
-): Promise<{ rows: ResourceRows[R][]; filter: ResourceFilter<R> }> {
-  const descriptor: ResourceDescriptor<R> = resourceDescriptors[resource];
-  const filter = parseParams(descriptor.filter, rawFilter);
-  const sortable: readonly string[] = descriptor.sortFields;
-  if (!sortable.includes(sortField))
-    refuse('invalid-argument', 'This list cannot be sorted that way.');
-  const rows = await storage.runTransaction((tx) =>
-    descriptor.rows(tx, filter, thresholdCents, storage.now()),
-  );
-  return { rows, filter };
-}
-
 /** Members' rows with their accounts' standing, and its reason, filled in. */
 async function withAccounts(
   accounts: MemberAccounts,
@@ -147,35 +127,93 @@ async function withAccounts(
   });
 }
 
-export async function listRows(
+/** The storage with each query's documents handed to `seen` before they are returned. */
+function watched(storage: Storage, seen: (docs: DocRow[]) => Promise<void>): Storage {
+  return {
+    runTransaction: (fn, options) => storage.runTransaction(fn, options),
+    async query(collection, options) {
+      const docs = await storage.query(collection, options);
+      await seen(docs);
+      return docs;
+    },
+    aggregate: (collection, options, sum) => storage.aggregate(collection, options, sum),
+    createAccount: (email, password) => storage.createAccount(email, password),
+    removeAccount: (uid) => storage.removeAccount(uid),
+    now: () => storage.now(),
+  };
+}
+
+/** The rows of one page of a list and its total, read by the list's queries. */
+async function listPage<R extends OperatorResource>(
+  storage: Storage,
+  env: OperatorEnvironment,
+  resource: R,
+  params: OperatorParams<'list'>,
+): Promise<OperatorResult<'list'>> {
+  const descriptor: ResourceDescriptor<R> = resourceDescriptors[resource];
+  const filter = parseParams(descriptor.filter, params.filter);
+  const { sort, page, perPage } = params;
+  const sortable: readonly string[] = descriptor.sortFields;
+  if (!sortable.includes(sort.field))
+    refuse('invalid-argument', 'This list cannot be sorted that way.');
+  const window = { offset: (page - 1) * perPage, limit: perPage };
+  const collection = descriptor.listedIn?.(filter) ?? descriptor.collection;
+  const thresholdCents = thresholdOf(env);
+  if (!descriptor.plan) {
+    // A catalogue: a handful of documents, read whole (one document reads itself).
+    const oneDocument = collection.split('/').length % 2 === 0;
+    const docs = oneDocument ? [] : await storage.query(collection);
+    const rows = sortRows(await descriptor.rowsOf(storage, docs, filter, thresholdCents), sort);
+    return { data: rows.slice(window.offset, window.offset + perPage), total: rows.length };
+  }
+  const plan = descriptor.plan(filter, sort, { storage, thresholdCents });
+  const disabled = 'disabled' in filter ? filter.disabled : undefined;
+  if (disabled === undefined) {
+    const after = decodeCursor(params.after);
+    const { docs, total, next } = await readPage(storage, collection, plan, window, after);
+    const rows: Row[] = await descriptor.rowsOf(storage, docs, filter, thresholdCents);
+    return {
+      data: resource === 'members' ? await withAccounts(env.accounts, rows, storage) : rows,
+      total,
+      ...(next && { next }),
+    };
+  }
+  // The standing lives with the sign-in accounts, which no query reaches: it is checked on
+  // what is read, in batches.
+  const standing = new Map<string, boolean>();
+  const lookUp = async (docs: DocRow[]) => {
+    const found = await env.accounts.lookup(docs.map((d) => d.id));
+    for (const d of docs) standing.set(d.id, found.get(d.id)?.disabled ?? false);
+  };
+  const { docs, total } = await readPage(
+    watched(storage, lookUp),
+    collection,
+    {
+      parts: plan.union ? plan.parts.slice(0, 1) : plan.parts,
+      keep: (docs) => docs.filter((doc) => standing.get(doc.id) === disabled),
+    },
+    window,
+  );
+  const rows = await descriptor.rowsOf(storage, docs, filter, thresholdCents);
+  return { data: await withAccounts(env.accounts, rows, storage), total };
+}
+
+export function listRows(
   storage: Storage,
   env: OperatorEnvironment,
   params: OperatorParams<'list'>,
 ): Promise<OperatorResult<'list'>> {
-  const { resource, sort, page, perPage } = params;
-  const { rows: found, filter } = await filteredRows(
-    storage,
-    resource,
-    params.filter,
-    sort.field,
-    thresholdOf(env),
-  );
-  let rows: Row[] = found;
-  const disabled = 'disabled' in filter ? filter.disabled : undefined;
-  const standing = resource === 'members' && disabled !== undefined;
-  if (standing) {
-    rows = (await withAccounts(env.accounts, rows)).filter(
-      (r) => (r as { disabled: boolean }).disabled === disabled,
-    );
-  }
-  // The log's order is its sequence; time is no order (entries share milliseconds).
-  const sorted = sortRows(
-    rows,
-    resource === 'audit' && sort.field === 'time' ? { ...sort, field: 'seq' } : sort,
-  );
-  let data = sorted.slice((page - 1) * perPage, page * perPage);
-  if (resource === 'members') data = await withAccounts(env.accounts, data, storage);
-  return { data, total: sorted.length };
+  return listPage(storage, env, params.resource, params);
+}
+
+async function rowOf<R extends OperatorResource>(
+  storage: Storage,
+  env: OperatorEnvironment,
+  resource: R,
+  id: string,
+): Promise<Row> {
+  const descriptor: ResourceDescriptor<R> = resourceDescriptors[resource];
+  return descriptor.row(storage, id, thresholdOf(env));
 }
 
 export async function getRow(
@@ -184,8 +222,7 @@ export async function getRow(
   resource: OperatorResource,
   id: string,
 ): Promise<Row> {
-  const descriptor: ResourceDescriptor<OperatorResource> = resourceDescriptors[resource];
-  const row = await descriptor.row(storage, id, thresholdOf(env));
+  const row = await rowOf(storage, env, resource, id);
   return resource === 'members' ? (await withAccounts(env.accounts, [row], storage))[0]! : row;
 }
 

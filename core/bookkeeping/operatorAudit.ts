@@ -124,6 +124,11 @@ export class AuditingTransaction implements Transaction {
     this.current.set(path, null);
   }
 
+  /** Counters are figures derived from what the entry records, so they are not recorded. */
+  increment(path: string, by: Record<string, number>): void {
+    this.tx.increment(path, by);
+  }
+
   add(collection: string, data: DocumentData): string {
     const id = this.tx.add(collection, data);
     const path = `${collection}/${id}`;
@@ -339,6 +344,7 @@ export function auditedStorage(
       ),
     // Reads outside a transaction change nothing, so there is nothing to audit.
     query: (collection, options) => storage.query(collection, options),
+    aggregate: (collection, options, sum) => storage.aggregate(collection, options, sum),
     createAccount: () => Promise.reject(new Error('Operators create no member accounts.')),
     removeAccount: () => Promise.reject(new Error('Operators remove no member accounts.')),
     now: () => storage.now(),

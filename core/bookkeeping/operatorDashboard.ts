@@ -1,14 +1,16 @@
 // The console's home page: what waits in the queue, and how money moved over the last 30 days.
-// Read from the backends' own collections, which hold the times each figure needs: a payment's
-// settlement, a withdrawal's decision, an investment's booked days, a member's filing.
+// The days come from the counters kept with each booking; the queue's figures from counts and
+// sums over what is open. One call reads the counters of two months and a few aggregates.
 import { withdrawalQueueCollection, type DashboardFigures } from '../contract/operator.ts';
 import { paths } from '../contract/paths.ts';
+import { COUNTED_DAYS, countedDays } from './counters.ts';
 import type { Cents } from './money.ts';
+import { COUNT_AHEAD } from './operatorLists.ts';
 import { amountCentsOf, textOf } from './operatorRows.ts';
 import { withdrawalRowsOf } from './operatorWithdrawals.ts';
 import type { DocumentData, FindOptions, Storage } from './storage.ts';
 
-export const DASHBOARD_DAYS = 30;
+export const DASHBOARD_DAYS = COUNTED_DAYS;
 /** Set-aside investments are few; the home page counts this many at most. */
 export const SET_ASIDE_SHOWN = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -34,7 +36,12 @@ export function emptyDays(now: Date): Day[] {
   }));
 }
 
-export async function dashboardFigures(
+/**
+ * The home page's figures from the ledger itself: every investment and what happened in the
+ * window. What the counters must agree with, and what rebuilds them; it reads in proportion
+ * to the ledger, so no request runs it.
+ */
+export async function ledgerFigures(
   storage: Storage,
   thresholdCents: Cents | null,
 ): Promise<DashboardFigures> {
@@ -123,6 +130,76 @@ export async function dashboardFigures(
     },
     awaitingSecondApproval: { count: awaiting },
     failedPaymentsUnbooked: { count: failedUnbooked },
+    setAsideInvestments: {
+      count: Math.min(setAside.length, SET_ASIDE_SHOWN),
+      more: setAside.length > SET_ASIDE_SHOWN,
+    },
+    days,
+    secondApprovalThresholdCents: thresholdCents,
+  };
+}
+
+/** Payouts approved once and not yet claimed are looked at up to this many for the count. */
+export const AWAITING_COUNTED_UP_TO = COUNT_AHEAD;
+
+/** Failed and expired payments are counted up to this many (ten reads of the count at most). */
+export const FAILED_COUNTED_UP_TO = 10 * COUNT_AHEAD;
+
+export async function dashboardFigures(
+  storage: Storage,
+  thresholdCents: Cents | null,
+): Promise<DashboardFigures> {
+  const pendingOnly: FindOptions = { where: { field: 'confirm', equals: 'Pending' } };
+  const [days, pending, oldest, approved, legacy, failed, setAside] = await Promise.all([
+    countedDays(storage, emptyDays(storage.now())),
+    storage.aggregate(withdrawalQueueCollection, pendingOnly, ['amount']),
+    storage.query(withdrawalQueueCollection, {
+      ...pendingOnly,
+      orderBy: { field: 'time', direction: 'asc' },
+      limit: 1,
+    }),
+    // What may await a second approval has a first one: ordered by it, a query leaves out the
+    // entries that have none. Whether it needs two is the member's last 24 hours, read for these.
+    storage.query(withdrawalQueueCollection, {
+      ...pendingOnly,
+      orderBy: { field: 'approvedBy', direction: 'asc' },
+      limit: AWAITING_COUNTED_UP_TO,
+    }),
+    storage.query(withdrawalQueueCollection, {
+      ...pendingOnly,
+      orderBy: { field: 'firstApprovalBy', direction: 'asc' },
+      limit: AWAITING_COUNTED_UP_TO,
+    }),
+    // A payment booked by hand is paid: what is failed or expired is not booked.
+    storage.aggregate(paths.payments, {
+      oneOf: { field: 'status', values: ['failed', 'expired'] },
+      limit: FAILED_COUNTED_UP_TO,
+    }),
+    storage.query(paths.payouts, {
+      where: { field: 'setAside', equals: true },
+      limit: SET_ASIDE_SHOWN + 1,
+    }),
+  ]);
+  const approvedOnce = [...new Map([...approved, ...legacy].map((d) => [d.id, d])).values()].filter(
+    (d) => textOf(d.data, 'sendingBy') === null,
+  );
+  const awaiting = approvedOnce.length
+    ? (
+        await storage.runTransaction(
+          (tx) => withdrawalRowsOf(tx, approvedOnce, thresholdCents, storage.now()),
+          { readOnly: true },
+        )
+      ).filter((r) => r.state === 'Awaiting second approval').length
+    : 0;
+  const oldestAt = oldest[0] ? timeOf(oldest[0].data, 'time') : null;
+  return {
+    pendingWithdrawals: {
+      count: pending.count,
+      totalCents: Math.round((pending.sums.amount ?? 0) * 100),
+      oldestAt: oldestAt?.toISOString() ?? null,
+    },
+    awaitingSecondApproval: { count: awaiting },
+    failedPaymentsUnbooked: { count: failed.count },
     setAsideInvestments: {
       count: Math.min(setAside.length, SET_ASIDE_SHOWN),
       more: setAside.length > SET_ASIDE_SHOWN,

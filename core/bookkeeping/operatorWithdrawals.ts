@@ -4,6 +4,7 @@
 // sender; or rejected (the amount given back) before any hash is recorded.
 // Each member's withdrawal also has an entry in the operators' queue, so the queue is one
 // collection to read rather than every member's history; the entry carries the workflow.
+import { countBooked } from './counters.ts';
 import { withdrawalQueueCollection, type WithdrawalRow } from '../contract/operator.ts';
 import {
   claimTakeable,
@@ -41,6 +42,7 @@ export function withdrawalQueueEntry(entry: {
   return {
     uid: entry.uid,
     email: entry.email,
+    emailLower: entry.email.toLowerCase(),
     amount: dollars(entry.cents),
     method: entry.method,
     wallet: entry.wallet,
@@ -227,6 +229,28 @@ export function withdrawalRowOf(
   };
 }
 
+/** The most values one query's one-of takes (Firestore's limit). */
+const ONE_OF_LIMIT = 30;
+
+/**
+ * The members' queue entries filed in the window before `now` (or later): all windowCentsOf
+ * weighs, read as a range rather than every payout they ever filed, up to 30 members a query.
+ */
+async function recentEntries(tx: Transaction, uids: readonly string[], now: Date) {
+  const groups: string[][] = [];
+  for (let i = 0; i < uids.length; i += ONE_OF_LIMIT) groups.push(uids.slice(i, i + ONE_OF_LIMIT));
+  const found = await Promise.all(
+    groups.map((values) =>
+      tx.find(withdrawalQueueCollection, {
+        oneOf: { field: 'uid', values },
+        orderBy: { field: 'time', direction: 'asc' },
+        atLeast: new Date(now.getTime() - WINDOW_MS),
+      }),
+    ),
+  );
+  return found.flat();
+}
+
 /** What a queue row needs beyond its entry: the member's last 24 hours and standing. */
 export async function payoutContext(
   tx: Transaction,
@@ -238,7 +262,7 @@ export async function payoutContext(
   if (uid === null || !isSegment(uid))
     return { windowCents: amountCentsOf(data, 'amount') ?? 0, disabled: false };
   const [entries, disabled] = await Promise.all([
-    tx.find(withdrawalQueueCollection, { where: { field: 'uid', equals: uid } }),
+    recentEntries(tx, [uid], now),
     tx.accountDisabled(uid),
   ]);
   return { windowCents: windowCentsOf(id, data, entries, now), disabled };
@@ -259,16 +283,16 @@ export async function withdrawalRowsOf(
         .filter((uid): uid is string => uid !== null && isSegment(uid)),
     ),
   ];
-  const members = await Promise.all(
-    pendingUids.map(async (uid) => {
-      const [entries, disabled] = await Promise.all([
-        tx.find(withdrawalQueueCollection, { where: { field: 'uid', equals: uid } }),
-        tx.accountDisabled(uid),
-      ]);
-      return [uid, { entries, disabled }] as const;
-    }),
+  const [recent, standing] = await Promise.all([
+    pendingUids.length ? recentEntries(tx, pendingUids, now) : [],
+    Promise.all(pendingUids.map((uid) => tx.accountDisabled(uid))),
+  ]);
+  const byUid = new Map(
+    pendingUids.map((uid, i) => [
+      uid,
+      { entries: recent.filter((e) => e.data.uid === uid), disabled: standing[i]! },
+    ]),
   );
-  const byUid = new Map(members);
   return docs.map((d) => {
     const member = byUid.get(textOf(d.data, 'uid') ?? '');
     if ((textOf(d.data, 'confirm') ?? 'Pending') !== 'Pending' || !member)
@@ -657,6 +681,7 @@ export async function payWithdrawal(
         );
       const outcome = { confirm: 'Completed', hash };
       tx.update(w.recordPath, outcome);
+      countBooked(tx, w.uid, now, [{ figure: 'withdrawalsPaidCents', time: now, amount: w.cents }]);
       return {
         ...outcome,
         ...(others.length > 0 && { sharedHash: true }),
@@ -712,45 +737,4 @@ export async function rejectWithdrawal(
   );
   announce(notify, done.notices);
   return done.row;
-}
-
-/**
- * Files a queue entry for every withdrawal in the members' histories that has none (filed
- * before the queue was kept). Returns how many it filed.
- */
-export async function queueMissingWithdrawals(
-  storage: Storage,
-  emailOf: (uid: string, member: DocumentData) => Promise<string> | string,
-): Promise<number> {
-  const members = await storage.runTransaction((tx) => tx.find(paths.users));
-  let filed = 0;
-  for (const member of members) {
-    if (!isSegment(member.id)) continue;
-    const email = await emailOf(member.id, member.data);
-    filed += await storage.runTransaction(async (tx) => {
-      const records = await tx.find(paths.transactions(member.id), {
-        where: { field: 'status', equals: 'withdrawal' },
-      });
-      const entries = await Promise.all(records.map((r) => tx.get(queuePath(r.id))));
-      let count = 0;
-      records.forEach((record, i) => {
-        if (entries[i]) return;
-        const time = record.data.time;
-        tx.set(queuePath(record.id), {
-          uid: member.id,
-          email,
-          amount: dollars(amountCentsOf(record.data, 'amount') ?? 0),
-          method: textOf(record.data, 'method') ?? 'Unknown',
-          wallet: textOf(record.data, 'to') ?? 'Unknown',
-          time: time instanceof Date ? time : new Date(0),
-          confirm: textOf(record.data, 'confirm') ?? 'Pending',
-          ...(textOf(record.data, 'hash') !== null && { hash: textOf(record.data, 'hash') }),
-          ...(textOf(record.data, 'reason') !== null && { reason: textOf(record.data, 'reason') }),
-        });
-        count++;
-      });
-      return count;
-    });
-  }
-  return filed;
 }

@@ -1,5 +1,6 @@
 // Deposits: a payment started at the gateway, and its settlement, which books the deposit and
 // the 3/2/1 % commissions of the three members above.
+import { countBooked } from './counters.ts';
 import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import { paths } from '../contract/paths.ts';
@@ -172,7 +173,8 @@ export const proxyCoinPayment: ServerFunction<'proxyCoinPayment'> = {
         created: now,
         expires: new Date(now.getTime() + CHECKOUT_LIFETIME_MS),
       };
-      const added = tx.add(paths.payments, { ...payment });
+      // The lower-case e-mail is what the operators' list searches and sorts by.
+      const added = tx.add(paths.payments, { ...payment, emailLower: caller.email.toLowerCase() });
       noteStarted(added);
       keepRequest(tx, 'proxyCoinPayment', caller.uid, input, now, null, added);
       return { id: added, created: now, answer: null };
@@ -265,6 +267,7 @@ export async function settlePayment(
     const board = inviter ? leadersOf(await readLeaderboard(tx)) : null;
 
     tx.update(path, { status: 'paid', settled: now });
+    countBooked(tx, uid, now, [{ figure: 'depositsCents', time: now, amount: cents }]);
     tx.add(paths.transactions(uid), {
       status: 'deposit',
       amount: dollars(cents),

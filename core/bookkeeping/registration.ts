@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { countBooked } from './counters.ts';
 import { paths } from '../contract/paths.ts';
 import { EMAIL_ADDRESS } from '../contract/text.ts';
 import { refuse } from './errors.ts';
@@ -60,8 +61,11 @@ export const registration: ServerFunction<'registration'> = {
         });
         tx.set(paths.user(uid), {
           ...member,
+          // What the operators' list searches and sorts by (the e-mail is kept as it was).
+          emailLower: email,
           ...(input.fcm_token !== undefined && { fcmToken: input.fcm_token }),
         });
+        countBooked(tx, uid, now, [{ figure: 'newMembers', time: now, amount: 1 }]);
         chain.forEach((above, index) => {
           const level = index + 1;
           tx.update(paths.user(above.id), fileReferral(above.data, level, mylink));

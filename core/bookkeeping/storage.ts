@@ -30,7 +30,7 @@
 //   createUser, or an SQLite row), then files the member in a transaction, and removes the
 //   account again when that transaction refuses or fails. The password never reaches a
 //   document: the local store keeps only its scrypt hash.
-import type { DocumentData, QueryFilter, QueryOrder } from '../contract/documents.ts';
+import type { DocumentData, FilterValue, QueryFilter, QueryOrder } from '../contract/documents.ts';
 
 export type { DocumentData };
 
@@ -39,9 +39,15 @@ export interface DocRow {
   data: DocumentData;
 }
 
-/** A query within one collection: one equality filter, one order, a limit. */
+/** A query within one collection: equality filters, one order, a cursor, a limit. */
 export interface FindOptions {
   where?: QueryFilter;
+  /** More equality filters, all of which must hold along with `where`. */
+  filters?: QueryFilter[];
+  /** The field equals one of these values (at most 30, as Firestore takes them). */
+  oneOf?: { field: string; values: FilterValue[] };
+  /** The field is a list that holds this value. */
+  contains?: { field: string; value: FilterValue };
   /** Documents without the field are left out, ties fall in document id order. */
   orderBy?: QueryOrder;
   /**
@@ -50,11 +56,33 @@ export interface FindOptions {
    */
   atMost?: Date | number;
   /**
+   * With orderBy: only documents whose ordering value is at least this one and of the same kind
+   * (a list's time from a date on). No other range may come with it.
+   */
+  atLeast?: Date | number;
+  /**
+   * With orderBy: only documents whose ordering value is below this one and of the same kind
+   * (a list's time up to a date, the date left out). It may come with atLeast.
+   */
+  before?: Date | number;
+  /**
    * The documents after this one in the order, given by its ordering value and its id (without
    * orderBy, in id order: the value is not used).
    */
   startAfter?: { value: unknown; id: string };
+  /**
+   * With orderBy: only documents whose ordering value is a text that starts with this one (a
+   * range on the index, as Firestore runs it). No other range may come with it.
+   */
+  prefix?: string;
   limit?: number;
+}
+
+/** How many documents a query matches and the sums of some of their numeric fields. */
+export interface Aggregate {
+  count: number;
+  /** By field; a document whose field is not a number adds nothing. */
+  sums: Record<string, number>;
 }
 
 export interface Transaction {
@@ -75,6 +103,12 @@ export interface Transaction {
   delete(path: string): void;
   /** Adds a document with a fresh id to the collection; returns the id. */
   add(collection: string, data: DocumentData): string;
+  /**
+   * Adds to numeric top-level fields without reading the document (a field that is absent or
+   * not a number counts as 0), creating it when absent. Not being read, the document does not
+   * make two transactions that both add to it conflict: what counters need.
+   */
+  increment(path: string, by: Record<string, number>): void;
 }
 
 export interface TransactionOptions {
@@ -88,6 +122,11 @@ export interface Storage {
    * read-only scans whose rows are then handled each in a transaction of its own.
    */
   query(collection: string, options?: FindOptions): Promise<DocRow[]>;
+  /**
+   * The count of a query's documents and sums of fields, outside every transaction and without
+   * reading the documents (Firestore's count() and sum()). A limit caps what is counted.
+   */
+  aggregate(collection: string, options?: FindOptions, sum?: string[]): Promise<Aggregate>;
   /**
    * Creates a sign-in account outside any transaction and returns its uid. An address already
    * taken rejects with FunctionError "already-exists".

@@ -13,6 +13,12 @@ import { withdrawalMethods } from './records.ts';
 import type { OperatorRole } from './operatorRoles.ts';
 import { isPlainLines, isPlainText } from './text.ts';
 
+/**
+ * A list's total is counted up to this many rows past its page's start: a longer list's total
+ * grows as it is paged on.
+ */
+export const LIST_COUNTED_AHEAD = 1000;
+
 /** The callable's name on Firebase. */
 export const operatorCallable = 'operator';
 
@@ -427,7 +433,10 @@ export type Row = ResourceRows[OperatorResource];
 
 // ---- what the API says of each list -----------------------------------------------------
 
-/** `q` searches e-mail addresses (and, for members, referral codes) by a part, any case. */
+/**
+ * `q` searches by the start of the e-mail address, any case, and by an exact wallet, hash or
+ * uid (for members: referral code or uid); matches come in e-mail order.
+ */
 const q = z.string().max(254).optional();
 
 /**
@@ -518,6 +527,7 @@ export const resourceRules = {
   audit: {
     filter: z.strictObject({
       operation: z.enum(auditOperations).optional(),
+      /** The operator's whole e-mail address, any case. */
       operator: z.string().max(254).optional(),
       /** Entries that wrote this document path. */
       path: z.string().max(500).optional(),
@@ -623,6 +633,8 @@ export const operatorParams = {
       .max(500),
     sort: listSort,
     filter: z.record(z.string(), z.unknown(), { error: 'The filter is not valid.' }),
+    /** The `next` of the page before, for the same list: the page starts after it. */
+    after: z.string().max(2000).optional(),
   }),
   get: z.strictObject({ resource, id: validId }),
   create: z.strictObject({ resource, data: fields }),
@@ -833,7 +845,8 @@ export interface OperatorResults {
   totpSetup: { secret: string; uri: string };
   totpEnable: Record<string, never>;
   totpDisable: Record<string, never>;
-  list: { data: Row[]; total: number };
+  /** next: where the page after this one starts, for `after` (absent: none to give). */
+  list: { data: Row[]; total: number; next?: string };
   get: { data: Row };
   create: { data: Row };
   update: { data: Row };

@@ -221,6 +221,7 @@ function clocked(storage: Storage, clock: { now: Date }): Storage {
   return {
     runTransaction: (fn, options) => storage.runTransaction(fn, options),
     query: (collection, options) => storage.query(collection, options),
+    aggregate: (collection, options, sum) => storage.aggregate(collection, options, sum),
     createAccount: (email, password) => storage.createAccount(email, password),
     removeAccount: (uid) => storage.removeAccount(uid),
     now: () => clock.now,

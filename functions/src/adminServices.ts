@@ -77,6 +77,7 @@ export function lazyBackend(options: Options) {
     notification: async (...args: Parameters<Backend['notification']>) =>
       (await load()).notification(...args),
     dailyProfits: async () => (await load()).dailyProfits(),
+    catchUp: async (mayContinue: () => boolean) => (await loadOperator()).catchUp(mayContinue),
     sendOutbox: async (...args: Parameters<Backend['sendOutbox']>) =>
       (await load()).sendOutbox(...args),
   };

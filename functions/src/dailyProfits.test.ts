@@ -39,6 +39,7 @@ function storage(): Storage {
           update: tx.update.bind(tx),
           delete: tx.delete.bind(tx),
           add: tx.add.bind(tx),
+          increment: tx.increment.bind(tx),
         }),
       ),
   };
@@ -114,6 +115,7 @@ function watchedStorage() {
             },
             delete: tx.delete.bind(tx),
             add: tx.add.bind(tx),
+            increment: tx.increment.bind(tx),
           });
         } finally {
           for (const path of mine) held.delete(path);

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
 import type { UserMetadata } from 'firebase-admin/auth';
+import type { FindOptions } from '../../core/bookkeeping/storage.ts';
 import { credentialsChanged, firestoreStorage } from './firestoreStorage.ts';
 import { fakeAuth } from './test/fakes.ts';
 import { startFirestore, type TestFirestore } from './test/firestore.ts';
@@ -112,6 +113,78 @@ describe('Firestore storage', () => {
     // In id order, after an id.
     const byId = await s.query('due', { startAfter: { value: null, id: 'c' } });
     expect(byId.map((r) => r.id)).toEqual(['d', 'e', 'f']);
+  });
+
+  describe("a list's queries: several equalities, one of some values, a list holding one, a text prefix", () => {
+    beforeAll(async () => {
+      const db = firestore.db;
+      await Promise.all([
+        db.doc('q/a').set({ s: 'Pending', m: 'Tron', e: 'ann@x.io', n: 5, p: ['users/1'] }),
+        db.doc('q/b').set({ s: 'Pending', m: 'Solana', e: 'anna@x.io', n: 2, p: ['users/2'] }),
+        db.doc('q/c').set({ s: 'Completed', m: 'Tron', e: 'ben@x.io', n: 7, p: [] }),
+        db.doc('q/d').set({ s: 'Rejected', m: 'Tron', e: 'annex@x.io', n: 'x', p: ['users/1'] }),
+        db.doc('q/e').set({ s: 'Pending', m: 'Tron', n: 1 }),
+      ]);
+    });
+    const ids = async (options: FindOptions) =>
+      (await storage().query('q', options)).map((r) => r.id);
+
+    it.each<[string, FindOptions, string[]]>([
+      [
+        'two equalities',
+        { where: { field: 's', equals: 'Pending' }, filters: [{ field: 'm', equals: 'Tron' }] },
+        ['a', 'e'],
+      ],
+      [
+        'one of two states, ordered',
+        {
+          oneOf: { field: 's', values: ['Completed', 'Rejected'] },
+          orderBy: { field: 'e', direction: 'desc' },
+        },
+        ['c', 'd'],
+      ],
+      ['a list holding a path', { contains: { field: 'p', value: 'users/1' } }, ['a', 'd']],
+      [
+        'texts with a prefix, leaving out those without the field',
+        { orderBy: { field: 'e', direction: 'asc' }, prefix: 'ann' },
+        ['a', 'b', 'd'],
+      ],
+      [
+        'from a lower bound: numbers only, newest first',
+        { orderBy: { field: 'n', direction: 'desc' }, atLeast: 2 },
+        ['c', 'a', 'b'],
+      ],
+      [
+        'between two bounds: the upper one left out',
+        { orderBy: { field: 'n', direction: 'asc' }, atLeast: 2, before: 7 },
+        ['b', 'a'],
+      ],
+      [
+        'a prefix after a cursor, limited',
+        {
+          orderBy: { field: 'e', direction: 'asc' },
+          prefix: 'ann',
+          startAfter: { value: 'ann@x.io', id: 'a' },
+          limit: 1,
+        },
+        ['b'],
+      ],
+    ])('%s', async (_name, options, expected) => {
+      expect(await ids(options)).toEqual(expected);
+    });
+
+    it('counts and sums without reading, numbers only, up to a limit', async () => {
+      const s = storage();
+      expect(await s.aggregate('q', { where: { field: 'm', equals: 'Tron' } }, ['n'])).toEqual({
+        count: 4,
+        sums: { n: 13 },
+      });
+      expect((await s.aggregate('q', { limit: 2 })).count).toBe(2);
+      expect(await s.aggregate('q', { where: { field: 's', equals: 'Lost' } }, ['n'])).toEqual({
+        count: 0,
+        sums: { n: 0 },
+      });
+    });
   });
 
   it('keeps accounts in Authentication, outside the transactions', async () => {

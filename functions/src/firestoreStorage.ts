@@ -2,7 +2,9 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import {
+  AggregateField,
   FieldPath,
+  FieldValue,
   Timestamp,
   type DocumentData as FirestoreData,
   type DocumentReference,
@@ -63,11 +65,29 @@ export function fromFirestore(value: unknown): unknown {
 /** The bookkeeping's query as a Firestore query. */
 function firestoreQuery(db: Firestore, collection: string, options: FindOptions): Query {
   let query: Query = db.collection(collection);
-  const { where, orderBy, atMost, startAfter, limit } = options;
-  if (where) query = query.where(new FieldPath(where.field), '==', where.equals);
+  const { where, orderBy, atMost, startAfter, prefix, limit } = options;
+  for (const f of [...(where ? [where] : []), ...(options.filters ?? [])])
+    query = query.where(new FieldPath(f.field), '==', f.equals);
+  if (options.oneOf)
+    query = query.where(new FieldPath(options.oneOf.field), 'in', options.oneOf.values);
+  if (options.contains)
+    query = query.where(
+      new FieldPath(options.contains.field),
+      'array-contains',
+      options.contains.value,
+    );
   // Ties by document id in the same direction: what Firestore does unasked, said out loud.
   if (orderBy) {
     if (atMost !== undefined) query = query.where(new FieldPath(orderBy.field), '<=', atMost);
+    if (options.atLeast !== undefined)
+      query = query.where(new FieldPath(orderBy.field), '>=', options.atLeast);
+    if (options.before !== undefined)
+      query = query.where(new FieldPath(orderBy.field), '<', options.before);
+    // Texts that start with the prefix sort from it up to it followed by the last code point.
+    if (prefix !== undefined)
+      query = query
+        .where(new FieldPath(orderBy.field), '>=', prefix)
+        .where(new FieldPath(orderBy.field), '<', `${prefix}\u{10ffff}`);
     query = query
       .orderBy(new FieldPath(orderBy.field), orderBy.direction)
       .orderBy(FieldPath.documentId(), orderBy.direction);
@@ -176,6 +196,14 @@ class FirestoreStorageTransaction implements Transaction {
     this.tx.delete(this.db.doc(path));
   }
 
+  increment(path: string, by: Record<string, number>): void {
+    this.written = true;
+    const fields = Object.fromEntries(
+      Object.entries(by).map(([field, n]) => [field, FieldValue.increment(n)]),
+    );
+    this.tx.set(this.db.doc(path), fields, { merge: true });
+  }
+
   add(collection: string, data: DocumentData): string {
     this.written = true;
     const ref = this.db.collection(collection).doc();
@@ -260,6 +288,16 @@ export function firestoreStorage(
 
     query: async (collection, options = {}) =>
       rowsOf(await firestoreQuery(db, collection, options).get()),
+
+    async aggregate(collection, options = {}, sum = []) {
+      const spec: Record<string, AggregateField<number>> = { count: AggregateField.count() };
+      sum.forEach((field, i) => (spec[`sum${i}`] = AggregateField.sum(field)));
+      const data = (await firestoreQuery(db, collection, options).aggregate(spec).get()).data();
+      return {
+        count: Number(data.count ?? 0),
+        sums: Object.fromEntries(sum.map((field, i) => [field, Number(data[`sum${i}`] ?? 0)])),
+      };
+    },
 
     async createAccount(email, password) {
       const key = markerKey();

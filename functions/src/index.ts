@@ -211,6 +211,17 @@ export const dailyProfits = onSchedule(
   },
 );
 
+// One-time catch-up work (old withdrawals into the queue, an old audit log into the chain,
+// the lists' lower-case e-mails), a page a step, each job from its cursor in _jobs; a run stops
+// taking steps after 8 minutes and the next goes on. Idle once every job is done.
+export const catchUp = onSchedule(
+  { schedule: 'every 15 minutes', timeZone: 'Etc/UTC', timeoutSeconds: 600, maxInstances: 1 },
+  async () => {
+    const until = Date.now() + 8 * 60_000;
+    await backend.catchUp(() => Date.now() < until);
+  },
+);
+
 // The pushes of committed bookings, each outbox document claimed before it is sent, so an
 // event delivered twice sends once. Not retried: a lost push moves no money.
 export const pushOutbox = onDocumentCreated(

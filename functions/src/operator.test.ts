@@ -10,6 +10,7 @@ import {
 } from '../../core/contract/operator.ts';
 import { operatorRoles, type OperatorRole } from '../../core/contract/operatorRoles.ts';
 import { callOfEveryOp, listOf, parseRows } from '../../core/test/operatorCalls.ts';
+import { ledgerFigures } from '../../core/bookkeeping/operatorDashboard.ts';
 import {
   refusalTexts,
   roleCases,
@@ -17,6 +18,7 @@ import {
   unplacedOps,
 } from '../../core/test/operatorRoleCases.ts';
 import { createBackend, type BackendSettings, type CallerToken } from './backend.ts';
+import { firestoreStorage } from './firestoreStorage.ts';
 import { createOperatorBackend, type OperatorAuth } from './operator.ts';
 import { fakeAuth, fakeMessaging } from './test/fakes.ts';
 import { startFirestore, type TestFirestore } from './test/firestore.ts';
@@ -103,8 +105,6 @@ beforeAll(async () => {
     log: () => {},
   });
   operator = createOperatorBackend({ ...backend.services, auth: operatorAuth });
-  // Withdrawals filed before the queue existed are looked for once: none here.
-  await firestore.db.doc('_meta/withdrawalQueue').set({ done: clock, filed: 0 });
 });
 afterAll(() => firestore.close());
 beforeEach(() => {
@@ -346,11 +346,16 @@ describe('the home page on Firebase', () => {
     expect(after.failedPaymentsUnbooked.count).toBe(before.failedPaymentsUnbooked.count + 1);
     const day = (f: DashboardFigures, d: string) => f.days.find((x) => x.day === d)!;
     expect(after.days.at(-1)!.day).toBe('2027-01-02');
-    expect(day(after, '2027-01-01').depositsCents).toBe(75_50);
-    expect(day(after, '2026-12-31').newMembers).toBe(1);
+    // The days as the ledger has them (the counters follow the bookings, none made here).
+    const ledger = await ledgerFigures(
+      firestoreStorage(db, fakeAuth().auth, () => clock),
+      null,
+    );
+    expect(day(ledger, '2027-01-01').depositsCents).toBe(75_50);
+    expect(day(ledger, '2026-12-31').newMembers).toBe(1);
     // Booked at 4 days 1 hour ago plus one, two and three days.
     expect(
-      ['2026-12-30', '2026-12-31', '2027-01-01'].map((d) => day(after, d).profitsCents),
+      ['2026-12-30', '2026-12-31', '2027-01-01'].map((d) => day(ledger, d).profitsCents),
     ).toEqual([2_25, 2_25, 2_25]);
   });
 });
@@ -359,7 +364,9 @@ describe('the lists on Firebase', () => {
   it('lists and reads each resource, every row of the shape its schema gives', async () => {
     const m = await member('rows@example.com', 500);
     await withdraw(m, '50');
-    await firestore.db.doc('_payments/rows1').set({ uid: m.uid, amount: 25, status: 'created' });
+    await firestore.db
+      .doc('_payments/rows1')
+      .set({ uid: m.uid, amount: 25, status: 'created', created: clock });
     const run = (op: string, params: unknown) => operator({ op, params }, ada, access);
     await run('create', {
       resource: 'plans',

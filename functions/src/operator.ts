@@ -12,12 +12,17 @@ import {
   type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
 import { AuditChainBroken } from '../../core/bookkeeping/auditChain.ts';
-import { runAudited, sealAuditLog } from '../../core/bookkeeping/operatorAudit.ts';
-import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
+import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
 import {
-  queueMissingWithdrawals,
-  secondApprovalThreshold,
-} from '../../core/bookkeeping/operatorWithdrawals.ts';
+  emailBackfillJob,
+  queueWithdrawalsJob,
+  runJob,
+  sealAuditJob,
+  type JobState,
+} from '../../core/bookkeeping/jobs.ts';
+import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
+import { secondApprovalThreshold } from '../../core/bookkeeping/operatorWithdrawals.ts';
+import type { DocumentData } from '../../core/bookkeeping/storage.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
   operatorCallSchema,
@@ -71,9 +76,6 @@ function factorOf(token: object): string | null {
   return typeof id === 'string' ? id : null;
 }
 
-/** Marks that the withdrawals filed before the queue existed have joined it. */
-const QUEUE_MARK = '_meta/withdrawalQueue';
-
 export function createOperatorBackend(services: OperatorServices) {
   const { db, auth, storage, log } = services;
 
@@ -101,36 +103,34 @@ export function createOperatorBackend(services: OperatorServices) {
     },
   };
 
-  let queued = false;
-  async function queueEarlierWithdrawals(): Promise<void> {
-    if (queued) return;
-    const mark = db.doc(QUEUE_MARK);
-    if (!(await mark.get()).exists) {
-      const filed = await queueMissingWithdrawals(storage, async (uid, member) => {
-        if (typeof member.email === 'string') return member.email;
-        const { users: found } = await auth.getUsers([{ uid }]);
-        return found[0]?.email ?? '';
-      });
-      await mark.set({ done: new Date(), filed });
-    }
-    queued = true;
+  /** The member's e-mail for the catch-up of old withdrawals: their document's, or their account's. */
+  async function emailOf(uid: string, member: DocumentData): Promise<string> {
+    if (typeof member.email === 'string') return member.email;
+    const { users: found } = await auth.getUsers([{ uid }]);
+    return found[0]?.email ?? '';
   }
 
-  // An audit log from before the hash chain becomes its first links, once; after that, one
-  // read of the chain's head per instance.
-  let sealed = false;
-  async function sealEarlierAudit(): Promise<void> {
-    if (sealed) return;
-    let count: number;
-    try {
-      count = await sealAuditLog(storage);
-    } catch (error) {
-      // Never mended here: reads go on, audited operations are refused until the repair.
-      if (error instanceof AuditChainBroken) return;
-      throw error;
+  /**
+   * The one-time catch-up jobs, each from where it stopped, while `mayContinue` allows; run by
+   * a scheduled function and the jobs tool, never by an operator's call.
+   */
+  async function catchUp(mayContinue: () => boolean = () => true): Promise<JobState[]> {
+    const states: JobState[] = [];
+    for (const job of [queueWithdrawalsJob(emailOf), sealAuditJob, emailBackfillJob]) {
+      let state: JobState;
+      try {
+        state = await runJob(storage, job, { mayContinue });
+      } catch (error) {
+        // A broken chain is never mended here: audited operations wait for repair-audit-head.
+        if (!(error instanceof AuditChainBroken)) throw error;
+        log(`Catch-up ${job.name}: ${error.message}`);
+        continue;
+      }
+      if (state.changed > 0 || !state.done)
+        log(`Catch-up ${job.name}: ${state.changed} changed, ${state.done ? 'done' : 'goes on'}.`);
+      states.push(state);
     }
-    if (count > 0) log(`Operators: ${count} earlier audit entries were chained.`);
-    sealed = true;
+    return states;
   }
 
   const noteSignIn = operatorSignIns(storage);
@@ -182,7 +182,7 @@ export function createOperatorBackend(services: OperatorServices) {
     return handler(params, call);
   }
 
-  return async function operator(
+  async function operator(
     data: unknown,
     caller: CallerToken | undefined,
     settings: OperatorAccessSettings,
@@ -212,8 +212,6 @@ export function createOperatorBackend(services: OperatorServices) {
         operator: who,
         storage,
         environment: async () => {
-          await queueEarlierWithdrawals();
-          await sealEarlierAudit();
           const secondApprovalThresholdCents = secondApprovalThreshold(
             services.settings?.().secondApprovalUsd,
           );
@@ -225,5 +223,7 @@ export function createOperatorBackend(services: OperatorServices) {
     } finally {
       await push.settled();
     }
-  };
+  }
+
+  return Object.assign(operator, { catchUp });
 }

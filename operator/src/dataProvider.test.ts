@@ -61,6 +61,28 @@ describe('the data provider over the operator API', () => {
     expect(tail.data.map((row) => row.id)).toEqual(rows.slice(750, 1200).map((row) => row.id));
   });
 
+  it('starts a page where the API said the one before ended, for the same list only', async () => {
+    const transport = fakeTransport();
+    transport.on('list', ({ page: p }) => ({ data: [], total: 100, next: `end-of-${p}` }));
+    const provider = createDataProvider(transport);
+    const read = (pageNo: number, filter: Record<string, unknown> = {}) =>
+      provider.getList('payments', {
+        pagination: { page: pageNo, perPage: 25 },
+        sort: { field: 'created', order: 'DESC' },
+        filter,
+      });
+    await read(1);
+    await read(2);
+    await read(2, { state: 'paid' });
+    await read(4);
+    expect(transport.callsOf('list').map((call) => call.after)).toEqual([
+      undefined,
+      'end-of-1',
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('leaves out filter inputs left empty and keeps false', async () => {
     const transport = fakeTransport();
     await createDataProvider(transport).getList('members', {

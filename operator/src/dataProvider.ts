@@ -81,6 +81,10 @@ const idText = (id: Identifier) => String(id);
 export const MAX_PAGE = 500;
 
 export function createDataProvider(transport: OperatorTransport): OperatorDataProvider {
+  // Where each page of a list ends, as the API said: the next page then starts there instead of
+  // reading past every page before it. Kept per list, its sort, filter and page size.
+  const pageEnds = new Map<string, Map<number, string>>();
+
   async function list(
     name: string,
     page: number,
@@ -89,13 +93,23 @@ export function createDataProvider(transport: OperatorTransport): OperatorDataPr
     filter: Record<string, unknown>,
   ) {
     const resource = resourceOf(name);
-    return transport.call('list', {
+    const params = {
       resource,
-      page,
       perPage,
       sort: sortOf(resource, sort),
       filter: withRange(filterOf(filter)),
-    });
+    };
+    const key = JSON.stringify(params);
+    const ends = pageEnds.get(key) ?? new Map<number, string>();
+    if (!pageEnds.has(key)) {
+      if (pageEnds.size > 50) pageEnds.clear();
+      pageEnds.set(key, ends);
+    }
+    const after = ends.get(page - 1);
+    const answer = await transport.call('list', { ...params, page, ...(after && { after }) });
+    if (answer.next) ends.set(page, answer.next);
+    else ends.delete(page);
+    return answer;
   }
 
   const refuseDelete = async (): Promise<never> => {

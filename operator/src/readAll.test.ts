@@ -1,3 +1,4 @@
+import { LIST_COUNTED_AHEAD } from '../../core/contract/operator.ts';
 import { EXPORT_PAGE, readAll, type ListPage } from './readAll.ts';
 
 const rows = (count: number, start = 0) =>
@@ -35,6 +36,27 @@ describe('reading a whole list for an export', () => {
       total: 0,
       stopped: null,
     });
+  });
+
+  it('reads on past a total counted only so far ahead, and still sees a list that changed', async () => {
+    const all = rows(1700);
+    const capped = (rowsOf: { id: string }[]) => async (page: number, perPage: number) => ({
+      data: rowsOf.slice((page - 1) * perPage, page * perPage),
+      total: Math.min(rowsOf.length, (page - 1) * perPage + LIST_COUNTED_AHEAD),
+    });
+    const whole = await readAll(capped(all), () => {});
+    expect(whole.stopped).toBeNull();
+    expect(whole.rows).toHaveLength(1700);
+    // Once the count is exact, a row removed while the export reads is seen.
+    const shrinking = rows(1200);
+    const result = await readAll(
+      async (page, perPage) => {
+        if (page === 3) shrinking.pop();
+        return capped(shrinking)(page, perPage);
+      },
+      () => {},
+    );
+    expect(result.stopped).toMatch(/^The list changed from 1200 to 1199 rows/);
   });
 
   it('stops and says why when a row arrives between pages', async () => {

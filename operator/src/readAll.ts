@@ -1,5 +1,6 @@
 // Every row of a list's filter, read page by page for an export: the file holds all of them,
 // or the export says it stopped and why.
+import { LIST_COUNTED_AHEAD } from '../../core/contract/operator.ts';
 
 export interface ListPage<T> {
   data: T[];
@@ -39,7 +40,9 @@ export async function readAll<T extends { id: unknown }>(
         stopped: `Page ${page} could not be read after ${rows.length} of ${total} rows: ${why}`,
       };
     }
-    if (page > 1 && answer.total !== total)
+    // A total at the count's reach from the page before is a floor, which grows as pages go on.
+    const floor = total === (page - 2) * EXPORT_PAGE + LIST_COUNTED_AHEAD && answer.total > total;
+    if (page > 1 && answer.total !== total && !floor)
       return {
         rows,
         total: answer.total,

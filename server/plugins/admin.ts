@@ -1,6 +1,7 @@
 // The API behind the admin token: documents by path, a few account changes and operator
 // accounts (the ledger check reads the database file itself). Every write is audited
 // (operator "admin tool"); the audit log itself is append-only, to the admin tool as to everyone.
+import { rebuildDayJob, runJob } from '../../core/bookkeeping/jobs.ts';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -50,6 +51,7 @@ const adminRequest = z.discriminatedUnion('op', [
     reason: z.string().trim().min(1).max(1000).optional(),
   }),
   z.strictObject({ op: z.literal('stats') }),
+  z.strictObject({ op: z.literal('rebuildDay'), day: z.string().regex(/^\d{4}-\d{2}-\d{2}$/) }),
 ]);
 
 const operatorEmail = z.strictObject({ email: z.string().max(254) });
@@ -137,6 +139,15 @@ export const adminPlugin: FastifyPluginAsync<BackendContext> = async (
       if (!parsed.success) return fail(reply, 'invalid-argument', 'Unknown admin request.');
       const req = parsed.data;
       if (req.op === 'stats') return { live: hub.stats(), passwordHashes: passwordHashCount() };
+      if (req.op === 'rebuildDay') {
+        let job;
+        try {
+          job = rebuildDayJob(req.day);
+        } catch (error) {
+          return fail(reply, 'invalid-argument', (error as Error).message);
+        }
+        return { state: await runJob(store, job, { restart: true }) };
+      }
       if (req.op === 'uid' || req.op === 'disable') {
         const account = store.account({ email: req.email.trim() });
         if (!account) return fail(reply, 'not-found', 'No account has that e-mail address.');

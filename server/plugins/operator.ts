@@ -10,9 +10,20 @@ import {
   type OperatorHandler,
   type SharedCall,
 } from '../../core/bookkeeping/operator.ts';
-import { auditChainProblem, noteBreak, REPAIR_HINT } from '../../core/bookkeeping/auditChain.ts';
-import { sealAuditLogIfWhole } from '../../core/bookkeeping/operatorAudit.ts';
-import { queueMissingWithdrawals } from '../../core/bookkeeping/operatorWithdrawals.ts';
+import {
+  emailBackfillJob,
+  queueWithdrawalsJob,
+  runJob,
+  sealAuditJob,
+  type Job,
+} from '../../core/bookkeeping/jobs.ts';
+import type { DocumentData } from '../../core/bookkeeping/storage.ts';
+import {
+  AuditChainBroken,
+  auditChainProblem,
+  noteBreak,
+  REPAIR_HINT,
+} from '../../core/bookkeeping/auditChain.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
   operatorErrorCodes,
@@ -60,18 +71,24 @@ export const operatorPlugin: FastifyPluginAsync<BackendContext> = async (app, co
       },
     },
   };
-  // Withdrawals filed before the queue was kept join it.
-  const queued = await queueMissingWithdrawals(
-    store,
-    (uid, member) => store.account({ uid })?.email ?? String(member.email ?? ''),
-  );
+  // Catch-up work, at start rather than in a request, from the start each time (a local store
+  // is small): withdrawals filed before the queue was kept join it, an audit log from before
+  // the hash chain becomes its first links, the lists' documents get their lower-case e-mail.
+  const email = (uid: string, member: DocumentData) =>
+    store.account({ uid })?.email ?? String(member.email ?? '');
+  const done = async (job: Job) => (await runJob(store, job, { restart: true })).changed;
+  const queued = await done(queueWithdrawalsJob(email));
   if (queued > 0)
     console.log(
       `Operators: ${queued} earlier ${queued === 1 ? 'withdrawal' : 'withdrawals'} joined the queue.`,
     );
-  // An audit log from before the hash chain becomes its first links, oldest first.
-  const sealed = await sealAuditLogIfWhole(store);
+  // Chaining a log from before the chain is refused on a broken one: that waits for the tool.
+  const sealed = await done(sealAuditJob).catch((error: unknown) => {
+    if (error instanceof AuditChainBroken) return 0;
+    throw error;
+  });
   if (sealed > 0) console.log(`Operators: ${sealed} earlier audit entries were chained.`);
+  await done(emailBackfillJob);
   // A chain with a break is never mended here: audited operations wait for the admin tool.
   const broken = await auditChainProblem(store);
   noteBreak(store, broken);

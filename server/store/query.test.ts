@@ -48,7 +48,7 @@ describe('a query', () => {
     { id: 'e', data: { time: new Date(2000), status: 'active' } },
   ];
   type Options = Omit<Query, 'collection' | 'startAfter'> &
-    Pick<FindOptions, 'atMost' | 'startAfter'>;
+    Pick<FindOptions, 'atMost' | 'atLeast' | 'before' | 'startAfter'>;
   const ids = (query: Options) =>
     runQuery(rows, { collection: 'x', ...query }).map((row) => row.id);
 
@@ -87,6 +87,20 @@ describe('a query', () => {
     [
       'a range: values of the same kind only, up to and with the bound',
       { orderBy: { field: 'time', direction: 'asc' }, atMost: new Date(1500) },
+      ['d'],
+    ],
+    [
+      'a lower bound: values of the same kind only, from the bound on',
+      { orderBy: { field: 'time', direction: 'desc' }, atLeast: new Date(1500) },
+      ['e', 'a'],
+    ],
+    [
+      'between two bounds: the upper one left out',
+      {
+        orderBy: { field: 'time', direction: 'asc' },
+        atLeast: new Date(1000),
+        before: new Date(2000),
+      },
       ['d'],
     ],
     [

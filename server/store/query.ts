@@ -68,11 +68,24 @@ export function compareValues(a: unknown, b: unknown): number {
 /** Applies filter, order, range, cursor and limit to a collection's documents (in id order). */
 export function runQuery<R extends DocRow>(
   rows: R[],
-  query: Omit<Query, 'startAfter'> & Pick<FindOptions, 'atMost' | 'startAfter'>,
+  query: Omit<Query, 'startAfter'> &
+    Pick<
+      FindOptions,
+      'atMost' | 'atLeast' | 'before' | 'startAfter' | 'filters' | 'prefix' | 'oneOf' | 'contains'
+    >,
 ): R[] {
   let out = rows;
-  const { where, orderBy, limit, atMost, startAfter } = query;
-  if (where) out = out.filter((row) => sameValue(row.data[where.field], where.equals));
+  const { where, orderBy, limit, atMost, atLeast, before, startAfter, prefix } = query;
+  for (const f of [...(where ? [where] : []), ...(query.filters ?? [])])
+    out = out.filter((row) => sameValue(row.data[f.field], f.equals));
+  const { oneOf, contains } = query;
+  if (oneOf)
+    out = out.filter((row) => oneOf.values.some((v) => sameValue(row.data[oneOf.field], v)));
+  if (contains)
+    out = out.filter((row) => {
+      const list = row.data[contains.field];
+      return Array.isArray(list) && list.some((v) => sameValue(v, contains.value));
+    });
   if (orderBy) {
     const field = orderBy.field;
     const sign = orderBy.direction === 'desc' ? -1 : 1;
@@ -86,6 +99,23 @@ export function runQuery<R extends DocRow>(
           typeRank(row.data[field]) === typeRank(atMost) &&
           compareValues(row.data[field], atMost) <= 0,
       );
+    if (atLeast !== undefined)
+      out = out.filter(
+        (row) =>
+          typeRank(row.data[field]) === typeRank(atLeast) &&
+          compareValues(row.data[field], atLeast) >= 0,
+      );
+    if (before !== undefined)
+      out = out.filter(
+        (row) =>
+          typeRank(row.data[field]) === typeRank(before) &&
+          compareValues(row.data[field], before) < 0,
+      );
+    if (prefix !== undefined)
+      out = out.filter((row) => {
+        const value = row.data[field];
+        return typeof value === 'string' && value.startsWith(prefix);
+      });
     if (startAfter) out = out.filter((row) => order(startAfter.value, startAfter.id, row) < 0);
     out = out.sort((a, b) => order(a.data[field], a.id, b));
   } else if (startAfter) {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FindOptions } from '../../core/bookkeeping/storage.ts';
 import { runQuery } from './query.ts';
+import { ORDERED_FIELDS } from './sqlQuery.ts';
 import { tempStoreForEachTest } from '../test/tempStore.ts';
 import { Store, type Changes } from './store.ts';
 
@@ -208,10 +209,91 @@ describe('indexed look-ups answer exactly as a scan would', () => {
     ['a number', { where: { field: 'status', equals: 7 } }],
     ['a boolean', { where: { field: 'activeReferralsCount', equals: true } }],
     ['a code nobody has', { where: { field: 'mylink', equals: 'demo2024' } }],
+    [
+      'two filters, ordered and limited',
+      {
+        where: { field: 'mylink', equals: 'DEMO2024' },
+        filters: [{ field: 'status', equals: 'active' }],
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        limit: 3,
+      },
+    ],
+    [
+      'after a cursor between kinds, ascending',
+      {
+        orderBy: { field: 'activeReferralsCount', direction: 'asc' },
+        startAfter: { value: 3, id: 'm00' },
+        limit: 5,
+      },
+    ],
+    [
+      'after a cursor on a tie, descending',
+      {
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        startAfter: { value: 7, id: 'm15' },
+        limit: 4,
+      },
+    ],
+    [
+      'after a timestamp, descending',
+      {
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        startAfter: { value: new Date(5), id: 'm10' },
+        limit: 4,
+      },
+    ],
+    [
+      'one of some values',
+      { oneOf: { field: 'mylink', values: ['CODE1', 'DEMO2024', 7] }, limit: 20 },
+    ],
+    ['a list holding a value', { contains: { field: 'activeReferralsCount', value: 1 }, limit: 5 }],
+    [
+      'texts with a prefix',
+      { orderBy: { field: 'mylink', direction: 'asc' }, prefix: 'CODE1', limit: 10 },
+    ],
+    [
+      'from a lower bound, of its kind, after a cursor',
+      {
+        where: { field: 'status', equals: 'active' },
+        orderBy: { field: 'activeReferralsCount', direction: 'desc' },
+        atLeast: 3,
+        startAfter: { value: 7, id: 'm15' },
+        limit: 5,
+      },
+    ],
+    [
+      'between two bounds, the upper one left out',
+      {
+        orderBy: { field: 'activeReferralsCount', direction: 'asc' },
+        atLeast: 2,
+        before: 6,
+        limit: 50,
+      },
+    ],
   ])('%s', (_name, options) => {
     const scanned = runQuery(store.listCollection('users'), { collection: 'users', ...options });
     expect(store.find('users', options)).toEqual(scanned);
     expect(scanned.length).toBeGreaterThanOrEqual(options.where?.equals === 'demo2024' ? 0 : 1);
+  });
+
+  it('counts and sums what the query matches, numbers only', async () => {
+    const counted = await store.aggregate(
+      'users',
+      { where: { field: 'status', equals: 'active' } },
+      ['activeReferralsCount'],
+    );
+    const rows = runQuery(store.listCollection('users'), {
+      collection: 'users',
+      where: { field: 'status', equals: 'active' },
+    });
+    const numbers = rows
+      .map((r) => r.data.activeReferralsCount)
+      .filter((v) => typeof v === 'number');
+    expect(counted).toEqual({
+      count: rows.length,
+      sums: { activeReferralsCount: numbers.reduce((a: number, b) => a + (b as number), 0) },
+    });
+    expect(counted.count).toBe(8);
   });
 });
 
@@ -242,7 +324,9 @@ describe('a store made with field indexes of every document', () => {
           .map((row) => row.sql);
       const first = new Store(file);
       const made = indexes(first);
-      expect(made.filter((sql) => sql.includes('IS NOT NULL'))).toHaveLength(4);
+      expect(made.filter((sql) => sql.includes('IS NOT NULL'))).toHaveLength(
+        4 + ORDERED_FIELDS.length,
+      );
       first.close();
       const again = new Store(file);
       expect(indexes(again)).toEqual(made);

@@ -10,6 +10,7 @@ import type {
   FindOptions,
   Storage,
   Transaction,
+  TransactionOptions,
 } from '../../core/bookkeeping/storage.ts';
 import { decodeValue, encodeValue, type WireDocument } from '../../core/contract/wire.ts';
 import { hashPassword } from '../auth.ts';
@@ -17,6 +18,7 @@ import { logError } from '../log.ts';
 import { Checkpointer } from './checkpoints.ts';
 import { Mutex } from './mutex.ts';
 import { runQuery } from './query.ts';
+import { ORDERED_FIELDS, orderIndexSql, sqlField, sqlQuery } from './sqlQuery.ts';
 
 export interface Account {
   uid: string;
@@ -74,7 +76,8 @@ type ChangeListener = (changes: Changes) => void;
 type Write =
   | { kind: 'set'; path: string; data: WireDocument }
   | { kind: 'update'; path: string; changes: WireDocument; dropped: string[] }
-  | { kind: 'delete'; path: string };
+  | { kind: 'delete'; path: string }
+  | { kind: 'increment'; path: string; by: Record<string, number> };
 
 /** Fields with SQLite expression indexes (created below), so queries on them need no scan. */
 const INDEXED_FIELDS = ['mylink', 'status', 'activeReferralsCount'] as const;
@@ -102,6 +105,7 @@ function fieldIndexes(): [string, string][] {
     index('docs_status', 'status', 'json_extract'),
     index('docs_active_referrals', 'activeReferralsCount', 'json_extract'),
     index('docs_active_referrals_type', 'activeReferralsCount', 'json_type'),
+    ...ORDERED_FIELDS.map(orderIndexSql),
   ];
 }
 
@@ -303,7 +307,8 @@ export class Store implements Storage {
    * process dies in the middle. The SQL transaction opens only for the commit, synchronously,
    * so the connection's other statements (sessions, mail) never land inside it.
    */
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    if (options?.readOnly) return this.readOnly(fn);
     return this.mutex.run(async () => {
       const tx = new SqliteTransaction(this);
       const result = await fn(tx);
@@ -320,6 +325,19 @@ export class Store implements Storage {
         }
       return result;
     });
+  }
+
+  /**
+   * A transaction that only reads runs beside the others, holding up none of them: SQLite
+   * commits whole, so each read sees every commit before it, and reads started together (in
+   * one Promise.all) see one state.
+   */
+  private async readOnly<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const tx = new SqliteTransaction(this);
+    const result = await fn(tx);
+    tx.close();
+    if (tx.writes.length > 0) throw new Error('A read-only transaction wrote.');
+    return result;
   }
 
   /**
@@ -358,6 +376,16 @@ export class Store implements Storage {
         continue;
       }
       let stored = write.kind === 'set' ? write.data : null;
+      if (write.kind === 'increment') {
+        const before =
+          (known.has(write.path) ? known.get(write.path) : this.stored(write.path)) ?? {};
+        const merged = { ...before };
+        for (const [field, n] of Object.entries(write.by)) {
+          const value = before[field];
+          merged[field] = (typeof value === 'number' ? value : 0) + n;
+        }
+        stored = merged;
+      }
       if (write.kind === 'update') {
         // Only the changed fields were encoded; the rest stays in its stored form.
         const before = known.has(write.path) ? known.get(write.path) : this.stored(write.path);
@@ -376,6 +404,43 @@ export class Store implements Storage {
   /** Outside the mutex: SQLite commits whole, so a read sees every commit before it. */
   async query(collection: string, options?: FindOptions): Promise<DocRow[]> {
     return this.find(collection, options);
+  }
+
+  /** Counted and summed by SQLite, outside the mutex as `query` is. */
+  async aggregate(collection: string, options: FindOptions = {}, sum: string[] = []) {
+    const sql = sqlQuery(collection, options);
+    if (!sql || !sum.every(sqlField)) {
+      const rows = this.find(collection, options);
+      const total = (field: string) =>
+        rows.reduce(
+          (n, r) => n + (typeof r.data[field] === 'number' ? (r.data[field] as number) : 0),
+          0,
+        );
+      return { count: rows.length, sums: Object.fromEntries(sum.map((f) => [f, total(f)])) };
+    }
+    const sums = sum.map(
+      (f, i) =>
+        `, total(CASE WHEN json_type(data, '$.${f}') IN ('integer', 'real') THEN json_extract(data, '$.${f}') END) AS s${i}`,
+    );
+    const row = this.statement(
+      `SELECT count(*) AS n${sums.join('')} FROM (SELECT data FROM docs ${sql.sql})`,
+    ).get(...sql.params) as Record<string, number>;
+    return {
+      count: row.n ?? 0,
+      sums: Object.fromEntries(sum.map((f, i) => [f, row[`s${i}`] ?? 0])),
+    };
+  }
+
+  private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
+
+  /** A statement built by sqlQuery, prepared once per text. */
+  private statement(sql: string) {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], unknown>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement as Database.Statement<unknown[], Row & Record<string, number>>;
   }
 
   getDocument(path: string): DocumentData | null {
@@ -398,16 +463,29 @@ export class Store implements Storage {
     return this.s.list.all(collection);
   }
 
-  /** A query as the bookkeeping asks it; indexed fields are looked up, others scanned. */
+  /**
+   * A query as the bookkeeping asks it: one that is limited, or has more than one filter or a
+   * prefix, runs as one SQL statement, which reads only the rows it returns; indexed fields are
+   * looked up; the rest is scanned.
+   */
   find(collection: string, options: FindOptions = {}): DocRow[] {
     const { where, orderBy, limit, atMost, startAfter } = options;
     const query = { collection, ...options };
-    if (where && isIndexed(where.field) && typeof where.equals !== 'boolean')
+    // The look-ups tuned for one field come first; they know nothing of the list's filters.
+    const plain =
+      !options.filters?.length &&
+      options.prefix === undefined &&
+      options.oneOf === undefined &&
+      options.contains === undefined &&
+      options.atLeast === undefined &&
+      options.before === undefined;
+    if (plain && where && isIndexed(where.field) && typeof where.equals !== 'boolean')
       return runQuery(
         this.byField[where.field].equals.all(collection, where.equals).map(toDocRow),
         query,
       );
     if (
+      plain &&
       !where &&
       orderBy &&
       limit !== undefined &&
@@ -419,6 +497,12 @@ export class Store implements Storage {
         this.orderedCandidates(collection, orderBy.field, orderBy.direction, limit),
         query,
       );
+    const paged = atMost === undefined && (limit !== undefined || !plain);
+    const sql = paged ? sqlQuery(collection, options) : null;
+    if (sql)
+      return this.statement(`SELECT id, data FROM docs ${sql.sql}`)
+        .all(...sql.params)
+        .map(toDocRow);
     return runQuery(this.listCollection(collection), query);
   }
 
@@ -652,6 +736,11 @@ class SqliteTransaction implements Transaction {
   set(path: string, data: DocumentData): void {
     this.check(false);
     this.writes.push({ kind: 'set', path, data: encodeValue(data) as WireDocument });
+  }
+
+  increment(path: string, by: Record<string, number>): void {
+    this.check(false);
+    this.writes.push({ kind: 'increment', path, by: { ...by } });
   }
 
   update(path: string, changes: DocumentData): void {

@@ -55,6 +55,8 @@ const USAGE = `Usage:
                                                       hold the link saved earlier)
   npm run admin -- repair-audit-head                 (after a break check-audit named: files the
                                                       entry that continues the chain and names it)
+  npm run admin -- rebuild-day <YYYY-MM-DD>          (the home page's counters of a closed day,
+                                                      from the ledger)
 Options: --url <address of the server>, --token <admin token>
 Timestamps in JSON: {"$date": "<ISO 8601>"}
 The audit log (_audit) is append-only: set, merge and delete refuse its entries.`;
@@ -167,6 +169,9 @@ async function main(argv: string[]): Promise<number> {
     case 'uid':
       body = { op, email: target };
       break;
+    case 'rebuild-day':
+      body = { op: 'rebuildDay', day: target };
+      break;
     default:
       console.error(USAGE);
       return 2;
@@ -175,6 +180,7 @@ async function main(argv: string[]): Promise<number> {
     if (run) return await run();
     const answer = (await adminRequest(options, body!)) as Record<string, unknown>;
     if (op === 'uid') console.log(answer.uid);
+    else if (op === 'rebuild-day') console.log(`The counters of ${target} are rebuilt.`);
     else if (op === 'list') console.log(JSON.stringify(answer.docs, null, 2));
     else if (op === 'delete')
       console.log(

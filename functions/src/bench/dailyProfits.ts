@@ -179,6 +179,7 @@ function countingStorage(inner: Storage) {
           set: (path, data) => (note(path), tx.set(path, data)),
           update: (path, changes) => (note(path), tx.update(path, changes)),
           delete: (path) => (note(path), tx.delete(path)),
+          increment: (path, by) => (note(path), tx.increment(path, by)),
           add: (collection, data) => {
             const id = tx.add(collection, data);
             note(`${collection}/${id}`);

@@ -16,6 +16,8 @@ import { deleteApp as deleteAdmin, initializeApp as initializeAdmin } from 'fire
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { queueWithdrawalsJob, runJob } from '../../../core/bookkeeping/jobs.ts';
+import { firestoreStorage } from '../firestoreStorage.ts';
 
 const ports = inject('emulators');
 const PROJECT = 'demo-norvane';
@@ -440,13 +442,19 @@ describe('the account behind the token', () => {
 });
 
 describe('withdrawals', () => {
-  it('queues earlier and new withdrawals, refunds once when two operators reject at once', async () => {
+  it('queues earlier withdrawals by the catch-up job and new ones at once, refunds once when two operators reject at once', async () => {
     const user = db.doc(`users/${saver.uid}`);
     await saver.call('withdrawal', {
       withdrawalAmount: '20',
       method: 'USDT',
       cryptoWalletAddress: TRON,
     });
+    // What the scheduled catch-up runs, here from the test over the same Firestore.
+    const caughtUp = await runJob(
+      firestoreStorage(db, adminAuth),
+      queueWithdrawalsJob((_uid, member) => String(member.email)),
+    );
+    expect(caughtUp).toMatchObject({ done: true, changed: 1 });
 
     const queue = (await ops[0]!.operator('list', listing('withdrawals', { uid: saver.uid })))
       .data as { id: string; amountCents: number; email: string }[];

@@ -9,9 +9,30 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 // The package's ES build imports its own files without extensions, which Node refuses: its
 // CommonJS build loads everywhere.
-const { FirestoreServer, FirestoreState, FirestoreStateDocument } = createRequire(import.meta.url)(
-  '@firestore-emulator/server',
-) as typeof Emulator;
+const { FirestoreServer, FirestoreState, FirestoreStateCollection, FirestoreStateDocument } =
+  createRequire(import.meta.url)('@firestore-emulator/server') as typeof Emulator;
+
+// The emulator adds each new document to its collection by copying the collection (an
+// immutable update), so filling a collection takes time in the square of its size; here a new
+// document is added in place, which changes nothing else it does.
+type EmulatedCollection = {
+  documents: Record<string, unknown>;
+  emitter: unknown;
+  database: unknown;
+};
+const collectionMethods = FirestoreStateCollection.prototype as unknown as {
+  getDocument(this: EmulatedCollection, name: string): unknown;
+};
+collectionMethods.getDocument = function (this: EmulatedCollection, name: string) {
+  let document = this.documents[name];
+  if (!document) {
+    if (Object.isFrozen(this.documents)) this.documents = { ...this.documents };
+    const Document = FirestoreStateDocument as unknown as new (...args: unknown[]) => unknown;
+    document = new Document(this.emitter, this.database, this, name, {}, {});
+    this.documents[name] = document;
+  }
+  return document;
+};
 
 // The emulator merges every write into the fields already there. Firestore replaces the whole
 // document on a set without merge, and drops a field named in an update's mask but not sent
@@ -25,8 +46,23 @@ interface EmulatedDocument {
 const documentMethods = FirestoreStateDocument.prototype as unknown as EmulatedDocument;
 const emulatorSet = documentMethods.set;
 const emulatorUpdate = documentMethods.update;
+// A set with a mask, even an empty one (a merge of increments only), keeps the other fields;
+// the mask of the write being applied is noted here, as the document's set cannot tell.
+let writeHasMask = false;
+const writeMethods = FirestoreState.prototype as unknown as {
+  writeV1Document(date: Date, write: { has_update_mask?: boolean }): unknown;
+};
+const emulatorWrite = writeMethods.writeV1Document;
+writeMethods.writeV1Document = function (this: unknown, date, write) {
+  writeHasMask = write.has_update_mask === true;
+  try {
+    return emulatorWrite.call(this, date, write);
+  } finally {
+    writeHasMask = false;
+  }
+};
 documentMethods.set = function (this: EmulatedDocument, date, fields, mask = []) {
-  if (mask.length === 0) this.fields = {};
+  if (mask.length === 0 && !writeHasMask) this.fields = {};
   emulatorSet.call(this, date, fields, mask);
   dropUnsent(this, fields, mask);
 };
@@ -84,8 +120,13 @@ stateMethods.v1Query = function (this: unknown, parent, query) {
     }
     return 0;
   };
+  // As Firestore, an order leaves out the documents without its field.
+  const ordered = query.order_by
+    .map((o) => o.field.field_path)
+    .filter((path) => path !== '__name__');
   let docs = emulatorQuery
     .call(this, parent, unlimited)
+    .filter((doc) => ordered.every((path) => doc.getField(path) !== undefined))
     .map((doc) => ({ doc, values: valuesOf(doc) }))
     .sort((a, b) => compare(a.values, b.values));
   if (query.has_start_at) {

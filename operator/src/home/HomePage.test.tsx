@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type { DashboardFigures } from '../../../core/contract/operator.ts';
 import { fakeTransport } from '../test/fakeTransport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
+import { DASHBOARD_REFRESH_MS } from './HomePage.tsx';
 
 function figures(overrides: Partial<DashboardFigures> = {}): DashboardFigures {
   return {
@@ -52,6 +53,11 @@ describe('the home page', () => {
   });
 
   it('follows the figures without a reload', async () => {
+    // Only the refresh's clock is faked: every other timer runs as it would.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const transport = fakeTransport();
     let count = 3;
     transport.on('dashboard', () =>
@@ -61,11 +67,10 @@ describe('the home page', () => {
     await screen.findByRole('region', { name: 'Pending withdrawals' });
     expect(within(figure('Pending withdrawals')).getByText('3')).toBeInTheDocument();
     count = 4;
-    await waitFor(
-      () => expect(within(figure('Pending withdrawals')).getByText('4')).toBeInTheDocument(),
-      {
-        timeout: 5000,
-      },
+    // The next refresh, brought forward rather than waited for.
+    vi.advanceTimersByTime(DASHBOARD_REFRESH_MS);
+    await waitFor(() =>
+      expect(within(figure('Pending withdrawals')).getByText('4')).toBeInTheDocument(),
     );
     expect(
       within(figure('Oldest pending withdrawal')).getByText('nothing waits'),

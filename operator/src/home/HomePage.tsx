@@ -12,8 +12,8 @@ import { dollarsText } from '../money.ts';
 import { toOperatorError } from '../transport/transport.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
-/** The figures follow the queue without a reload. */
-export const DASHBOARD_REFRESH_MS = 2000;
+/** The figures follow the queue without a reload, each refresh one read of the counters. */
+export const DASHBOARD_REFRESH_MS = 10_000;
 
 // The charts library loads with the home page's charts, not with the console's start.
 const Charts = lazy(() => import('./HomeCharts.tsx'));

@@ -6,6 +6,7 @@ import { fakeTransport } from '../test/fakeTransport.ts';
 import { renderConsole } from '../test/renderConsole.tsx';
 import { withdrawal } from '../test/rows.ts';
 import { OperatorError } from '../transport/transport.ts';
+import { QUEUE_REFRESH_MS } from './withdrawals.tsx';
 
 const HASH = 'a'.repeat(62) + 'ff';
 const WALLET = 'TQ5xAbcdefghijklmnopqrstuvwxyzWallet';
@@ -151,6 +152,11 @@ describe('the withdrawals queue', () => {
   ] as const)(
     'keeps an open dialog and what was typed when another operator decides first (%o)',
     async (change, words) => {
+      // Only the refreshes' clock is faked, so the test brings the next one forward.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
       const transport = queue();
       renderConsole(transport, '/withdrawals');
       const { user, dialog } = await openDialog('ann@norvane.test', 'Reject');
@@ -162,6 +168,7 @@ describe('the withdrawals queue', () => {
         decidedBy: 'eve@norvane.test',
         decidedAt,
       });
+      vi.advanceTimersByTime(QUEUE_REFRESH_MS);
       expect(
         await within(dialog).findByText(`${words} ${localTime(decidedAt)}.`, {}, { timeout: 4000 }),
       ).toBeInTheDocument();
@@ -337,8 +344,12 @@ describe('the withdrawals queue', () => {
     renderConsole(transport, '/withdrawals');
     await user.type(await screen.findByLabelText('Search by e-mail'), 'ann');
     // The search input waits for typing to pause before it asks.
-    await waitFor(() => expect(transport.callsOf('list').at(-1)!.filter).toEqual({ q: 'ann' }), {
-      timeout: 3000,
-    });
+    await waitFor(
+      () =>
+        expect(transport.callsOf('list').at(-1)!.filter).toEqual({ state: 'Pending', q: 'ann' }),
+      {
+        timeout: 3000,
+      },
+    );
   });
 });

@@ -55,8 +55,11 @@ import { TimeField } from '../ui/TimeField.tsx';
 import { RoleContext } from '../ui/roleContext.ts';
 import { useOperatorApi } from '../ui/useOperatorApi.ts';
 
-/** New withdrawals reach the queue without a reload. */
-export const QUEUE_REFRESH_MS = 1000;
+/**
+ * New withdrawals reach the queue without a reload. Each refresh is one page's reads: every
+ * 10 s keeps an open queue cheap on a large project.
+ */
+export const QUEUE_REFRESH_MS = 10_000;
 
 const choices = (values: readonly string[]) => values.map((value) => ({ id: value, name: value }));
 
@@ -404,6 +407,8 @@ export function WithdrawalList() {
         title="Withdrawals"
         filters={filters}
         sort={resourceRules.withdrawals.defaultSort}
+        // It opens on what waits for an operator.
+        filterDefaultValues={{ state: 'Pending' }}
         queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
         exporter={false}
         actions={<ExportActions fileName="withdrawals" toCsv={withdrawalCsv} />}
