@@ -8,7 +8,7 @@ import { walletAddress } from './addresses.ts';
 import { memberOf, refuseDisabledMember } from './members.ts';
 import { dollars, storedCents } from './money.ts';
 import { announce, notice, withdrawalSentence } from './notices.ts';
-import { queuePath, withdrawalQueueEntry } from './operatorWithdrawals.ts';
+import { queuePath, withdrawalQueueEntry } from './withdrawalQueue.ts';
 import { keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
 import type { Transaction } from './storage.ts';
 import type { ServerFunction } from './table.ts';

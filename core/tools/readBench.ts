@@ -4,7 +4,7 @@
 // missing document and a query returning none are one too); a count or sum is one read per
 // 1,000 index entries it matches, at least one. The same counting runs over either store.
 import { checkReferralProgress } from '../bookkeeping/referrals.ts';
-import { runOperatorOp, type OperatorEnvironment } from '../bookkeeping/operator.ts';
+import { runOperatorOp, type OperatorEnvironment } from '../bookkeeping/operator/index.ts';
 import { counterField, counterPath, COUNTER_SHARDS } from '../bookkeeping/counters.ts';
 import type { Storage, Transaction } from '../bookkeeping/storage.ts';
 import { auditCollection, withdrawalQueueCollection } from '../contract/operator.ts';
