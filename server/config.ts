@@ -23,7 +23,7 @@ import {
   DEFAULT_SECOND_APPROVAL_USD,
   SECOND_APPROVAL_SETTING,
 } from '../core/bookkeeping/operator/index.ts';
-import { PAYMENT_LIMITS } from '../core/bookkeeping/payments.ts';
+import { PAYMENT_LIMITS } from '../core/bookkeeping/member/index.ts';
 import { REQUEST_TIMEOUT_MS } from './http.ts';
 import {
   amountOrOffSetting,

@@ -15,7 +15,7 @@ import {
 } from './audit.ts';
 import { needsSecondApproval } from './withdrawals.ts';
 import { amountCentsOf, isoOf, isSegment, textOf } from './rows.ts';
-import { settlePayment } from '../payments.ts';
+import { settlePayment } from '../member/index.ts';
 import type { DocumentData, Storage, Transaction } from '../storage.ts';
 
 const STATES: Record<string, PaymentState> = {
