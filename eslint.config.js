@@ -3,6 +3,19 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Bookkeeping's areas (see docs/layout.md): other folders reach an area only through its
+// index.ts; the shared modules at the top of core/bookkeeping/ are open to all.
+const pastAreaEntry = {
+  group: [
+    '**/bookkeeping/operator/*',
+    '!**/bookkeeping/operator/index.ts',
+    '**/bookkeeping/member/*',
+    '!**/bookkeeping/member/index.ts',
+  ],
+  message: 'Import a bookkeeping area through its index.ts (docs/layout.md).',
+};
+const outsideCore = { group: ['**/src/**', '**/server/**', '**/functions/**'] };
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,7 +47,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/server/**', '**/functions/**'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**', '**/functions/**'] }, pastAreaEntry] },
+      ],
     },
   },
   // The console reaches the backends through its own adapters, never the member app's code.
@@ -43,20 +59,101 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/src/**', '**/server/**', '**/functions/**'] },
+        { patterns: [{ group: ['**/src/**', '**/server/**', '**/functions/**'] }, pastAreaEntry] },
       ],
     },
   },
   {
     files: ['server/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/src/**', '**/functions/**'] }] },
-  },
-  {
-    files: ['core/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/src/**', '**/server/**', '**/functions/**'] },
+        { patterns: [{ group: ['**/src/**', '**/functions/**'] }, pastAreaEntry] },
+      ],
+    },
+  },
+  {
+    files: ['functions/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pastAreaEntry] }] },
+  },
+  {
+    files: ['core/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsideCore, pastAreaEntry] }] },
+  },
+  // Inside bookkeeping: the shared modules import no area (the package's index.ts only through
+  // the areas' entries); the member area never imports the operator area; the operator area
+  // may use the member calls through their entry; neither area imports the package's index.ts.
+  {
+    files: ['core/bookkeeping/*.ts'],
+    ignores: ['core/bookkeeping/index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            outsideCore,
+            { group: ['./operator/**', './member/**'], message: 'Shared modules import no area.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['core/bookkeeping/index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            outsideCore,
+            {
+              group: ['./operator/*', '!./operator/index.ts', './member/*', '!./member/index.ts'],
+              message: 'Import a bookkeeping area through its index.ts (docs/layout.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['core/bookkeeping/member/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            outsideCore,
+            {
+              group: ['../operator/**'],
+              message: 'The member area never imports the operator area.',
+            },
+            {
+              group: ['../index.ts'],
+              message: 'Areas import the shared modules, not the package entry.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['core/bookkeeping/operator/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            outsideCore,
+            {
+              group: ['../member/*', '!../member/index.ts'],
+              message: 'Import a bookkeeping area through its index.ts (docs/layout.md).',
+            },
+            {
+              group: ['../index.ts'],
+              message: 'Areas import the shared modules, not the package entry.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -6,8 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { auditHeadPath, checkStoredAudit, entryHash } from '../core/bookkeeping/auditChain.ts';
-import { runAudited, sealAuditLog, type Operator } from '../core/bookkeeping/operatorAudit.ts';
+import {
+  auditHeadPath,
+  checkStoredAudit,
+  entryHash,
+  runAudited,
+  sealAuditLog,
+  type Operator,
+} from '../core/bookkeeping/operator/index.ts';
 import type { DocumentData } from '../core/bookkeeping/storage.ts';
 import { auditGenesisHash } from '../core/contract/operator.ts';
 import { decodeValue } from '../core/contract/wire.ts';

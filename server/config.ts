@@ -22,8 +22,8 @@ import { coinMinimumUsd } from '../core/contract/records.ts';
 import {
   DEFAULT_SECOND_APPROVAL_USD,
   SECOND_APPROVAL_SETTING,
-} from '../core/bookkeeping/operatorWithdrawals.ts';
-import { PAYMENT_LIMITS } from '../core/bookkeeping/payments.ts';
+} from '../core/bookkeeping/operator/index.ts';
+import { PAYMENT_LIMITS } from '../core/bookkeeping/member/index.ts';
 import { REQUEST_TIMEOUT_MS } from './http.ts';
 import {
   amountOrOffSetting,

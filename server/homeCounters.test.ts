@@ -1,7 +1,7 @@
 // The home page's figures from the counters kept with each booking equal those read from the
 // ledger itself, over the SQLite storage, with every booking's transaction run twice.
 import { expect, it } from 'vitest';
-import { dashboardFigures, ledgerFigures } from '../core/bookkeeping/operatorDashboard.ts';
+import { dashboardFigures, ledgerFigures } from '../core/bookkeeping/operator/index.ts';
 import { bookFixedLedger, ledgerStart, retryingStorage } from '../core/test/homeLedger.ts';
 import { inProcessFunctionEnv } from './test/functionEnv.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';

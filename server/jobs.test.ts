@@ -1,9 +1,9 @@
 // The catch-up jobs over the SQLite storage: each resumes from its cursor in _jobs after being
 // stopped, changes each document once, and leaves what one long pass would have left.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { auditHeadPath, checkStoredAudit } from '../core/bookkeeping/auditChain.ts';
-import { countedDays } from '../core/bookkeeping/counters.ts';
 import {
+  auditHeadPath,
+  checkStoredAudit,
   JOB_PAGE,
   emailBackfillJob,
   jobPath,
@@ -12,7 +12,8 @@ import {
   runJob,
   sealAuditJob,
   type Job,
-} from '../core/bookkeeping/jobs.ts';
+} from '../core/bookkeeping/operator/index.ts';
+import { countedDays } from '../core/bookkeeping/counters.ts';
 import type { Store } from './store/store.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';
 

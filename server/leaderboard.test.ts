@@ -3,7 +3,7 @@ import {
   LEADERBOARD_SIZE,
   placeLeader,
   type LeaderEntry,
-} from '../core/bookkeeping/leaderboard.ts';
+} from '../core/bookkeeping/member/index.ts';
 
 const entry = (uid: string, count: number): LeaderEntry => ({
   uid,

@@ -1,6 +1,13 @@
 // The operators' bookkeeping run in-process over the SQLite storage: decisions on withdrawals,
 // bookings by hand, the catalogue, members' standing and the ledger check.
-import { ledgerFigures } from '../core/bookkeeping/operatorDashboard.ts';
+import {
+  ledgerFigures,
+  runOperatorOp,
+  type Operator,
+  type OperatorEnvironment,
+  type SharedOp,
+  checkWholeLedger,
+} from '../core/bookkeeping/operator/index.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   callFunction,
@@ -8,13 +15,6 @@ import {
   type Caller,
   type MoneyNotice,
 } from '../core/bookkeeping/index.ts';
-import {
-  runOperatorOp,
-  type Operator,
-  type OperatorEnvironment,
-  type SharedOp,
-} from '../core/bookkeeping/operator.ts';
-import { checkWholeLedger } from '../core/bookkeeping/operatorMembers.ts';
 import {
   resourceRules,
   type AuditRow,

@@ -1,7 +1,7 @@
 // Operators' security events on the local backend (sign-ins, password and one-time-code
 // changes, the admin tool's commands) as audit entries. A change to the operator tables runs
 // inside the same SQLite commit as its entry, so neither stands without the other.
-import { runAudited, type Operator } from '../core/bookkeeping/operatorAudit.ts';
+import { runAudited, type Operator } from '../core/bookkeeping/operator/index.ts';
 import { adminToolOperator, type AuditOperation } from '../core/contract/operator.ts';
 import type { OperatorAccount } from './operators.ts';
 import type { Store } from './store/store.ts';

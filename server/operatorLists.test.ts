@@ -2,11 +2,15 @@
 // list is the slice the whole list sorted in memory would give, totals included, and a list
 // reads only its page's documents.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listRows, sortRows, type OperatorEnvironment } from '../core/bookkeeping/operator.ts';
-import { COUNT_AHEAD } from '../core/bookkeeping/operatorLists.ts';
-import { inRange } from '../core/bookkeeping/operatorResources.ts';
+import {
+  listRows,
+  sortRows,
+  type OperatorEnvironment,
+  COUNT_AHEAD,
+  inRange,
+  withdrawalRowOf,
+} from '../core/bookkeeping/operator/index.ts';
 import type { FindOptions, Storage } from '../core/bookkeeping/storage.ts';
-import { withdrawalRowOf } from '../core/bookkeeping/operatorWithdrawals.ts';
 import type { ListSort, WithdrawalRow } from '../core/contract/operator.ts';
 import { paths } from '../core/contract/paths.ts';
 import type { Store } from './store/store.ts';

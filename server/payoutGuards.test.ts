@@ -7,7 +7,7 @@ import {
   type Operator,
   type OperatorEnvironment,
   type SharedOp,
-} from '../core/bookkeeping/operator.ts';
+} from '../core/bookkeeping/operator/index.ts';
 import type { Store } from './store/store.ts';
 import { inProcessFunctionEnv as functionEnv } from './test/functionEnv.ts';
 import { tempStoreForEachTest } from './test/tempStore.ts';

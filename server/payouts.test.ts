@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { secondApprovalThreshold } from '../core/bookkeeping/operatorWithdrawals.ts';
+import { secondApprovalThreshold } from '../core/bookkeeping/operator/index.ts';
 import type { DashboardFigures, WithdrawalRow } from '../core/contract/operator.ts';
 import { loadSettings, StartupError } from './config.ts';
 import {

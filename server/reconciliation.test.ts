@@ -3,11 +3,7 @@
 // its day.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReconciliationDay } from '../core/contract/operator.ts';
-import {
-  noMovements,
-  reconcileDays,
-  type Movements,
-} from '../core/bookkeeping/operatorReconciliation.ts';
+import { noMovements, reconcileDays, type Movements } from '../core/bookkeeping/operator/index.ts';
 import { runAdminTool } from './test/adminTool.ts';
 import { startTestServer, type Answer, type TestServer } from './test/testServer.ts';
 

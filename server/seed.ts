@@ -1,7 +1,7 @@
 // First start: plans, an active reward, the version document, the payment document and a
 // demo member whose figures equal the sum of their transactions.
 import { newMemberDocument, recountActiveReferrals } from '../core/bookkeeping/index.ts';
-import { queuePath, withdrawalQueueEntry } from '../core/bookkeeping/operatorWithdrawals.ts';
+import { queuePath, withdrawalQueueEntry } from '../core/bookkeeping/withdrawalQueue.ts';
 import type { Settings } from './config.ts';
 import { paths } from '../core/contract/paths.ts';
 import type { Store } from './store/store.ts';

@@ -13,7 +13,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { queuePath } from '../core/bookkeeping/operatorWithdrawals.ts';
+import { queuePath } from '../core/bookkeeping/withdrawalQueue.ts';
 import { decodeValue } from '../core/contract/wire.ts';
 import { DATABASE_FILE, readEnvironment, repoRoot } from './config.ts';
 import { LOCK_FILE } from './dataLock.ts';

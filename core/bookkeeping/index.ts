@@ -1,17 +1,21 @@
 export * from './environment.ts';
 export * from './errors.ts';
-export * from './functions.ts';
 export {
+  callFunction,
+  isFunctionName,
+  serverFunctions,
   bookDueProfits,
   INVESTMENTS_PER_TRANSACTION,
   WRITES_PER_TRANSACTION,
   type ProfitRun,
   type ProfitRunOptions,
-} from './investments.ts';
+  expiryOf,
+  settlePayment,
+  type PaymentOutcome,
+  recountActiveReferrals,
+  dropExpiredRequests,
+} from './member/index.ts';
 export { newMemberDocument, canonicalCode } from './members.ts';
 export * from './money.ts';
-export { expiryOf, settlePayment, type PaymentOutcome } from './payments.ts';
 export * from './notices.ts';
-export { recountActiveReferrals } from './referrals.ts';
-export { dropExpiredRequests } from './requestKeys.ts';
 export type * from './storage.ts';

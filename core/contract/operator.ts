@@ -385,7 +385,7 @@ export const auditGenesisHash = '0'.repeat(64);
 /**
  * One entry of the audit log. Entries form a hash chain ordered by `seq`: `hash` is the SHA-256
  * (hex) of the entry's canonical form, `prevHash` the hash of the entry before (the first one's
- * is auditGenesisHash). See core/bookkeeping/auditChain.ts for the canonical form.
+ * is auditGenesisHash). See core/bookkeeping/operator/auditChain.ts for the canonical form.
  */
 export const auditRow = z.object({
   id: z.string(),

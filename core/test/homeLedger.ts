@@ -3,7 +3,7 @@
 // can hold the home page's counters against the figures read from the ledger itself.
 import { callFunction, settlePayment, bookDueProfits } from '../bookkeeping/index.ts';
 import type { FunctionEnvironment } from '../bookkeeping/environment.ts';
-import { runOperatorOp, type OperatorEnvironment } from '../bookkeeping/operator.ts';
+import { runOperatorOp, type OperatorEnvironment } from '../bookkeeping/operator/index.ts';
 import type { Storage } from '../bookkeeping/storage.ts';
 import { paths } from '../contract/paths.ts';
 import { withdrawalQueueCollection } from '../contract/operator.ts';

@@ -3,8 +3,8 @@
 // 24-hour sum, the threshold's edge and a hash two withdrawals share. Each backend's test file
 // hands in its storage and its way of disabling an account.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { runOperatorOp, type Operator, type SharedOp } from '../bookkeeping/operator.ts';
-import { queuePath, withdrawalQueueEntry } from '../bookkeeping/operatorWithdrawals.ts';
+import { runOperatorOp, type Operator, type SharedOp } from '../bookkeeping/operator/index.ts';
+import { queuePath, withdrawalQueueEntry } from '../bookkeeping/withdrawalQueue.ts';
 import type { DocumentData, Storage } from '../bookkeeping/storage.ts';
 import type { AuditRow, PaymentRow, WithdrawalRow } from '../contract/operator.ts';
 import { payoutSteps, type PayoutState } from '../contract/payouts.ts';

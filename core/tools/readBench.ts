@@ -3,8 +3,8 @@
 // Firestore bills them: a document a query returns or a get reads is one read (a get of a
 // missing document and a query returning none are one too); a count or sum is one read per
 // 1,000 index entries it matches, at least one. The same counting runs over either store.
-import { checkReferralProgress } from '../bookkeeping/referrals.ts';
-import { runOperatorOp, type OperatorEnvironment } from '../bookkeeping/operator.ts';
+import { checkReferralProgress } from '../bookkeeping/member/index.ts';
+import { runOperatorOp, type OperatorEnvironment } from '../bookkeeping/operator/index.ts';
 import { counterField, counterPath, COUNTER_SHARDS } from '../bookkeeping/counters.ts';
 import type { Storage, Transaction } from '../bookkeeping/storage.ts';
 import { auditCollection, withdrawalQueueCollection } from '../contract/operator.ts';

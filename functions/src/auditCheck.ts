@@ -4,9 +4,9 @@ import {
   checkStoredAudit,
   type AuditCheck,
   type ChainLink,
-} from '../../core/bookkeeping/auditChain.ts';
+} from '../../core/bookkeeping/operator/index.ts';
 
-export { auditCheckReport, parseLink } from '../../core/bookkeeping/auditChain.ts';
+export { auditCheckReport, parseLink } from '../../core/bookkeeping/operator/index.ts';
 import { firestoreStorage, type AccountAuth } from './firestoreStorage.ts';
 
 export function checkFirestoreAudit(

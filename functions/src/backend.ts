@@ -16,14 +16,14 @@ import {
   type FunctionEnvironment,
   type ProfitRun,
 } from '../../core/bookkeeping/index.ts';
-import { MAX_CHECKOUT_LIFETIME_MS } from '../../core/bookkeeping/payments.ts';
 import {
+  MAX_CHECKOUT_LIFETIME_MS,
   rampRate,
   rampStart,
   realClock,
   tokenBucket,
   type Clock,
-} from '../../core/bookkeeping/profitRamp.ts';
+} from '../../core/bookkeeping/member/index.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { createTransaction, GatewayError } from './gateway/client.ts';
 import { readNotification } from './gateway/notification.ts';

@@ -1,7 +1,7 @@
 // The home page's figures from the counters kept with each booking equal those read from the
 // ledger itself, over Firestore, with every booking's transaction run twice.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { dashboardFigures, ledgerFigures } from '../../core/bookkeeping/operatorDashboard.ts';
+import { dashboardFigures, ledgerFigures } from '../../core/bookkeeping/operator/index.ts';
 import { bookFixedLedger, ledgerStart, retryingStorage } from '../../core/test/homeLedger.ts';
 import { firestoreStorage } from './firestoreStorage.ts';
 import { fakeAuth } from './test/fakes.ts';

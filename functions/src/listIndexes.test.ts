@@ -2,7 +2,7 @@
 // missing one fails in production only, with "The query requires an index".
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { listIndexes } from '../../core/bookkeeping/operatorResources.ts';
+import { listIndexes } from '../../core/bookkeeping/operator/index.ts';
 
 const declared = (
   JSON.parse(readFileSync(new URL('../../firestore.indexes.json', import.meta.url), 'utf8')) as {

@@ -10,7 +10,7 @@ import {
 } from '../../core/contract/operator.ts';
 import { operatorRoles, type OperatorRole } from '../../core/contract/operatorRoles.ts';
 import { callOfEveryOp, listOf, parseRows } from '../../core/test/operatorCalls.ts';
-import { ledgerFigures } from '../../core/bookkeeping/operatorDashboard.ts';
+import { ledgerFigures } from '../../core/bookkeeping/operator/index.ts';
 import {
   refusalTexts,
   roleCases,

@@ -10,18 +10,16 @@ import {
   type OperatorEnvironment,
   type OperatorHandler,
   type SharedCall,
-} from '../../core/bookkeeping/operator.ts';
-import { AuditChainBroken } from '../../core/bookkeeping/auditChain.ts';
-import { runAudited } from '../../core/bookkeeping/operatorAudit.ts';
-import {
+  AuditChainBroken,
+  runAudited,
   emailBackfillJob,
   queueWithdrawalsJob,
   runJob,
   sealAuditJob,
   type JobState,
-} from '../../core/bookkeeping/jobs.ts';
-import type { MemberAccount } from '../../core/bookkeeping/operatorMembers.ts';
-import { secondApprovalThreshold } from '../../core/bookkeeping/operatorWithdrawals.ts';
+  secondApprovalThreshold,
+} from '../../core/bookkeeping/operator/index.ts';
+import type { MemberAccount } from '../../core/bookkeeping/operator/index.ts';
 import type { DocumentData } from '../../core/bookkeeping/storage.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {

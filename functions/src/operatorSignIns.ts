@@ -1,8 +1,7 @@
 // Firebase Authentication signs operators in, outside the functions: what the functions see of
 // a sign-in is its first operator call, by the ID token's auth_time. That call files a "signIn"
 // entry, once per sign-in whichever instance it reaches.
-import { runAudited, type Operator } from '../../core/bookkeeping/operatorAudit.ts';
-import { isSegment } from '../../core/bookkeeping/operatorRows.ts';
+import { runAudited, type Operator, isSegment } from '../../core/bookkeeping/operator/index.ts';
 import type { Storage } from '../../core/bookkeeping/storage.ts';
 
 /** The last sign-in seen of each operator, by uid. */

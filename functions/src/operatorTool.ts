@@ -3,7 +3,11 @@
 // a trace in the same log as everything operators do.
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { repairAuditLog, runAudited, type Operator } from '../../core/bookkeeping/operatorAudit.ts';
+import {
+  repairAuditLog,
+  runAudited,
+  type Operator,
+} from '../../core/bookkeeping/operator/index.ts';
 import { adminToolOperator, type AuditOperation } from '../../core/contract/operator.ts';
 import { firestoreStorage } from './firestoreStorage.ts';
 

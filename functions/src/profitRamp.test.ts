@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { rampRate, rampStart, tokenBucket, type Clock } from '../../core/bookkeeping/profitRamp.ts';
+import {
+  rampRate,
+  rampStart,
+  tokenBucket,
+  type Clock,
+} from '../../core/bookkeeping/member/index.ts';
 
 const MIN = 60_000;
 

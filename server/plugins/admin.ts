@@ -1,15 +1,20 @@
 // The API behind the admin token: documents by path, a few account changes and operator
 // accounts (the ledger check reads the database file itself). Every write is audited
 // (operator "admin tool"); the audit log itself is append-only, to the admin tool as to everyone.
-import { rebuildDayJob, runJob } from '../../core/bookkeeping/jobs.ts';
+import {
+  rebuildDayJob,
+  runJob,
+  auditHeadPath,
+  auditStartPath,
+  repairAuditLog,
+  runAudited,
+  memberStandingCollection,
+  textOf,
+} from '../../core/bookkeeping/operator/index.ts';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { auditHeadPath, auditStartPath } from '../../core/bookkeeping/auditChain.ts';
 import { FunctionError } from '../../core/bookkeeping/errors.ts';
-import { repairAuditLog, runAudited } from '../../core/bookkeeping/operatorAudit.ts';
-import { memberStandingCollection } from '../../core/bookkeeping/operatorMembers.ts';
-import { textOf } from '../../core/bookkeeping/operatorRows.ts';
 import {
   auditCollection,
   withdrawalQueueCollection,

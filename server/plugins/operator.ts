@@ -9,21 +9,17 @@ import {
   type OperatorEnvironment,
   type OperatorHandler,
   type SharedCall,
-} from '../../core/bookkeeping/operator.ts';
-import {
   emailBackfillJob,
   queueWithdrawalsJob,
   runJob,
   sealAuditJob,
   type Job,
-} from '../../core/bookkeeping/jobs.ts';
-import type { DocumentData } from '../../core/bookkeeping/storage.ts';
-import {
   AuditChainBroken,
   auditChainProblem,
   noteBreak,
   REPAIR_HINT,
-} from '../../core/bookkeeping/auditChain.ts';
+} from '../../core/bookkeeping/operator/index.ts';
+import type { DocumentData } from '../../core/bookkeeping/storage.ts';
 import { parseParams } from '../../core/bookkeeping/table.ts';
 import {
   operatorErrorCodes,

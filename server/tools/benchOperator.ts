@@ -6,9 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newMemberDocument } from '../../core/bookkeeping/index.ts';
-import { runOperatorOp, type OperatorEnvironment } from '../../core/bookkeeping/operator.ts';
-import { checkWholeLedger } from '../../core/bookkeeping/operatorMembers.ts';
-import { queuePath, withdrawalQueueEntry } from '../../core/bookkeeping/operatorWithdrawals.ts';
+import {
+  runOperatorOp,
+  type OperatorEnvironment,
+  checkWholeLedger,
+} from '../../core/bookkeeping/operator/index.ts';
+import { queuePath, withdrawalQueueEntry } from '../../core/bookkeeping/withdrawalQueue.ts';
 import { paths } from '../../core/contract/paths.ts';
 import { Store } from '../store/store.ts';
 

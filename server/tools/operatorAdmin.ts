@@ -11,7 +11,8 @@ import {
   auditStartPath,
   checkAuditChain,
   parseLink,
-} from '../../core/bookkeeping/auditChain.ts';
+  checkWholeLedger,
+} from '../../core/bookkeeping/operator/index.ts';
 import { money } from '../../core/bookkeeping/money.ts';
 import type { DocumentData } from '../../core/bookkeeping/storage.ts';
 import { auditCollection, type LedgerDifference } from '../../core/contract/operator.ts';
@@ -20,7 +21,6 @@ import { decodeValue } from '../../core/contract/wire.ts';
 import { DATABASE_FILE } from '../config.ts';
 import type { OperatorSummary } from '../operators.ts';
 import { Store } from '../store/store.ts';
-import { checkWholeLedger } from '../../core/bookkeeping/operatorMembers.ts';
 import { adminRequest, readNewPassword, type AdminOptions } from './adminClient.ts';
 
 /** The role a command names, or the message that says which ones there are. */

@@ -15,7 +15,7 @@ import {
   type FunctionEnvironment,
   type Storage,
 } from '../../../core/bookkeeping/index.ts';
-import { payoutShard } from '../../../core/bookkeeping/investments.ts';
+import { payoutShard } from '../../../core/bookkeeping/member/index.ts';
 import { REFERRAL_LIST_CAP } from '../../../core/bookkeeping/members.ts';
 import { createBackend, PROFITS_BUDGET_MS, PROFITS_PARALLELISM } from '../backend.ts';
 import { firestoreStorage } from '../firestoreStorage.ts';

@@ -1,7 +1,7 @@
 // A model of the daily job on Cloud Firestore, from its settings: how long a run takes for a
 // population, given the ramp's bucket and the transactions in flight. Arithmetic only; the
 // measured bench shows the job's own cost, this what Firestore's latency and limits make of it.
-import { PROFIT_RAMP, rampRate } from '../../../core/bookkeeping/profitRamp.ts';
+import { PROFIT_RAMP, rampRate } from '../../../core/bookkeeping/member/index.ts';
 
 const DAY_S = 86_400;
 /** Minutes between runs. */

@@ -4,7 +4,7 @@
 import type { WriteBatch } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newMemberDocument } from '../../../core/bookkeeping/index.ts';
-import { payoutShard } from '../../../core/bookkeeping/investments.ts';
+import { payoutShard } from '../../../core/bookkeeping/member/index.ts';
 import { createBackend } from '../backend.ts';
 import { fakeAuth, fakeMessaging, virtualClock } from '../test/fakes.ts';
 import { startFirestore, type TestFirestore } from '../test/firestore.ts';

@@ -16,7 +16,7 @@ import { deleteApp as deleteAdmin, initializeApp as initializeAdmin } from 'fire
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { queueWithdrawalsJob, runJob } from '../../../core/bookkeeping/jobs.ts';
+import { queueWithdrawalsJob, runJob } from '../../../core/bookkeeping/operator/index.ts';
 import { firestoreStorage } from '../firestoreStorage.ts';
 
 const ports = inject('emulators');

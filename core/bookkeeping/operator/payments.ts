@@ -1,22 +1,22 @@
 // Gateway payments as operators see them, and the booking by hand of a payment that failed to
 // open or expired although its money arrived: the same settlement the gateway's notification runs.
-import type { PaymentRow, PaymentState } from '../contract/operator.ts';
-import { paths } from '../contract/paths.ts';
-import { FunctionError, refuse } from './errors.ts';
-import type { Notify } from './notices.ts';
-import { sameOperator, SECOND_APPROVAL_WINDOW_HOURS } from '../contract/payouts.ts';
-import type { Cents } from './money.ts';
+import type { PaymentRow, PaymentState } from '../../contract/operator.ts';
+import { paths } from '../../contract/paths.ts';
+import { FunctionError, refuse } from '../errors.ts';
+import type { Notify } from '../notices.ts';
+import { sameOperator, SECOND_APPROVAL_WINDOW_HOURS } from '../../contract/payouts.ts';
+import type { Cents } from '../money.ts';
 import {
   auditedStorage,
   fileRefusal,
   runAudited,
   type AuditingTransaction,
   type Operator,
-} from './operatorAudit.ts';
-import { needsSecondApproval } from './operatorWithdrawals.ts';
-import { amountCentsOf, isoOf, isSegment, textOf } from './operatorRows.ts';
-import { settlePayment } from './payments.ts';
-import type { DocumentData, Storage, Transaction } from './storage.ts';
+} from './audit.ts';
+import { needsSecondApproval } from './withdrawals.ts';
+import { amountCentsOf, isoOf, isSegment, textOf } from './rows.ts';
+import { settlePayment } from '../member/index.ts';
+import type { DocumentData, Storage, Transaction } from '../storage.ts';
 
 const STATES: Record<string, PaymentState> = {
   pending: 'created',

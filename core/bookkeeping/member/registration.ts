@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { countBooked } from './counters.ts';
-import { paths } from '../contract/paths.ts';
-import { EMAIL_ADDRESS } from '../contract/text.ts';
-import { refuse } from './errors.ts';
+import { countBooked } from '../counters.ts';
+import { paths } from '../../contract/paths.ts';
+import { EMAIL_ADDRESS } from '../../contract/text.ts';
+import { refuse } from '../errors.ts';
 import {
   canonicalCode,
   fileReferral,
@@ -10,9 +10,9 @@ import {
   newMemberDocument,
   newReferralCode,
   uplineChain,
-} from './members.ts';
-import type { Transaction } from './storage.ts';
-import type { ServerFunction } from './table.ts';
+} from '../members.ts';
+import type { Transaction } from '../storage.ts';
+import type { ServerFunction } from '../table.ts';
 
 async function freshReferralCode(tx: Transaction): Promise<string> {
   for (;;) {

@@ -11,11 +11,11 @@ import {
   type OperatorResource,
   type OperatorResult,
   type Row,
-} from '../contract/operator.ts';
-import { refuse } from './errors.ts';
-import type { Notify } from './notices.ts';
-import type { Operator } from './operatorAudit.ts';
-import { saveCatalog } from './operatorCatalog.ts';
+} from '../../contract/operator.ts';
+import { refuse } from '../errors.ts';
+import type { Notify } from '../notices.ts';
+import type { Operator } from './audit.ts';
+import { saveCatalog } from './catalog.ts';
 import {
   checkMemberLedger,
   checkWholeLedger,
@@ -23,15 +23,15 @@ import {
   setMemberDisabled,
   standingReasons,
   type MemberAccounts,
-} from './operatorMembers.ts';
-import { addMemberNote } from './operatorNotes.ts';
-import { bookPayment } from './operatorPayments.ts';
-import { decodeCursor, readPage } from './operatorLists.ts';
-import { reconciliation } from './operatorReconciliation.ts';
-import { searchAll } from './operatorSearch.ts';
-import { resourceDescriptors, type ResourceDescriptor } from './operatorResources.ts';
-import type { Cents } from './money.ts';
-import { dashboardFigures } from './operatorDashboard.ts';
+} from './members.ts';
+import { addMemberNote } from './notes.ts';
+import { bookPayment } from './payments.ts';
+import { decodeCursor, readPage } from './lists.ts';
+import { reconciliation } from './reconciliation.ts';
+import { searchAll } from './search.ts';
+import { resourceDescriptors, type ResourceDescriptor } from './resources.ts';
+import type { Cents } from '../money.ts';
+import { dashboardFigures } from './dashboard.ts';
 import {
   approveWithdrawal,
   payWithdrawal,
@@ -39,11 +39,11 @@ import {
   releaseWithdrawal,
   sendWithdrawal,
   takeOverWithdrawal,
-} from './operatorWithdrawals.ts';
-import type { DocRow, Storage } from './storage.ts';
-import { parseParams } from './table.ts';
+} from './withdrawals.ts';
+import type { DocRow, Storage } from '../storage.ts';
+import { parseParams } from '../table.ts';
 
-export type { Operator } from './operatorAudit.ts';
+export type { Operator } from './audit.ts';
 
 /** What a backend gives the operator operations. */
 export interface OperatorEnvironment {

@@ -1,14 +1,14 @@
 // The six functions in one table, and the call both backends make: check the caller, parse the
 // parameters, run.
-import type { FunctionName, FunctionResult } from '../contract/functions.ts';
-import type { Caller, FunctionEnvironment } from './environment.ts';
-import { refuse } from './errors.ts';
+import type { FunctionName, FunctionResult } from '../../contract/functions.ts';
+import type { Caller, FunctionEnvironment } from '../environment.ts';
+import { refuse } from '../errors.ts';
 import { investments } from './investments.ts';
 import { proxyCoinPayment } from './payments.ts';
 import { checkReferralProgress } from './referrals.ts';
 import { registration, userLogin } from './registration.ts';
-import type { Storage } from './storage.ts';
-import { parseParams, type ServerFunction } from './table.ts';
+import type { Storage } from '../storage.ts';
+import { parseParams, type ServerFunction } from '../table.ts';
 import { withdrawal } from './withdrawal.ts';
 
 export const serverFunctions: { [N in FunctionName]: ServerFunction<N> } = {

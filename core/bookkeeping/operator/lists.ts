@@ -1,11 +1,11 @@
 // Operator lists paged in the database: a list's filter and sort become a plan of queries
 // (equality filters, one order, a prefix), and a page reads only its own rows plus a count of
 // what the query matches. Plain reads outside every transaction: a list locks nothing.
-import type { QueryFilter, QueryOrder } from '../contract/documents.ts';
-import { LIST_COUNTED_AHEAD } from '../contract/operator.ts';
-import { decodeValue, encodeValue } from '../contract/wire.ts';
-import { isSegment } from './operatorRows.ts';
-import type { DocRow, FindOptions, Storage } from './storage.ts';
+import type { QueryFilter, QueryOrder } from '../../contract/documents.ts';
+import { LIST_COUNTED_AHEAD } from '../../contract/operator.ts';
+import { decodeValue, encodeValue } from '../../contract/wire.ts';
+import { isSegment } from './rows.ts';
+import type { DocRow, FindOptions, Storage } from '../storage.ts';
 
 /**
  * How a list's documents are found.

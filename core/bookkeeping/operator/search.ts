@@ -5,12 +5,12 @@ import {
   withdrawalQueueCollection,
   type SearchMatch,
   type OperatorParams,
-} from '../contract/operator.ts';
-import { paths } from '../contract/paths.ts';
-import { canonicalCode } from './members.ts';
-import { memberEmail } from './operatorPayments.ts';
-import { amountCentsOf, isoOf, isSegment, textOf } from './operatorRows.ts';
-import type { DocRow, Storage, Transaction } from './storage.ts';
+} from '../../contract/operator.ts';
+import { paths } from '../../contract/paths.ts';
+import { canonicalCode } from '../members.ts';
+import { memberEmail } from './payments.ts';
+import { amountCentsOf, isoOf, isSegment, textOf } from './rows.ts';
+import type { DocRow, Storage, Transaction } from '../storage.ts';
 
 /** The most matches one look-up contributes: a wallet used a thousand times is still one find. */
 export const SEARCH_LIMIT = 20;

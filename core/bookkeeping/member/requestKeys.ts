@@ -3,11 +3,11 @@
 // failed keeps nothing (its transaction wrote nothing), and the member may send it again.
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
-import type { FunctionParams, FunctionResult } from '../contract/functions.ts';
-import { paths } from '../contract/paths.ts';
-import { REQUEST_KEY_PATTERN } from '../contract/requestKeys.ts';
-import { refuse } from './errors.ts';
-import type { DocumentData, Storage, Transaction } from './storage.ts';
+import type { FunctionParams, FunctionResult } from '../../contract/functions.ts';
+import { paths } from '../../contract/paths.ts';
+import { REQUEST_KEY_PATTERN } from '../../contract/requestKeys.ts';
+import { refuse } from '../errors.ts';
+import type { DocumentData, Storage, Transaction } from '../storage.ts';
 
 /** How long a key's answer is kept. */
 export const REQUEST_KEY_KEPT_MS = 24 * 60 * 60 * 1000;

@@ -1,17 +1,17 @@
 import { z } from 'zod';
-import { paths } from '../contract/paths.ts';
-import { DEFAULT_WITHDRAWAL_HOLD_HOURS, withdrawalHoldText } from '../contract/limits.ts';
-import { withdrawalMethods } from '../contract/records.ts';
-import { withdrawalFromText } from './amounts.ts';
-import { refuse } from './errors.ts';
-import { walletAddress } from './addresses.ts';
-import { memberOf, refuseDisabledMember } from './members.ts';
-import { dollars, storedCents } from './money.ts';
-import { announce, notice, withdrawalSentence } from './notices.ts';
-import { queuePath, withdrawalQueueEntry } from './operatorWithdrawals.ts';
+import { paths } from '../../contract/paths.ts';
+import { DEFAULT_WITHDRAWAL_HOLD_HOURS, withdrawalHoldText } from '../../contract/limits.ts';
+import { withdrawalMethods } from '../../contract/records.ts';
+import { withdrawalFromText } from '../amounts.ts';
+import { refuse } from '../errors.ts';
+import { walletAddress } from '../addresses.ts';
+import { memberOf, refuseDisabledMember } from '../members.ts';
+import { dollars, storedCents } from '../money.ts';
+import { announce, notice, withdrawalSentence } from '../notices.ts';
+import { queuePath, withdrawalQueueEntry } from '../withdrawalQueue.ts';
 import { keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
-import type { Transaction } from './storage.ts';
-import type { ServerFunction } from './table.ts';
+import type { Transaction } from '../storage.ts';
+import type { ServerFunction } from '../table.ts';
 
 /** Refuses a withdrawal within the hold after the member's password last changed. */
 async function refuseWithinHold(

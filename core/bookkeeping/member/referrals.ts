@@ -2,9 +2,9 @@
 // member's maintained count of active direct referrals (those with a paid deposit of at least
 // its coin's minimum).
 import { z } from 'zod';
-import { isPlainMap } from '../contract/documents.ts';
-import { paths } from '../contract/paths.ts';
-import { canonicalCode, countsAsActiveReferral } from './members.ts';
+import { isPlainMap } from '../../contract/documents.ts';
+import { paths } from '../../contract/paths.ts';
+import { canonicalCode, countsAsActiveReferral } from '../members.ts';
 import {
   LEADERBOARD_SIZE,
   leadersOf,
@@ -13,9 +13,9 @@ import {
   writeLeaderboard,
   type LeaderEntry,
 } from './leaderboard.ts';
-import { numberField } from './money.ts';
-import type { Storage } from './storage.ts';
-import type { ServerFunction } from './table.ts';
+import { numberField } from '../money.ts';
+import type { Storage } from '../storage.ts';
+import type { ServerFunction } from '../table.ts';
 
 export { LEADERBOARD_SIZE };
 

@@ -2,8 +2,8 @@
 // active direct referrals, so that a call reads one document rather than 50 members' whole
 // documents. A count only grows (by one, when a referral's first deposit counts), so the
 // booking that grows it can place the member in the same transaction.
-import { paths } from '../contract/paths.ts';
-import type { DocumentData, Transaction } from './storage.ts';
+import { paths } from '../../contract/paths.ts';
+import type { DocumentData, Transaction } from '../storage.ts';
 
 export const LEADERBOARD_SIZE = 50;
 

@@ -1,26 +1,26 @@
 // Deposits: a payment started at the gateway, and its settlement, which books the deposit and
 // the 3/2/1 % commissions of the three members above.
-import { countBooked } from './counters.ts';
+import { countBooked } from '../counters.ts';
 import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import { paths } from '../contract/paths.ts';
+import { paths } from '../../contract/paths.ts';
 import {
   coinMinimumUsd,
   coinSymbols,
   type CoinSymbol,
   type PayerRecord,
   type PaymentRecord,
-} from '../contract/records.ts';
-import { amountFromText } from './amounts.ts';
-import { refuse } from './errors.ts';
-import { countsAsActiveReferral, memberOf, refuseDisabledMember, uplineChain } from './members.ts';
-import { dollars, money, percentOf, storedCents, type Cents } from './money.ts';
-import type { OpenedPayment } from './environment.ts';
+} from '../../contract/records.ts';
+import { amountFromText } from '../amounts.ts';
+import { refuse } from '../errors.ts';
+import { countsAsActiveReferral, memberOf, refuseDisabledMember, uplineChain } from '../members.ts';
+import { dollars, money, percentOf, storedCents, type Cents } from '../money.ts';
+import type { OpenedPayment } from '../environment.ts';
 import { leadersOf, placeLeader, readLeaderboard, writeLeaderboard } from './leaderboard.ts';
-import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
-import type { DocumentData, Storage, Transaction } from './storage.ts';
+import { announce, notice, type MoneyNotice, type Notify } from '../notices.ts';
+import type { DocumentData, Storage, Transaction } from '../storage.ts';
 import { forgetRequest, keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
-import type { ServerFunction } from './table.ts';
+import type { ServerFunction } from '../table.ts';
 
 /** Commission in percent of a deposit, for the members one, two and three levels above. */
 export const COMMISSION_PERCENT = [3, 2, 1] as const;

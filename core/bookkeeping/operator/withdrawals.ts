@@ -4,8 +4,8 @@
 // sender; or rejected (the amount given back) before any hash is recorded.
 // Each member's withdrawal also has an entry in the operators' queue, so the queue is one
 // collection to read rather than every member's history; the entry carries the workflow.
-import { countBooked } from './counters.ts';
-import { withdrawalQueueCollection, type WithdrawalRow } from '../contract/operator.ts';
+import { countBooked } from '../counters.ts';
+import { withdrawalQueueCollection, type WithdrawalRow } from '../../contract/operator.ts';
 import {
   claimTakeable,
   isTakeOverConfirmation,
@@ -17,39 +17,17 @@ import {
   type OperatorName,
   type PayoutState,
   type PayoutStep,
-} from '../contract/payouts.ts';
-import { paths } from '../contract/paths.ts';
-import { withdrawalMethods, type WithdrawalMethod } from '../contract/records.ts';
-import { isWalletAddress, transactionHash } from './addresses.ts';
-import { FunctionError, refuse } from './errors.ts';
-import { dollars, money, parseAmountText, storedCents, type Cents } from './money.ts';
-import { announce, type MoneyNotice, type Notify } from './notices.ts';
-import { fileRefusal, runAudited, type Operator } from './operatorAudit.ts';
-import { amountCentsOf, isoOf, isSegment, textOf } from './operatorRows.ts';
-import type { DocumentData, Storage, Transaction } from './storage.ts';
-
-export const queuePath = (transactionId: string) => `${withdrawalQueueCollection}/${transactionId}`;
-
-/** The queue entry of a withdrawal just filed. */
-export function withdrawalQueueEntry(entry: {
-  uid: string;
-  email: string;
-  cents: Cents;
-  method: string;
-  wallet: string;
-  time: Date;
-}): DocumentData {
-  return {
-    uid: entry.uid,
-    email: entry.email,
-    emailLower: entry.email.toLowerCase(),
-    amount: dollars(entry.cents),
-    method: entry.method,
-    wallet: entry.wallet,
-    time: entry.time,
-    confirm: 'Pending',
-  };
-}
+} from '../../contract/payouts.ts';
+import { paths } from '../../contract/paths.ts';
+import { withdrawalMethods, type WithdrawalMethod } from '../../contract/records.ts';
+import { isWalletAddress, transactionHash } from '../addresses.ts';
+import { FunctionError, refuse } from '../errors.ts';
+import { dollars, money, parseAmountText, storedCents, type Cents } from '../money.ts';
+import { announce, type MoneyNotice, type Notify } from '../notices.ts';
+import { fileRefusal, runAudited, type Operator } from './audit.ts';
+import { amountCentsOf, isoOf, isSegment, textOf } from './rows.ts';
+import type { DocumentData, Storage, Transaction } from '../storage.ts';
+import { queuePath } from '../withdrawalQueue.ts';
 
 /** An operator's step on an entry: who, by account and address, and when. */
 interface Mark {

@@ -2,13 +2,13 @@
 // and the money that moved it. The end of a day is a closing balance filed once the day is over
 // (the live balance less what moved since), so a balance that changed without its transaction
 // shows as a difference on the day it happened.
-import type { ReconciliationDay } from '../contract/operator.ts';
-import { withdrawalQueueCollection } from '../contract/operator.ts';
-import { paths } from '../contract/paths.ts';
-import { refuse } from './errors.ts';
-import { storedCents, type Cents } from './money.ts';
-import { amountCentsOf, isSegment, textOf } from './operatorRows.ts';
-import type { DocumentData, Storage } from './storage.ts';
+import type { ReconciliationDay } from '../../contract/operator.ts';
+import { withdrawalQueueCollection } from '../../contract/operator.ts';
+import { paths } from '../../contract/paths.ts';
+import { refuse } from '../errors.ts';
+import { storedCents, type Cents } from '../money.ts';
+import { amountCentsOf, isSegment, textOf } from './rows.ts';
+import type { DocumentData, Storage } from '../storage.ts';
 
 /** Where the closing balances of past days are filed, by "YYYY-MM-DD". */
 export const ledgerDaysCollection = '_ledgerDays';

@@ -3,9 +3,9 @@
 // entry changed, removed or moved in the database, behind the backend's back, breaks the chain
 // at that entry; the walk below finds the first break.
 import { createHash } from 'node:crypto';
-import { auditCollection, auditGenesisHash } from '../contract/operator.ts';
-import { FunctionError } from './errors.ts';
-import type { DocRow, DocumentData, Storage, Transaction } from './storage.ts';
+import { auditCollection, auditGenesisHash } from '../../contract/operator.ts';
+import { FunctionError } from '../errors.ts';
+import type { DocRow, DocumentData, Storage, Transaction } from '../storage.ts';
 
 /** The chain's last link, read and written by every transaction that files an entry. */
 export const auditHeadPath = '_meta/auditHead';

@@ -1,18 +1,18 @@
 // Investments: the amount moves from the balance into a plan, which then pays a daily profit
 // for its duration.
-import { COUNTER_WRITES, countBooked, type Counted } from './counters.ts';
+import { COUNTER_WRITES, countBooked, type Counted } from '../counters.ts';
 import { z } from 'zod';
-import { paths } from '../contract/paths.ts';
-import type { PayoutRecord } from '../contract/records.ts';
-import { amountFromNumber } from './amounts.ts';
-import { refuse } from './errors.ts';
-import { memberOf, refuseDisabledMember } from './members.ts';
-import { dollars, money, numberField, percentOf, storedCents } from './money.ts';
-import { announce, notice, type MoneyNotice, type Notify } from './notices.ts';
-import { eachLimited } from './pool.ts';
-import type { DocRow, DocumentData, FindOptions, Storage } from './storage.ts';
+import { paths } from '../../contract/paths.ts';
+import type { PayoutRecord } from '../../contract/records.ts';
+import { amountFromNumber } from '../amounts.ts';
+import { refuse } from '../errors.ts';
+import { memberOf, refuseDisabledMember } from '../members.ts';
+import { dollars, money, numberField, percentOf, storedCents } from '../money.ts';
+import { announce, notice, type MoneyNotice, type Notify } from '../notices.ts';
+import { eachLimited } from '../pool.ts';
+import type { DocRow, DocumentData, FindOptions, Storage } from '../storage.ts';
 import { keepRequest, keptRequest, requestKeySchema } from './requestKeys.ts';
-import type { ServerFunction } from './table.ts';
+import type { ServerFunction } from '../table.ts';
 
 export const investments: ServerFunction<'investments'> = {
   needsCaller: true,

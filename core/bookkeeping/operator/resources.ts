@@ -12,25 +12,21 @@ import {
   type OperatorResource,
   type ResourceFilter,
   type ResourceRows,
-} from '../contract/operator.ts';
+} from '../../contract/operator.ts';
 import type { z } from 'zod';
-import type { PayoutState } from '../contract/payouts.ts';
-import { paths } from '../contract/paths.ts';
-import { refuse } from './errors.ts';
-import type { Cents } from './money.ts';
-import { auditValue } from './operatorAudit.ts';
-import { appVersionRowOf, campaignRowOf, planRowOf } from './operatorCatalog.ts';
-import {
-  memberRowOf,
-  memberTransactionRowOf,
-  splitMemberTransactionId,
-} from './operatorMembers.ts';
-import { memberNoteRowOf } from './operatorNotes.ts';
-import { memberEmail, paymentRowOf } from './operatorPayments.ts';
-import { intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
-import { payoutContext, withdrawalRowOf, withdrawalRowsOf } from './operatorWithdrawals.ts';
-import { equalities, orderedBy, type ListPlan } from './operatorLists.ts';
-import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
+import type { PayoutState } from '../../contract/payouts.ts';
+import { paths } from '../../contract/paths.ts';
+import { refuse } from '../errors.ts';
+import type { Cents } from '../money.ts';
+import { auditValue } from './audit.ts';
+import { appVersionRowOf, campaignRowOf, planRowOf } from './catalog.ts';
+import { memberRowOf, memberTransactionRowOf, splitMemberTransactionId } from './members.ts';
+import { memberNoteRowOf } from './notes.ts';
+import { memberEmail, paymentRowOf } from './payments.ts';
+import { intOf, isoOf, isSegment, textOf } from './rows.ts';
+import { payoutContext, withdrawalRowOf, withdrawalRowsOf } from './withdrawals.ts';
+import { equalities, orderedBy, type ListPlan } from './lists.ts';
+import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from '../storage.ts';
 
 type Rules<R extends OperatorResource> = (typeof resourceRules)[R];
 

@@ -2,15 +2,15 @@
 // page of documents handled in a transaction that also moves the job's cursor in `_jobs`, so a
 // job stopped anywhere goes on from its last step. Run by the admin tool or a scheduled
 // function, never inside a request.
-import { withdrawalQueueCollection } from '../contract/operator.ts';
-import { paths } from '../contract/paths.ts';
-import { dayOf, setCountedDay } from './counters.ts';
-import { dollars } from './money.ts';
-import { amountCentsOf, isSegment, textOf } from './operatorRows.ts';
-import { sealAuditLog } from './operatorAudit.ts';
-import { EMAIL_FIELD } from './operatorResources.ts';
-import { queuePath } from './operatorWithdrawals.ts';
-import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
+import { withdrawalQueueCollection } from '../../contract/operator.ts';
+import { paths } from '../../contract/paths.ts';
+import { dayOf, setCountedDay } from '../counters.ts';
+import { dollars } from '../money.ts';
+import { amountCentsOf, isSegment, textOf } from './rows.ts';
+import { sealAuditLog } from './audit.ts';
+import { EMAIL_FIELD } from './resources.ts';
+import { queuePath } from '../withdrawalQueue.ts';
+import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from '../storage.ts';
 
 export const JOBS = '_jobs';
 export const jobPath = (name: string) => `${JOBS}/${name}`;

@@ -2,7 +2,7 @@
 // filed in the same transaction as the change itself, as the next link of the log's hash chain
 // (auditChain.ts). The operations write through a transaction that watches its own reads and
 // writes, so shared booking code (the settlement of a payment) is audited without knowing it.
-import type { AuditChange, AuditOperation } from '../contract/operator.ts';
+import type { AuditChange, AuditOperation } from '../../contract/operator.ts';
 import {
   AuditChain,
   AuditChainBroken,
@@ -14,7 +14,7 @@ import {
   seenHead,
   type ChainLink,
 } from './auditChain.ts';
-import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from './storage.ts';
+import type { DocRow, DocumentData, FindOptions, Storage, Transaction } from '../storage.ts';
 
 /** Who acts: an operator's account. */
 export interface Operator {

@@ -1,7 +1,7 @@
 // Reading stored documents into the operator API's rows: every field of a known kind, whatever
 // an older or hand-edited document holds.
-import type { DocumentData } from './storage.ts';
-import { parseAmountText, type Cents } from './money.ts';
+import type { DocumentData } from '../storage.ts';
+import { parseAmountText, type Cents } from '../money.ts';
 
 export function textOf(data: DocumentData | null, field: string): string | null {
   const value = data?.[field];

@@ -4,12 +4,12 @@ import {
   memberNotesCollection,
   type MemberNoteRow,
   type OperatorParams,
-} from '../contract/operator.ts';
-import { paths } from '../contract/paths.ts';
-import { refuse } from './errors.ts';
-import { runAudited, type Operator } from './operatorAudit.ts';
-import { isoOf, isSegment, textOf } from './operatorRows.ts';
-import type { DocumentData, Storage } from './storage.ts';
+} from '../../contract/operator.ts';
+import { paths } from '../../contract/paths.ts';
+import { refuse } from '../errors.ts';
+import { runAudited, type Operator } from './audit.ts';
+import { isoOf, isSegment, textOf } from './rows.ts';
+import type { DocumentData, Storage } from '../storage.ts';
 
 export function memberNoteRowOf(id: string, data: DocumentData): MemberNoteRow {
   return {

@@ -1,14 +1,14 @@
 // The console's home page: what waits in the queue, and how money moved over the last 30 days.
 // The days come from the counters kept with each booking; the queue's figures from counts and
 // sums over what is open. One call reads the counters of two months and a few aggregates.
-import { withdrawalQueueCollection, type DashboardFigures } from '../contract/operator.ts';
-import { paths } from '../contract/paths.ts';
-import { COUNTED_DAYS, countedDays } from './counters.ts';
-import type { Cents } from './money.ts';
-import { COUNT_AHEAD } from './operatorLists.ts';
-import { amountCentsOf, textOf } from './operatorRows.ts';
-import { withdrawalRowsOf } from './operatorWithdrawals.ts';
-import type { DocumentData, FindOptions, Storage } from './storage.ts';
+import { withdrawalQueueCollection, type DashboardFigures } from '../../contract/operator.ts';
+import { paths } from '../../contract/paths.ts';
+import { COUNTED_DAYS, countedDays } from '../counters.ts';
+import type { Cents } from '../money.ts';
+import { COUNT_AHEAD } from './lists.ts';
+import { amountCentsOf, textOf } from './rows.ts';
+import { withdrawalRowsOf } from './withdrawals.ts';
+import type { DocumentData, FindOptions, Storage } from '../storage.ts';
 
 export const DASHBOARD_DAYS = COUNTED_DAYS;
 /** Set-aside investments are few; the home page counts this many at most. */

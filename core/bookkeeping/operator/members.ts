@@ -5,13 +5,13 @@ import type {
   LedgerReport,
   MemberRow,
   MemberTransactionRow,
-} from '../contract/operator.ts';
-import { paths } from '../contract/paths.ts';
-import { refuse } from './errors.ts';
-import { storedCents, type Cents } from './money.ts';
-import { runAudited, type AuditingTransaction, type Operator } from './operatorAudit.ts';
-import { amountCentsOf, codesOf, intOf, isoOf, isSegment, textOf } from './operatorRows.ts';
-import type { DocumentData, DocRow, Storage, Transaction } from './storage.ts';
+} from '../../contract/operator.ts';
+import { paths } from '../../contract/paths.ts';
+import { refuse } from '../errors.ts';
+import { storedCents, type Cents } from '../money.ts';
+import { runAudited, type AuditingTransaction, type Operator } from './audit.ts';
+import { amountCentsOf, codesOf, intOf, isoOf, isSegment, textOf } from './rows.ts';
+import type { DocumentData, DocRow, Storage, Transaction } from '../storage.ts';
 
 /** A member's sign-in account, as the backend keeps it. */
 export interface MemberAccount {

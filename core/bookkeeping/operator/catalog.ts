@@ -9,15 +9,15 @@ import {
   type AppVersionRow,
   type CampaignRow,
   type PlanRow,
-} from '../contract/operator.ts';
-import { activeCampaignProblems } from '../contract/campaignRules.ts';
-import { paths } from '../contract/paths.ts';
-import { refuse } from './errors.ts';
-import { runAudited, type Operator } from './operatorAudit.ts';
-import { numberField } from './money.ts';
-import { isoOf, isSegment, textOf } from './operatorRows.ts';
-import type { DocumentData, Storage } from './storage.ts';
-import { parseParams } from './table.ts';
+} from '../../contract/operator.ts';
+import { activeCampaignProblems } from '../../contract/campaignRules.ts';
+import { paths } from '../../contract/paths.ts';
+import { refuse } from '../errors.ts';
+import { runAudited, type Operator } from './audit.ts';
+import { numberField } from '../money.ts';
+import { isoOf, isSegment, textOf } from './rows.ts';
+import type { DocumentData, Storage } from '../storage.ts';
+import { parseParams } from '../table.ts';
 
 const activeOf = (data: DocumentData) => (data.status === 'active' ? 'active' : 'inactive');
 
