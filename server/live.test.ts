@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { HubStats } from './store/hub.ts';
-import { startTestServer, type TestServer, type TestSocket } from './test/testServer.ts';
+import {
+  resetPasswordByMail,
+  startTestServer,
+  type TestServer,
+  type TestSocket,
+} from './test/testServer.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -154,18 +159,7 @@ describe('live limits', () => {
 });
 
 describe('sessions that end while listening', () => {
-  async function resetPassword(email: string): Promise<void> {
-    await server.post('/api/auth/reset', { email });
-    const outbox = await (await fetch(`${server.url}/outbox`)).text();
-    const link = new RegExp(`To: ${email}[\\s\\S]*?href="([^"]+)"`).exec(outbox)![1]!;
-    const token = new URL(link.replace('&#38;', '&')).searchParams.get('token')!;
-    const page = await fetch(`${server.url}/reset-password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token, password: 'changed1', confirm: 'changed1' }).toString(),
-    });
-    expect(await page.text()).toContain('Your password has been changed');
-  }
+  const resetPassword = (email: string) => resetPasswordByMail(server, email);
 
   it.each([
     [

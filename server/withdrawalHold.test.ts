@@ -1,6 +1,6 @@
 // Withdrawals wait after a password reset, over HTTP, with the hold on (its default) and off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test/testServer.ts';
+import { resetPasswordByMail, startTestServer, type TestServer } from './test/testServer.ts';
 import { wallets } from './test/wallets.ts';
 
 let held: TestServer;
@@ -13,19 +13,6 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => Promise.all([held.stop(), unheld.stop()]));
 
-async function resetPassword(server: TestServer, email: string): Promise<void> {
-  await server.post('/api/auth/reset', { email });
-  const outbox = await (await fetch(`${server.url}/outbox`)).text();
-  const link = new RegExp(`To: ${email}[\\s\\S]*?href="([^"]+)"`).exec(outbox)![1]!;
-  const token = new URL(link.replace('&#38;', '&')).searchParams.get('token')!;
-  const page = await fetch(`${server.url}/reset-password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, password: 'changed1', confirm: 'changed1' }).toString(),
-  });
-  expect(await page.text()).toContain('Your password has been changed');
-}
-
 const params = { withdrawalAmount: '20', method: 'Tron', cryptoWalletAddress: wallets.Tron };
 
 describe('the withdrawal hold after a password reset', () => {
@@ -37,7 +24,7 @@ describe('the withdrawal hold after a password reset', () => {
     expect((await held.call('withdrawal', params, m.token)).status).toBe(200);
 
     const before = Date.now();
-    await resetPassword(held, email);
+    await resetPasswordByMail(held, email);
     const token = await held.signIn(email, 'changed1');
     const answer = await held.call('withdrawal', params, token);
     const after = Date.now();
@@ -60,7 +47,7 @@ describe('the withdrawal hold after a password reset', () => {
     const email = 'nohold@example.com';
     const m = await unheld.member(email);
     await unheld.deposit(m.token, email, '50');
-    await resetPassword(unheld, email);
+    await resetPasswordByMail(unheld, email);
     const token = await unheld.signIn(email, 'changed1');
     expect((await unheld.call('withdrawal', params, token)).status).toBe(200);
   });

@@ -258,9 +258,10 @@ describe('the indexes file', () => {
     const { FirestoreApi } = createRequire(import.meta.url)(
       'firebase-tools/lib/firestore/api.js',
     ) as {
+      // The CLI's own method names.
       FirestoreApi: new () => {
-        upgradeOldSpec(spec: unknown): unknown;
-        validateSpec(spec: unknown): void;
+        upgradeOldSpec(file: unknown): unknown;
+        validateSpec(file: unknown): void;
       };
     };
     const api = new FirestoreApi();

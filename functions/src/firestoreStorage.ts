@@ -290,9 +290,9 @@ export function firestoreStorage(
       rowsOf(await firestoreQuery(db, collection, options).get()),
 
     async aggregate(collection, options = {}, sum = []) {
-      const spec: Record<string, AggregateField<number>> = { count: AggregateField.count() };
-      sum.forEach((field, i) => (spec[`sum${i}`] = AggregateField.sum(field)));
-      const data = (await firestoreQuery(db, collection, options).aggregate(spec).get()).data();
+      const fields: Record<string, AggregateField<number>> = { count: AggregateField.count() };
+      sum.forEach((field, i) => (fields[`sum${i}`] = AggregateField.sum(field)));
+      const data = (await firestoreQuery(db, collection, options).aggregate(fields).get()).data();
       return {
         count: Number(data.count ?? 0),
         sums: Object.fromEntries(sum.map((field, i) => [field, Number(data[`sum${i}`] ?? 0)])),

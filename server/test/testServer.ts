@@ -142,6 +142,22 @@ export async function checkoutAction(
   });
 }
 
+/** Resets a member's password to `changed1` as the member would: the mail's link, then the form. */
+export async function resetPasswordByMail(server: TestServer, email: string): Promise<void> {
+  await server.post('/api/auth/reset', { email });
+  const outbox = await (await fetch(`${server.url}/outbox`)).text();
+  const link = new RegExp(`To: ${email}[\\s\\S]*?href="([^"]+)"`).exec(outbox)![1]!;
+  const token = new URL(link.replace('&#38;', '&')).searchParams.get('token')!;
+  const page = await fetch(`${server.url}/reset-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password: 'changed1', confirm: 'changed1' }).toString(),
+  });
+  const text = await page.text();
+  if (!text.includes('Your password has been changed'))
+    throw new Error(`the reset form did not change the password:\n${text}`);
+}
+
 function serverAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
