@@ -6,8 +6,8 @@ import type { WithdrawalRow } from '../../../core/contract/operator.ts';
 import { mayRun, storedRole } from '../../../core/contract/operatorRoles.ts';
 import { newlyWaiting, SOUND_SETTING, titleWith, waitingFor } from '../payoutAlerts.ts';
 
-/** How often the count is read again. */
-export const ALERTS_REFRESH_MS = 5000;
+/** How often the count is read again: as often as the queue itself. */
+export const ALERTS_REFRESH_MS = 10_000;
 
 const WaitingCount = createContext(0);
 
