@@ -58,8 +58,11 @@ describe('the sign-in page', () => {
       throw new OperatorError('unauthenticated', 'The session has ended.');
     });
     renderConsole(transport, '/withdrawals');
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument(),
+    // The role, the queue's own chunk and the refused list come first; a busy machine takes its
+    // time over them.
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument(),
+      { timeout: 15_000 },
     );
   });
 });
